@@ -1,0 +1,4 @@
+// Screen tests: native modules that have no JavaScript half under Jest.
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);

@@ -1,0 +1,14 @@
+/**
+ * The shared services of the app, one jotai atom each. An atom is made on first read in the
+ * store and kept for the store's life; an atom that reads (`get`) another is made again when
+ * that one changes, while a one-off `store.get` makes no such link. Async values are read
+ * through `loadable` as loading, failed or ready; `atomWithRefresh` gives invalidation.
+ */
+import { createStore } from 'jotai';
+
+export type AppStore = ReturnType<typeof createStore>;
+
+/** The container the root runs in; tests make their own. */
+export function createAppStore(): AppStore {
+  return createStore();
+}
