@@ -1,0 +1,148 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+/**
+ * A small static server for the exported web app. The pages are served cross-origin isolated
+ * (the database keeps its file in the origin-private file system, which needs that), unknown
+ * paths fall back to index.html so that the app's own routes survive a reload, and .wasm goes
+ * out with the type browsers insist on for streaming compilation.
+ */
+export interface WebServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+export interface WebServerOptions {
+  /** The folder to serve, usually `dist/` of `expo export -p web`. */
+  readonly dir: string;
+  /** 0 picks a free port. */
+  readonly port?: number;
+  readonly host?: string;
+}
+
+const MIME_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export function mimeTypeOf(filePath: string): string {
+  return MIME_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+}
+
+const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+} as const;
+
+/**
+ * Maps a request path onto a file under `root`, or null when the path is malformed or would
+ * leave the folder (an encoded "..", a NUL byte).
+ */
+export function resolveUnder(root: string, requestPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(requestPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const resolved = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  const base = path.resolve(root);
+  if (resolved !== base && !resolved.startsWith(base + path.sep)) return null;
+  return resolved;
+}
+
+async function isFile(filePath: string): Promise<boolean> {
+  try {
+    return (await stat(filePath)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export async function serveWeb(options: WebServerOptions): Promise<WebServer> {
+  const root = path.resolve(options.dir);
+  const indexFile = path.join(root, 'index.html');
+  if (!(await isFile(indexFile))) throw new Error(`no index.html in ${root}`);
+  const host = options.host ?? '127.0.0.1';
+
+  const server = http.createServer((request, response) => {
+    void (async () => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        response.writeHead(405, { ...ISOLATION_HEADERS, Allow: 'GET, HEAD' }).end();
+        return;
+      }
+      const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
+      const target = resolveUnder(root, pathname);
+      if (target === null) {
+        response.writeHead(400, ISOLATION_HEADERS).end();
+        return;
+      }
+      let file = target;
+      if (!(await isFile(file))) {
+        // A missing file with an extension is a real miss; anything else is a route of the app.
+        if (path.extname(pathname) !== '') {
+          response.writeHead(404, { ...ISOLATION_HEADERS, 'Content-Type': MIME_TYPES['.txt'] });
+          response.end('Not found');
+          return;
+        }
+        file = indexFile;
+      }
+      const info = await stat(file);
+      response.writeHead(200, {
+        ...ISOLATION_HEADERS,
+        'Content-Type': mimeTypeOf(file),
+        'Content-Length': String(info.size),
+        'Cache-Control': file === indexFile ? 'no-cache' : 'public, max-age=3600',
+      });
+      if (request.method === 'HEAD') {
+        response.end();
+        return;
+      }
+      createReadStream(file)
+        .on('error', () => response.destroy())
+        .pipe(response);
+    })().catch(() => {
+      if (!response.headersSent) response.writeHead(500, ISOLATION_HEADERS);
+      response.end();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  return {
+    url: `http://${host}:${address.port}`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
