@@ -72,7 +72,7 @@ describe('CompanyContext identity', () => {
     ['two personal contexts', org(null), org(null, 'another'), true],
     ['personal and an org id "personal"', org(null), org('personal'), true],
     ['personal and an org', org(null), org('a'), false],
-  ])('%s: same is %p', (_label, left, right, same) => {
+  ])('%s', (_label, left, right, same) => {
     expect(left.sameAs(right)).toBe(same);
     expect(right.sameAs(left)).toBe(same);
   });
