@@ -1,0 +1,32 @@
+import type Database from 'better-sqlite3';
+
+import type { ServerSettings } from '../settings';
+import { AuthStore } from './store';
+
+export interface AuthContext {
+  readonly db: Database.Database;
+  readonly settings: ServerSettings;
+  /** Milliseconds since the epoch; tests move it to cross expiry times. */
+  readonly clock?: () => number;
+}
+
+const stores = new WeakMap<Database.Database, AuthStore>();
+
+/** One store per database, so every caller shares its prepared statements. */
+export function authStore(ctx: AuthContext): AuthStore {
+  let store = stores.get(ctx.db);
+  if (!store) {
+    store = new AuthStore(ctx.db);
+    stores.set(ctx.db, store);
+  }
+  return store;
+}
+
+export function nowMs(ctx: AuthContext): number {
+  return ctx.clock ? ctx.clock() : Date.now();
+}
+
+/** The issuer named in every access token. */
+export function issuerOf(settings: ServerSettings): string {
+  return `http://${settings.host}:${settings.port}/auth/v1`;
+}

@@ -1,0 +1,154 @@
+import { randomUUID } from 'node:crypto';
+
+import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
+
+import { type AuthContext, authStore, issuerOf, nowMs } from './context';
+import type { SessionRow, UserRow } from './store';
+import { randomToken, tokenHash } from './tokens';
+import { USER_APP_METADATA, userJson, userMetadata } from './users';
+
+export const AUDIENCE = 'authenticated';
+
+export type SignInMethod = 'password' | 'oauth';
+
+function secretOf(ctx: AuthContext): Uint8Array {
+  return new TextEncoder().encode(ctx.settings.jwtSecret);
+}
+
+async function accessToken(ctx: AuthContext, user: UserRow, session: SessionRow, now: number) {
+  const iat = Math.floor(now / 1000);
+  const exp = iat + ctx.settings.accessTokenSeconds;
+  const token = await new SignJWT({
+    email: user.email,
+    phone: '',
+    role: 'authenticated',
+    aal: 'aal1',
+    amr: [{ method: session.method, timestamp: Math.floor(session.created_at / 1000) }],
+    session_id: session.id,
+    app_metadata: USER_APP_METADATA,
+    user_metadata: userMetadata(user),
+    is_anonymous: false,
+  })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuer(issuerOf(ctx.settings))
+    .setSubject(user.id)
+    .setAudience(AUDIENCE)
+    .setIssuedAt(iat)
+    .setExpirationTime(exp)
+    .sign(secretOf(ctx));
+  return { token, exp };
+}
+
+/** The session answer of sign-in, refresh and code exchange. */
+export async function sessionAnswer(
+  ctx: AuthContext,
+  user: UserRow,
+  session: SessionRow,
+  refreshToken: string,
+) {
+  const { token, exp } = await accessToken(ctx, user, session, nowMs(ctx));
+  return {
+    access_token: token,
+    token_type: 'bearer',
+    expires_in: ctx.settings.accessTokenSeconds,
+    expires_at: exp,
+    refresh_token: refreshToken,
+    user: userJson(user),
+  };
+}
+
+/** Opens a session for the user and hands out its first refresh token. */
+export function openSession(ctx: AuthContext, user: UserRow, method: SignInMethod) {
+  const store = authStore(ctx);
+  const now = nowMs(ctx);
+  const id = randomUUID();
+  const refreshToken = randomToken();
+  store.transaction(() => {
+    store.insertSession(id, user.id, method, now);
+    store.insertRefreshToken(tokenHash(refreshToken), id, null, now);
+    store.touchSignIn(user.id, now);
+  });
+  return {
+    session: store.sessionById(id) as SessionRow,
+    user: store.userById(user.id) as UserRow,
+    refreshToken,
+  };
+}
+
+export type RefreshOutcome =
+  | {
+      readonly ok: true;
+      readonly user: UserRow;
+      readonly session: SessionRow;
+      readonly refreshToken: string;
+    }
+  | {
+      readonly ok: false;
+      readonly code: 'refresh_token_not_found' | 'refresh_token_already_used' | 'session_not_found';
+    };
+
+/**
+ * Trades a refresh token for a new one. A token is good once; presented again within the reuse
+ * window (two refreshes racing) it yields another successor, so both racers go on. Presented
+ * after the window it is taken as stolen and the whole session ends.
+ */
+export function rotateRefreshToken(ctx: AuthContext, presented: string): RefreshOutcome {
+  const store = authStore(ctx);
+  const now = nowMs(ctx);
+  const hash = tokenHash(presented);
+  return store.transaction((): RefreshOutcome => {
+    const row = store.refreshTokenByHash(hash);
+    if (!row) return { ok: false, code: 'refresh_token_not_found' };
+    const session = store.sessionById(row.session_id);
+    if (!session || session.signed_out_at !== null) return { ok: false, code: 'session_not_found' };
+    const user = store.userById(session.user_id);
+    if (!user) return { ok: false, code: 'session_not_found' };
+    if (row.revoked_at !== null) {
+      const windowEnd = row.revoked_at + ctx.settings.refreshReuseSeconds * 1000;
+      if (now >= windowEnd) {
+        store.endSession(session.id, now);
+        return { ok: false, code: 'refresh_token_already_used' };
+      }
+    } else {
+      store.revokeRefreshToken(hash, now);
+    }
+    const refreshToken = randomToken();
+    store.insertRefreshToken(tokenHash(refreshToken), session.id, hash, now);
+    return { ok: true, user, session, refreshToken };
+  });
+}
+
+export interface VerifiedToken {
+  readonly userId: string;
+  readonly email: string;
+  readonly sessionId: string;
+}
+
+export type VerifyFailure = 'bad_jwt' | 'session_not_found';
+
+/** Checks signature, expiry, issuer, audience and that the session is still open. */
+export async function verifyToken(
+  ctx: AuthContext,
+  token: string,
+): Promise<VerifiedToken | VerifyFailure> {
+  let payload;
+  try {
+    ({ payload } = await jwtVerify(token, secretOf(ctx), {
+      algorithms: ['HS256'],
+      issuer: issuerOf(ctx.settings),
+      audience: AUDIENCE,
+      currentDate: new Date(nowMs(ctx)),
+      requiredClaims: ['exp', 'sub'],
+    }));
+  } catch (error) {
+    if (error instanceof joseErrors.JOSEError || error instanceof TypeError) return 'bad_jwt';
+    throw error;
+  }
+  const { sub, session_id: sessionId, email } = payload;
+  if (typeof sub !== 'string' || typeof sessionId !== 'string') return 'bad_jwt';
+  const session = authStore(ctx).sessionById(sessionId);
+  if (!session || session.signed_out_at !== null || session.user_id !== sub) {
+    return 'session_not_found';
+  }
+  return { userId: sub, email: typeof email === 'string' ? email : '', sessionId };
+}
