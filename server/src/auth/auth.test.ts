@@ -23,7 +23,11 @@ interface Harness {
 
 async function startHarness(overrides: Partial<ServerSettings> = {}): Promise<Harness> {
   const db = new Database(':memory:');
-  const settings = readServerSettings({}, { port: 0, refreshReuseSeconds: 10, ...overrides });
+  const settings = readServerSettings({} as NodeJS.ProcessEnv, {
+    port: 0,
+    refreshReuseSeconds: 10,
+    ...overrides,
+  });
   let offset = 0;
   const ctx = { db, settings, clock: () => Date.now() + offset };
   const app = Fastify();
