@@ -229,12 +229,19 @@ function transportFailure(error: unknown, timedOut: boolean): ApiException {
   if (timedOut || error === TIMED_OUT) return offlineError;
   if (error instanceof ApiException) return error;
   // fetch rejects with a TypeError when it gets no answer: no route, refused, reset, no network.
-  // Node names the cause; a refused certificate is not a network failure.
-  if (error instanceof TypeError && !isCertificateFailure(error)) return offlineError;
+  // Node names the cause; a refused certificate is not a network failure. Tested by name: the
+  // error may come from another realm than this module's TypeError.
+  if (isTypeError(error) && !isCertificateFailure(error)) return offlineError;
   return new ApiException('http_0', GENERIC_MESSAGE);
 }
 
-function isCertificateFailure(error: TypeError): boolean {
+function isTypeError(error: unknown): error is Error {
+  return error instanceof Error || (typeof error === 'object' && error !== null)
+    ? (error as { name?: unknown }).name === 'TypeError'
+    : false;
+}
+
+function isCertificateFailure(error: Error): boolean {
   const cause: unknown = (error as { cause?: unknown }).cause;
   if (typeof cause !== 'object' || cause === null) return false;
   const code = (cause as { code?: unknown }).code;

@@ -1,0 +1,519 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { isJsonNumber, jsonNumber, type JsonObject } from '../json/json';
+import type { FileStore } from '../platform/files';
+import { NodeFileStore } from '../platform/files_node';
+import { ApiClient, type AccessTokenSource } from './api_client';
+import { ApiException, GENERIC_MESSAGE, OFFLINE_MESSAGE, offlineError } from './api_exception';
+
+const BASE = '/functions/v1/orvane/v1';
+const KEY = 'sb_publishable_test_key_0123456789abcdefghijkl';
+
+interface Seen {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingMessage['headers'];
+  readonly body: string;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+let server: Server;
+let origin: string;
+let routes: Map<string, Handler>;
+let seen: Seen[];
+let unanswered: Set<ServerResponse>;
+let root: string;
+let files: NodeFileStore;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    unanswered.add(res);
+    res.on('close', () => unanswered.delete(res));
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const path = (req.url ?? '').split('?')[0];
+      const handler = routes.get(path);
+      if (handler === undefined) {
+        res.writeHead(599).end();
+        return;
+      }
+      handler(req, res, body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  root = await mkdtemp(join(tmpdir(), 'orvane-api-'));
+  files = new NodeFileStore(root);
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await rm(root, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  routes = new Map();
+  seen = [];
+  unanswered = new Set();
+});
+
+afterEach(() => {
+  // Drops the requests that handlers never finished; idle pooled connections stay usable.
+  for (const res of unanswered) res.socket?.destroy();
+});
+
+function route(path: string, handler: Handler): void {
+  routes.set(path, handler);
+}
+
+function answer(status: number, body: string, type = 'application/json'): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'content-type': type });
+    res.end(body);
+  };
+}
+
+class Tokens implements AccessTokenSource {
+  constructor(public token: string | null = null) {}
+  async accessToken(): Promise<string | null> {
+    return this.token;
+  }
+}
+
+function client(options: Partial<ConstructorParameters<typeof ApiClient>[0]> = {}): ApiClient {
+  return new ApiClient({
+    backendUrl: origin,
+    anonKey: KEY,
+    tokens: new Tokens(),
+    files,
+    connectTimeoutMs: 50,
+    receiveTimeoutMs: 300,
+    downloadTimeoutMs: 300,
+    ...options,
+  });
+}
+
+async function failure(work: Promise<unknown>): Promise<ApiException> {
+  try {
+    await work;
+  } catch (error) {
+    if (error instanceof ApiException) return error;
+    throw error;
+  }
+  throw new Error('expected the request to fail');
+}
+
+describe('ApiException', () => {
+  it('is a throwable Error with the text form and the offline flag', () => {
+    const error = new ApiException('bad_qty', 'Quantity must be positive.', 'qty', 422);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(String(error)).toBe('ApiException(bad_qty): Quantity must be positive.');
+    expect(error.isOffline).toBe(false);
+    expect([error.field, error.status]).toEqual(['qty', 422]);
+    expect(() => {
+      throw error;
+    }).toThrow('Quantity must be positive.');
+  });
+
+  it('has one shared offline value with no field and no status', () => {
+    expect(offlineError).toBe(ApiException.offline);
+    expect(offlineError.isOffline).toBe(true);
+    expect(offlineError.code).toBe('offline');
+    expect(offlineError.message).toBe('No network. What you sent is saved and will go on its own.');
+    expect(offlineError.field).toBeUndefined();
+    expect(offlineError.status).toBeUndefined();
+  });
+
+  it('keeps the generic sentence', () => {
+    expect(GENERIC_MESSAGE).toBe('Something went wrong at our end. Try again in a moment.');
+  });
+});
+
+describe('answers and the error envelope', () => {
+  type Outcome =
+    | { readonly result: JsonObject }
+    | {
+        readonly code: string;
+        readonly message: string;
+        readonly field?: string;
+        readonly status: number;
+      };
+
+  const cases: [string, number, string, Outcome][] = [
+    ['an empty 200 body', 200, '', { result: {} }],
+    ['an empty 204 answer', 204, '', { result: {} }],
+    ['a JSON object', 200, '{"ok":true,"name":"x"}', { result: { ok: true, name: 'x' } }],
+    [
+      'an envelope with code and message and no field',
+      422,
+      '{"error":{"code":"bad_qty","message":"Quantity must be positive."}}',
+      { code: 'bad_qty', message: 'Quantity must be positive.', status: 422 },
+    ],
+    [
+      'an envelope naming a field',
+      409,
+      '{"error":{"code":"dup","message":"Already sent.","field":"invoice_no"}}',
+      { code: 'dup', message: 'Already sent.', field: 'invoice_no', status: 409 },
+    ],
+    [
+      'a body that is not JSON',
+      500,
+      '<html>Bad gateway</html>',
+      { code: 'http_500', message: GENERIC_MESSAGE, status: 500 },
+    ],
+    [
+      '"error" as a string',
+      404,
+      '{"error":"not found"}',
+      { code: 'http_404', message: GENERIC_MESSAGE, status: 404 },
+    ],
+    [
+      '"error" as an empty object',
+      400,
+      '{"error":{}}',
+      { code: 'unknown', message: GENERIC_MESSAGE, status: 400 },
+    ],
+    [
+      '"error" null',
+      502,
+      '{"error":null}',
+      { code: 'http_502', message: GENERIC_MESSAGE, status: 502 },
+    ],
+    ['no body on a failure', 503, '', { code: 'http_503', message: GENERIC_MESSAGE, status: 503 }],
+    [
+      'envelope fields of the wrong types',
+      400,
+      '{"error":{"code":42,"message":["x"],"field":true}}',
+      { code: 'unknown', message: GENERIC_MESSAGE, status: 400 },
+    ],
+    [
+      'a blank message',
+      400,
+      '{"error":{"code":"bad","message":"  "}}',
+      { code: 'bad', message: GENERIC_MESSAGE, status: 400 },
+    ],
+    ['a redirect status', 304, '', { code: 'http_304', message: GENERIC_MESSAGE, status: 304 }],
+    [
+      'a success body that is an array',
+      200,
+      '[1,2]',
+      { code: 'http_200', message: GENERIC_MESSAGE, status: 200 },
+    ],
+    [
+      'a success body that is not JSON',
+      200,
+      'ok',
+      { code: 'http_200', message: GENERIC_MESSAGE, status: 200 },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, status, body, outcome) => {
+    route(`${BASE}/probe`, answer(status, body));
+    const api = client();
+    if ('result' in outcome) {
+      await expect(api.get('/probe')).resolves.toEqual(outcome.result);
+      return;
+    }
+    const error = await failure(api.get('/probe'));
+    expect({
+      code: error.code,
+      message: error.message,
+      field: error.field,
+      status: error.status,
+    }).toEqual({ field: undefined, ...outcome });
+    expect(error.isOffline).toBe(false);
+  });
+
+  it('leaves the client as it was after a failure', async () => {
+    route(`${BASE}/probe`, answer(500, 'x'));
+    route(`${BASE}/after`, answer(200, '{}'));
+    const api = client();
+    api.actingOrg = 'org_7';
+    await failure(api.get('/probe'));
+    await api.get('/after');
+    expect(api.actingOrg).toBe('org_7');
+    expect(seen[1].headers['x-orvane-org']).toBe('org_7');
+    expect(seen[1].url).toBe(`${BASE}/after`);
+  });
+});
+
+describe('no answer', () => {
+  it('reports a refused connection as the offline error with no status', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+
+    const error = await failure(client({ backendUrl: `http://127.0.0.1:${port}` }).get('/thread'));
+    expect(error).toBe(offlineError);
+    expect(error.status).toBeUndefined();
+    expect(error.message).toBe(OFFLINE_MESSAGE);
+  });
+
+  it('gives up on a server that accepts and never answers, as offline', async () => {
+    route(`${BASE}/silent`, () => undefined);
+    const error = await failure(client({ receiveTimeoutMs: 150 }).get('/silent'));
+    expect(error).toBe(offlineError);
+  });
+
+  it('gives up on a body that stops coming', async () => {
+    route(`${BASE}/stall`, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"partial":');
+    });
+    const error = await failure(client({ receiveTimeoutMs: 150 }).get('/stall'));
+    expect(error.isOffline).toBe(true);
+  });
+
+  it('reports a connection dropped before the answer as offline', async () => {
+    route(`${BASE}/drop`, (req) => req.socket.destroy());
+    const error = await failure(client().post('/drop', {}, 'k-1'));
+    expect(error.isOffline).toBe(true);
+  });
+
+  it('lets one request wait longer than the default receive limit', async () => {
+    route(`${BASE}/scan`, (_req, res) => {
+      setTimeout(() => res.writeHead(200).end('{"form":{}}'), 400);
+    });
+    const api = client({ receiveTimeoutMs: 100 });
+    await expect(failure(api.post('/scan', {}, 'scan-1'))).resolves.toBe(offlineError);
+    await expect(api.post('/scan', {}, 'scan-1', 3000)).resolves.toEqual({ form: {} });
+    // The longer limit was for that request only.
+    await expect(failure(api.get('/scan'))).resolves.toBe(offlineError);
+  });
+});
+
+describe('request headers', () => {
+  beforeEach(() => route(`${BASE}/me`, answer(200, '{}')));
+
+  it('sends the key but no token while signed out, and no business for the personal context', async () => {
+    await client().get('/me');
+    const headers = seen[0].headers;
+    expect(headers.apikey).toBe(KEY);
+    expect(headers['content-type']).toBe('application/json');
+    expect(headers).not.toHaveProperty('authorization');
+    expect(headers).not.toHaveProperty('x-orvane-org');
+  });
+
+  it('reads the token at each request and sends the business acted for', async () => {
+    const tokens = new Tokens('token-1');
+    const api = client({ tokens });
+    api.actingOrg = 'org_42';
+    await api.get('/me');
+    tokens.token = 'token-2';
+    await api.get('/me');
+    tokens.token = null;
+    api.actingOrg = null;
+    await api.get('/me');
+
+    expect(seen.map((s) => s.headers.authorization)).toEqual([
+      'Bearer token-1',
+      'Bearer token-2',
+      undefined,
+    ]);
+    expect(seen.map((s) => s.headers['x-orvane-org'])).toEqual(['org_42', 'org_42', undefined]);
+    expect(seen.every((s) => s.headers.apikey === KEY)).toBe(true);
+  });
+
+  it('sends the idempotency key with a POST and the path under the API base', async () => {
+    route(`${BASE}/assistant/submit`, answer(200, '{}'));
+    await client().post('/assistant/submit', { text: 'hi' }, 'sub-abc');
+    expect(seen[0]).toMatchObject({
+      method: 'POST',
+      url: `${BASE}/assistant/submit`,
+      body: '{"text":"hi"}',
+    });
+    expect(seen[0].headers['idempotency-key']).toBe('sub-abc');
+  });
+
+  it('keeps a query string as the caller encoded it', async () => {
+    route(`${BASE}/items`, answer(200, '{"items":[]}'));
+    await client().get('/items?q=a+%26+b');
+    expect(seen[0].url).toBe(`${BASE}/items?q=a+%26+b`);
+    expect(seen[0].headers).not.toHaveProperty('idempotency-key');
+  });
+
+  it('lets a token that no header can hold fail as it is, sending nothing', async () => {
+    const api = client({ tokens: new Tokens('bad\r\ntoken') });
+    const error: unknown = await api.get('/me').catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ name: 'TypeError' });
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('JSON numbers', () => {
+  it('writes numbers in the form held and reads them back without loss', async () => {
+    route(`${BASE}/echo`, (_req, res, body) => res.writeHead(200).end(body));
+    const answerBody = await client().post(
+      '/echo',
+      { qty: jsonNumber('2.0'), paise: jsonNumber('9007199254740993'), rate: 18, tags: ['a'] },
+      'echo-1',
+    );
+    expect(seen[0].body).toBe('{"qty":2.0,"paise":9007199254740993,"rate":18,"tags":["a"]}');
+    const { qty, paise } = answerBody;
+    expect(isJsonNumber(qty) && qty.toString()).toBe('2.0');
+    expect(isJsonNumber(paise) && paise.toString()).toBe('9007199254740993');
+  });
+});
+
+describe('downloadTo', () => {
+  const pdf = Buffer.from('%PDF-1.7 invoice body '.repeat(400));
+
+  it('replaces an earlier file and sends none of the API headers', async () => {
+    route('/files/inv.pdf', answer(200, pdf.toString('latin1'), 'application/pdf'));
+    const path = join(files.temporaryDirectory(), 'inv-replace.pdf');
+    await files.openWriter(path).then(async (w) => {
+      await w.write(Buffer.from('an older, different and much longer file'.repeat(500)));
+      await w.close();
+    });
+    const api = client({ tokens: new Tokens('secret-token') });
+    api.actingOrg = 'org_9';
+
+    await api.downloadTo(`${origin}/files/inv.pdf`, path);
+
+    expect(Buffer.from(await readFile(path)).equals(pdf)).toBe(true);
+    const headers = seen[0].headers;
+    for (const name of [
+      'authorization',
+      'apikey',
+      'x-orvane-org',
+      'content-type',
+      'idempotency-key',
+    ]) {
+      expect(headers).not.toHaveProperty(name);
+    }
+  });
+
+  it('writes the bytes as they arrive', async () => {
+    const path = join(files.temporaryDirectory(), 'inv-stream.pdf');
+    let release: () => void = () => undefined;
+    const rest = new Promise<void>((resolve) => (release = resolve));
+    route('/files/slow.pdf', (_req, res) => {
+      res.writeHead(200, { 'content-length': String(pdf.length) });
+      res.write(pdf.subarray(0, 1000));
+      void rest.then(() => res.end(pdf.subarray(1000)));
+    });
+    const download = client({ downloadTimeoutMs: 5000 }).downloadTo(
+      `${origin}/files/slow.pdf`,
+      path,
+    );
+
+    let early = 0;
+    for (let i = 0; i < 200 && early === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      early = await files.size(path);
+    }
+    release();
+    await download;
+    expect(early).toBeGreaterThan(0);
+    expect(early).toBeLessThan(pdf.length);
+    expect(await files.size(path)).toBe(pdf.length);
+  });
+
+  type Broken = [string, Handler, (error: ApiException) => void];
+  const broken: Broken[] = [
+    [
+      'the connection is cut half-way',
+      (_req, res) => {
+        res.writeHead(200, { 'content-length': String(pdf.length) });
+        res.write(pdf.subarray(0, 2000), () => setTimeout(() => res.socket?.destroy(), 20));
+      },
+      (error) => expect(error).toBe(offlineError),
+    ],
+    [
+      'the body stops coming',
+      (_req, res) => {
+        res.writeHead(200, { 'content-length': String(pdf.length) });
+        res.write(pdf.subarray(0, 2000));
+      },
+      (error) => expect(error).toBe(offlineError),
+    ],
+    [
+      'the address is refused with 404',
+      answer(404, '{"error":"gone"}'),
+      (error) => expect([error.code, error.status]).toEqual(['http_404', 404]),
+    ],
+    [
+      'the server explains the refusal',
+      answer(403, '{"error":{"code":"expired","message":"The link has expired."}}'),
+      (error) =>
+        expect([error.code, error.message, error.status]).toEqual([
+          'expired',
+          'The link has expired.',
+          403,
+        ]),
+    ],
+  ];
+
+  it.each(broken)('leaves no file when %s', async (_name, handler, check) => {
+    route('/files/broken.pdf', handler);
+    const path = join(files.temporaryDirectory(), 'inv-broken.pdf');
+    await writeFile(path, 'left from before');
+    const error = await failure(
+      client({ downloadTimeoutMs: 200 }).downloadTo(`${origin}/files/broken.pdf`, path),
+    );
+    check(error);
+    expect(await files.exists(path)).toBe(false);
+  });
+
+  it.each(['ftp://127.0.0.1/inv.pdf', 'not an address', 'file:///etc/passwd', ''])(
+    'refuses the address %p as a bad answer without a request',
+    async (url) => {
+      const path = join(files.temporaryDirectory(), 'inv-url.pdf');
+      const error = await failure(client().downloadTo(url, path));
+      expect([error.code, error.message, error.status]).toEqual([
+        'http_0',
+        GENERIC_MESSAGE,
+        undefined,
+      ]);
+      expect(seen).toHaveLength(0);
+      expect(await files.exists(path)).toBe(false);
+    },
+  );
+
+  it('passes a file that cannot be written on as it is, and leaves no file', async () => {
+    route('/files/inv.pdf', answer(200, 'pdf bytes', 'application/pdf'));
+    const diskFull = new Error('disk full');
+    const removed: string[] = [];
+    const failing: FileStore = {
+      ...wrap(files),
+      openWriter: async () => ({
+        write: async () => {
+          throw diskFull;
+        },
+        close: async () => undefined,
+      }),
+      remove: async (path) => {
+        removed.push(path);
+      },
+    };
+    const path = join(files.temporaryDirectory(), 'inv-full.pdf');
+    await expect(
+      client({ files: failing }).downloadTo(`${origin}/files/inv.pdf`, path),
+    ).rejects.toBe(diskFull);
+    expect(removed).toEqual([path]);
+  });
+});
+
+function wrap(store: FileStore): FileStore {
+  return {
+    temporaryDirectory: () => store.temporaryDirectory(),
+    documentsDirectory: () => store.documentsDirectory(),
+    exists: (path) => store.exists(path),
+    size: (path) => store.size(path),
+    readBytes: (path) => store.readBytes(path),
+    remove: (path) => store.remove(path),
+    openWriter: (path) => store.openWriter(path),
+  };
+}
