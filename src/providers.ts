@@ -4,7 +4,11 @@
  * that one changes, while a one-off `store.get` makes no such link. Async values are read
  * through `loadable` as loading, failed or ready; `atomWithRefresh` gives invalidation.
  */
-import { createStore } from 'jotai';
+import { atom, createStore } from 'jotai';
+
+import { registeredAccessToken } from './core/auth/access_token';
+import { appConfig } from './core/config';
+import { ApiClient } from './core/net/api_client';
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -12,3 +16,16 @@ export type AppStore = ReturnType<typeof createStore>;
 export function createAppStore(): AppStore {
   return createStore();
 }
+
+/**
+ * The one API client. Its token comes from whatever auth source is registered at the moment of
+ * each request; downloads go to the registered file store.
+ */
+export const apiClientProvider = atom(
+  () =>
+    new ApiClient({
+      backendUrl: appConfig.backendUrl,
+      anonKey: appConfig.supabaseAnonKey,
+      tokens: registeredAccessToken,
+    }),
+);
