@@ -1,10 +1,6 @@
 import { parseJson, type JsonObject } from '../core/json/json';
-import {
-  CompanyContext,
-  CompanyContextFormatError,
-  DEFAULT_COMPANY_NAME,
-  readContexts,
-} from './company_context';
+import { JsonReadError } from '../core/json/json_reader';
+import { CompanyContext, DEFAULT_COMPANY_NAME, readContexts } from './company_context';
 
 function obj(text: string): JsonObject {
   return parseJson(text) as JsonObject;
@@ -50,9 +46,7 @@ describe('CompanyContext.fromJson', () => {
     ['gstin', '{}'],
     ['why', '["x"]'],
   ])('refuses "%s" given as %s', (key, value) => {
-    expect(() => CompanyContext.fromJson(obj(`{"${key}":${value}}`))).toThrow(
-      CompanyContextFormatError,
-    );
+    expect(() => CompanyContext.fromJson(obj(`{"${key}":${value}}`))).toThrow(JsonReadError);
   });
 
   it('writes what it reads', () => {
@@ -100,7 +94,7 @@ describe('readContexts', () => {
   it.each(['{"contexts":[{"org_id":"a"},"b"]}', '{"contexts":[null]}', '{"contexts":{}}'])(
     'refuses %s as a whole',
     (text) => {
-      expect(() => readContexts(obj(text))).toThrow(CompanyContextFormatError);
+      expect(() => readContexts(obj(text))).toThrow(JsonReadError);
     },
   );
 });

@@ -1,21 +1,8 @@
-import { type JsonObject, type JsonValue, isJsonObject } from '../core/json/json';
-
-/** A "/contexts" answer that cannot be read; not an `ApiException`. */
-export class CompanyContextFormatError extends Error {
-  override readonly name = 'CompanyContextFormatError';
-}
+import type { JsonObject } from '../core/json/json';
+import { JsonObjectReader } from '../core/json/json_reader';
 
 export const PERSONAL_SCOPE = 'personal';
 export const DEFAULT_COMPANY_NAME = 'My business';
-
-function optionalText(json: JsonObject, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    throw new CompanyContextFormatError(`"${key}" of a context is not a string`);
-  }
-  return value;
-}
 
 /** One business the user may act for, or the personal context when it has no org id. */
 export class CompanyContext {
@@ -46,16 +33,18 @@ export class CompanyContext {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): CompanyContext {
+  /** Reads one element of "contexts"; a text key of another JSON type fails with `JsonReadError`. */
+  static fromJson(value: unknown, path = 'context'): CompanyContext {
+    const json = JsonObjectReader.of(value, path);
     return new CompanyContext({
-      orgId: optionalText(json, 'org_id'),
-      name: optionalText(json, 'name') ?? DEFAULT_COMPANY_NAME,
-      gstin: optionalText(json, 'gstin'),
-      stateCode: optionalText(json, 'state_code'),
-      role: optionalText(json, 'role'),
+      orgId: json.optionalText('org_id'),
+      name: json.text('name', DEFAULT_COMPANY_NAME),
+      gstin: json.optionalText('gstin'),
+      stateCode: json.optionalText('state_code'),
+      role: json.optionalText('role'),
       // A flag holds only for the JSON value true; "true" as a string is not ready.
-      ready: json.ready === true,
-      why: optionalText(json, 'why'),
+      ready: json.flag('ready'),
+      why: json.optionalText('why'),
     });
   }
 
@@ -88,16 +77,10 @@ export class CompanyContext {
 
 /**
  * The "contexts" list of a "/contexts" answer, in the server's order. A missing or null list is
- * empty; a list element that is not an object makes the whole answer unreadable.
+ * empty; an element that is not an object makes the whole answer unreadable (`JsonReadError`).
  */
-export function readContexts(answer: JsonObject): CompanyContext[] {
-  const list: JsonValue | undefined = answer.contexts;
-  if (list === undefined || list === null) return [];
-  if (!Array.isArray(list)) throw new CompanyContextFormatError('"contexts" is not a list');
-  return list.map((element) => {
-    if (!isJsonObject(element)) {
-      throw new CompanyContextFormatError('an element of "contexts" is not an object');
-    }
-    return CompanyContext.fromJson(element);
-  });
+export function readContexts(answer: unknown): CompanyContext[] {
+  return JsonObjectReader.of(answer, 'contexts answer').list('contexts', (element, path) =>
+    CompanyContext.fromJson(element, path),
+  );
 }
