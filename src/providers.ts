@@ -8,7 +8,10 @@ import { atom, createStore } from 'jotai';
 
 import { registeredAccessToken } from './core/auth/access_token';
 import { appConfig } from './core/config';
+import { AppDatabase, DATABASE_FILE_NAME } from './core/db/app_database';
+import { expoSqliteDriver } from './core/db/expo_driver';
 import { ApiClient } from './core/net/api_client';
+import { fileStore } from './core/platform/files';
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -29,3 +32,17 @@ export const apiClientProvider = atom(
       tokens: registeredAccessToken,
     }),
 );
+
+/**
+ * The one local database. Made on first read; its file is opened at its first query.
+ * `disposeAppStore` closes it.
+ */
+export const databaseProvider = atom(
+  () =>
+    new AppDatabase(expoSqliteDriver(DATABASE_FILE_NAME, () => fileStore().documentsDirectory())),
+);
+
+/** Tears the container down: closes what its services hold open (the database file). */
+export async function disposeAppStore(store: AppStore): Promise<void> {
+  await store.get(databaseProvider).close();
+}

@@ -1,0 +1,560 @@
+/**
+ * The app's one local SQLite database: the cached conversation (`messages`), the queue of what
+ * the server has not yet taken (`outbox`) and a few device settings (`prefs`).
+ *
+ * The file format (tables, columns, SQL types, encodings, schema version) is shared by every
+ * build: a file written by one build must open in the next.
+ */
+import type { SqlDriver, SqlDriverFactory } from './driver';
+import { LiveRows, type LiveQuery, type LiveSubscription } from './live_query';
+import { SerialQueue } from './serial_queue';
+import {
+  and,
+  boolean,
+  columnDefinition,
+  columnsOf,
+  createTableSql,
+  decodeRow,
+  defineTable,
+  deleteStatement,
+  integer,
+  or,
+  quote,
+  selectStatement,
+  text,
+  timestamp,
+  updateStatement,
+  upsertStatement,
+  type PartialRowOf,
+  type RowOf,
+  type Statement,
+  type AnyTable,
+} from './table';
+
+/** The schema version this build writes, kept in SQLite's user version. */
+export const SCHEMA_VERSION = 3;
+
+/** The database file, in the app's private documents directory. */
+export const DATABASE_FILE_NAME = 'orvane.sqlite';
+
+export const prefsTable = defineTable('prefs', {
+  key: text('key', { primaryKey: true }),
+  value: text('value'),
+});
+
+export const messagesTable = defineTable('messages', {
+  /** The server's message id, or the client id of a local row. */
+  id: text('id', { primaryKey: true, since: 2 }),
+  /** The client id the message was sent under; for server messages without one, the id. */
+  clientId: text('client_id', { since: 2 }),
+  threadId: text('thread_id', { since: 2 }),
+  /** Null for the assistant. */
+  senderId: text('sender_id', { nullable: true, since: 2 }),
+  /** "text" for the user's messages; the server's kinds otherwise ("card", "status", …). */
+  kind: text('kind', { since: 2 }),
+  body: text('body', { nullable: true, since: 2 }),
+  /** The card's JSON object as JSON text. */
+  cardPayload: text('card_payload', { nullable: true, since: 2 }),
+  draftId: text('draft_id', { nullable: true, since: 2 }),
+  createdAt: timestamp('created_at', { since: 2 }),
+  /** "pending", "sent" or "failed". */
+  deliveryState: text('delivery_state', { default: 'sent', since: 2 }),
+  pinnedAt: timestamp('pinned_at', { nullable: true, since: 3 }),
+  editedAt: timestamp('edited_at', { nullable: true, since: 3 }),
+  /** State of the accounting entry made from the message. */
+  entryStatus: text('entry_status', { nullable: true, since: 3 }),
+  invoiceNo: text('invoice_no', { nullable: true, since: 3 }),
+  hasPdf: boolean('has_pdf', { default: false, since: 3 }),
+});
+
+export const outboxTable = defineTable('outbox', {
+  /** The request's client id; the id of its local message row when it has one. */
+  clientId: text('client_id', { primaryKey: true, since: 2 }),
+  threadId: text('thread_id', { since: 2 }),
+  /** Text of the request; may be empty. */
+  body: text('body', { since: 2 }),
+  /** "send", "answer", "submit" or "confirm". */
+  kind: text('kind', { default: 'send', since: 2 }),
+  /** Sent as the idempotency key; when null the client id is sent. */
+  idempotencyKey: text('idempotency_key', { nullable: true, since: 2 }),
+  /** JSON text with what the kind needs beyond the body. */
+  payload: text('payload', { nullable: true, since: 2 }),
+  /** Failed attempts so far. */
+  attempts: integer('attempts', { default: 0, since: 2 }),
+  /** Not to be tried before this time; null means at once. */
+  nextAttemptAt: timestamp('next_attempt_at', { nullable: true, since: 2 }),
+  lastError: text('last_error', { nullable: true, since: 2 }),
+  /** When it was queued; sets the order of delivery. */
+  createdAt: timestamp('created_at', { since: 2 }),
+});
+
+/** A row of `messages`: one message of a thread, the server's copy or a local one. */
+export type Message = RowOf<typeof messagesTable>;
+/** A row of `outbox`: one request that the server has not yet taken. */
+export type OutboxData = RowOf<typeof outboxTable>;
+/** A row of `prefs`. */
+export type Pref = RowOf<typeof prefsTable>;
+
+/** Rows handed to writes: each column given, or absent (undefined) to keep or default it. */
+export type PartialMessage = PartialRowOf<typeof messagesTable>;
+export type PartialOutboxData = PartialRowOf<typeof outboxTable>;
+export type PartialPref = PartialRowOf<typeof prefsTable>;
+
+/** Delivery state of a message row. */
+export type DeliveryState = 'pending' | 'sent' | 'failed';
+
+/** Tables in the order they are created. */
+const TABLES: readonly AnyTable[] = [prefsTable, messagesTable, outboxTable];
+
+const message = columnsOf(messagesTable);
+const outbox = columnsOf(outboxTable);
+const pref = columnsOf(prefsTable);
+
+/** The writes and one-off reads of the database; also what a transaction is given. */
+export interface DatabaseOperations {
+  /**
+   * Inserts the rows in one transaction; a row whose "id" exists gets its given columns set and
+   * keeps the absent ones. A row lacking "id", "client_id", "thread_id", "kind" or "created_at"
+   * fails the whole batch before anything is written. An empty list writes nothing.
+   */
+  upsertMessages(rows: readonly PartialMessage[]): Promise<void>;
+  /**
+   * In one transaction, deletes the row whose "id" is `localId` (if any) and then upserts `row`
+   * as `upsertMessages` does. A live query never sees one without the other.
+   */
+  replaceLocal(localId: string, row: PartialMessage): Promise<void>;
+  /** Sets "delivery_state" of the message; no such row, no change. */
+  setDeliveryState(id: string, state: DeliveryState): Promise<void>;
+  /** Sets "body" and "edited_at" of the message; an argument left out stores null. */
+  setBody(id: string, body?: string | null, editedAt?: Date | null): Promise<void>;
+  /** Sets "pinned_at" of the message; left out or null clears the pin. */
+  setPinned(id: string, pinnedAt?: Date | null): Promise<void>;
+  /** Deletes the message; no such row, no change. */
+  removeMessage(id: string): Promise<void>;
+  /**
+   * Inserts the outbox entry; an entry with the same "client_id" gets its given columns set. A
+   * row lacking "client_id", "thread_id", "body" or "created_at" is refused before any write.
+   */
+  enqueue(row: PartialOutboxData): Promise<void>;
+  /**
+   * Entries whose "next_attempt_at" is null or not later than `now` (compared in whole seconds),
+   * oldest "created_at" first.
+   */
+  dueOutbox(now: Date): Promise<OutboxData[]>;
+  /** Sets "attempts", "next_attempt_at" and "last_error" of the entry; left out stores null. */
+  backoff(
+    clientId: string,
+    attempts: number,
+    nextAttemptAt?: Date | null,
+    lastError?: string | null,
+  ): Promise<void>;
+  /** Deletes the outbox entry; no such entry, no change. */
+  dequeue(clientId: string): Promise<void>;
+  /** Stores the value under the key, replacing an earlier one. */
+  write(key: string, value: string): Promise<void>;
+  /** The value stored under the key, or null when there is none. */
+  read(key: string): Promise<string | null>;
+}
+
+/** A set of writes, each checked before it reaches SQLite. */
+interface Plan {
+  readonly statements: readonly Statement[];
+  readonly touchesMessages: boolean;
+}
+
+const plans = {
+  upsertMessages(rows: readonly PartialMessage[]): Plan {
+    return {
+      statements: rows.map((row) => upsertStatement(messagesTable, row)),
+      touchesMessages: rows.length > 0,
+    };
+  },
+  replaceLocal(localId: string, row: PartialMessage): Plan {
+    const insert = upsertStatement(messagesTable, row);
+    return {
+      statements: [deleteStatement(messagesTable, message.eq('id', localId)), insert],
+      touchesMessages: true,
+    };
+  },
+  setDeliveryState(id: string, state: DeliveryState): Plan {
+    return messageUpdate(id, { deliveryState: state });
+  },
+  setBody(id: string, body?: string | null, editedAt?: Date | null): Plan {
+    return messageUpdate(id, { body: body ?? null, editedAt: editedAt ?? null });
+  },
+  setPinned(id: string, pinnedAt?: Date | null): Plan {
+    return messageUpdate(id, { pinnedAt: pinnedAt ?? null });
+  },
+  removeMessage(id: string): Plan {
+    return {
+      statements: [deleteStatement(messagesTable, message.eq('id', id))],
+      touchesMessages: true,
+    };
+  },
+  enqueue(row: PartialOutboxData): Plan {
+    return { statements: [upsertStatement(outboxTable, row)], touchesMessages: false };
+  },
+  backoff(
+    clientId: string,
+    attempts: number,
+    nextAttemptAt?: Date | null,
+    lastError?: string | null,
+  ): Plan {
+    const set: PartialOutboxData = {
+      attempts,
+      nextAttemptAt: nextAttemptAt ?? null,
+      lastError: lastError ?? null,
+    };
+    return {
+      statements: [updateStatement(outboxTable, set, outbox.eq('clientId', clientId))],
+      touchesMessages: false,
+    };
+  },
+  dequeue(clientId: string): Plan {
+    return {
+      statements: [deleteStatement(outboxTable, outbox.eq('clientId', clientId))],
+      touchesMessages: false,
+    };
+  },
+  write(key: string, value: string): Plan {
+    return { statements: [upsertStatement(prefsTable, { key, value })], touchesMessages: false };
+  },
+};
+
+function messageUpdate(id: string, set: PartialMessage): Plan {
+  return {
+    statements: [updateStatement(messagesTable, set, message.eq('id', id))],
+    touchesMessages: true,
+  };
+}
+
+const reads = {
+  dueOutbox: (now: Date) =>
+    selectStatement(outboxTable, {
+      where: or(outbox.isNull('nextAttemptAt'), outbox.lte('nextAttemptAt', now)),
+      orderBy: [outbox.asc('createdAt')],
+    }),
+  read: (key: string) => selectStatement(prefsTable, { where: pref.eq('key', key) }),
+  thread: (threadId: string) =>
+    selectStatement(messagesTable, {
+      where: message.eq('threadId', threadId),
+      orderBy: [message.asc('createdAt')],
+    }),
+  pinned: (threadId: string) =>
+    selectStatement(messagesTable, {
+      where: and(message.eq('threadId', threadId), message.isNotNull('pinnedAt')),
+      orderBy: [message.desc('pinnedAt')],
+      limit: PINNED_LIMIT,
+    }),
+};
+
+/** The pinned strip shows at most this many messages. */
+export const PINNED_LIMIT = 10;
+
+export class DatabaseClosedError extends Error {
+  override readonly name = 'DatabaseClosedError';
+  constructor() {
+    super('The local database is closed.');
+  }
+}
+
+type Connection = Pick<SqlDriver, 'execute' | 'query'>;
+
+/**
+ * The local database. The file is opened (created and upgraded when needed) at the first query,
+ * not when this object is made. Statements run one at a time in the order they were issued; a
+ * write's promise settles after its transaction committed and the live queries it concerns have
+ * sent their new results.
+ */
+export class AppDatabase implements DatabaseOperations {
+  private readonly queue = new SerialQueue();
+  private readonly live = new Set<LiveRows<typeof messagesTable>>();
+  private driver: SqlDriver | null = null;
+  private closed = false;
+
+  /** `openDriver` is called once, at the first query. */
+  constructor(private readonly openDriver: SqlDriverFactory) {}
+
+  async upsertMessages(rows: readonly PartialMessage[]): Promise<void> {
+    await this.apply(plans.upsertMessages(rows));
+  }
+
+  async replaceLocal(localId: string, row: PartialMessage): Promise<void> {
+    await this.apply(plans.replaceLocal(localId, row));
+  }
+
+  async setDeliveryState(id: string, state: DeliveryState): Promise<void> {
+    await this.apply(plans.setDeliveryState(id, state));
+  }
+
+  async setBody(id: string, body?: string | null, editedAt?: Date | null): Promise<void> {
+    await this.apply(plans.setBody(id, body, editedAt));
+  }
+
+  async setPinned(id: string, pinnedAt?: Date | null): Promise<void> {
+    await this.apply(plans.setPinned(id, pinnedAt));
+  }
+
+  async removeMessage(id: string): Promise<void> {
+    await this.apply(plans.removeMessage(id));
+  }
+
+  async enqueue(row: PartialOutboxData): Promise<void> {
+    await this.apply(plans.enqueue(row));
+  }
+
+  async dueOutbox(now: Date): Promise<OutboxData[]> {
+    const statement = reads.dueOutbox(now);
+    return this.withConnection((db) => selectRows(db, outboxTable, statement));
+  }
+
+  async backoff(
+    clientId: string,
+    attempts: number,
+    nextAttemptAt?: Date | null,
+    lastError?: string | null,
+  ): Promise<void> {
+    await this.apply(plans.backoff(clientId, attempts, nextAttemptAt, lastError));
+  }
+
+  async dequeue(clientId: string): Promise<void> {
+    await this.apply(plans.dequeue(clientId));
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await this.apply(plans.write(key, value));
+  }
+
+  async read(key: string): Promise<string | null> {
+    const statement = reads.read(key);
+    const rows = await this.withConnection((db) => selectRows(db, prefsTable, statement));
+    return rows.length > 0 ? rows[0].value : null;
+  }
+
+  /**
+   * Live query: the thread's messages, oldest "created_at" first (rows of the same second in
+   * the order SQLite returns them).
+   */
+  watchThread(threadId: string): LiveQuery<readonly Message[]> {
+    return this.liveQuery(reads.thread(threadId));
+  }
+
+  /** Live query: at most 10 pinned messages of the thread, most recently pinned first. */
+  watchPinned(threadId: string): LiveQuery<readonly Message[]> {
+    return this.liveQuery(reads.pinned(threadId));
+  }
+
+  /**
+   * Runs `work` in one transaction: it commits when `work` resolves and rolls back when it
+   * fails. Live queries see none of it until the commit and then get one new result. Inside,
+   * use only `tx`: a call on this database waits for the transaction and so never completes.
+   */
+  async transaction<T>(work: (tx: DatabaseOperations) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      const driver = await this.connection();
+      const tx = new TransactionOperations(driver);
+      let result: T;
+      try {
+        result = await driver.transaction(() => work(tx));
+      } finally {
+        tx.end();
+      }
+      if (tx.touchedMessages) await this.refreshLive(driver);
+      return result;
+    });
+  }
+
+  /**
+   * Closes the file after the statements already issued; live queries stop and later calls
+   * fail with `DatabaseClosedError`. Closing a database that was never opened opens nothing.
+   */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const run of this.live) run.cancel();
+    this.live.clear();
+    await this.queue.run(async () => {
+      const driver = this.driver;
+      this.driver = null;
+      if (driver !== null) await driver.close();
+    });
+  }
+
+  private liveQuery(statement: Statement): LiveQuery<readonly Message[]> {
+    return {
+      listen: (onValue, onError = () => {}): LiveSubscription => {
+        const run = new LiveRows(messagesTable, statement, onValue, onError);
+        if (this.closed) {
+          onError(new DatabaseClosedError());
+          return { cancel: () => run.cancel() };
+        }
+        this.live.add(run);
+        this.queue
+          .run(async () => {
+            const driver = await this.connection();
+            await run.refresh((sql, params) => driver.query(sql, params));
+          })
+          .catch((error: unknown) => {
+            if (!run.isCancelled) onError(error);
+          });
+        return {
+          cancel: () => {
+            run.cancel();
+            this.live.delete(run);
+          },
+        };
+      },
+    };
+  }
+
+  private withConnection<T>(work: (db: Connection) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => work(await this.connection()));
+  }
+
+  private apply(plan: Plan): Promise<void> {
+    if (plan.statements.length === 0) return Promise.resolve();
+    return this.queue.run(async () => {
+      const driver = await this.connection();
+      if (plan.statements.length === 1) {
+        await run(driver, plan.statements[0]);
+      } else {
+        await driver.transaction(async () => {
+          for (const statement of plan.statements) await run(driver, statement);
+        });
+      }
+      if (plan.touchesMessages) await this.refreshLive(driver);
+    });
+  }
+
+  private async refreshLive(driver: SqlDriver): Promise<void> {
+    const query = (sql: string, params: Statement['params']) => driver.query(sql, params);
+    for (const run of [...this.live]) await run.refresh(query);
+  }
+
+  /** Called only from queued tasks, so the file is opened once. */
+  private async connection(): Promise<SqlDriver> {
+    if (this.closed) throw new DatabaseClosedError();
+    if (this.driver !== null) return this.driver;
+    const driver = await this.openDriver();
+    try {
+      await migrate(driver);
+    } catch (error) {
+      await driver.close().catch(() => {});
+      throw error;
+    }
+    this.driver = driver;
+    return driver;
+  }
+}
+
+/** The operations a transaction is given; usable only while the transaction is open. */
+class TransactionOperations implements DatabaseOperations {
+  touchedMessages = false;
+  private open = true;
+
+  constructor(private readonly db: Connection) {}
+
+  end(): void {
+    this.open = false;
+  }
+
+  private async apply(plan: Plan): Promise<void> {
+    this.check();
+    for (const statement of plan.statements) await run(this.db, statement);
+    if (plan.touchesMessages) this.touchedMessages = true;
+  }
+
+  private check(): void {
+    if (!this.open) throw new Error('The transaction has already ended.');
+  }
+
+  async upsertMessages(rows: readonly PartialMessage[]) {
+    return this.apply(plans.upsertMessages(rows));
+  }
+  async replaceLocal(localId: string, row: PartialMessage) {
+    return this.apply(plans.replaceLocal(localId, row));
+  }
+  async setDeliveryState(id: string, state: DeliveryState) {
+    return this.apply(plans.setDeliveryState(id, state));
+  }
+  async setBody(id: string, body?: string | null, editedAt?: Date | null) {
+    return this.apply(plans.setBody(id, body, editedAt));
+  }
+  async setPinned(id: string, pinnedAt?: Date | null) {
+    return this.apply(plans.setPinned(id, pinnedAt));
+  }
+  async removeMessage(id: string) {
+    return this.apply(plans.removeMessage(id));
+  }
+  async enqueue(row: PartialOutboxData) {
+    return this.apply(plans.enqueue(row));
+  }
+  async dueOutbox(now: Date) {
+    const statement = reads.dueOutbox(now);
+    this.check();
+    return selectRows(this.db, outboxTable, statement);
+  }
+  async backoff(
+    clientId: string,
+    attempts: number,
+    nextAttemptAt?: Date | null,
+    lastError?: string | null,
+  ) {
+    return this.apply(plans.backoff(clientId, attempts, nextAttemptAt, lastError));
+  }
+  async dequeue(clientId: string) {
+    return this.apply(plans.dequeue(clientId));
+  }
+  async write(key: string, value: string) {
+    return this.apply(plans.write(key, value));
+  }
+  async read(key: string) {
+    const statement = reads.read(key);
+    this.check();
+    const rows = await selectRows(this.db, prefsTable, statement);
+    return rows.length > 0 ? rows[0].value : null;
+  }
+}
+
+async function run(db: Connection, statement: Statement): Promise<void> {
+  await db.execute(statement.sql, statement.params);
+}
+
+async function selectRows<T extends AnyTable>(
+  db: Connection,
+  table: T,
+  statement: Statement,
+): Promise<RowOf<T>[]> {
+  const raws = await db.query(statement.sql, statement.params);
+  return raws.map((raw) => decodeRow(table, raw));
+}
+
+/**
+ * Brings the file to the current schema, step by step from the version it records, in one
+ * transaction: a failed upgrade leaves the file as it was. A file of a later version is left
+ * as it is (its extra columns are never named here).
+ */
+async function migrate(driver: SqlDriver): Promise<void> {
+  const version = Number((await driver.query('PRAGMA user_version'))[0]?.user_version ?? 0);
+  if (version >= SCHEMA_VERSION) return;
+  await driver.transaction(async () => {
+    if (version < 1) await driver.execute(createTableSql(prefsTable, SCHEMA_VERSION));
+    if (version < 2) {
+      await driver.execute(createTableSql(messagesTable, SCHEMA_VERSION));
+      await driver.execute(createTableSql(outboxTable, SCHEMA_VERSION));
+    }
+    for (const table of TABLES) await addMissingColumns(driver, table);
+    await driver.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
+}
+
+/** Adds, in declaration order, the columns a table lacks (the ones later versions brought). */
+async function addMissingColumns(driver: SqlDriver, table: AnyTable): Promise<void> {
+  const info = await driver.query(`PRAGMA table_info(${quote(table.name)})`);
+  const present = new Set(info.map((column) => String(column.name)));
+  for (const field of table.fields) {
+    const col = table.columns[field];
+    if (present.has(col.name)) continue;
+    await driver.execute(`ALTER TABLE ${quote(table.name)} ADD COLUMN ${columnDefinition(col)}`);
+  }
+}

@@ -1,0 +1,98 @@
+import type { SqlRow, SqlValue } from './driver';
+import { decodeRow, sameRawRow, type RowOf, type Statement, type AnyTable } from './table';
+
+export interface LiveSubscription {
+  /** Stops the live query; its listener is not called again. */
+  cancel(): void;
+}
+
+/** A query whose result is sent again whenever the data under it may have changed. */
+export interface LiveQuery<T> {
+  /**
+   * Starts listening: `onValue` gets the current result as soon as it is read, then a new
+   * result after every write to the table. `onError` gets a failed read (the query stays live).
+   */
+  listen(onValue: (value: T) => void, onError?: (error: unknown) => void): LiveSubscription;
+}
+
+interface Entry<R> {
+  readonly raw: SqlRow;
+  readonly row: R;
+}
+
+/**
+ * One listener's run of a query. Rows whose stored values did not change since the last result
+ * are handed out again as the same frozen object, and an unchanged result as the same array, so
+ * a list of thousands of rows redraws only what changed.
+ */
+export class LiveRows<T extends AnyTable> {
+  private cancelled = false;
+  private entries = new Map<SqlValue, Entry<RowOf<T>>>();
+  private last: readonly RowOf<T>[] | null = null;
+
+  constructor(
+    private readonly table: T,
+    readonly statement: Statement,
+    private readonly onValue: (rows: readonly RowOf<T>[]) => void,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  get isCancelled(): boolean {
+    return this.cancelled;
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+    this.entries = new Map();
+    this.last = null;
+  }
+
+  /** Reads the query again with `query` and sends the result, unless cancelled meanwhile. */
+  async refresh(query: (sql: string, params: readonly SqlValue[]) => Promise<SqlRow[]>) {
+    if (this.cancelled) return;
+    let raws: SqlRow[];
+    try {
+      raws = await query(this.statement.sql, this.statement.params);
+    } catch (error) {
+      if (!this.cancelled) this.onError(error);
+      return;
+    }
+    if (this.cancelled) return;
+    const rows = this.merge(raws);
+    try {
+      this.onValue(rows);
+    } catch (error) {
+      // A listener's own fault is not the database's; let it surface where it belongs.
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+
+  private merge(raws: SqlRow[]): readonly RowOf<T>[] {
+    const keyName = this.table.columns[this.table.primaryKey].name;
+    const previous = this.entries;
+    const last = this.last;
+    const next = new Map<SqlValue, Entry<RowOf<T>>>();
+    const rows = new Array<RowOf<T>>(raws.length);
+    let unchanged = last !== null && last.length === raws.length;
+    for (let i = 0; i < raws.length; i++) {
+      const raw = raws[i];
+      const key = raw[keyName];
+      const old = previous.get(key);
+      let entry: Entry<RowOf<T>>;
+      if (old !== undefined && sameRawRow(this.table, old.raw, raw)) {
+        entry = old;
+      } else {
+        entry = { raw, row: decodeRow(this.table, raw) };
+      }
+      next.set(key, entry);
+      rows[i] = entry.row;
+      if (unchanged && last![i] !== entry.row) unchanged = false;
+    }
+    this.entries = next;
+    if (unchanged) return last!;
+    this.last = Object.freeze(rows);
+    return this.last;
+  }
+}
