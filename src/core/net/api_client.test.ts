@@ -1,5 +1,5 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,74 +9,38 @@ import type { FileStore } from '../platform/files';
 import { NodeFileStore } from '../platform/files_node';
 import { ApiClient, type AccessTokenSource } from './api_client';
 import { ApiException, GENERIC_MESSAGE, OFFLINE_MESSAGE, offlineError } from './api_exception';
+import { ApiTestServer, type RecordedRequest, type RouteHandler } from './api_test_server';
 
 const BASE = '/functions/v1/orvane/v1';
 const KEY = 'sb_publishable_test_key_0123456789abcdefghijkl';
 
-interface Seen {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: IncomingMessage['headers'];
-  readonly body: string;
-}
-
-type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
-
-let server: Server;
+let api: ApiTestServer;
 let origin: string;
-let routes: Map<string, Handler>;
-let seen: Seen[];
-let unanswered: Set<ServerResponse>;
+let seen: RecordedRequest[];
 let root: string;
 let files: NodeFileStore;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    unanswered.add(res);
-    res.on('close', () => unanswered.delete(res));
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks).toString('utf8');
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      const path = (req.url ?? '').split('?')[0];
-      const handler = routes.get(path);
-      if (handler === undefined) {
-        res.writeHead(599).end();
-        return;
-      }
-      handler(req, res, body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  api = await ApiTestServer.start();
+  origin = api.origin;
+  seen = api.requests;
   root = await mkdtemp(join(tmpdir(), 'orvane-api-'));
   files = new NodeFileStore(root);
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await api.close();
   await rm(root, { recursive: true, force: true });
 });
 
-beforeEach(() => {
-  routes = new Map();
-  seen = [];
-  unanswered = new Set();
-});
+afterEach(() => api.reset());
 
-afterEach(() => {
-  // Drops the requests that handlers never finished; idle pooled connections stay usable.
-  for (const res of unanswered) res.socket?.destroy();
-});
-
-function route(path: string, handler: Handler): void {
-  routes.set(path, handler);
+function route(path: string, handler: RouteHandler): void {
+  api.on('*', path, handler);
 }
 
-function answer(status: number, body: string, type = 'application/json'): Handler {
-  return (_req, res) => {
+function answer(status: number, body: string, type = 'application/json'): RouteHandler {
+  return (_request, res) => {
     res.writeHead(status, { 'content-type': type });
     res.end(body);
   };
@@ -218,7 +182,7 @@ describe('answers and the error envelope', () => {
   ];
 
   it.each(cases)('%s', async (_name, status, body, outcome) => {
-    route(`${BASE}/probe`, answer(status, body));
+    route('/probe', answer(status, body));
     const api = client();
     if ('result' in outcome) {
       await expect(api.get('/probe')).resolves.toEqual(outcome.result);
@@ -235,8 +199,8 @@ describe('answers and the error envelope', () => {
   });
 
   it('leaves the client as it was after a failure', async () => {
-    route(`${BASE}/probe`, answer(500, 'x'));
-    route(`${BASE}/after`, answer(200, '{}'));
+    route('/probe', answer(500, 'x'));
+    route('/after', answer(200, '{}'));
     const api = client();
     api.actingOrg = 'org_7';
     await failure(api.get('/probe'));
@@ -261,13 +225,13 @@ describe('no answer', () => {
   });
 
   it('gives up on a server that accepts and never answers, as offline', async () => {
-    route(`${BASE}/silent`, () => undefined);
+    route('/silent', () => undefined);
     const error = await failure(client({ receiveTimeoutMs: 150 }).get('/silent'));
     expect(error).toBe(offlineError);
   });
 
   it('gives up on a body that stops coming', async () => {
-    route(`${BASE}/stall`, (_req, res) => {
+    route('/stall', (_request, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"partial":');
     });
@@ -276,13 +240,13 @@ describe('no answer', () => {
   });
 
   it('reports a connection dropped before the answer as offline', async () => {
-    route(`${BASE}/drop`, (req) => req.socket.destroy());
+    route('/drop', (_request, _res, req) => req.socket.destroy());
     const error = await failure(client().post('/drop', {}, 'k-1'));
     expect(error.isOffline).toBe(true);
   });
 
   it('lets one request wait longer than the default receive limit', async () => {
-    route(`${BASE}/scan`, (_req, res) => {
+    route('/scan', (_request, res) => {
       setTimeout(() => res.writeHead(200).end('{"form":{}}'), 400);
     });
     const api = client({ receiveTimeoutMs: 100 });
@@ -294,7 +258,7 @@ describe('no answer', () => {
 });
 
 describe('request headers', () => {
-  beforeEach(() => route(`${BASE}/me`, answer(200, '{}')));
+  beforeEach(() => route('/me', answer(200, '{}')));
 
   it('sends the key but no token while signed out, and no business for the personal context', async () => {
     await client().get('/me');
@@ -326,7 +290,7 @@ describe('request headers', () => {
   });
 
   it('sends the idempotency key with a POST and the path under the API base', async () => {
-    route(`${BASE}/assistant/submit`, answer(200, '{}'));
+    route('/assistant/submit', answer(200, '{}'));
     await client().post('/assistant/submit', { text: 'hi' }, 'sub-abc');
     expect(seen[0]).toMatchObject({
       method: 'POST',
@@ -337,7 +301,7 @@ describe('request headers', () => {
   });
 
   it('keeps a query string as the caller encoded it', async () => {
-    route(`${BASE}/items`, answer(200, '{"items":[]}'));
+    route('/items', answer(200, '{"items":[]}'));
     await client().get('/items?q=a+%26+b');
     expect(seen[0].url).toBe(`${BASE}/items?q=a+%26+b`);
     expect(seen[0].headers).not.toHaveProperty('idempotency-key');
@@ -354,7 +318,7 @@ describe('request headers', () => {
 
 describe('JSON numbers', () => {
   it('writes numbers in the form held and reads them back without loss', async () => {
-    route(`${BASE}/echo`, (_req, res, body) => res.writeHead(200).end(body));
+    route('/echo', (request, res) => res.writeHead(200).end(request.body));
     const answerBody = await client().post(
       '/echo',
       { qty: jsonNumber('2.0'), paise: jsonNumber('9007199254740993'), rate: 18, tags: ['a'] },
@@ -371,7 +335,7 @@ describe('downloadTo', () => {
   const pdf = Buffer.from('%PDF-1.7 invoice body '.repeat(400));
 
   it('replaces an earlier file and sends none of the API headers', async () => {
-    route('/files/inv.pdf', answer(200, pdf.toString('latin1'), 'application/pdf'));
+    route('~/files/inv.pdf', answer(200, pdf.toString('latin1'), 'application/pdf'));
     const path = join(files.temporaryDirectory(), 'inv-replace.pdf');
     await files.openWriter(path).then(async (w) => {
       await w.write(Buffer.from('an older, different and much longer file'.repeat(500)));
@@ -399,7 +363,7 @@ describe('downloadTo', () => {
     const path = join(files.temporaryDirectory(), 'inv-stream.pdf');
     let release: () => void = () => undefined;
     const rest = new Promise<void>((resolve) => (release = resolve));
-    route('/files/slow.pdf', (_req, res) => {
+    route('~/files/slow.pdf', (_request, res) => {
       res.writeHead(200, { 'content-length': String(pdf.length) });
       res.write(pdf.subarray(0, 1000));
       void rest.then(() => res.end(pdf.subarray(1000)));
@@ -421,11 +385,11 @@ describe('downloadTo', () => {
     expect(await files.size(path)).toBe(pdf.length);
   });
 
-  type Broken = [string, Handler, (error: ApiException) => void];
+  type Broken = [string, RouteHandler, (error: ApiException) => void];
   const broken: Broken[] = [
     [
       'the connection is cut half-way',
-      (_req, res) => {
+      (_request, res) => {
         res.writeHead(200, { 'content-length': String(pdf.length) });
         res.write(pdf.subarray(0, 2000), () => setTimeout(() => res.socket?.destroy(), 20));
       },
@@ -433,7 +397,7 @@ describe('downloadTo', () => {
     ],
     [
       'the body stops coming',
-      (_req, res) => {
+      (_request, res) => {
         res.writeHead(200, { 'content-length': String(pdf.length) });
         res.write(pdf.subarray(0, 2000));
       },
@@ -457,7 +421,7 @@ describe('downloadTo', () => {
   ];
 
   it.each(broken)('leaves no file when %s', async (_name, handler, check) => {
-    route('/files/broken.pdf', handler);
+    route('~/files/broken.pdf', handler);
     const path = join(files.temporaryDirectory(), 'inv-broken.pdf');
     await writeFile(path, 'left from before');
     const error = await failure(
@@ -483,7 +447,7 @@ describe('downloadTo', () => {
   );
 
   it('passes a file that cannot be written on as it is, and leaves no file', async () => {
-    route('/files/inv.pdf', answer(200, 'pdf bytes', 'application/pdf'));
+    route('~/files/inv.pdf', answer(200, 'pdf bytes', 'application/pdf'));
     const diskFull = new Error('disk full');
     const removed: string[] = [];
     const failing: FileStore = {
