@@ -1,5 +1,6 @@
 import { parseJson } from '../../core/json/json';
-import { readServerMessage, readServerMessages, ServerMessageError } from './server_message';
+import { JsonReadError } from '../../core/json/json_reader';
+import { readServerMessage, readServerMessages } from './server_message';
 
 const base = '"id":"m1","thread_id":"t1","created_at":"2024-03-31T10:00:00Z"';
 const read = (extra: string) => readServerMessage(parseJson(`{${base}${extra}}`));
@@ -74,7 +75,7 @@ describe('reading a server message', () => {
     ['entry status a number', `{${base},"entry":{"status":1}}`],
     ['invoice number an object', `{${base},"entry":{"invoice_no":{}}}`],
   ])('fails on %s', (_, text) => {
-    expect(() => readServerMessage(parseJson(text))).toThrow(ServerMessageError);
+    expect(() => readServerMessage(parseJson(text))).toThrow(JsonReadError);
   });
 });
 
@@ -95,10 +96,10 @@ describe('reading a list of server messages', () => {
 
   it('fails the whole list on one bad element, naming it', () => {
     const text = `[{${base}},{"id":"m2","thread_id":"t1"}]`;
-    expect(() => readServerMessages(parseJson(text))).toThrow(/message 1/);
+    expect(() => readServerMessages(parseJson(text))).toThrow(/messages\[1\]/);
   });
 
   it('fails on a value that is not a list', () => {
-    expect(() => readServerMessages(parseJson('{"id":"m1"}'))).toThrow(ServerMessageError);
+    expect(() => readServerMessages(parseJson('{"id":"m1"}'))).toThrow(JsonReadError);
   });
 });

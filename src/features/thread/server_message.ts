@@ -1,4 +1,5 @@
-import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../../core/json/json';
+import { isJsonObject, stringifyJson } from '../../core/json/json';
+import { JsonObjectReader, JsonReadError } from '../../core/json/json_reader';
 import { parseIsoDateTime } from './iso_time';
 
 export type DeliveryState = 'pending' | 'sent' | 'failed';
@@ -22,69 +23,39 @@ export interface ServerMessageRow {
   readonly hasPdf: boolean;
 }
 
-/** A server message that cannot be read; the batch it came in is not written. */
-export class ServerMessageError extends Error {
-  override readonly name = 'ServerMessageError';
-}
-
-function describe(value: JsonValue | undefined): string {
-  if (value === undefined) return 'missing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (isJsonObject(value)) return 'an object';
-  return typeof value === 'object' ? 'a number' : `a ${typeof value}`;
-}
-
-function requiredText(object: JsonObject, key: string, where: string): string {
-  const value = object[key];
-  if (typeof value !== 'string') {
-    throw new ServerMessageError(`${where}: "${key}" must be text, got ${describe(value)}`);
-  }
-  return value;
-}
-
-function optionalText(object: JsonObject, key: string, where: string): string | null {
-  const value = object[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    throw new ServerMessageError(`${where}: "${key}" must be text or null, got ${describe(value)}`);
-  }
-  return value;
-}
-
 /** Pin and edit times are advisory: anything that is not a readable date-time means "none". */
-function lenientTime(value: JsonValue | undefined): Date | null {
+function lenientTime(value: unknown): Date | null {
   return typeof value === 'string' ? parseIsoDateTime(value) : null;
 }
 
-export function readServerMessage(value: JsonValue, where = 'message'): ServerMessageRow {
-  if (!isJsonObject(value)) {
-    throw new ServerMessageError(`${where} must be an object, got ${describe(value)}`);
-  }
-  const id = requiredText(value, 'id', where);
-  const createdText = requiredText(value, 'created_at', where);
+/** One server message as a row; a value of the wrong shape fails with `JsonReadError`. */
+export function readServerMessage(value: unknown, path = 'message'): ServerMessageRow {
+  const message = JsonObjectReader.of(value, path);
+  const id = message.requiredText('id');
+  const createdText = message.requiredText('created_at');
   const createdAt = parseIsoDateTime(createdText);
   if (createdAt === null) {
-    throw new ServerMessageError(`${where}: "created_at" is not a date-time: ${createdText}`);
+    throw new JsonReadError(message.at('created_at'), `not a date-time: ${createdText}`);
   }
-  const card = value.card_payload;
-  const entry = isJsonObject(value.entry) ? value.entry : {};
+  const card = message.raw('card_payload');
+  const rawEntry = message.raw('entry');
+  const entry = isJsonObject(rawEntry) ? JsonObjectReader.of(rawEntry, message.at('entry')) : null;
   return {
     id,
-    clientId: optionalText(value, 'client_id', where) ?? id,
-    threadId: requiredText(value, 'thread_id', where),
-    senderId: optionalText(value, 'sender_id', where),
-    kind: optionalText(value, 'kind', where) ?? 'text',
-    body: optionalText(value, 'body', where),
+    clientId: message.optionalText('client_id') ?? id,
+    threadId: message.requiredText('thread_id'),
+    senderId: message.optionalText('sender_id'),
+    kind: message.optionalText('kind') ?? 'text',
+    body: message.optionalText('body'),
     cardPayload: card === undefined || card === null ? null : stringifyJson(card),
-    draftId: optionalText(value, 'draft_id', where),
+    draftId: message.optionalText('draft_id'),
     createdAt,
     deliveryState: 'sent',
-    pinnedAt: lenientTime(value.pinned_at),
-    editedAt: lenientTime(value.edited_at),
-    entryStatus: optionalText(entry, 'status', `${where} entry`),
-    invoiceNo: optionalText(entry, 'invoice_no', `${where} entry`),
-    hasPdf: entry.has_pdf === true,
+    pinnedAt: lenientTime(message.raw('pinned_at')),
+    editedAt: lenientTime(message.raw('edited_at')),
+    entryStatus: entry?.optionalText('status') ?? null,
+    invoiceNo: entry?.optionalText('invoice_no') ?? null,
+    hasPdf: entry?.flag('has_pdf') ?? false,
   };
 }
 
@@ -92,10 +63,8 @@ export function readServerMessage(value: JsonValue, where = 'message'): ServerMe
  * Reads a whole list before anything is written, so one bad element fails the batch. Missing
  * or null is the empty list.
  */
-export function readServerMessages(value: JsonValue | undefined): ServerMessageRow[] {
+export function readServerMessages(value: unknown, path = 'messages'): ServerMessageRow[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) {
-    throw new ServerMessageError(`messages must be a list, got ${describe(value)}`);
-  }
-  return value.map((element, index) => readServerMessage(element, `message ${index}`));
+  if (!Array.isArray(value)) throw new JsonReadError(path, 'expected a list');
+  return value.map((element: unknown, index) => readServerMessage(element, `${path}[${index}]`));
 }

@@ -1,0 +1,340 @@
+import { parseJson } from '../../core/json/json';
+import { JsonReadError } from '../../core/json/json_reader';
+import { InvoiceDraft } from '../../models/draft';
+import { THREAD_ID, USER_ID, type Fault, type SeenRequest } from './fake_back_end';
+import { allOutbox, makeHarness, threadRows, type Harness } from './thread_test_kit';
+
+const offline: Fault = { kind: 'drop_before' };
+const draft = (party: string) => InvoiceDraft.fromJson(parseJson(`{"party_name":"${party}"}`));
+
+let h: Harness;
+afterEach(async () => {
+  await h.close();
+});
+
+const bodies = (path: string) => h.backEnd.posts(path).map((r) => r.body?.body);
+const stateOf = async (id: string) =>
+  (await threadRows(h.db, THREAD_ID)).find((row) => row.id === id)?.deliveryState;
+
+describe('queueing and delivery order', () => {
+  it('keeps offline sends pending, then delivers the due ones oldest first', async () => {
+    h = await makeHarness();
+    h.backEnd.pickFault = () => offline;
+    for (const text of ['one', 'two', 'three']) {
+      await h.repo.send(THREAD_ID, text, USER_ID);
+      const local = (await threadRows(h.db, THREAD_ID)).find((row) => row.body === text);
+      expect(local).toMatchObject({ deliveryState: 'pending', senderId: USER_ID, kind: 'text' });
+      await h.repo.idle();
+      h.clock.advance(1);
+    }
+    // The third drain found "one" due again before "three" and stopped at its failure.
+    expect(bodies('/messages')).toEqual(['one', 'two', 'one']);
+
+    h.backEnd.pickFault = () => null;
+    // "two" (failed once) and "three" (never tried) are due; "one" (failed twice) is not yet.
+    await h.repo.drain();
+    expect(bodies('/messages').slice(3)).toEqual(['two', 'three']);
+    const rows = await threadRows(h.db, THREAD_ID);
+    const byBody = new Map(rows.map((r) => [r.body, r]));
+    expect(byBody.get('one')).toMatchObject({ id: 'c-1', deliveryState: 'pending' });
+    expect(byBody.get('two')).toMatchObject({ clientId: 'c-2', deliveryState: 'sent' });
+    expect(byBody.get('three')).toMatchObject({ clientId: 'c-3', deliveryState: 'sent' });
+    expect(byBody.get('two')?.id).toMatch(/^srv-/);
+    expect((await allOutbox(h.db)).map((e) => [e.body, e.attempts])).toEqual([['one', 2]]);
+  });
+
+  it('sends a due entry at the next drain, never by itself when its time comes', async () => {
+    h = await makeHarness();
+    h.backEnd.pickFault = () => offline;
+    await h.repo.send(THREAD_ID, 'later', USER_ID);
+    await h.repo.idle();
+    h.backEnd.pickFault = () => null;
+    h.clock.advance(10);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.backEnd.posts('/messages')).toHaveLength(1);
+    await h.repo.drain();
+    expect(h.backEnd.posts('/messages')).toHaveLength(2);
+    expect(await allOutbox(h.db)).toEqual([]);
+  });
+
+  it('refuses the second of three and still delivers the third in the same drain', async () => {
+    h = await makeHarness();
+    h.backEnd.pickFault = () => offline;
+    for (const text of ['a', 'b', 'c']) {
+      await h.repo.send(THREAD_ID, text, USER_ID);
+      await h.repo.idle();
+    }
+    h.clock.advance(5);
+    h.backEnd.pickFault = (r) => (r.body?.body === 'b' ? { kind: 'status', status: 422 } : null);
+    await h.repo.drain();
+    expect(bodies('/messages').slice(3)).toEqual(['a', 'b', 'c']);
+    const rows = await threadRows(h.db, THREAD_ID);
+    expect(new Map(rows.map((r) => [r.body, r.deliveryState]))).toEqual(
+      new Map([
+        ['a', 'sent'],
+        ['b', 'failed'],
+        ['c', 'sent'],
+      ]),
+    );
+    expect(await allOutbox(h.db)).toEqual([]);
+  });
+
+  it('lets only one drain talk to the server at a time', async () => {
+    h = await makeHarness();
+    h.backEnd.pickFault = () => offline;
+    for (const text of ['x', 'y']) await h.repo.send(THREAD_ID, text, USER_ID);
+    await h.repo.idle();
+    h.backEnd.pickFault = () => null;
+    h.clock.advance(5);
+    const before = h.backEnd.posts('/messages').length;
+    await Promise.all([h.repo.drain(), h.repo.drain(), h.repo.drain()]);
+    const keys = h.backEnd
+      .posts('/messages')
+      .slice(before)
+      .map((r) => r.idempotencyKey);
+    expect(keys).toEqual(['c-1', 'c-2']);
+    expect(await allOutbox(h.db)).toEqual([]);
+  });
+});
+
+describe('failed attempts', () => {
+  const retrying: [string, Fault][] = [
+    ['a 409', { kind: 'status', status: 409 }],
+    ['a 429', { kind: 'status', status: 429 }],
+    ['a 408', { kind: 'status', status: 408 }],
+    ['a 500', { kind: 'status', status: 500 }],
+    ['a 503', { kind: 'status', status: 503 }],
+    ['no connection', offline],
+    ['a lost answer', { kind: 'drop_after' }],
+    ['no answer in time', { kind: 'hang_after' }],
+  ];
+
+  it.each(retrying)(
+    '%s keeps the entry, schedules a retry and stops the drain',
+    async (_, fault) => {
+      h = await makeHarness();
+      h.backEnd.pickFault = () => fault;
+      await h.repo.send(THREAD_ID, 'first', USER_ID);
+      await h.repo.idle();
+      h.backEnd.pickFault = (r) => (r.body?.body === 'first' ? fault : null);
+      h.clock.advance(3);
+      await h.repo.send(THREAD_ID, 'second', USER_ID);
+      await h.repo.idle();
+      // The repeat of "first" failed again, so "second" waited.
+      expect(bodies('/messages')).toEqual(['first', 'first']);
+      const [first, second] = await allOutbox(h.db);
+      expect(first).toMatchObject({ body: 'first', attempts: 2 });
+      expect(first.lastError).toEqual(expect.any(String));
+      expect(first.nextAttemptAt).toEqual(new Date(h.clock.now().getTime() + 4000));
+      expect(second).toMatchObject({ body: 'second', attempts: 0, nextAttemptAt: null });
+      expect(await stateOf(first.clientId)).toBe('pending');
+    },
+  );
+
+  it.each([400, 403, 404, 422])('a %i drops the entry and marks its row failed', async (status) => {
+    h = await makeHarness();
+    h.backEnd.pickFault = (r) => (r.body?.body === 'bad' ? { kind: 'status', status } : null);
+    await h.repo.send(THREAD_ID, 'bad', USER_ID);
+    await h.repo.idle();
+    expect(await allOutbox(h.db)).toEqual([]);
+    expect(await stateOf('c-1')).toBe('failed');
+  });
+
+  it('repeats a request whose answer was lost with the same key, and shows it once', async () => {
+    h = await makeHarness();
+    h.backEnd.pickFault = () => ({ kind: 'drop_after' });
+    await h.repo.submit('bill', draft('Ovrin'), USER_ID, THREAD_ID);
+    await h.repo.idle();
+    h.backEnd.pickFault = () => ({ kind: 'hang_after' });
+    h.clock.advance(3);
+    await h.repo.drain();
+    h.backEnd.pickFault = () => null;
+    h.clock.advance(5);
+    await h.repo.drain();
+    const tries = h.backEnd.posts('/assistant/submit');
+    expect(tries).toHaveLength(3);
+    expect(new Set(tries.map((r) => r.idempotencyKey))).toEqual(new Set(['idem-2']));
+    expect([...h.backEnd.acted.values()]).toEqual([1]);
+    const rows = await threadRows(h.db, THREAD_ID);
+    expect(rows.filter((r) => r.clientId === 'submit-1')).toHaveLength(1);
+    expect(rows.map((r) => [r.body, r.deliveryState])).toEqual([
+      ['bill', 'sent'],
+      ['Here is the draft.', 'sent'],
+    ]);
+  });
+
+  it('leaves the entry exactly as it was when the answer cannot be read', async () => {
+    h = await makeHarness();
+    h.backEnd.canned.set('POST /messages', () => ({
+      status: 200,
+      body: { messages: [{ id: 'srv-9', thread_id: THREAD_ID, created_at: 'soon' }] },
+    }));
+    await h.repo.send(THREAD_ID, 'hello', USER_ID);
+    await expect(h.repo.idle()).resolves.toBeUndefined();
+    await expect(h.repo.drain()).rejects.toThrow(JsonReadError);
+    expect(await allOutbox(h.db)).toMatchObject([
+      { clientId: 'c-1', attempts: 0, nextAttemptAt: null, lastError: null },
+    ]);
+    expect((await threadRows(h.db, THREAD_ID)).map((r) => [r.id, r.deliveryState])).toEqual([
+      ['c-1', 'pending'],
+    ]);
+    expect(h.repo.draining).toBe(false);
+  });
+
+  it('removes an entry whose answer lists no message and leaves its row pending', async () => {
+    h = await makeHarness();
+    h.backEnd.canned.set('POST /messages', () => ({ status: 200, body: { messages: [] } }));
+    await h.repo.send(THREAD_ID, 'hello', USER_ID);
+    await h.repo.idle();
+    expect(await allOutbox(h.db)).toEqual([]);
+    expect(await stateOf('c-1')).toBe('pending');
+  });
+});
+
+describe('a session that ran out', () => {
+  it('keeps the entry, asks for a fresh session and sends again with the new token', async () => {
+    let token = 'stale';
+    const refreshSession = jest.fn(async () => {
+      token = 'fresh';
+    });
+    h = await makeHarness({ refreshSession, token: () => token });
+    h.backEnd.pickFault = (r: SeenRequest) =>
+      r.authorization === 'Bearer stale' ? { kind: 'status', status: 401 } : null;
+    await h.repo.send(THREAD_ID, 'one', USER_ID);
+    await h.repo.idle();
+    await h.repo.send(THREAD_ID, 'two', USER_ID);
+    await h.repo.idle();
+    expect(refreshSession).toHaveBeenCalledTimes(1);
+    // "one" is waiting for its retry time, so "two" went ahead with the fresh token.
+    expect((await allOutbox(h.db)).map((e) => [e.body, e.attempts])).toEqual([['one', 1]]);
+    expect(await stateOf('c-1')).toBe('pending');
+
+    h.clock.advance(3);
+    await h.repo.drain();
+    const tries = h.backEnd.posts('/messages');
+    expect(tries.map((r) => [r.body?.body, r.authorization, r.idempotencyKey])).toEqual([
+      ['one', 'Bearer stale', 'c-1'],
+      ['two', 'Bearer fresh', 'c-2'],
+      ['one', 'Bearer fresh', 'c-1'],
+    ]);
+    expect(await allOutbox(h.db)).toEqual([]);
+  });
+
+  it('stops the drain at the 401 and survives a refresh that fails', async () => {
+    const refreshSession = jest.fn(async () => {
+      throw new Error('refresh token revoked');
+    });
+    h = await makeHarness({ refreshSession });
+    h.backEnd.pickFault = () => offline;
+    for (const text of ['a', 'b']) await h.repo.send(THREAD_ID, text, USER_ID);
+    await h.repo.idle();
+    h.clock.advance(5);
+    h.backEnd.pickFault = () => ({ kind: 'status', status: 401 });
+    await expect(h.repo.drain()).resolves.toBeUndefined();
+    expect(bodies('/messages').slice(1)).toEqual(['a']);
+    expect(refreshSession).toHaveBeenCalledTimes(1);
+    expect((await allOutbox(h.db)).map((e) => e.body)).toEqual(['a', 'b']);
+  });
+});
+
+describe('kinds of entry', () => {
+  it.each([
+    ['from a scan', 'cap-77', ['client_id', 'body', 'draft', 'capture_id']],
+    ['from the bill form', undefined, ['client_id', 'body', 'draft']],
+  ])('a submission %s sends the right keys (%s)', async (_, captureId, keys) => {
+    h = await makeHarness();
+    await h.repo.submit('bill text', draft('Ovrin'), USER_ID, THREAD_ID, captureId);
+    await h.repo.idle();
+    const [request] = h.backEnd.posts('/assistant/submit');
+    expect(Object.keys(request.body ?? {})).toEqual(keys);
+    expect(request.body?.capture_id).toBe(captureId);
+    expect(request.idempotencyKey).toBe('idem-2');
+    expect((request.body?.draft as { party_name?: string }).party_name).toBe('Ovrin');
+  });
+
+  it('an answer shows the label and sends the field and value', async () => {
+    h = await makeHarness();
+    await h.repo.answer('party_name', 'Ovrin Traders', USER_ID, THREAD_ID, 'cust-9');
+    const local = await threadRows(h.db, THREAD_ID);
+    expect(local.map((r) => [r.id, r.body, r.deliveryState])).toEqual([
+      ['answer-1', 'Ovrin Traders', 'pending'],
+    ]);
+    await h.repo.idle();
+    const [request] = h.backEnd.posts('/assistant/answer');
+    expect(request.body).toEqual({ client_id: 'answer-1', field: 'party_name', value: 'cust-9' });
+    expect(Object.keys(request.body ?? {})).toEqual(['client_id', 'field', 'value']);
+    expect(request.idempotencyKey).toBe('answer-1');
+  });
+
+  it('a confirmation settles the card and writes no row of its own', async () => {
+    h = await makeHarness();
+    await h.repo.submit('bill', draft('Ovrin'), USER_ID, THREAD_ID);
+    await h.repo.idle();
+    const card = (await threadRows(h.db, THREAD_ID)).find((r) => r.kind === 'card');
+    expect(card?.draftId).toBeNull();
+    await h.repo.confirm(draft('Ovrin'), card!.id, THREAD_ID);
+    const [request] = h.backEnd.posts('/assistant/confirm');
+    expect(Object.keys(request.body ?? {})).toEqual(['message_id', 'draft']);
+    expect(request.idempotencyKey).toBe('idem-4');
+    const rows = await threadRows(h.db, THREAD_ID);
+    expect(rows).toHaveLength(2);
+    expect(rows.find((r) => r.id === card!.id)?.draftId).toMatch(/^draft-/);
+  });
+
+  it('a refused confirmation leaves the outbox and changes no row', async () => {
+    h = await makeHarness();
+    await h.repo.send(THREAD_ID, 'hello', USER_ID);
+    await h.repo.idle();
+    const before = await threadRows(h.db, THREAD_ID);
+    h.backEnd.pickFault = () => ({ kind: 'status', status: 422 });
+    await h.repo.confirm(draft('Ovrin'), before[0].id, THREAD_ID);
+    expect(await allOutbox(h.db)).toEqual([]);
+    expect(await threadRows(h.db, THREAD_ID)).toEqual(before);
+  });
+
+  it('a confirmation queued during a drain waits for the next drain', async () => {
+    h = await makeHarness();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    h.backEnd.gate = (r) => (r.path === '/messages' ? held : undefined);
+    await h.repo.send(THREAD_ID, 'slow', USER_ID);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(h.repo.draining).toBe(true);
+    await h.repo.confirm(draft('Ovrin'), 'card-1', THREAD_ID);
+    expect((await allOutbox(h.db)).map((e) => e.kind)).toEqual(['send', 'confirm']);
+    release();
+    await h.repo.idle();
+    expect(h.backEnd.posts('/assistant/confirm')).toHaveLength(0);
+    expect((await allOutbox(h.db)).map((e) => e.kind)).toEqual(['confirm']);
+    await h.repo.drain();
+    expect(h.backEnd.posts('/assistant/confirm')).toHaveLength(1);
+    expect(await allOutbox(h.db)).toEqual([]);
+  });
+});
+
+describe('backoff over real attempts', () => {
+  // waits after each failed attempt, with the least and the most jitter
+  const expected = [2, 4, 8, 16, 32, 64, 128, 256, 300, 300, 300];
+  it.each([
+    ['least', () => 0, (d: number) => d],
+    ['most', () => 0.999999, (d: number) => d + Math.max(Math.floor(d / 4), 1)],
+  ])('with the %s jitter', async (_, random, wait) => {
+    h = await makeHarness({ random });
+    h.backEnd.pickFault = () => ({ kind: 'status', status: 503 });
+    await h.repo.send(THREAD_ID, 'stubborn', USER_ID);
+    await h.repo.idle();
+    const waits: number[] = [];
+    for (let i = 0; i < expected.length; i += 1) {
+      const [entry] = await allOutbox(h.db);
+      expect(entry.attempts).toBe(i + 1);
+      waits.push((entry.nextAttemptAt!.getTime() - h.clock.now().getTime()) / 1000);
+      h.clock.set(entry.nextAttemptAt!);
+      await h.repo.drain();
+    }
+    expect(waits).toEqual(expected.map(wait));
+    // Every attempt carried the same key.
+    expect(new Set(h.backEnd.posts('/messages').map((r) => r.idempotencyKey))).toEqual(
+      new Set(['c-1']),
+    );
+  });
+});

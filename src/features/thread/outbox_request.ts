@@ -1,0 +1,79 @@
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../core/json/json';
+
+/** What an outbox entry holds, as far as its delivery is concerned. */
+export interface OutboxEntryFacts {
+  readonly clientId: string;
+  readonly body: string;
+  readonly kind: string;
+  readonly idempotencyKey: string | null;
+  readonly payload: string | null;
+}
+
+export type OutboxKind = 'send' | 'answer' | 'submit' | 'confirm';
+
+export interface OutboxRequest {
+  readonly path: string;
+  readonly body: JsonObject;
+  readonly idempotencyKey: string;
+  /** Whether the answer carries one "message" rather than a list of "messages". */
+  readonly single: boolean;
+}
+
+export class OutboxPayloadError extends Error {
+  override readonly name = 'OutboxPayloadError';
+}
+
+function readPayload(text: string | null): JsonObject {
+  if (text === null) return {};
+  const value = parseJson(text);
+  if (value === null) return {};
+  if (!isJsonObject(value)) throw new OutboxPayloadError('outbox payload is not an object');
+  return value;
+}
+
+const orNull = (value: JsonValue | undefined): JsonValue => (value === undefined ? null : value);
+
+/** The POST that delivers an entry; an unknown kind goes out as a plain message. */
+export function outboxRequest(entry: OutboxEntryFacts): OutboxRequest {
+  const key = entry.idempotencyKey ?? entry.clientId;
+  switch (entry.kind) {
+    case 'answer': {
+      const payload = readPayload(entry.payload);
+      return {
+        path: '/assistant/answer',
+        body: {
+          client_id: entry.clientId,
+          field: orNull(payload.field),
+          value: orNull(payload.value),
+        },
+        idempotencyKey: key,
+        single: false,
+      };
+    }
+    case 'submit': {
+      const payload = readPayload(entry.payload);
+      const capture = payload.capture_id;
+      const body: Record<string, JsonValue> = {
+        client_id: entry.clientId,
+        body: entry.body,
+        draft: orNull(payload.draft),
+      };
+      if (capture !== undefined && capture !== null) body.capture_id = capture;
+      return { path: '/assistant/submit', body, idempotencyKey: key, single: false };
+    }
+    case 'confirm':
+      return {
+        path: '/assistant/confirm',
+        body: readPayload(entry.payload),
+        idempotencyKey: key,
+        single: true,
+      };
+    default:
+      return {
+        path: '/messages',
+        body: { client_id: entry.clientId, body: entry.body },
+        idempotencyKey: key,
+        single: false,
+      };
+  }
+}

@@ -1,0 +1,387 @@
+import type { Message, OutboxData } from '../../core/db/app_database';
+import type { LiveQuery } from '../../core/db/live_query';
+import { newId } from '../../core/ids';
+import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../../core/json/json';
+import { JsonObjectReader } from '../../core/json/json_reader';
+import { SCAN_RECEIVE_TIMEOUT_MS } from '../../core/net/api_client';
+import { ApiException } from '../../core/net/api_exception';
+import { isPlainFileName, joinPath } from '../../core/platform/files';
+import { DraftCard, DraftReview, type InvoiceDraft } from '../../models/draft';
+import { encodeQueryComponent, readObjectList } from './answer_reader';
+import { judgeFailure } from './delivery_rule';
+import { outboxRequest, type OutboxKind } from './outbox_request';
+import {
+  mathRandom,
+  planRetry,
+  systemClock,
+  type Clock,
+  type RandomSource,
+} from './outbox_schedule';
+import { readServerMessage, readServerMessages, type ServerMessageRow } from './server_message';
+import type { TempFiles, ThreadApi, ThreadStore } from './thread_ports';
+
+export const PERSONAL_SCOPE = 'personal';
+
+/** The `prefs` key under which a scope's thread id is kept. */
+export function threadKey(scope: string): string {
+  return `thread_id:${scope}`;
+}
+
+export interface SharedInvoice {
+  /** Path of the PDF in the app's temporary directory. */
+  readonly file: string;
+  readonly invoiceNumber: string | null;
+}
+
+export interface ThreadRepositoryOptions {
+  readonly api: ThreadApi;
+  readonly database: ThreadStore;
+  readonly files: TempFiles;
+  /** Asks the auth client for a fresh session after the server said the token ran out. */
+  readonly refreshSession?: () => Promise<void>;
+  readonly clock?: Clock;
+  readonly random?: RandomSource;
+  readonly makeId?: (prefix?: string) => string;
+}
+
+type AttemptResult = 'next' | 'stop';
+
+/**
+ * The conversation engine: the one way to read and change the thread. It holds no data beyond
+ * the scope and the drain flag; the database owns every row.
+ */
+export class ThreadRepository {
+  threadScope: string = PERSONAL_SCOPE;
+
+  private readonly api: ThreadApi;
+  private readonly database: ThreadStore;
+  private readonly files: TempFiles;
+  private readonly refreshSessionHook: () => Promise<void>;
+  private readonly clock: Clock;
+  private readonly random: RandomSource;
+  private readonly makeId: (prefix?: string) => string;
+  private running: Promise<void> | null = null;
+  private refreshing: Promise<void> | null = null;
+
+  constructor(options: ThreadRepositoryOptions) {
+    this.api = options.api;
+    this.database = options.database;
+    this.files = options.files;
+    this.refreshSessionHook = options.refreshSession ?? (async () => undefined);
+    this.clock = options.clock ?? systemClock;
+    this.random = options.random ?? mathRandom;
+    this.makeId = options.makeId ?? newId;
+  }
+
+  get draining(): boolean {
+    return this.running !== null;
+  }
+
+  // ---- thread and cache ----
+
+  async cachedThreadId(): Promise<string | null> {
+    return (await this.database.read(threadKey(this.threadScope))) ?? null;
+  }
+
+  async openThread(): Promise<string> {
+    const answer = await this.api.get('/thread');
+    const threadId = JsonObjectReader.of(answer, 'answer').object('thread').requiredText('id');
+    // Read both lists before writing anything, so a bad answer leaves the cache untouched.
+    const rows = [
+      ...readServerMessages(answer.messages),
+      ...readServerMessages(answer.pinned, 'pinned'),
+    ];
+    await this.database.write(threadKey(this.threadScope), threadId);
+    if (rows.length > 0) await this.database.upsertMessages(rows);
+    return threadId;
+  }
+
+  /** The thread's rows oldest first, as the database emits them (unchanged rows keep identity). */
+  watch(threadId: string): LiveQuery<readonly Message[]> {
+    return this.database.watchThread(threadId);
+  }
+
+  watchPinnedIn(threadId: string): LiveQuery<readonly Message[]> {
+    return this.database.watchPinned(threadId);
+  }
+
+  async refreshStatuses(): Promise<void> {
+    // A drain already under way may have read its entries before the latest were queued.
+    await this.idle();
+    await this.drain();
+    const answer = await this.api.get('/messages?limit=40');
+    await this.storeServerMessages(answer.messages);
+  }
+
+  async storeServerMessages(value: JsonValue | undefined): Promise<void> {
+    const rows = readServerMessages(value);
+    if (rows.length > 0) await this.database.upsertMessages(rows);
+  }
+
+  // ---- outbox ----
+
+  async send(threadId: string, body: string, senderId: string): Promise<void> {
+    await this.queue('send', this.makeId(), threadId, senderId, body, body, null, null);
+  }
+
+  async answer(
+    field: string,
+    label: string,
+    senderId: string,
+    threadId: string,
+    value: string,
+  ): Promise<void> {
+    const payload = stringifyJson({ field, value });
+    await this.queue(
+      'answer',
+      this.makeId('answer'),
+      threadId,
+      senderId,
+      label,
+      value,
+      null,
+      payload,
+    );
+  }
+
+  async submit(
+    body: string,
+    draft: InvoiceDraft,
+    senderId: string,
+    threadId: string,
+    captureId?: string | null,
+  ): Promise<void> {
+    const clientId = this.makeId('submit');
+    const payload: Record<string, JsonValue> = { draft: draft.toJson() };
+    if (captureId !== undefined && captureId !== null) payload.capture_id = captureId;
+    const key = this.makeId('idem');
+    await this.queue(
+      'submit',
+      clientId,
+      threadId,
+      senderId,
+      body,
+      body,
+      key,
+      stringifyJson(payload),
+    );
+  }
+
+  async confirm(draft: InvoiceDraft, messageId: string, threadId: string): Promise<void> {
+    const clientId = this.makeId('confirm');
+    await this.database.enqueue({
+      clientId,
+      threadId,
+      body: '',
+      kind: 'confirm',
+      idempotencyKey: this.makeId('idem'),
+      payload: stringifyJson({ message_id: messageId, draft: draft.toJson() }),
+      createdAt: this.clock(),
+    });
+    await this.drain();
+  }
+
+  /** Delivers the due entries in order; returns at once when a drain is already running. */
+  drain(): Promise<void> {
+    if (this.running !== null) return Promise.resolve();
+    const run = this.runDrain().finally(() => {
+      this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  /** Settles when the drain now running (if any) has ended, whatever its outcome. */
+  async idle(): Promise<void> {
+    while (this.running !== null) {
+      await this.running.catch(() => undefined);
+    }
+  }
+
+  // ---- direct operations ----
+
+  /** Asks the assistant to read a typed bill. */
+  async review(text: string): Promise<DraftReview> {
+    return DraftReview.fromJson(
+      await this.api.post('/assistant/parse', { text }, this.makeId('parse')),
+    );
+  }
+
+  /** The server's totals for a changed draft. */
+  async reprice(draft: InvoiceDraft): Promise<DraftCard> {
+    return DraftCard.fromJson(
+      await this.api.post('/drafts/price', { draft: draft.toJson() }, this.makeId('price')),
+    );
+  }
+
+  /** Sends the photographed pages; a repeat of the same capture is the same request. */
+  async scan(captureId: string, pages: readonly string[]): Promise<JsonObject> {
+    return this.api.post(
+      '/scan',
+      { capture_id: captureId, pages: pages.map((data) => ({ data })) },
+      `scan-${captureId}`,
+      SCAN_RECEIVE_TIMEOUT_MS,
+    );
+  }
+
+  async editMessage(messageId: string, body: string): Promise<void> {
+    await this.api.post(
+      '/messages/action',
+      { message_id: messageId, action: 'edit', body },
+      this.makeId('edit'),
+    );
+    await this.database.setBody(messageId, body, this.clock());
+  }
+
+  async deleteMessage(messageId: string): Promise<void> {
+    await this.api.post(
+      '/messages/action',
+      { message_id: messageId, action: 'delete' },
+      this.makeId('del'),
+    );
+    await this.database.removeMessage(messageId);
+  }
+
+  /** Shows the change at once and takes it back when the server says no. */
+  async setPinned(messageId: string, pinned: boolean): Promise<void> {
+    await this.database.setPinned(messageId, pinned ? this.clock() : null);
+    try {
+      await this.api.post(
+        '/messages/action',
+        { message_id: messageId, action: pinned ? 'pin' : 'unpin' },
+        this.makeId('pin'),
+      );
+    } catch (error) {
+      if (error instanceof ApiException) {
+        // The earlier pin time is gone; an undone unpin comes back at the front of the strip.
+        await this.database.setPinned(messageId, pinned ? null : this.clock());
+      }
+      throw error;
+    }
+  }
+
+  /** Sent entries, optionally of one state, in the server's order. */
+  async drafts(status?: string | null): Promise<JsonObject[]> {
+    const path = status === undefined || status === null ? '/drafts' : `/drafts?status=${status}`;
+    return readObjectList(await this.api.get(path), 'drafts');
+  }
+
+  /** The invoice PDF in the temporary directory; a file already there is not fetched again. */
+  async invoicePdf(draftId: string): Promise<SharedInvoice> {
+    const directory = this.files.temporaryDirectory();
+    const answer = JsonObjectReader.of(
+      await this.api.get(`/invoice/pdf?draft_id=${encodeQueryComponent(draftId)}`),
+      'invoice',
+    );
+    const url = answer.requiredText('url');
+    const given = answer.optionalText('filename');
+    // A name from the server is joined to a directory only when it is one plain file name.
+    const name = given !== null && isPlainFileName(given) ? given : `invoice-${draftId}.pdf`;
+    const file = joinPath(directory, name);
+    if ((await this.files.size(file)) <= 0) await this.api.downloadTo(url, file);
+    return { file, invoiceNumber: answer.optionalText('invoice_no') };
+  }
+
+  private async queue(
+    kind: OutboxKind,
+    clientId: string,
+    threadId: string,
+    senderId: string,
+    shown: string,
+    body: string,
+    idempotencyKey: string | null,
+    payload: string | null,
+  ): Promise<void> {
+    const now = this.clock();
+    // Row and entry together: a row without its entry would wait for a delivery that never comes.
+    await this.database.transaction(async (tx) => {
+      await tx.upsertMessages([
+        {
+          id: clientId,
+          clientId,
+          threadId,
+          senderId,
+          kind: 'text',
+          body: shown,
+          createdAt: now,
+          deliveryState: 'pending',
+        },
+      ]);
+      await tx.enqueue({
+        clientId,
+        threadId,
+        body,
+        kind,
+        idempotencyKey,
+        payload,
+        createdAt: now,
+      });
+    });
+    // Nobody waits for this drain; its failures stay in the outbox rows.
+    this.drain().catch(() => undefined);
+  }
+
+  private async runDrain(): Promise<void> {
+    const due = await this.database.dueOutbox(this.clock());
+    for (const entry of due) {
+      if ((await this.attempt(entry)) === 'stop') return;
+    }
+  }
+
+  private async attempt(entry: OutboxData): Promise<AttemptResult> {
+    const request = outboxRequest(entry);
+    let answer: JsonObject;
+    try {
+      answer = await this.api.post(request.path, request.body, request.idempotencyKey);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      const verdict = error.isOffline ? 'retry' : judgeFailure(error);
+      if (verdict === 'refused') {
+        await this.database.transaction(async (tx) => {
+          if (entry.kind !== 'confirm') await tx.setDeliveryState(entry.clientId, 'failed');
+          await tx.dequeue(entry.clientId);
+        });
+        return 'next';
+      }
+      await this.scheduleRetry(entry, error.message);
+      if (verdict === 'session_expired') this.askForFreshSession();
+      return 'stop';
+    }
+
+    // Read the whole answer first: a bad one leaves the entry exactly as it was.
+    let own: ServerMessageRow | undefined;
+    let rest: ServerMessageRow[] = [];
+    if (request.single) {
+      if (isJsonObject(answer.message)) own = readServerMessage(answer.message, 'message');
+    } else {
+      [own, ...rest] = readServerMessages(answer.messages);
+    }
+    // One transaction, so a restart never finds the entry gone but its message still local.
+    await this.database.transaction(async (tx) => {
+      if (own !== undefined) {
+        if (request.single) await tx.upsertMessages([own]);
+        else await tx.replaceLocal(entry.clientId, own);
+      }
+      if (rest.length > 0) await tx.upsertMessages(rest);
+      await tx.dequeue(entry.clientId);
+    });
+    return 'next';
+  }
+
+  private async scheduleRetry(entry: OutboxData, reason: string): Promise<void> {
+    const plan = planRetry(entry.attempts, this.clock(), this.random);
+    await this.database.transaction(async (tx) => {
+      await tx.backoff(entry.clientId, plan.attempts, plan.nextAttemptAt, reason);
+      if (entry.kind !== 'confirm') await tx.setDeliveryState(entry.clientId, 'pending');
+    });
+  }
+
+  private askForFreshSession(): void {
+    if (this.refreshing !== null) return;
+    this.refreshing = this.refreshSessionHook()
+      .catch(() => undefined)
+      .finally(() => {
+        this.refreshing = null;
+      });
+  }
+}
