@@ -40,10 +40,11 @@ export interface ApiClientOptions {
  * Time limits. fetch tells nothing about when the connection is up, so the two limits cannot be
  * told apart before the answer starts: the wait from the start of a request until the response
  * headers arrive is bounded by the receive limit, or the connect limit if that is longer (Node's
- * fetch also gives up connecting on its own after 10 s). Once the headers are in, the receive
- * limit is counted again for the body: as a whole for an API answer (a small JSON text) and
- * between chunks for a download, so a large file that keeps arriving is not cut off. Every
- * time-out reports offline, even when the server may have had the request.
+ * fetch also gives up connecting on its own after 10 s). Sending the body falls in that wait
+ * too, as fetch reports no upload progress. Once the headers are in, the receive limit is
+ * counted again for the body: as a whole for an API answer (a small JSON text) and between
+ * chunks for a download, so a large file that keeps arriving is not cut off. Every time-out
+ * reports offline, even when the server may have had the request.
  *
  * Answers. A successful answer must be a JSON object or empty (an empty object then); any other
  * success body (not JSON, an array, a bare value) is treated like a failed response without an
