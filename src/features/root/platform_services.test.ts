@@ -1,0 +1,23 @@
+import { registerPlatformServices } from './platform_services';
+
+describe('registerPlatformServices', () => {
+  it('logs a failing service in one line and registers the others', () => {
+    const done: string[] = [];
+    const lines: string[] = [];
+    registerPlatformServices(
+      [
+        { service: 'image picker', register: () => done.push('image picker') },
+        {
+          service: 'device authentication',
+          register: () => {
+            throw new Error('no such module');
+          },
+        },
+        { service: 'URL launching', register: () => done.push('URL launching') },
+      ],
+      (line) => lines.push(line),
+    );
+    expect(done).toEqual(['image picker', 'URL launching']);
+    expect(lines).toEqual(['Orvane: could not register device authentication: no such module']);
+  });
+});

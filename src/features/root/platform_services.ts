@@ -1,0 +1,40 @@
+import { createSystemDeviceAuthenticator } from '../../core/platform/device_authenticator_system';
+import { registerDeviceAuthenticator } from '../../core/platform/device_authenticator';
+import { registerFileStore } from '../../core/platform/files';
+import { createPlatformFileStore } from '../../core/platform/files_platform';
+import { registerSecureRandom } from '../../core/platform/secure_random';
+import { createSystemSecureRandom } from '../../core/platform/secure_random_system';
+
+export interface PlatformRegistration {
+  readonly service: string;
+  readonly register: () => void;
+}
+
+/** The phone's services the app registers before its first screen, each on its own. */
+export const platformRegistrations: readonly PlatformRegistration[] = [
+  {
+    service: 'device authentication',
+    register: () => registerDeviceAuthenticator(createSystemDeviceAuthenticator()),
+  },
+  { service: 'app file directories', register: () => registerFileStore(createPlatformFileStore()) },
+  { service: 'secure random', register: () => registerSecureRandom(createSystemSecureRandom()) },
+];
+
+/**
+ * Registers each service; one that fails is written to the log in one line and start-up goes
+ * on, so only the features that need it fail, when used.
+ */
+export function registerPlatformServices(
+  registrations: readonly PlatformRegistration[] = platformRegistrations,
+  log: (line: string) => void = (line) => console.warn(line),
+): void {
+  for (const { service, register } of registrations) {
+    try {
+      register();
+    } catch (error) {
+      log(
+        `Orvane: could not register ${service}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+}
