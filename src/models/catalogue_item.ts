@@ -1,0 +1,75 @@
+import { DecimalValue, JsonObjectReader } from '../core/json/json_reader';
+
+export interface CatalogueItemFields {
+  readonly ref: string;
+  readonly sku: string | null;
+  readonly name: string;
+  readonly hsnSac: string | null;
+  readonly unit: string | null;
+  readonly gstRate: DecimalValue | null;
+  readonly salePaise: number | null;
+  readonly purchasePaise: number | null;
+  readonly stock: DecimalValue | null;
+}
+
+/** One item of the business's catalogue, as the item search gives it. Never written back. */
+export class CatalogueItem implements CatalogueItemFields {
+  readonly ref: string;
+  readonly sku: string | null;
+  readonly name: string;
+  readonly hsnSac: string | null;
+  readonly unit: string | null;
+  /** GST rate in percent, in the form received (18 or 18.0). */
+  readonly gstRate: DecimalValue | null;
+  readonly salePaise: number | null;
+  readonly purchasePaise: number | null;
+  /** Quantity in stock, in the form received. */
+  readonly stock: DecimalValue | null;
+
+  constructor(fields: Partial<CatalogueItemFields> & { readonly ref: string }) {
+    this.ref = fields.ref;
+    this.sku = fields.sku ?? null;
+    this.name = fields.name ?? '';
+    this.hsnSac = fields.hsnSac ?? null;
+    this.unit = fields.unit ?? null;
+    this.gstRate = fields.gstRate ?? null;
+    this.salePaise = checkedPaise(fields.salePaise ?? null, 'salePaise');
+    this.purchasePaise = checkedPaise(fields.purchasePaise ?? null, 'purchasePaise');
+    this.stock = fields.stock ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown, path = 'item'): CatalogueItem {
+    const json = JsonObjectReader.of(value, path);
+    return new CatalogueItem({
+      ref: json.requiredText('ref'),
+      sku: json.optionalText('sku'),
+      name: json.text('name'),
+      hsnSac: json.optionalText('hsn_sac'),
+      unit: json.optionalText('unit'),
+      gstRate: json.optionalDecimal('gst_rate'),
+      salePaise: json.optionalInteger('sale_paise'),
+      purchasePaise: json.optionalInteger('purchase_paise'),
+      stock: json.optionalDecimal('stock'),
+    });
+  }
+
+  /** The buying price for a purchase, the selling price for any other kind; null when unknown. */
+  priceFor(kind: string): number | null {
+    return kind === 'purchase' ? this.purchasePaise : this.salePaise;
+  }
+}
+
+/** The "items" of an item search answer, in order; missing or null is the empty list. */
+export function readCatalogueItems(answer: unknown, path = 'items_answer'): CatalogueItem[] {
+  return JsonObjectReader.of(answer, path).list('items', (item, itemPath) =>
+    CatalogueItem.fromJson(item, itemPath),
+  );
+}
+
+function checkedPaise(value: number | null, name: string): number | null {
+  if (value !== null && !Number.isSafeInteger(value)) {
+    throw new RangeError(`${name} is not a paise amount: ${value}`);
+  }
+  return value;
+}
