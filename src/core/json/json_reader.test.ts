@@ -130,6 +130,12 @@ describe('JsonObjectReader', () => {
     expect(json.at('odd key')).toBe('thing["odd key"]');
   });
 
+  it('reads a hole in a list built in code as a missing element', () => {
+    const json = JsonObjectReader.of({ lines: [, 1] }, 'built');
+    const error = readError(() => json.list('lines', (v, path) => JsonObjectReader.of(v, path)));
+    expect(error.path).toBe('built.lines[0]');
+  });
+
   it('reads values built in code like parsed ones', () => {
     const json = JsonObjectReader.of({ i: 12.7, d: 2.5, big: 10n, inf: Infinity }, 'built');
     expect(json.integer('i')).toBe(12);

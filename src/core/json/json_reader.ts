@@ -240,6 +240,11 @@ export class JsonObjectReader {
     if (!present(value)) return [];
     if (!Array.isArray(value)) fail(this.at(key), 'a list', value);
     const path = this.at(key);
-    return value.map((item: unknown, index) => element(item, `${path}[${index}]`));
+    // An index loop rather than map, so that a hole in a list built in code is read as missing.
+    const items: T[] = [];
+    for (let index = 0; index < value.length; index += 1) {
+      items.push(element((value as unknown[])[index], `${path}[${index}]`));
+    }
+    return items;
   }
 }
