@@ -19,7 +19,8 @@ export interface SplashScreenProps {
 
 /** The first screen of every start: the mark draws itself, then the root moves on. */
 export function SplashScreen({ onDone, reduceMotion = systemReduceMotion }: SplashScreenProps) {
-  const clock = useRef(new Animated.Value(0)).current;
+  // One clock for the life of the screen.
+  const [clock] = useState(() => new Animated.Value(0));
   const [t, setT] = useState(0);
   const finished = useRef(false);
   const onDoneRef = useRef(onDone);
