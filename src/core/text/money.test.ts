@@ -70,12 +70,9 @@ describe('paiseToField', () => {
 
   it('reads back as the same amount near the largest amount', () => {
     fc.assert(
-      fc.property(
-        fc.integer({ min: MAX_TYPED_PAISE - 100_000, max: MAX_TYPED_PAISE }),
-        (paise) => {
-          expect(rupeesToPaise(paiseToField(paise))).toBe(paise);
-        },
-      ),
+      fc.property(fc.integer({ min: MAX_TYPED_PAISE - 100_000, max: MAX_TYPED_PAISE }), (paise) => {
+        expect(rupeesToPaise(paiseToField(paise))).toBe(paise);
+      }),
     );
   });
 });
