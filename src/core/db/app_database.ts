@@ -350,7 +350,7 @@ export class AppDatabase implements DatabaseOperations {
    * use only `tx`: a call on this database waits for the transaction and so never completes.
    */
   async transaction<T>(work: (tx: DatabaseOperations) => Promise<T>): Promise<T> {
-    return this.queue.run(async () => {
+    return this.schedule(async () => {
       const driver = await this.connection();
       const tx = new TransactionOperations(driver);
       let result: T;
@@ -389,14 +389,12 @@ export class AppDatabase implements DatabaseOperations {
           return { cancel: () => run.cancel() };
         }
         this.live.add(run);
-        this.queue
-          .run(async () => {
-            const driver = await this.connection();
-            await run.refresh((sql, params) => driver.query(sql, params));
-          })
-          .catch((error: unknown) => {
-            if (!run.isCancelled) onError(error);
-          });
+        this.schedule(async () => {
+          const driver = await this.connection();
+          await run.refresh((sql, params) => driver.query(sql, params));
+        }).catch((error: unknown) => {
+          if (!run.isCancelled) onError(error);
+        });
         return {
           cancel: () => {
             run.cancel();
@@ -407,13 +405,19 @@ export class AppDatabase implements DatabaseOperations {
     };
   }
 
+  /** Queues a task; calls made after `close` fail at once, those made before still run. */
+  private schedule<T>(task: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new DatabaseClosedError());
+    return this.queue.run(task);
+  }
+
   private withConnection<T>(work: (db: Connection) => Promise<T>): Promise<T> {
-    return this.queue.run(async () => work(await this.connection()));
+    return this.schedule(async () => work(await this.connection()));
   }
 
   private apply(plan: Plan): Promise<void> {
     if (plan.statements.length === 0) return Promise.resolve();
-    return this.queue.run(async () => {
+    return this.schedule(async () => {
       const driver = await this.connection();
       if (plan.statements.length === 1) {
         await run(driver, plan.statements[0]);
@@ -433,7 +437,6 @@ export class AppDatabase implements DatabaseOperations {
 
   /** Called only from queued tasks, so the file is opened once. */
   private async connection(): Promise<SqlDriver> {
-    if (this.closed) throw new DatabaseClosedError();
     if (this.driver !== null) return this.driver;
     const driver = await this.openDriver();
     try {
