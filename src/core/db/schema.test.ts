@@ -67,10 +67,10 @@ describe('database file and schema upgrades', () => {
   const freshPath = () => dir.file(`${n++}-${DATABASE_FILE_NAME}`);
   afterAll(() => dir.remove());
 
-  function withFile<T>(path: string, use: (conn: Database.Database) => T): T {
+  function withFile<T>(path: string, work: (conn: Database.Database) => T): T {
     const conn = new Database(path);
     try {
-      return use(conn);
+      return work(conn);
     } finally {
       conn.close();
     }
