@@ -119,6 +119,12 @@ describe('InvoiceDraft', () => {
     expect(original.copyWith({}).toJson()).toEqual(original.toJson());
   });
 
+  it('refuses a confidence that has no JSON form', () => {
+    expect(() => new InvoiceDraft({ fieldConfidence: new Map([['kind', Number.NaN]]) })).toThrow(
+      RangeError,
+    );
+  });
+
   it('is immutable, its lists and maps included', () => {
     const draft = InvoiceDraft.fromJson(json('{"lines":[{}],"field_confidence":{"a":1}}'));
     expect(Object.isFrozen(draft)).toBe(true);

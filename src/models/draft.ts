@@ -235,6 +235,9 @@ class ReadonlyConfidence implements ReadonlyMap<string, number> {
 
   constructor(source: ReadonlyMap<string, number>) {
     this.entriesMap = new Map(source);
+    for (const [field, value] of this.entriesMap) {
+      if (!Number.isFinite(value)) throw new RangeError(`confidence of ${field} is ${value}`);
+    }
     Object.freeze(this);
   }
 
