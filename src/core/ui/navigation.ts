@@ -5,7 +5,7 @@ import {
   useNavigation,
   useRoute,
 } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 
 /**
  * Pages with typed arguments and results on the navigation stack. The stack's own params carry
@@ -32,11 +32,19 @@ export interface PageParams {
 interface OpenPage {
   readonly args: unknown;
   readonly resolve: (result: unknown) => void;
-  mounted: number;
 }
 
 const openPages = new Map<string, OpenPage>();
+/** How many mounted copies each open page has; a page settles when its last copy goes. */
+const mountedCopies = new Map<string, number>();
 let lastKey = 0;
+
+function countCopy(pageKey: string, change: 1 | -1): number {
+  const count = (mountedCopies.get(pageKey) ?? 0) + change;
+  if (count === 0) mountedCopies.delete(pageKey);
+  else mountedCopies.set(pageKey, count);
+  return count;
+}
 
 function settle(pageKey: string, result: unknown): void {
   const page = openPages.get(pageKey);
@@ -59,11 +67,7 @@ export function openForResult<A, R>(
   lastKey += 1;
   const pageKey = `${page.name}:${lastKey}`;
   return new Promise<R | undefined>((resolve) => {
-    openPages.set(pageKey, {
-      args,
-      resolve: resolve as (result: unknown) => void,
-      mounted: 0,
-    });
+    openPages.set(pageKey, { args, resolve: resolve as (result: unknown) => void });
     navigation.dispatch(StackActions.push(page.name, { pageKey } satisfies PageParams));
   });
 }
@@ -86,23 +90,24 @@ export function usePage<A, R>(page: PageRoute<A, R>): PageHandle<A, R> {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const route = useRoute();
   const pageKey = (route.params as Partial<PageParams> | undefined)?.pageKey ?? '';
-  const entry = useRef(openPages.get(pageKey)).current;
+  // Read once: the table entry goes when the page settles, the page keeps its arguments.
+  const [entry] = useState(() => openPages.get(pageKey));
   if (entry === undefined) {
     throw new Error(`page "${page.name}" was not opened with openForResult`);
   }
 
   useEffect(() => {
-    entry.mounted += 1;
+    countCopy(pageKey, 1);
     const unsubscribe = navigation.addListener('beforeRemove', () => settle(pageKey, undefined));
     return () => {
       unsubscribe();
-      entry.mounted -= 1;
+      countCopy(pageKey, -1);
       // A remount right after (a development double render) keeps the page open.
       setTimeout(() => {
-        if (entry.mounted === 0) settle(pageKey, undefined);
+        if (!mountedCopies.has(pageKey)) settle(pageKey, undefined);
       }, 0);
     };
-  }, [entry, navigation, pageKey]);
+  }, [navigation, pageKey]);
 
   return {
     args: entry.args as A,
