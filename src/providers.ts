@@ -12,6 +12,7 @@ import { AppDatabase, DATABASE_FILE_NAME } from './core/db/app_database';
 import { expoSqliteDriver } from './core/db/expo_driver';
 import { ApiClient } from './core/net/api_client';
 import { fileStore } from './core/platform/files';
+import { checkForUpdate } from './features/update/update_check';
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -46,3 +47,9 @@ export const databaseProvider = atom(
 export async function disposeAppStore(store: AppStore): Promise<void> {
   await store.get(databaseProvider).close();
 }
+
+/** The update on offer (or none), checked once per process, when the banner first reads it. */
+export const updateCheckProvider = atom(() => checkForUpdate());
+
+/** Set by "Later" on the update banner; in memory only, for the life of the process. */
+export const updateDismissedProvider = atom(false);

@@ -1,0 +1,25 @@
+import * as Application from 'expo-application';
+import DeviceInfo from 'react-native-device-info';
+
+import type { PackageInfo, PackageInfoSource } from './package_info';
+
+/** The phone's form: expo-application for the package, device info for its installer. */
+export function createSystemPackageInfoSource(): PackageInfoSource {
+  return {
+    async read(): Promise<PackageInfo> {
+      let installer: string | null = null;
+      try {
+        const name = (await DeviceInfo.getInstallerPackageName()).trim();
+        // The library answers "unknown" where the platform reports no installer.
+        installer = name === '' || name === 'unknown' ? null : name;
+      } catch {
+        installer = null;
+      }
+      return {
+        buildNumber: Application.nativeBuildVersion,
+        packageName: Application.applicationId ?? '',
+        installerPackageName: installer,
+      };
+    },
+  };
+}
