@@ -1,5 +1,5 @@
 import type { SqlRow, SqlValue } from './driver';
-import { decodeRow, sameRawRow, type RowOf, type Statement, type AnyTable } from './table';
+import { decodeRow, type AnyTable, type RowOf, type Statement } from './table';
 
 export interface LiveSubscription {
   /** Stops the live query; its listener is not called again. */
@@ -29,13 +29,18 @@ export class LiveRows<T extends AnyTable> {
   private cancelled = false;
   private entries = new Map<SqlValue, Entry<RowOf<T>>>();
   private last: readonly RowOf<T>[] | null = null;
+  private readonly keyName: string;
+  private readonly names: readonly string[];
 
   constructor(
     private readonly table: T,
     readonly statement: Statement,
     private readonly onValue: (rows: readonly RowOf<T>[]) => void,
     private readonly onError: (error: unknown) => void,
-  ) {}
+  ) {
+    this.keyName = table.columns[table.primaryKey].name;
+    this.names = table.fields.map((field) => table.columns[field].name);
+  }
 
   get isCancelled(): boolean {
     return this.cancelled;
@@ -70,7 +75,7 @@ export class LiveRows<T extends AnyTable> {
   }
 
   private merge(raws: SqlRow[]): readonly RowOf<T>[] {
-    const keyName = this.table.columns[this.table.primaryKey].name;
+    const { keyName, names } = this;
     const previous = this.entries;
     const last = this.last;
     const next = new Map<SqlValue, Entry<RowOf<T>>>();
@@ -81,7 +86,7 @@ export class LiveRows<T extends AnyTable> {
       const key = raw[keyName];
       const old = previous.get(key);
       let entry: Entry<RowOf<T>>;
-      if (old !== undefined && sameRawRow(this.table, old.raw, raw)) {
+      if (old !== undefined && sameValues(names, old.raw, raw)) {
         entry = old;
       } else {
         entry = { raw, row: decodeRow(this.table, raw) };
@@ -95,4 +100,11 @@ export class LiveRows<T extends AnyTable> {
     this.last = Object.freeze(rows);
     return this.last;
   }
+}
+
+function sameValues(names: readonly string[], a: SqlRow, b: SqlRow): boolean {
+  for (let i = 0; i < names.length; i++) {
+    if (a[names[i]] !== b[names[i]]) return false;
+  }
+  return true;
 }

@@ -180,15 +180,6 @@ export function decodeRow<T extends AnyTable>(table: T, raw: SqlRow): RowOf<T> {
   return Object.freeze(row) as RowOf<T>;
 }
 
-/** Whether two rows read with `selectList` hold the same values. */
-export function sameRawRow(table: AnyTable, a: SqlRow, b: SqlRow): boolean {
-  for (const field of table.fields) {
-    const name = table.columns[field].name;
-    if (a[name] !== b[name]) return false;
-  }
-  return true;
-}
-
 /** The columns of a row in declaration order, for SELECT. */
 export function selectList(table: AnyTable): string {
   return table.fields.map((field) => quote(table.columns[field].name)).join(', ');
