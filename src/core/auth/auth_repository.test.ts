@@ -1,0 +1,299 @@
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { authStore } from '../../../server/src/auth/context';
+import { registerAuth, verifyAccessToken } from '../../../server/src/auth/index';
+import { createAuthUser } from '../../../server/src/auth/users';
+import { DEMO_USERS } from '../../../server/src/fixtures/users';
+import { readServerSettings, type ServerSettings } from '../../../server/src/settings';
+import { API_BASE_PATH } from '../config';
+import { ApiClient } from '../net/api_client';
+import { ApiException, OFFLINE_MESSAGE } from '../net/api_exception';
+import { FakeAppLifecycle } from '../platform/app_state';
+import { FakeBrowser } from '../platform/browser_fake';
+import { FakeSecureStore } from '../platform/secure_store_fake';
+import { type AuthPlatform, LOGIN_CALLBACK, createAuthClient, wireAuthClient } from './auth_client';
+import {
+  type AuthEvent,
+  AuthRepository,
+  BAD_CREDENTIALS_CODE,
+  BAD_CREDENTIALS_MESSAGE,
+} from './auth_repository';
+import { webCryptoSessionCipher } from './session_cipher_webcrypto';
+import { type KeyValueStore, LargeSecureStore } from './session_storage';
+
+const asha = DEMO_USERS[0];
+const SPACED = { email: 'spaced@orvane.test', password: 'correct horse ' };
+
+class MapStore implements KeyValueStore {
+  readonly items = new Map<string, string>();
+  async getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+interface Server {
+  app: FastifyInstance;
+  url: string;
+  ctx: { db: Database.Database; settings: ServerSettings };
+}
+
+async function startServer(overrides: Partial<ServerSettings> = {}): Promise<Server> {
+  const db = new Database(':memory:');
+  const settings = readServerSettings({} as NodeJS.ProcessEnv, { port: 0, ...overrides });
+  const ctx = { db, settings };
+  const app = Fastify();
+  await registerAuth(app, ctx);
+  await createAuthUser(authStore(ctx), SPACED);
+  // Stands in for the API's "/me": answers only a live access token.
+  app.get(`${API_BASE_PATH}/me`, async (request, reply) => {
+    const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
+    const user = await verifyAccessToken(ctx, token);
+    if (!user) return reply.code(401).send({ error: { code: 'unauthorised', message: 'No.' } });
+    return { user: { id: user.userId, email: user.email }, company: { name: 'Ovrin Traders' } };
+  });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, url, ctx };
+}
+
+interface Device {
+  plain: MapStore;
+  secure: FakeSecureStore;
+}
+
+function newDevice(): Device {
+  return { plain: new MapStore(), secure: new FakeSecureStore() };
+}
+
+const stops: (() => void | Promise<void>)[] = [];
+
+afterEach(async () => {
+  while (stops.length > 0) await stops.pop()!();
+});
+
+/** One app process on `device`: its own client and repository, as after a cold start. */
+async function startApp(server: Server, device: Device, platform: AuthPlatform = 'phone') {
+  const storage = new LargeSecureStore({
+    secure: device.secure,
+    plain: device.plain,
+    cipher: webCryptoSessionCipher,
+  });
+  const client = createAuthClient({
+    backendUrl: server.url,
+    anonKey: server.ctx.settings.anonKey,
+    storage,
+    platform,
+  });
+  stops.push(() => client.auth.stopAutoRefresh());
+  const browser = new FakeBrowser();
+  stops.push(wireAuthClient(client, { lifecycle: new FakeAppLifecycle(), browser }));
+  await client.auth.initialize();
+  const { data } = await client.auth.getSession();
+  let repository!: AuthRepository;
+  const api = new ApiClient({
+    backendUrl: server.url,
+    anonKey: server.ctx.settings.anonKey,
+    tokens: { accessToken: () => repository.accessToken() },
+  });
+  repository = new AuthRepository({
+    auth: client.auth,
+    api,
+    browser,
+    platform,
+    initialSession: data.session,
+    webRedirect: 'http://localhost:8081/',
+  });
+  const events: AuthEvent[] = [];
+  stops.push(repository.changes.subscribe((event) => events.push(event)));
+  return { client, repository, browser, events };
+}
+
+function nextEvent(repository: AuthRepository, kind: AuthEvent['kind']): Promise<AuthEvent> {
+  return new Promise((resolve) => {
+    const stop = repository.changes.subscribe((event) => {
+      if (event.kind === kind) {
+        stop();
+        resolve(event);
+      }
+    });
+  });
+}
+
+async function failureOf(work: Promise<unknown>): Promise<ApiException> {
+  try {
+    await work;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiException);
+    return error as ApiException;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('AuthRepository against the local auth service', () => {
+  let server: Server;
+
+  beforeEach(async () => {
+    server = await startServer();
+    stops.push(async () => {
+      await server.app.close();
+      server.ctx.db.close();
+    });
+  });
+
+  it('signs in with a trimmed e-mail and announces it; the token reaches the API', async () => {
+    const { repository, events } = await startApp(server, newDevice());
+    expect(repository.isSignedIn()).toBe(false);
+    const signedIn = nextEvent(repository, 'SIGNED_IN');
+    await repository.signIn(`  ${asha.email}\t`, asha.password);
+    const event = await signedIn;
+    expect(event.session?.user.email).toBe(asha.email);
+    expect(repository.isSignedIn()).toBe(true);
+    expect(repository.session()?.user.id).toBe(asha.id);
+    expect(events.map((e) => e.kind)).toEqual(['INITIAL_SESSION', 'SIGNED_IN']);
+    const me = await repository.me();
+    expect(me.userId).toBe(asha.id);
+    expect(me.company.name).toBe('Ovrin Traders');
+  });
+
+  it('sends the password exactly as typed, trailing space and all', async () => {
+    const { repository } = await startApp(server, newDevice());
+    const refused = await failureOf(repository.signIn(SPACED.email, SPACED.password.trimEnd()));
+    expect(refused.code).toBe(BAD_CREDENTIALS_CODE);
+    await repository.signIn(SPACED.email, SPACED.password);
+    expect(repository.session()?.user.email).toBe(SPACED.email);
+  });
+
+  it.each([
+    ['a wrong password', asha.email, 'not-it'],
+    ['an unknown e-mail', 'nobody@orvane.test', asha.password],
+  ])('refuses %s as bad credentials and keeps nothing', async (_label, email, password) => {
+    const device = newDevice();
+    const { repository, events } = await startApp(server, device);
+    const error = await failureOf(repository.signIn(email, password));
+    expect([error.code, error.message]).toEqual([BAD_CREDENTIALS_CODE, BAD_CREDENTIALS_MESSAGE]);
+    expect(repository.isSignedIn()).toBe(false);
+    expect(device.plain.items.size + device.secure.items.size).toBe(0);
+    expect(events.map((e) => e.kind)).toEqual(['INITIAL_SESSION']);
+  });
+
+  it('reports a server that does not answer as offline', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { repository } = await startApp(server, newDevice());
+    await server.app.close();
+    const error = await failureOf(repository.signIn(asha.email, asha.password));
+    expect(error.code).toBe('offline');
+    expect(error.message).toBe(OFFLINE_MESSAGE);
+    expect(repository.isSignedIn()).toBe(false);
+  });
+
+  it('keeps the session sealed on the device and a new process starts signed in', async () => {
+    const device = newDevice();
+    const first = await startApp(server, device);
+    await first.repository.signIn(asha.email, asha.password);
+    const session = first.repository.session()!;
+    const stored = [...device.plain.items.values()].join('\n');
+    expect(stored).not.toContain(session.access_token);
+    expect(stored).not.toContain(session.refresh_token);
+    expect(stored).not.toContain(asha.email);
+
+    const second = await startApp(server, device);
+    expect(second.repository.isSignedIn()).toBe(true);
+    expect(second.repository.session()?.access_token).toBe(session.access_token);
+    const initial = await nextEvent(second.repository, 'INITIAL_SESSION');
+    expect(initial.session?.user.id).toBe(asha.id);
+    expect((await second.repository.me()).userId).toBe(asha.id);
+  });
+
+  it('signs out this session: announced, forgotten on the device, ended at the service', async () => {
+    const device = newDevice();
+    const { repository } = await startApp(server, device);
+    await repository.signIn(asha.email, asha.password);
+    const token = repository.session()!.access_token;
+    const signedOut = nextEvent(repository, 'SIGNED_OUT');
+    await repository.signOut();
+    expect((await signedOut).session).toBeNull();
+    expect(repository.isSignedIn()).toBe(false);
+    expect(await repository.accessToken()).toBeNull();
+    expect(device.plain.items.size + device.secure.items.size).toBe(0);
+    expect(await verifyAccessToken(server.ctx, token)).toBeNull();
+    const later = await startApp(server, device);
+    expect(later.repository.isSignedIn()).toBe(false);
+  });
+
+  it('signs out on the device even when the service cannot be reached', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const device = newDevice();
+    const { repository } = await startApp(server, device);
+    await repository.signIn(asha.email, asha.password);
+    await server.app.close();
+    const signedOut = nextEvent(repository, 'SIGNED_OUT');
+    await repository.signOut();
+    await signedOut;
+    expect(repository.isSignedIn()).toBe(false);
+    expect(device.plain.items.size).toBe(0);
+  });
+
+  it('signs in with Google through the browser and the link back into the app', async () => {
+    const { repository, browser } = await startApp(server, newDevice());
+    await repository.signInWithGoogle();
+    expect(repository.isSignedIn()).toBe(false);
+    const opened = new URL(browser.opened[0].url);
+    expect(browser.opened[0].kind).toBe('signIn');
+    expect(opened.searchParams.get('redirect_to')).toBe(LOGIN_CALLBACK);
+    expect(opened.searchParams.get('code_challenge_method')).toBe('s256');
+
+    const page = await (await fetch(opened)).text();
+    const flowId = /name="flow_id" value="([^"]+)"/.exec(page)![1];
+    const chosen = await fetch(new URL('authorize', opened), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ flow_id: flowId, user_id: DEMO_USERS[1].id }).toString(),
+      redirect: 'manual',
+    });
+    const signedIn = nextEvent(repository, 'SIGNED_IN');
+    browser.arrive(chosen.headers.get('location')!);
+    expect((await signedIn).session?.user.id).toBe(DEMO_USERS[1].id);
+    expect(repository.session()?.user.email).toBe(DEMO_USERS[1].email);
+  });
+
+  it('comes back to the page itself on the web', async () => {
+    const { repository, browser } = await startApp(server, newDevice(), 'web');
+    await repository.signInWithGoogle();
+    expect(new URL(browser.opened[0].url).searchParams.get('redirect_to')).toBe(
+      'http://localhost:8081/',
+    );
+  });
+
+  it('reports a browser that cannot be opened as offline', async () => {
+    const { repository, browser } = await startApp(server, newDevice());
+    browser.failure = new Error('no browser');
+    expect((await failureOf(repository.signInWithGoogle())).code).toBe('offline');
+  });
+});
+
+describe('AuthRepository with short-lived access tokens', () => {
+  it('refreshes a token about to run out and announces the refresh', async () => {
+    const server = await startServer({ accessTokenSeconds: 60 });
+    stops.push(async () => {
+      await server.app.close();
+      server.ctx.db.close();
+    });
+    const { repository, client } = await startApp(server, newDevice());
+    await client.auth.stopAutoRefresh();
+    await repository.signIn(asha.email, asha.password);
+    const before = repository.session()!;
+    const refreshed = nextEvent(repository, 'TOKEN_REFRESHED');
+    const token = await repository.accessToken();
+    const event = await refreshed;
+    expect(event.session?.refresh_token).not.toBe(before.refresh_token);
+    expect(token).toBe(event.session?.access_token);
+    expect(repository.session()?.access_token).toBe(token);
+    expect(await verifyAccessToken(server.ctx, token!)).toMatchObject({ userId: asha.id });
+  });
+});

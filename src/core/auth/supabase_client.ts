@@ -1,0 +1,57 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { Platform } from 'react-native';
+
+import { type AppConfig, appConfig } from '../config';
+import { systemAppLifecycle } from '../platform/app_state';
+import { browser } from '../platform/browser';
+import { secureStore } from '../platform/secure_store';
+import {
+  type AuthPlatform,
+  createAuthClient,
+  registerAuthClient,
+  wireAuthClient,
+} from './auth_client';
+import { createSystemSessionCipher } from './session_cipher_system';
+import { LargeSecureStore } from './session_storage';
+
+export {
+  LOGIN_CALLBACK,
+  authClient,
+  initialAuthSession,
+  registerAuthClient,
+  resetAuthClient,
+} from './auth_client';
+
+/** Which form of the client this build runs. */
+export const authPlatform: AuthPlatform = Platform.OS === 'web' ? 'web' : 'phone';
+
+let starting: Promise<SupabaseClient> | null = null;
+
+/**
+ * Makes the process-wide client and waits until it has restored the stored session (and, on
+ * the web, finished a sign-in the page came back from). The entry point awaits this before the
+ * first screen.
+ */
+export function initAuthClient(config: AppConfig = appConfig): Promise<SupabaseClient> {
+  starting ??= start(config);
+  return starting;
+}
+
+async function start(config: AppConfig): Promise<SupabaseClient> {
+  const platform = authPlatform;
+  const storage = new LargeSecureStore({
+    secure: secureStore(),
+    plain: AsyncStorage,
+    cipher: createSystemSessionCipher(),
+  });
+  const client = createAuthClient({
+    backendUrl: config.backendUrl,
+    anonKey: config.supabaseAnonKey,
+    storage,
+    platform,
+  });
+  if (platform === 'phone')
+    wireAuthClient(client, { lifecycle: systemAppLifecycle, browser: browser() });
+  return registerAuthClient(client);
+}
