@@ -1,5 +1,4 @@
 import * as Application from 'expo-application';
-import DeviceInfo from 'react-native-device-info';
 
 import type { PackageInfo, PackageInfoSource } from './package_info';
 
@@ -9,6 +8,8 @@ export function createSystemPackageInfoSource(): PackageInfoSource {
     async read(): Promise<PackageInfo> {
       let installer: string | null = null;
       try {
+        // Loaded on first use: the module reaches for its native half as soon as it is imported.
+        const { default: DeviceInfo } = await import('react-native-device-info');
         const name = (await DeviceInfo.getInstallerPackageName()).trim();
         // The library answers "unknown" where the platform reports no installer.
         installer = name === '' || name === 'unknown' ? null : name;
