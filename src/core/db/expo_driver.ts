@@ -1,4 +1,4 @@
-import type { SQLiteDatabase } from 'expo-sqlite';
+import type { SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import type { SqlDriver, SqlDriverFactory, SqlRow, SqlRunResult, SqlValue } from './driver';
@@ -24,16 +24,40 @@ export function expoSqliteDriver(fileName: string, directory: () => string): Sql
   };
 }
 
+/** Prepared statements kept for reuse; the app issues a small, fixed set of statement texts. */
+const MAX_CACHED_STATEMENTS = 64;
+
 class ExpoSqliteDriver implements SqlDriver {
+  // Each statement is prepared once: a run then costs one call to the worker instead of three.
+  private readonly statements = new Map<string, Promise<SQLiteStatement>>();
+
   constructor(private readonly db: SQLiteDatabase) {}
 
+  private async prepare(sql: string): Promise<SQLiteStatement> {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      if (this.statements.size >= MAX_CACHED_STATEMENTS) {
+        const [oldest, evicted] = this.statements.entries().next().value!;
+        this.statements.delete(oldest);
+        await evicted.then((s) => s.finalizeAsync()).catch(() => {});
+      }
+      statement = this.db.prepareAsync(sql);
+      this.statements.set(sql, statement);
+      statement.catch(() => this.statements.delete(sql));
+    }
+    return statement;
+  }
+
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    const result = await this.db.runAsync(sql, [...params]);
+    const statement = await this.prepare(sql);
+    const result = await statement.executeAsync([...params]);
     return { changes: result.changes };
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.db.getAllAsync<SqlRow>(sql, [...params]);
+    const statement = await this.prepare(sql);
+    const result = await statement.executeAsync<SqlRow>([...params]);
+    return result.getAllAsync();
   }
 
   // Plain BEGIN/COMMIT rather than withExclusiveTransactionAsync, which the web build lacks;
@@ -51,6 +75,11 @@ class ExpoSqliteDriver implements SqlDriver {
   }
 
   async close(): Promise<void> {
+    const statements = [...this.statements.values()];
+    this.statements.clear();
+    for (const statement of statements) {
+      await statement.then((s) => s.finalizeAsync()).catch(() => {});
+    }
     await this.db.closeAsync();
   }
 }
