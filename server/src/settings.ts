@@ -22,6 +22,14 @@ export interface ServerSettings {
   readonly siteUrl: string;
   /** Seconds between the steps an accountant takes on a confirmed entry ("fetched", "posted"). */
   readonly postingStepSeconds: number;
+  /** Whether each answered request is logged (method, path without its query, status, time). */
+  readonly logRequests: boolean;
+  /** Lifetime of a signed invoice PDF address, in seconds. */
+  readonly pdfUrlSeconds: number;
+  /** What the public update manifest announces as the newest build. */
+  readonly latestBuild: number;
+  readonly latestVersion: string;
+  readonly latestBytes: number;
 }
 
 export const DEFAULT_ANON_KEY = 'sb_publishable_orvanelocaldev0123456789abcdefg';
@@ -49,6 +57,11 @@ export function readServerSettings(
     databasePath: env.ORVANE_SERVER_DB || path.join(os.homedir(), '.orvane-local', 'server.sqlite'),
     siteUrl: env.ORVANE_SITE_URL || 'http://localhost:8081',
     postingStepSeconds: numberSetting(env.ORVANE_POSTING_STEP_SECONDS, 3),
+    logRequests: env.ORVANE_SERVER_LOG !== '0',
+    pdfUrlSeconds: numberSetting(env.ORVANE_PDF_URL_SECONDS, 600),
+    latestBuild: numberSetting(env.ORVANE_LATEST_BUILD, 1),
+    latestVersion: env.ORVANE_LATEST_VERSION || '1.0.0',
+    latestBytes: numberSetting(env.ORVANE_LATEST_BYTES, 48_234_496),
     ...overrides,
   };
 }

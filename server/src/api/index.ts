@@ -1,0 +1,45 @@
+/**
+ * The product's REST API under /functions/v1/orvane/v1. Bodies are read with lossless JSON so
+ * quantities and rates keep the form they were sent in; unreadable JSON is refused with 400.
+ */
+import type { FastifyInstance } from 'fastify';
+
+import { parseJson } from '../../../src/core/json/json';
+import { ApiError } from '../errors';
+import { Api, type ApiDeps } from './kit';
+import { accountRoutes } from './routes_account';
+import { assistantRoutes } from './routes_assistant';
+import { lookupRoutes } from './routes_lookups';
+import { scanRoutes } from './routes_scan';
+import { threadRoutes } from './routes_thread';
+
+/** Where the API lives on the host; the app's build uses the same path. */
+export const API_BASE_PATH = '/functions/v1/orvane/v1';
+export type { ApiDeps } from './kit';
+
+export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+  await app.register(
+    async (scope) => {
+      scope.removeContentTypeParser('application/json');
+      scope.addContentTypeParser(
+        'application/json',
+        { parseAs: 'string' },
+        (_request, body, done) => {
+          const text = typeof body === 'string' ? body : body.toString('utf8');
+          try {
+            done(null, parseJson(text));
+          } catch {
+            done(new ApiError(400, 'bad_json', 'The request body is not valid JSON.'), undefined);
+          }
+        },
+      );
+      const api = new Api(scope, deps);
+      accountRoutes(api);
+      threadRoutes(api);
+      assistantRoutes(api);
+      lookupRoutes(api);
+      scanRoutes(api);
+    },
+    { prefix: API_BASE_PATH },
+  );
+}

@@ -1,0 +1,201 @@
+/**
+ * The frame of every API route: the publishable key, the bearer token, the business chosen by
+ * "x-orvane-org" (checked against the user's memberships), the JSON object body, idempotent
+ * replays, and answers written with lossless JSON so 2.0 stays 2.0.
+ */
+import crypto from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { stringifyJson } from '../../../src/core/json/json';
+import type { PostingDesk } from '../assistant/posting';
+import { type Book, membership, personalBook } from '../books';
+import type { Db } from '../db';
+import { ApiError, badRequest } from '../errors';
+import { type JsonObject, type JsonValue, asObject } from '../read_json';
+import type { ServerSettings } from '../settings';
+import { type Clock, threadOf } from '../threads';
+import { claimKey, fingerprintOf, keepAnswer, storedAnswer } from './idempotency';
+
+export interface SignedInUser {
+  readonly userId: string;
+  readonly email: string;
+}
+
+export interface ApiDeps {
+  readonly db: Db;
+  readonly settings: ServerSettings;
+  readonly clock: Clock;
+  readonly desk: PostingDesk;
+  readonly verifyToken: (token: string) => Promise<SignedInUser | null>;
+}
+
+/** The books a request acts on and their thread. */
+export interface Scope {
+  readonly book: Book;
+  readonly threadId: string;
+  readonly role: string;
+}
+
+export interface Call {
+  readonly deps: ApiDeps;
+  readonly user: SignedInUser;
+  readonly now: number;
+  readonly body: JsonObject;
+  readonly query: Readonly<Record<string, string>>;
+  readonly request: FastifyRequest;
+  /** The acting books; only for routes that act on one. */
+  scope(): Scope;
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'utf8');
+  const right = Buffer.from(b, 'utf8');
+  return left.length === right.length && crypto.timingSafeEqual(left, right);
+}
+
+function header(request: FastifyRequest, name: string): string | null {
+  const value = request.headers[name];
+  if (value === undefined) return null;
+  if (Array.isArray(value)) throw badRequest(name, `Send the ${name} header once.`);
+  return value;
+}
+
+export function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(stringifyJson(body));
+}
+
+async function signedIn(deps: ApiDeps, request: FastifyRequest): Promise<SignedInUser> {
+  const key = header(request, 'apikey');
+  if (key === null || !sameText(key, deps.settings.anonKey)) {
+    throw new ApiError(401, 'invalid_api_key', 'This app is not set up for this server.');
+  }
+  const authorization = header(request, 'authorization');
+  const token = authorization !== null ? /^Bearer\s+(\S+)$/i.exec(authorization)?.[1] : undefined;
+  const user = token ? await deps.verifyToken(token) : null;
+  if (user === null) {
+    throw new ApiError(401, 'unauthorized', 'Your session has ended. Sign in again.');
+  }
+  return user;
+}
+
+/** The personal books without "x-orvane-org"; otherwise that org, when the user may act for it. */
+export function resolveScope(
+  deps: ApiDeps,
+  user: SignedInUser,
+  request: FastifyRequest,
+  now: number,
+): Scope {
+  const org = header(request, 'x-orvane-org')?.trim() ?? '';
+  if (org === '') {
+    const book = personalBook(deps.db, user.userId, user.email);
+    return { book, threadId: threadOf(deps.db, book.id, now), role: 'owner' };
+  }
+  const member = org.startsWith('personal:') ? null : membership(deps.db, user.userId, org);
+  if (member === null) {
+    throw new ApiError(403, 'org_forbidden', 'You cannot act for that business.', 'x-orvane-org');
+  }
+  if (!member.book.ready) {
+    throw new ApiError(
+      403,
+      'org_not_ready',
+      member.book.why ?? 'This business cannot be used yet.',
+      'x-orvane-org',
+    );
+  }
+  return { book: member.book, threadId: threadOf(deps.db, member.book.id, now), role: member.role };
+}
+
+function queryOf(request: FastifyRequest): Record<string, string> {
+  const raw = (request.query ?? {}) as Record<string, unknown>;
+  const query: Record<string, string> = {};
+  for (const [key, value] of Object.entries(raw)) {
+    if (typeof value === 'string') query[key] = value;
+    else if (Array.isArray(value)) throw badRequest(key, `Give ${key} once.`);
+  }
+  return query;
+}
+
+export interface RouteOptions {
+  /** Work that awaits (PDF drawing) runs outside the database transaction. */
+  readonly awaits?: boolean;
+  readonly bodyLimit?: number;
+}
+
+type Handler = (call: Call) => unknown;
+
+export class Api {
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly deps: ApiDeps,
+  ) {}
+
+  get(path: string, handler: Handler, options: RouteOptions = {}): void {
+    this.app.get(path, (request, reply) => this.handle(request, reply, handler, options, false));
+  }
+
+  post(path: string, handler: Handler, options: RouteOptions = {}): void {
+    this.app.post(path, { bodyLimit: options.bodyLimit }, (request, reply) =>
+      this.handle(request, reply, handler, options, true),
+    );
+  }
+
+  private async handle(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    handler: Handler,
+    options: RouteOptions,
+    hasBody: boolean,
+  ): Promise<FastifyReply> {
+    const { deps } = this;
+    const user = await signedIn(deps, request);
+    const now = deps.clock();
+    const body = hasBody ? asObject(request.body as JsonValue | undefined, '') : {};
+    let scope: Scope | null = null;
+    const call: Call = {
+      deps,
+      user,
+      now,
+      body,
+      query: queryOf(request),
+      request,
+      scope: () => (scope ??= resolveScope(deps, user, request, now)),
+    };
+    const key = hasBody ? header(request, 'idempotency-key') : null;
+    if (key === null || key === '') {
+      const answer = options.awaits
+        ? await handler(call)
+        : deps.db.transaction(() => handler(call))();
+      return sendJson(reply, 200, answer);
+    }
+    if (key.length > 200) throw badRequest('idempotency-key', 'The idempotency key is too long.');
+    const fingerprint = fingerprintOf([
+      request.method,
+      request.url.split('?')[0],
+      header(request, 'x-orvane-org') ?? '',
+      stringifyJson(body),
+    ]);
+    const replay = storedAnswer(deps.db, user.userId, key, fingerprint);
+    if (replay) {
+      return reply
+        .code(replay.status)
+        .header('idempotent-replayed', 'true')
+        .type('application/json; charset=utf-8')
+        .send(replay.body);
+    }
+    const release = claimKey(deps.db, user.userId, key);
+    try {
+      const keep = (answer: unknown) => {
+        const text = stringifyJson(answer);
+        keepAnswer(deps.db, user.userId, key, fingerprint, { status: 200, body: text }, now);
+        return text;
+      };
+      const text = options.awaits
+        ? keep(await handler(call))
+        : deps.db.transaction(() => keep(handler(call)))();
+      return reply.code(200).type('application/json; charset=utf-8').send(text);
+    } finally {
+      release();
+    }
+  }
+}

@@ -1,0 +1,124 @@
+/** The assistant: reading a typed bill, pricing, answers to questions, submitting and confirming. */
+import { stringifyJson } from '../../../src/core/json/json';
+import { answerQuestion, cardReply } from '../assistant/conversation';
+import { indiaToday } from '../assistant/dates';
+import { isBillCommand } from '../assistant/bill_text';
+import { reviewBill } from '../assistant/reader';
+import { type Draft, draftJson, readDraft } from '../draft';
+import { createEntry, readyForBooks } from '../entries';
+import { notFound, unprocessable } from '../errors';
+import { PricingProblem, priceDraft, totalsJson } from '../pricing';
+import { optionalText, requiredText, text } from '../read_json';
+import { getMessage, insertMessage, messageJson } from '../threads';
+import type { Api, Call } from './kit';
+import { clientIdOf, earlierSend, messageBody, threadEnv } from './routes_thread';
+
+function priced(call: Call, draft: Draft) {
+  try {
+    return priceDraft(draft, call.scope().book.stateCode);
+  } catch (error) {
+    if (error instanceof PricingProblem) {
+      throw unprocessable(
+        'cannot_price',
+        error.message,
+        error.field ? `draft.${error.field}` : undefined,
+      );
+    }
+    throw error;
+  }
+}
+
+export function assistantRoutes(api: Api): void {
+  api.post('/assistant/parse', (call) => {
+    const words = requiredText(call.body.text, 'text', 4000);
+    if (!isBillCommand(words)) {
+      throw unprocessable('not_a_bill', 'Start the message with #bill and the details.', 'text');
+    }
+    const { book } = call.scope();
+    const review = reviewBill(call.deps.db, book, words, indiaToday(call.now));
+    return {
+      form: draftJson(review.draft),
+      missing: review.missing,
+      totals: review.totals ? totalsJson(review.totals) : null,
+      candidates: review.candidates.map((party) => ({
+        name: party.name,
+        gstin: party.gstin,
+        state_code: party.stateCode,
+      })),
+    };
+  });
+
+  api.post('/drafts/price', (call) => {
+    const draft = readDraft(call.body.draft);
+    return { draft: draftJson(draft), totals: totalsJson(priced(call, draft)) };
+  });
+
+  api.post('/assistant/answer', (call) => {
+    const clientId = clientIdOf(call);
+    const field = requiredText(call.body.field, 'field', 50);
+    const value = text(call.body.value, 'value');
+    const env = threadEnv(call);
+    const earlier = earlierSend(env, clientId);
+    if (earlier) return { messages: earlier.map(messageJson) };
+    return { messages: answerQuestion(env, clientId, field, value).map(messageJson) };
+  });
+
+  api.post('/assistant/submit', (call) => {
+    const clientId = clientIdOf(call);
+    const body = messageBody(call.body.body);
+    const draft = readDraft(call.body.draft);
+    const captureId = optionalText(call.body.capture_id, 'capture_id');
+    if (captureId !== null && (captureId.length > 100 || captureId.trim() === '')) {
+      throw unprocessable('bad_capture', 'That capture id is not one of ours.', 'capture_id');
+    }
+    const env = threadEnv(call);
+    const earlier = earlierSend(env, clientId);
+    if (earlier) return { messages: earlier.map(messageJson) };
+    const message = insertMessage(env.db, {
+      threadId: env.threadId,
+      clientId,
+      senderId: env.userId,
+      kind: 'text',
+      body,
+      captureId,
+      createdAt: env.now,
+    });
+    return { messages: [message, cardReply(env, draft, message.id)].map(messageJson) };
+  });
+
+  api.post('/assistant/confirm', (call) => {
+    const { db, desk } = call.deps;
+    const messageId = requiredText(call.body.message_id, 'message_id', 200);
+    const draft = readDraft(call.body.draft);
+    const { book, threadId } = call.scope();
+    const card = getMessage(db, threadId, messageId);
+    if (card === null) throw notFound('That card is not in this thread.', 'message_id');
+    if (card.kind !== 'card') {
+      throw unprocessable('not_a_card', 'Only a confirmation card can be confirmed.', 'message_id');
+    }
+    if (card.draft_id !== null) return { message: messageJson(card) };
+    const ready = readyForBooks(draft, book, indiaToday(call.now));
+    const source = card.reply_to !== null ? getMessage(db, threadId, card.reply_to) : null;
+    const entry = createEntry(db, {
+      book,
+      threadId,
+      cardMessageId: card.id,
+      userId: call.user.userId,
+      draft: ready.draft,
+      totals: ready.totals,
+      captureId: source?.capture_id ?? null,
+      now: call.now,
+      firstStepAt: desk.firstStepAt(call.now),
+    });
+    db.prepare('UPDATE messages SET draft_id = ?, card_payload = ? WHERE id = ?').run(
+      entry.id,
+      stringifyJson({ draft: draftJson(ready.draft), totals: totalsJson(ready.totals) }),
+      card.id,
+    );
+    if (source !== null && source.sender_id !== null && source.draft_id === null) {
+      db.prepare('UPDATE messages SET draft_id = ? WHERE id = ?').run(entry.id, source.id);
+    }
+    desk.schedule(entry.id);
+    return { message: messageJson(getMessage(db, threadId, card.id) as NonNullable<typeof card>) };
+  });
+}

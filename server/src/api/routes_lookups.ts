@@ -1,0 +1,66 @@
+/** Catalogue search, the GSTIN registry, the list of sent entries and invoice PDF addresses. */
+import { searchCatalogue, itemJson } from '../catalogue';
+import {
+  ENTRY_STATUSES,
+  type EntryStatus,
+  entriesOfBook,
+  entryJson,
+  entryOfBook,
+} from '../entries';
+import { ApiError, badRequest, notFound } from '../errors';
+import { invoiceFileName, signedInvoiceUrl } from '../storage';
+import { lookupGstin } from '../registry';
+import type { Api } from './kit';
+
+export function lookupRoutes(api: Api): void {
+  api.get('/items', (call) => {
+    const query = call.query.q ?? '';
+    if (query.length > 100) throw badRequest('q', 'The search is too long.');
+    return { items: searchCatalogue(call.deps.db, call.scope().book.id, query).map(itemJson) };
+  });
+
+  api.get('/gstin', (call) => {
+    const gstin = call.query.g;
+    if (gstin === undefined || gstin.trim() === '')
+      throw badRequest('g', 'Give the GSTIN to look up as g.');
+    if (gstin.length > 40) return { ok: false, reason: 'invalid', detail: 'Not a valid GSTIN' };
+    call.scope();
+    return lookupGstin(call.deps.db, gstin, call.now);
+  });
+
+  api.get('/drafts', (call) => {
+    const status = call.query.status ?? null;
+    if (status !== null && !(ENTRY_STATUSES as readonly string[]).includes(status)) {
+      throw badRequest('status', `status must be one of ${ENTRY_STATUSES.join(', ')}.`);
+    }
+    const entries = entriesOfBook(call.deps.db, call.scope().book.id, status as EntryStatus | null);
+    return { drafts: entries.map(entryJson) };
+  });
+
+  api.get(
+    '/invoice/pdf',
+    async (call) => {
+      const draftId = call.query.draft_id;
+      if (draftId === undefined || draftId === '') {
+        throw badRequest('draft_id', 'Give the entry as draft_id.');
+      }
+      const entry = entryOfBook(call.deps.db, call.scope().book.id, draftId);
+      if (entry === null) throw notFound('There is no such entry in these books.', 'draft_id');
+      if (entry.has_pdf !== 1) {
+        throw new ApiError(
+          404,
+          'no_pdf',
+          'This entry has no invoice yet: it is not posted.',
+          'draft_id',
+        );
+      }
+      const base = `${call.request.protocol}://${call.request.host}`;
+      return {
+        url: await signedInvoiceUrl(call.deps.settings, base, entry.id, call.now),
+        filename: invoiceFileName(entry),
+        invoice_no: entry.invoice_no,
+      };
+    },
+    { awaits: true },
+  );
+}

@@ -1,0 +1,143 @@
+/** The thread of the acting business: reading it, sending to it, and edit, delete and pin. */
+import { type ThreadEnv, replyTo } from '../assistant/conversation';
+import { ApiError, badRequest, notFound, unprocessable } from '../errors';
+import { optionalText, requiredText } from '../read_json';
+import {
+  type MessageRow,
+  findByClientId,
+  getMessage,
+  insertMessage,
+  messageJson,
+  pinnedMessages,
+  recentMessages,
+  repliesTo,
+} from '../threads';
+import type { Api, Call } from './kit';
+
+const MAX_BODY = 4000;
+const EDIT_WINDOW_MS = 10 * 60 * 1000;
+
+export function threadEnv(call: Call): ThreadEnv {
+  const scope = call.scope();
+  return {
+    db: call.deps.db,
+    book: scope.book,
+    threadId: scope.threadId,
+    userId: call.user.userId,
+    now: call.now,
+  };
+}
+
+export function messageBody(value: unknown, field = 'body'): string {
+  const body = requiredText(value as never, field, MAX_BODY);
+  return body.trim();
+}
+
+export function clientIdOf(call: Call): string {
+  return requiredText(call.body.client_id, 'client_id', 200);
+}
+
+/** A message the user sent before under this client id, with what was answered to it. */
+export function earlierSend(env: ThreadEnv, clientId: string): MessageRow[] | null {
+  const earlier = findByClientId(env.db, env.threadId, env.userId, clientId);
+  return earlier ? [earlier, ...repliesTo(env.db, env.threadId, earlier.id)] : null;
+}
+
+function limitOf(text: string | undefined): number {
+  if (text === undefined || text === '') return 40;
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1 || Number(text) > 200) {
+    throw badRequest('limit', 'limit must be a whole number from 1 to 200.');
+  }
+  return Number(text);
+}
+
+export function threadRoutes(api: Api): void {
+  api.get('/thread', (call) => {
+    const { db } = call.deps;
+    const scope = call.scope();
+    return {
+      thread: { id: scope.threadId, title: scope.book.name },
+      messages: recentMessages(db, scope.threadId, 100).map(messageJson),
+      pinned: pinnedMessages(db, scope.threadId).map(messageJson),
+    };
+  });
+
+  api.get('/messages', (call) => {
+    const limit = limitOf(call.query.limit);
+    return {
+      messages: recentMessages(call.deps.db, call.scope().threadId, limit).map(messageJson),
+    };
+  });
+
+  api.post('/messages', (call) => {
+    const clientId = clientIdOf(call);
+    const body = messageBody(call.body.body);
+    const env = threadEnv(call);
+    const earlier = earlierSend(env, clientId);
+    if (earlier) return { messages: earlier.map(messageJson) };
+    const message = insertMessage(env.db, {
+      threadId: env.threadId,
+      clientId,
+      senderId: env.userId,
+      kind: 'text',
+      body,
+      createdAt: env.now,
+    });
+    return { messages: [message, ...replyTo(env, message)].map(messageJson) };
+  });
+
+  api.post('/messages/action', (call) => {
+    const { db } = call.deps;
+    const messageId = requiredText(call.body.message_id, 'message_id', 200);
+    const action = requiredText(call.body.action, 'action', 20);
+    if (!['edit', 'delete', 'pin', 'unpin'].includes(action)) {
+      throw badRequest('action', 'action must be "edit", "delete", "pin" or "unpin".');
+    }
+    const editBody =
+      action === 'edit' ? messageBody(call.body.body) : optionalText(call.body.body, 'body');
+    const { threadId } = call.scope();
+    const message = getMessage(db, threadId, messageId);
+    if (message === null) throw notFound('That message is not in this thread.', 'message_id');
+    switch (action) {
+      case 'edit':
+        if (message.sender_id !== call.user.userId) {
+          throw new ApiError(403, 'not_yours', 'Only the sender can edit a message.', 'message_id');
+        }
+        if (message.kind !== 'text') {
+          throw unprocessable('not_editable', 'Only a text message can be edited.', 'message_id');
+        }
+        if (message.draft_id !== null) {
+          throw unprocessable(
+            'entry_locked',
+            'This one became an entry — send a correction with #fix instead.',
+            'message_id',
+          );
+        }
+        if (call.now - message.created_at >= EDIT_WINDOW_MS) {
+          throw unprocessable('edit_window', 'Only within ten minutes of sending.', 'message_id');
+        }
+        db.prepare('UPDATE messages SET body = ?, edited_at = ? WHERE id = ?').run(
+          editBody,
+          call.now,
+          message.id,
+        );
+        break;
+      case 'delete':
+        if (message.draft_id !== null) {
+          throw unprocessable(
+            'entry_locked',
+            'Attached to an entry in your books, so it stays.',
+            'message_id',
+          );
+        }
+        db.prepare('UPDATE messages SET deleted_at = ? WHERE id = ?').run(call.now, message.id);
+        return { deleted: true, message_id: message.id };
+      case 'pin':
+        db.prepare('UPDATE messages SET pinned_at = ? WHERE id = ?').run(call.now, message.id);
+        break;
+      default:
+        db.prepare('UPDATE messages SET pinned_at = NULL WHERE id = ?').run(message.id);
+    }
+    return { message: messageJson(getMessage(db, threadId, message.id) as MessageRow) };
+  });
+}

@@ -1,0 +1,205 @@
+/**
+ * The back end's own tables (the auth module keeps its tables beside them) and the seeding of
+ * the demo fixtures. Seeding only inserts what is missing, so it runs at every start and never
+ * touches what users have done since.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { BOOKS, MEMBERS, PARTIES, companyBookOf } from './fixtures/businesses';
+import { CATALOGUE } from './fixtures/catalogue';
+import { REGISTRY } from './fixtures/registry';
+import { DEMO_USERS } from './fixtures/users';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS books (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  gstin TEXT,
+  state_code TEXT,
+  invoice_prefix TEXT NOT NULL,
+  address TEXT NOT NULL DEFAULT '',
+  ready INTEGER NOT NULL DEFAULT 1,
+  why TEXT
+);
+CREATE TABLE IF NOT EXISTS members (
+  book_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  role TEXT NOT NULL,
+  PRIMARY KEY (book_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS accounts (
+  user_id TEXT PRIMARY KEY,
+  name TEXT,
+  company_book_id TEXT
+);
+CREATE TABLE IF NOT EXISTS parties (
+  book_id TEXT NOT NULL,
+  role TEXT NOT NULL,
+  name TEXT NOT NULL,
+  gstin TEXT,
+  state_code TEXT,
+  seq INTEGER NOT NULL,
+  PRIMARY KEY (book_id, role, name)
+);
+CREATE TABLE IF NOT EXISTS catalogue (
+  ref TEXT PRIMARY KEY,
+  book_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  sku TEXT,
+  name TEXT NOT NULL,
+  hsn_sac TEXT,
+  unit TEXT,
+  gst_rate TEXT NOT NULL,
+  sale_paise INTEGER,
+  purchase_paise INTEGER,
+  stock TEXT
+);
+CREATE TABLE IF NOT EXISTS registry (
+  gstin TEXT PRIMARY KEY,
+  legal_name TEXT NOT NULL,
+  trade_name TEXT,
+  status TEXT NOT NULL,
+  active INTEGER NOT NULL,
+  address TEXT,
+  pincode TEXT,
+  state_code TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS registry_lookups (
+  gstin TEXT PRIMARY KEY,
+  first_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS threads (
+  id TEXT PRIMARY KEY,
+  book_id TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  thread_id TEXT NOT NULL,
+  client_id TEXT,
+  sender_id TEXT,
+  kind TEXT NOT NULL,
+  body TEXT,
+  card_payload TEXT,
+  draft_id TEXT,
+  reply_to TEXT,
+  capture_id TEXT,
+  created_at INTEGER NOT NULL,
+  pinned_at INTEGER,
+  edited_at INTEGER,
+  deleted_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS messages_by_thread ON messages (thread_id, created_at, seq);
+CREATE UNIQUE INDEX IF NOT EXISTS messages_by_client ON messages (thread_id, sender_id, client_id);
+CREATE TABLE IF NOT EXISTS questions (
+  message_id TEXT PRIMARY KEY,
+  thread_id TEXT NOT NULL,
+  field TEXT NOT NULL,
+  source_message_id TEXT NOT NULL,
+  state TEXT NOT NULL,
+  answered_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS drafts (
+  id TEXT PRIMARY KEY,
+  book_id TEXT NOT NULL,
+  thread_id TEXT NOT NULL,
+  card_message_id TEXT NOT NULL UNIQUE,
+  created_by TEXT NOT NULL,
+  status TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  totals TEXT NOT NULL,
+  journal_no INTEGER,
+  invoice_no TEXT,
+  has_pdf INTEGER NOT NULL DEFAULT 0,
+  note TEXT,
+  capture_id TEXT,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  next_step_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS drafts_by_book ON drafts (book_id, created_at);
+CREATE TABLE IF NOT EXISTS scans (
+  capture_id TEXT PRIMARY KEY,
+  book_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS idempotency (
+  user_id TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE TABLE IF NOT EXISTS counters (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
+`;
+
+export function openDatabase(databasePath: string): Db {
+  if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true });
+  const db = new Database(databasePath);
+  if (databasePath !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 2000');
+  db.exec(SCHEMA);
+  seedFixtures(db);
+  return db;
+}
+
+export function seedFixtures(db: Db): void {
+  const book = db.prepare(
+    `INSERT OR IGNORE INTO books (id, name, gstin, state_code, invoice_prefix, address, ready, why)
+     VALUES (@id, @name, @gstin, @stateCode, @invoicePrefix, @address, @ready, @why)`,
+  );
+  const member = db.prepare(
+    'INSERT OR IGNORE INTO members (book_id, user_id, role) VALUES (@bookId, @userId, @role)',
+  );
+  const account = db.prepare(
+    'INSERT OR IGNORE INTO accounts (user_id, name, company_book_id) VALUES (?, ?, ?)',
+  );
+  const party = db.prepare(
+    `INSERT OR IGNORE INTO parties (book_id, role, name, gstin, state_code, seq)
+     VALUES (@bookId, @role, @name, @gstin, @stateCode, @seq)`,
+  );
+  const item = db.prepare(
+    `INSERT OR IGNORE INTO catalogue
+       (ref, book_id, seq, sku, name, hsn_sac, unit, gst_rate, sale_paise, purchase_paise, stock)
+     VALUES (@ref, @bookId, @seq, @sku, @name, @hsnSac, @unit, @gstRate, @salePaise,
+       @purchasePaise, @stock)`,
+  );
+  const record = db.prepare(
+    `INSERT OR IGNORE INTO registry
+       (gstin, legal_name, trade_name, status, active, address, pincode, state_code)
+     VALUES (@gstin, @legalName, @tradeName, @status, @active, @address, @pincode, @stateCode)`,
+  );
+  db.transaction(() => {
+    for (const row of BOOKS) book.run({ ...row, ready: row.ready ? 1 : 0 });
+    for (const row of MEMBERS) member.run(row);
+    for (const user of DEMO_USERS) account.run(user.id, user.name, companyBookOf(user.id));
+    PARTIES.forEach((row, seq) => party.run({ ...row, seq }));
+    CATALOGUE.forEach((row, seq) => item.run({ ...row, seq }));
+    for (const row of REGISTRY) record.run({ ...row, active: row.active ? 1 : 0 });
+  })();
+}
+
+/** The next number of a named sequence, starting at `first`. */
+export function nextCounter(db: Db, name: string, first: number): number {
+  const row = db
+    .prepare(
+      `INSERT INTO counters (name, value) VALUES (?, ?)
+       ON CONFLICT (name) DO UPDATE SET value = value + 1
+       RETURNING value`,
+    )
+    .get(name, first) as { value: number };
+  return row.value;
+}

@@ -1,0 +1,88 @@
+/**
+ * Exact decimal numbers for quantities, tax rates and stock: an integer count of units of
+ * 10^-scale. JSON numbers arrive as text (lossless-json), so 2.5 kg or 7.5 % never pass through
+ * a float.
+ */
+export interface Decimal {
+  readonly units: bigint;
+  readonly scale: number;
+}
+
+const NUMBER = /^(-)?(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
+
+/** Reads JSON number text; null when it is not one or its exponent is absurd. */
+export function parseDecimal(text: string): Decimal | null {
+  const match = NUMBER.exec(text.trim());
+  if (!match) return null;
+  const [, minus, whole, fraction = '', exponentText = '0'] = match;
+  const exponent = Number(exponentText);
+  if (!Number.isSafeInteger(exponent) || Math.abs(exponent) > 40) return null;
+  let digits = whole + fraction;
+  let scale = fraction.length - exponent;
+  if (scale < 0) {
+    digits += '0'.repeat(-scale);
+    scale = 0;
+  }
+  let units = BigInt(digits);
+  if (minus) units = -units;
+  return normalise({ units, scale });
+}
+
+/** Drops trailing zeros of the fraction, so 18.0 and 18 compare equal. */
+export function normalise(value: Decimal): Decimal {
+  let { units, scale } = value;
+  while (scale > 0 && units % 10n === 0n) {
+    units /= 10n;
+    scale -= 1;
+  }
+  return { units, scale };
+}
+
+export function decimalFromInt(value: bigint | number): Decimal {
+  return { units: BigInt(value), scale: 0 };
+}
+
+function align(a: Decimal, b: Decimal): [bigint, bigint, number] {
+  const scale = Math.max(a.scale, b.scale);
+  return [
+    a.units * 10n ** BigInt(scale - a.scale),
+    b.units * 10n ** BigInt(scale - b.scale),
+    scale,
+  ];
+}
+
+export function compareDecimal(a: Decimal, b: Decimal): number {
+  const [x, y] = align(a, b);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+export function addDecimal(a: Decimal, b: Decimal): Decimal {
+  const [x, y, scale] = align(a, b);
+  return normalise({ units: x + y, scale });
+}
+
+export function subtractDecimal(a: Decimal, b: Decimal): Decimal {
+  return addDecimal(a, { units: -b.units, scale: b.scale });
+}
+
+/** Plain decimal text, without exponent: 2.5, 18, 0.25. */
+export function formatDecimal(value: Decimal): string {
+  const { units, scale } = normalise(value);
+  const negative = units < 0n;
+  const digits = (negative ? -units : units).toString().padStart(scale + 1, '0');
+  const whole = digits.slice(0, digits.length - scale);
+  const fraction = digits.slice(digits.length - scale);
+  return `${negative ? '-' : ''}${whole}${scale > 0 ? `.${fraction}` : ''}`;
+}
+
+/**
+ * numerator / denominator rounded to the nearest integer, halves away from zero. Every amount
+ * on a bill is rounded this way, once per line and tax.
+ */
+export function divideRoundHalfUp(numerator: bigint, denominator: bigint): bigint {
+  if (denominator <= 0n) throw new RangeError('denominator must be positive');
+  const negative = numerator < 0n;
+  const magnitude = negative ? -numerator : numerator;
+  const rounded = (2n * magnitude + denominator) / (2n * denominator);
+  return negative ? -rounded : rounded;
+}

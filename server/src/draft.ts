@@ -1,0 +1,143 @@
+/**
+ * The draft of a sales invoice or purchase entry as the API carries it. "qty" and "tax_rate" keep
+ * the JSON text they arrived in (2.0 stays 2.0); money is integer paise.
+ */
+import { jsonNumber } from '../../src/core/json/json';
+import { badRequest } from './errors';
+import {
+  type JsonNumber,
+  type JsonValue,
+  asObject,
+  optionalList,
+  optionalNumber,
+  optionalObject,
+  optionalText,
+  paiseOf,
+  text,
+} from './read_json';
+
+export type DraftKind = 'sales' | 'purchase';
+
+/** The largest amount a bill may carry: 99,999,999,999.99 rupees. */
+export const MAX_PAISE = 9_999_999_999_999n;
+const MAX_LINES = 200;
+const MAX_TEXT = 500;
+
+export interface DraftLine {
+  readonly description: string;
+  readonly hsnSac: string | null;
+  readonly qty: JsonNumber;
+  readonly ratePaise: bigint;
+  readonly discountPaise: bigint;
+  readonly taxRate: JsonNumber;
+}
+
+export interface Draft {
+  readonly kind: DraftKind;
+  readonly partyName: string;
+  readonly partyGstin: string | null;
+  readonly partyStateCode: string | null;
+  readonly invoiceDate: string;
+  readonly invoiceNumber: string | null;
+  readonly placeOfSupply: string;
+  readonly lines: readonly DraftLine[];
+  readonly fieldConfidence: Readonly<Record<string, JsonNumber>>;
+  readonly source: string;
+  readonly rawRef: string | null;
+}
+
+export function emptyDraft(kind: DraftKind = 'sales'): Draft {
+  return {
+    kind,
+    partyName: '',
+    partyGstin: null,
+    partyStateCode: null,
+    invoiceDate: '',
+    invoiceNumber: null,
+    placeOfSupply: '',
+    lines: [],
+    fieldConfidence: {},
+    source: 'text',
+    rawRef: null,
+  };
+}
+
+function boundedText(value: JsonValue | undefined, field: string): string | null {
+  const read = optionalText(value, field);
+  if (read !== null && read.length > MAX_TEXT) throw badRequest(field, `${field} is too long.`);
+  return read;
+}
+
+function readKind(value: JsonValue | undefined, field: string): DraftKind {
+  const kind = optionalText(value, field) ?? 'sales';
+  if (kind !== 'sales' && kind !== 'purchase') {
+    throw badRequest(field, `${field} must be "sales" or "purchase".`);
+  }
+  return kind;
+}
+
+export function readLine(value: JsonValue, field: string): DraftLine {
+  const object = asObject(value, field);
+  return {
+    description: boundedText(object.description, `${field}.description`) ?? '',
+    hsnSac: boundedText(object.hsn_sac, `${field}.hsn_sac`),
+    qty: optionalNumber(object.qty, `${field}.qty`) ?? jsonNumber(1),
+    ratePaise: paiseOf(object.rate_paise, `${field}.rate_paise`, MAX_PAISE),
+    discountPaise: paiseOf(object.discount_paise, `${field}.discount_paise`, MAX_PAISE),
+    taxRate: optionalNumber(object.tax_rate, `${field}.tax_rate`) ?? jsonNumber(0),
+  };
+}
+
+/** Reads a draft; wrong JSON types are refused with 400 naming the field. */
+export function readDraft(value: JsonValue | undefined, field = 'draft'): Draft {
+  const object = asObject(value, field);
+  const lines = optionalList(object.lines, `${field}.lines`);
+  if (lines.length > MAX_LINES)
+    throw badRequest(`${field}.lines`, 'A bill holds at most 200 lines.');
+  const confidence: Record<string, JsonNumber> = {};
+  const confidenceObject = optionalObject(object.field_confidence, `${field}.field_confidence`);
+  for (const [key, raw] of Object.entries(confidenceObject ?? {})) {
+    confidence[key] = optionalNumber(raw, `${field}.field_confidence.${key}`) ?? jsonNumber('1.0');
+  }
+  return {
+    kind: readKind(object.kind, `${field}.kind`),
+    partyName: boundedText(object.party_name, `${field}.party_name`) ?? '',
+    partyGstin: boundedText(object.party_gstin, `${field}.party_gstin`),
+    partyStateCode: boundedText(object.party_state_code, `${field}.party_state_code`),
+    invoiceDate: text(object.invoice_date, `${field}.invoice_date`),
+    invoiceNumber: boundedText(object.invoice_number, `${field}.invoice_number`),
+    placeOfSupply: boundedText(object.place_of_supply, `${field}.place_of_supply`) ?? '',
+    lines: lines.map((line, index) => readLine(line, `${field}.lines[${index}]`)),
+    fieldConfidence: confidence,
+    source: boundedText(object.source, `${field}.source`) ?? 'text',
+    rawRef: boundedText(object.raw_ref, `${field}.raw_ref`),
+  };
+}
+
+export function lineJson(line: DraftLine): Record<string, unknown> {
+  return {
+    description: line.description,
+    hsn_sac: line.hsnSac,
+    qty: line.qty,
+    rate_paise: Number(line.ratePaise),
+    discount_paise: Number(line.discountPaise),
+    tax_rate: line.taxRate,
+  };
+}
+
+/** The draft's JSON object with its eleven keys in their fixed order, absent values as null. */
+export function draftJson(draft: Draft): Record<string, unknown> {
+  return {
+    kind: draft.kind,
+    party_name: draft.partyName,
+    party_gstin: draft.partyGstin,
+    party_state_code: draft.partyStateCode,
+    invoice_date: draft.invoiceDate,
+    invoice_number: draft.invoiceNumber,
+    place_of_supply: draft.placeOfSupply,
+    lines: draft.lines.map(lineJson),
+    field_confidence: { ...draft.fieldConfidence },
+    source: draft.source,
+    raw_ref: draft.rawRef,
+  };
+}

@@ -1,0 +1,178 @@
+/**
+ * Entries: confirmed drafts on their way through Korvell. An entry is "confirmed" (waiting),
+ * then "fetched" (with the accountant), then "posted" with a journal number, or "rejected", or
+ * "failed" (needs attention).
+ */
+import { parseJson, stringifyJson } from '../../src/core/json/json';
+import type { Book } from './books';
+import type { Db } from './db';
+import { type Draft, draftJson } from './draft';
+import { unprocessable } from './errors';
+import { gstinProblem } from './gstin';
+import { readDate } from './assistant/dates';
+import { PricingProblem, type Totals, priceDraft, totalsJson } from './pricing';
+import { isoTime, newServerId } from './threads';
+
+export const ENTRY_STATUSES = ['confirmed', 'fetched', 'posted', 'rejected', 'failed'] as const;
+export type EntryStatus = (typeof ENTRY_STATUSES)[number];
+
+export interface EntryRow {
+  readonly id: string;
+  readonly book_id: string;
+  readonly thread_id: string;
+  readonly card_message_id: string;
+  readonly created_by: string;
+  readonly status: EntryStatus;
+  readonly payload: string;
+  readonly totals: string;
+  readonly journal_no: number | null;
+  readonly invoice_no: string | null;
+  readonly has_pdf: number;
+  readonly note: string | null;
+  readonly capture_id: string | null;
+  readonly created_at: number;
+  readonly updated_at: number;
+  readonly next_step_at: number | null;
+}
+
+/**
+ * Checks that a draft can go to the books, and gives it with its date in ISO form and its
+ * GSTIN in capitals, and its totals. Refusals name the draft field at fault.
+ */
+export function readyForBooks(
+  draft: Draft,
+  book: Book,
+  today: string,
+): { draft: Draft; totals: Totals } {
+  if (draft.partyName.trim() === '') {
+    throw unprocessable(
+      'incomplete_draft',
+      'Say who the bill is for before confirming.',
+      'draft.party_name',
+    );
+  }
+  if (draft.lines.length === 0) {
+    throw unprocessable(
+      'incomplete_draft',
+      'Add at least one item before confirming.',
+      'draft.lines',
+    );
+  }
+  draft.lines.forEach((line, index) => {
+    if (line.description.trim() === '') {
+      throw unprocessable(
+        'incomplete_draft',
+        'Every item needs a name.',
+        `draft.lines[${index}].description`,
+      );
+    }
+    if (line.ratePaise <= 0n) {
+      throw unprocessable(
+        'incomplete_draft',
+        'Every item needs a rate.',
+        `draft.lines[${index}].rate_paise`,
+      );
+    }
+  });
+  const date = readDate(draft.invoiceDate, today);
+  if (date === null) {
+    throw unprocessable('bad_date', 'Give the invoice date as dd-mm-yyyy.', 'draft.invoice_date');
+  }
+  if (date > today) {
+    throw unprocessable('bad_date', 'The invoice date is in the future.', 'draft.invoice_date');
+  }
+  let gstin = draft.partyGstin?.trim().toUpperCase() || null;
+  if (gstin !== null) {
+    const problem = gstinProblem(gstin);
+    if (problem !== null) throw unprocessable('bad_gstin', problem, 'draft.party_gstin');
+  } else {
+    gstin = null;
+  }
+  const ready: Draft = {
+    ...draft,
+    partyName: draft.partyName.trim(),
+    invoiceDate: date,
+    partyGstin: gstin,
+  };
+  try {
+    return { draft: ready, totals: priceDraft(ready, book.stateCode) };
+  } catch (error) {
+    if (error instanceof PricingProblem) {
+      throw unprocessable(
+        'cannot_price',
+        error.message,
+        error.field ? `draft.${error.field}` : undefined,
+      );
+    }
+    throw error;
+  }
+}
+
+export function createEntry(
+  db: Db,
+  values: {
+    book: Book;
+    threadId: string;
+    cardMessageId: string;
+    userId: string;
+    draft: Draft;
+    totals: Totals;
+    captureId: string | null;
+    now: number;
+    firstStepAt: number;
+  },
+): EntryRow {
+  const id = newServerId('drf');
+  db.prepare(
+    `INSERT INTO drafts (id, book_id, thread_id, card_message_id, created_by, status, payload, totals,
+       capture_id, created_at, updated_at, next_step_at)
+     VALUES (?, ?, ?, ?, ?, 'confirmed', ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    values.book.id,
+    values.threadId,
+    values.cardMessageId,
+    values.userId,
+    stringifyJson(draftJson(values.draft)),
+    stringifyJson(totalsJson(values.totals)),
+    values.captureId,
+    values.now,
+    values.now,
+    values.firstStepAt,
+  );
+  return getEntry(db, id) as EntryRow;
+}
+
+export function getEntry(db: Db, id: string): EntryRow | null {
+  return (db.prepare('SELECT * FROM drafts WHERE id = ?').get(id) as EntryRow | undefined) ?? null;
+}
+
+export function entryOfBook(db: Db, bookId: string, id: string): EntryRow | null {
+  const entry = getEntry(db, id);
+  return entry !== null && entry.book_id === bookId ? entry : null;
+}
+
+export function entriesOfBook(db: Db, bookId: string, status: EntryStatus | null): EntryRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM drafts WHERE book_id = ? AND (? IS NULL OR status = ?)
+       ORDER BY created_at DESC, rowid DESC LIMIT 200`,
+    )
+    .all(bookId, status, status) as EntryRow[];
+}
+
+export function entryJson(entry: EntryRow): Record<string, unknown> {
+  return {
+    id: entry.id,
+    status: entry.status,
+    payload: parseJson(entry.payload),
+    totals: parseJson(entry.totals),
+    korvell_journal_no: entry.journal_no,
+    invoice_no: entry.invoice_no,
+    has_pdf: entry.has_pdf === 1,
+    note: entry.note,
+    message_id: entry.card_message_id,
+    created_at: isoTime(entry.created_at),
+    updated_at: isoTime(entry.updated_at),
+  };
+}

@@ -1,0 +1,99 @@
+/**
+ * The public file storage: the update manifest, and invoice PDFs at signed addresses that work
+ * without any API header (the app downloads them with a plain client). An address carries a
+ * short-lived token signed with a key of its own, so it can never pass for an access token.
+ */
+import crypto from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+import { SignJWT, jwtVerify } from 'jose';
+
+import { getBook } from './books';
+import type { Db } from './db';
+import { type EntryRow, getEntry } from './entries';
+import { ApiError } from './errors';
+import { renderInvoicePdf } from './pdf';
+import type { ServerSettings } from './settings';
+import type { Clock } from './threads';
+
+const SIGNED_PREFIX = '/storage/v1/object/sign/invoices/';
+export const MANIFEST_PATH = '/storage/v1/object/public/orvane-downloads/latest.json';
+
+function signingKey(settings: ServerSettings): Uint8Array {
+  return crypto.createHmac('sha256', settings.jwtSecret).update('invoice-pdf-address').digest();
+}
+
+export function invoiceFileName(entry: EntryRow): string {
+  const number = (entry.invoice_no ?? entry.id).replace(/[^A-Za-z0-9-]+/g, '-');
+  return `invoice-${number}.pdf`;
+}
+
+export async function signedInvoiceUrl(
+  settings: ServerSettings,
+  base: string,
+  entryId: string,
+  now: number,
+): Promise<string> {
+  const seconds = Math.floor(now / 1000);
+  const token = await new SignJWT({ url: `invoices/${entryId}.pdf` })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt(seconds)
+    .setExpirationTime(seconds + settings.pdfUrlSeconds)
+    .sign(signingKey(settings));
+  return `${base}${SIGNED_PREFIX}${encodeURIComponent(entryId)}.pdf?token=${token}`;
+}
+
+async function verifiedPath(
+  settings: ServerSettings,
+  token: string,
+  now: number,
+): Promise<string | null> {
+  try {
+    const { payload } = await jwtVerify(token, signingKey(settings), {
+      algorithms: ['HS256'],
+      currentDate: new Date(now),
+    });
+    return typeof payload.url === 'string' ? payload.url : null;
+  } catch {
+    return null;
+  }
+}
+
+export function storageRoutes(
+  app: FastifyInstance,
+  deps: { db: Db; settings: ServerSettings; clock: Clock },
+): void {
+  app.get(MANIFEST_PATH, (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({
+      build: deps.settings.latestBuild,
+      version: deps.settings.latestVersion,
+      bytes: deps.settings.latestBytes,
+    }),
+  );
+
+  app.get<{ Params: { file: string }; Querystring: { token?: unknown } }>(
+    `${SIGNED_PREFIX}:file`,
+    async (request, reply) => {
+      const token = typeof request.query.token === 'string' ? request.query.token : '';
+      const path = await verifiedPath(deps.settings, token, deps.clock());
+      if (path === null || path !== `invoices/${request.params.file}`) {
+        throw new ApiError(
+          400,
+          'invalid_signature',
+          'This invoice address has run out or is not valid.',
+        );
+      }
+      const entry = getEntry(deps.db, request.params.file.replace(/\.pdf$/, ''));
+      const book = entry ? getBook(deps.db, entry.book_id) : null;
+      if (!entry || !book || entry.has_pdf !== 1) {
+        throw new ApiError(404, 'not_found', 'There is no such invoice.');
+      }
+      const bytes = await renderInvoicePdf(book, entry);
+      return reply
+        .type('application/pdf')
+        .header('content-disposition', `inline; filename="${invoiceFileName(entry)}"`)
+        .header('cache-control', 'private, max-age=60')
+        .send(Buffer.from(bytes));
+    },
+  );
+}

@@ -1,0 +1,168 @@
+/**
+ * Threads and their messages. Each book has one thread; a message's JSON carries the state of
+ * the entry it belongs to, read at the moment it is sent, so a later fetch shows the entry's
+ * progress on the messages themselves.
+ */
+import crypto from 'node:crypto';
+
+import { type JsonValue, parseJson } from '../../src/core/json/json';
+import type { Db } from './db';
+
+export type Clock = () => number;
+
+export function newServerId(prefix: string): string {
+  return `${prefix}_${crypto.randomBytes(12).toString('hex')}`;
+}
+
+export function isoTime(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
+
+export function threadOf(db: Db, bookId: string, now: number): string {
+  const existing = db.prepare('SELECT id FROM threads WHERE book_id = ?').get(bookId) as
+    { id: string } | undefined;
+  if (existing) return existing.id;
+  const id = newServerId('thr');
+  db.prepare('INSERT OR IGNORE INTO threads (id, book_id, created_at) VALUES (?, ?, ?)').run(
+    id,
+    bookId,
+    now,
+  );
+  return (db.prepare('SELECT id FROM threads WHERE book_id = ?').get(bookId) as { id: string }).id;
+}
+
+export interface MessageRow {
+  readonly id: string;
+  readonly thread_id: string;
+  readonly client_id: string | null;
+  readonly sender_id: string | null;
+  readonly kind: string;
+  readonly body: string | null;
+  readonly card_payload: string | null;
+  readonly draft_id: string | null;
+  readonly reply_to: string | null;
+  readonly capture_id: string | null;
+  readonly created_at: number;
+  readonly pinned_at: number | null;
+  readonly edited_at: number | null;
+  readonly entry_status: string | null;
+  readonly entry_invoice_no: string | null;
+  readonly entry_has_pdf: number | null;
+}
+
+const SELECT = `
+  SELECT messages.*, drafts.status AS entry_status, drafts.invoice_no AS entry_invoice_no,
+         drafts.has_pdf AS entry_has_pdf
+  FROM messages LEFT JOIN drafts ON drafts.id = messages.draft_id`;
+
+export interface NewMessage {
+  readonly threadId: string;
+  readonly clientId?: string | null;
+  readonly senderId: string | null;
+  readonly kind: 'text' | 'card' | 'status';
+  readonly body: string;
+  readonly cardPayload?: string | null;
+  readonly draftId?: string | null;
+  readonly replyTo?: string | null;
+  readonly captureId?: string | null;
+  readonly createdAt: number;
+}
+
+export function insertMessage(db: Db, message: NewMessage): MessageRow {
+  const id = newServerId('msg');
+  db.prepare(
+    `INSERT INTO messages
+       (id, thread_id, client_id, sender_id, kind, body, card_payload, draft_id, reply_to,
+        capture_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    message.threadId,
+    message.clientId ?? null,
+    message.senderId,
+    message.kind,
+    message.body,
+    message.cardPayload ?? null,
+    message.draftId ?? null,
+    message.replyTo ?? null,
+    message.captureId ?? null,
+    message.createdAt,
+  );
+  return getMessage(db, message.threadId, id) as MessageRow;
+}
+
+/** A live (not deleted) message of the thread, or null. */
+export function getMessage(db: Db, threadId: string, id: string): MessageRow | null {
+  const row = db
+    .prepare(`${SELECT} WHERE messages.thread_id = ? AND messages.id = ? AND deleted_at IS NULL`)
+    .get(threadId, id) as MessageRow | undefined;
+  return row ?? null;
+}
+
+/** The message a user already sent under this client id, so a resend does not act twice. */
+export function findByClientId(
+  db: Db,
+  threadId: string,
+  senderId: string,
+  clientId: string,
+): MessageRow | null {
+  const row = db
+    .prepare(`${SELECT} WHERE messages.thread_id = ? AND sender_id = ? AND client_id = ?`)
+    .get(threadId, senderId, clientId) as MessageRow | undefined;
+  return row ?? null;
+}
+
+export function repliesTo(db: Db, threadId: string, id: string): MessageRow[] {
+  return db
+    .prepare(
+      `${SELECT} WHERE messages.thread_id = ? AND reply_to = ? AND deleted_at IS NULL
+       ORDER BY messages.created_at, messages.seq`,
+    )
+    .all(threadId, id) as MessageRow[];
+}
+
+/** The latest messages of a thread, oldest first. */
+export function recentMessages(db: Db, threadId: string, limit: number): MessageRow[] {
+  const rows = db
+    .prepare(
+      `${SELECT} WHERE messages.thread_id = ? AND deleted_at IS NULL
+       ORDER BY messages.created_at DESC, messages.seq DESC LIMIT ?`,
+    )
+    .all(threadId, limit) as MessageRow[];
+  return rows.reverse();
+}
+
+export function pinnedMessages(db: Db, threadId: string): MessageRow[] {
+  return db
+    .prepare(
+      `${SELECT} WHERE messages.thread_id = ? AND deleted_at IS NULL AND pinned_at IS NOT NULL
+       ORDER BY pinned_at DESC LIMIT 50`,
+    )
+    .all(threadId) as MessageRow[];
+}
+
+export function messageJson(row: MessageRow): Record<string, unknown> {
+  let payload: JsonValue = null;
+  if (row.card_payload !== null) payload = parseJson(row.card_payload);
+  return {
+    id: row.id,
+    client_id: row.client_id,
+    thread_id: row.thread_id,
+    sender_id: row.sender_id,
+    kind: row.kind,
+    body: row.body,
+    card_payload: payload,
+    draft_id: row.draft_id,
+    created_at: isoTime(row.created_at),
+    pinned_at: isoTime(row.pinned_at),
+    edited_at: isoTime(row.edited_at),
+    entry:
+      row.draft_id !== null && row.entry_status !== null
+        ? {
+            status: row.entry_status,
+            invoice_no: row.entry_invoice_no,
+            has_pdf: row.entry_has_pdf === 1,
+          }
+        : null,
+  };
+}
