@@ -5,12 +5,17 @@
  * through `loadable` as loading, failed or ready; `atomWithRefresh` gives invalidation.
  */
 import { atom, createStore } from 'jotai';
+import { atomWithRefresh } from 'jotai/utils';
 
-import { registeredAccessToken } from './core/auth/access_token';
+import { registerAccessTokenSource, registeredAccessToken } from './core/auth/access_token';
+import { authClient, initialAuthSession } from './core/auth/auth_client';
+import { type AuthEvent, AuthRepository } from './core/auth/auth_repository';
+import { authPlatform } from './core/auth/supabase_client';
 import { appConfig } from './core/config';
 import { AppDatabase, DATABASE_FILE_NAME } from './core/db/app_database';
 import { expoSqliteDriver } from './core/db/expo_driver';
 import { ApiClient } from './core/net/api_client';
+import { browser } from './core/platform/browser';
 import { fileStore } from './core/platform/files';
 import { checkForUpdate } from './features/update/update_check';
 
@@ -53,3 +58,57 @@ export const updateCheckProvider = atom(() => checkForUpdate());
 
 /** Set by "Later" on the update banner; in memory only, for the life of the process. */
 export const updateDismissedProvider = atom(false);
+
+/**
+ * The one auth repository, over the process-wide auth client (ready before the first screen).
+ * Once made it is where the API client takes its access token from.
+ */
+export const authRepositoryProvider = atom((get) => {
+  const repository = new AuthRepository({
+    auth: authClient().auth,
+    api: get(apiClientProvider),
+    browser: browser(),
+    platform: authPlatform,
+    initialSession: initialAuthSession(),
+  });
+  registerAccessTokenSource(repository);
+  return repository;
+});
+
+type HeardAuth = { readonly event: AuthEvent } | { readonly error: unknown };
+
+const lastAuthEvent = atom<HeardAuth | null>(null);
+
+/**
+ * The live auth events as a value: pending (loading, through `loadable`) until the first one,
+ * then the last one. It listens while something watches it; the first event of each listening
+ * is the session as it stands.
+ */
+export const authStateProvider = atom(
+  (get): AuthEvent | Promise<AuthEvent> => {
+    const heard = get(lastAuthEvent);
+    if (heard === null) return new Promise<AuthEvent>(() => undefined);
+    if ('error' in heard) throw heard.error;
+    return heard.event;
+  },
+  (get, set, _listen: 'listen') => {
+    try {
+      return get(authRepositoryProvider).changes.subscribe((event) =>
+        set(lastAuthEvent, { event }),
+      );
+    } catch (error) {
+      set(lastAuthEvent, { error });
+      return () => undefined;
+    }
+  },
+);
+authStateProvider.onMount = (listen) => listen('listen');
+
+/**
+ * The signed-in user from "/me", fetched again on every auth event and when written to (the
+ * retry). Read it through `loadable` for loading, failed or ready.
+ */
+export const meProvider = atomWithRefresh((get) => {
+  get(authStateProvider);
+  return get(authRepositoryProvider).me();
+});

@@ -1,17 +1,9 @@
-import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
-
-import { authStore } from '../../../server/src/auth/context';
-import { registerAuth, verifyAccessToken } from '../../../server/src/auth/index';
-import { createAuthUser } from '../../../server/src/auth/users';
+import { verifyAccessToken } from '../../../server/src/auth/index';
 import { DEMO_USERS } from '../../../server/src/fixtures/users';
-import { readServerSettings, type ServerSettings } from '../../../server/src/settings';
-import { API_BASE_PATH } from '../config';
 import { ApiClient } from '../net/api_client';
 import { ApiException, OFFLINE_MESSAGE } from '../net/api_exception';
 import { FakeAppLifecycle } from '../platform/app_state';
 import { FakeBrowser } from '../platform/browser_fake';
-import { FakeSecureStore } from '../platform/secure_store_fake';
 import { type AuthPlatform, LOGIN_CALLBACK, createAuthClient, wireAuthClient } from './auth_client';
 import {
   type AuthEvent,
@@ -19,57 +11,15 @@ import {
   BAD_CREDENTIALS_CODE,
   BAD_CREDENTIALS_MESSAGE,
 } from './auth_repository';
-import { webCryptoSessionCipher } from './session_cipher_webcrypto';
-import { type KeyValueStore, LargeSecureStore } from './session_storage';
+import {
+  type Device,
+  type LocalAuthServer,
+  newDevice,
+  startLocalAuthServer,
+} from './auth_test_harness';
 
 const asha = DEMO_USERS[0];
 const SPACED = { email: 'spaced@orvane.test', password: 'correct horse ' };
-
-class MapStore implements KeyValueStore {
-  readonly items = new Map<string, string>();
-  async getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
-
-interface Server {
-  app: FastifyInstance;
-  url: string;
-  ctx: { db: Database.Database; settings: ServerSettings };
-}
-
-async function startServer(overrides: Partial<ServerSettings> = {}): Promise<Server> {
-  const db = new Database(':memory:');
-  const settings = readServerSettings({} as NodeJS.ProcessEnv, { port: 0, ...overrides });
-  const ctx = { db, settings };
-  const app = Fastify();
-  await registerAuth(app, ctx);
-  await createAuthUser(authStore(ctx), SPACED);
-  // Stands in for the API's "/me": answers only a live access token.
-  app.get(`${API_BASE_PATH}/me`, async (request, reply) => {
-    const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
-    const user = await verifyAccessToken(ctx, token);
-    if (!user) return reply.code(401).send({ error: { code: 'unauthorised', message: 'No.' } });
-    return { user: { id: user.userId, email: user.email }, company: { name: 'Ovrin Traders' } };
-  });
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  return { app, url, ctx };
-}
-
-interface Device {
-  plain: MapStore;
-  secure: FakeSecureStore;
-}
-
-function newDevice(): Device {
-  return { plain: new MapStore(), secure: new FakeSecureStore() };
-}
 
 const stops: (() => void | Promise<void>)[] = [];
 
@@ -78,16 +28,11 @@ afterEach(async () => {
 });
 
 /** One app process on `device`: its own client and repository, as after a cold start. */
-async function startApp(server: Server, device: Device, platform: AuthPlatform = 'phone') {
-  const storage = new LargeSecureStore({
-    secure: device.secure,
-    plain: device.plain,
-    cipher: webCryptoSessionCipher,
-  });
+async function startApp(server: LocalAuthServer, device: Device, platform: AuthPlatform = 'phone') {
   const client = createAuthClient({
     backendUrl: server.url,
     anonKey: server.ctx.settings.anonKey,
-    storage,
+    storage: device.storage,
     platform,
   });
   stops.push(() => client.auth.stopAutoRefresh());
@@ -136,14 +81,11 @@ async function failureOf(work: Promise<unknown>): Promise<ApiException> {
 }
 
 describe('AuthRepository against the local auth service', () => {
-  let server: Server;
+  let server: LocalAuthServer;
 
   beforeEach(async () => {
-    server = await startServer();
-    stops.push(async () => {
-      await server.app.close();
-      server.ctx.db.close();
-    });
+    server = await startLocalAuthServer({}, [SPACED]);
+    stops.push(() => server.stop());
   });
 
   it('signs in with a trimmed e-mail and announces it; the token reaches the API', async () => {
@@ -279,11 +221,8 @@ describe('AuthRepository against the local auth service', () => {
 
 describe('AuthRepository with short-lived access tokens', () => {
   it('refreshes a token about to run out and announces the refresh', async () => {
-    const server = await startServer({ accessTokenSeconds: 60 });
-    stops.push(async () => {
-      await server.app.close();
-      server.ctx.db.close();
-    });
+    const server = await startLocalAuthServer({ accessTokenSeconds: 60 });
+    stops.push(() => server.stop());
     const { repository, client } = await startApp(server, newDevice());
     await client.auth.stopAutoRefresh();
     await repository.signIn(asha.email, asha.password);
