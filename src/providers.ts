@@ -17,6 +17,7 @@ import { expoSqliteDriver } from './core/db/expo_driver';
 import { ApiClient } from './core/net/api_client';
 import { browser } from './core/platform/browser';
 import { fileStore } from './core/platform/files';
+import { ThreadRepository } from './features/thread/thread_repository';
 import { checkForUpdate } from './features/update/update_check';
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -46,6 +47,25 @@ export const apiClientProvider = atom(
 export const databaseProvider = atom(
   () =>
     new AppDatabase(expoSqliteDriver(DATABASE_FILE_NAME, () => fileStore().documentsDirectory())),
+);
+
+/**
+ * The one conversation engine, over the shared API client and database. A 401 from the outbox
+ * asks the auth client for a fresh session; the entry is tried again later.
+ */
+export const threadRepositoryProvider = atom(
+  (get) =>
+    new ThreadRepository({
+      api: get(apiClientProvider),
+      database: get(databaseProvider),
+      files: {
+        temporaryDirectory: () => fileStore().temporaryDirectory(),
+        size: (path) => fileStore().size(path),
+      },
+      refreshSession: async () => {
+        await authClient().auth.refreshSession();
+      },
+    }),
 );
 
 /** Tears the container down: closes what its services hold open (the database file). */
