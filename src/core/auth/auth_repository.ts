@@ -18,6 +18,9 @@ export const BAD_CREDENTIALS_CODE = 'bad_credentials';
 export const BAD_CREDENTIALS_MESSAGE = 'That email or password is not right.';
 export const GOOGLE_SIGN_IN_FAILED_CODE = 'google_sign_in_failed';
 
+/** Under this much life left, a token is refreshed before use (the client's own margin). */
+const REFRESH_MARGIN_MS = 90_000;
+
 /** The auth part of the supabase client. */
 export type AuthClient = SupabaseClient['auth'];
 
@@ -141,12 +144,17 @@ export class AuthRepository implements AccessTokenSource {
   }
 
   /**
-   * The access token for an API request. Asking the client lets it refresh a token that is
-   * about to run out; when it cannot (offline), the last known token goes, and the request
+   * The access token for an API request. A token near its end is asked of the client, which
+   * refreshes it first; when it cannot (offline), the last known token goes and the request
    * fails on its own terms.
    */
   async accessToken(): Promise<string | null> {
-    if (this.current === null) return null;
+    const current = this.current;
+    if (current === null) return null;
+    const expiresAt = current.expires_at;
+    if (expiresAt !== undefined && expiresAt * 1000 - Date.now() > REFRESH_MARGIN_MS) {
+      return current.access_token;
+    }
     try {
       const { data } = await this.auth.getSession();
       if (data.session) return data.session.access_token;
