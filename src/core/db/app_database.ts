@@ -432,7 +432,9 @@ export class AppDatabase implements DatabaseOperations {
 
   private async refreshLive(driver: SqlDriver): Promise<void> {
     const query = (sql: string, params: Statement['params']) => driver.query(sql, params);
-    for (const run of [...this.live]) await run.refresh(query);
+    for (const run of [...this.live]) {
+      if (run.isStarted) await run.refresh(query);
+    }
   }
 
   /** Called only from queued tasks, so the file is opened once. */

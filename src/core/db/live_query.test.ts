@@ -63,7 +63,7 @@ describe('live queries', () => {
     const pinned = recordLive(db.watchPinned('t1'));
     await settle();
 
-    // A listener that starts while the replacement is in flight reads either side of it.
+    // A listener that starts while the replacement is in flight.
     const replacing = db.replaceLocal(
       'c-1',
       messageRow('s-1', { clientId: 'c-1', pinnedAt: at(3) }),
@@ -76,6 +76,8 @@ describe('live queries', () => {
     for (const rows of seen) expect([['c-1'], ['s-1']]).toContainEqual(rows);
     expect(thread.last()).toMatchObject([{ id: 's-1', clientId: 'c-1', deliveryState: 'sent' }]);
     expect(thread.values).toHaveLength(2);
+    // Issued after the replacement, its first result already shows it, and only once.
+    expect(late.values.map(ids)).toEqual([['s-1']]);
     expect(pinned.values.map(ids)).toEqual([[], ['s-1']]);
   });
 

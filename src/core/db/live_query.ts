@@ -27,6 +27,7 @@ interface Entry<R> {
  */
 export class LiveRows<T extends AnyTable> {
   private cancelled = false;
+  private started = false;
   private entries = new Map<SqlValue, Entry<RowOf<T>>>();
   private last: readonly RowOf<T>[] | null = null;
   private readonly keyName: string;
@@ -46,6 +47,11 @@ export class LiveRows<T extends AnyTable> {
     return this.cancelled;
   }
 
+  /** Whether its first read has begun; until then a refresh would only repeat that read. */
+  get isStarted(): boolean {
+    return this.started;
+  }
+
   cancel(): void {
     this.cancelled = true;
     this.entries = new Map();
@@ -55,6 +61,7 @@ export class LiveRows<T extends AnyTable> {
   /** Reads the query again with `query` and sends the result, unless cancelled meanwhile. */
   async refresh(query: (sql: string, params: readonly SqlValue[]) => Promise<SqlRow[]>) {
     if (this.cancelled) return;
+    this.started = true;
     let raws: SqlRow[];
     try {
       raws = await query(this.statement.sql, this.statement.params);
