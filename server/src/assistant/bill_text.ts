@@ -65,7 +65,7 @@ const UNITS =
   'kgs?|g|gms?|grams?|l|ltrs?|litres?|liters?|ml|m|mtrs?|metres?|meters?|pcs|pc|pieces?|nos|units?|' +
   'box(?:es)?|dozens?|doz|bags?|packs?|packets?|cft|sets?|pairs?|hours?|hrs?|trips?';
 const ITEM = new RegExp(
-  '^(?:(\\d+(?:\\.\\d+)?)\\s*(?:x\\s+)?)?' +
+  '^(?:(\\d{1,3}(?:,\\d{2,3})+|\\d+(?:\\.\\d+)?)\\s*(?:x\\s+)?)?' +
     `(?:(${UNITS})\\.?(?:\\s+|$)(?:of\\s+)?)?` +
     '(.*?)\\s*' +
     '(?:(?:@|\\bat\\b)\\s*(?:rs\\.?|inr|₹)?\\s*([\\d,]*\\d(?:\\.\\d+)?)\\s*(?:\\/-)?\\s*(?:(?:\\/|per\\s+|a\\s+)\\s*[a-z]+|each|ea)?)?\\s*' +
@@ -114,7 +114,7 @@ function readItem(segment: string): ItemReading | null {
   const [, qty, unit, description, rate, discount, percent] = match;
   const words = tidy(description ?? '');
   return {
-    qty: qty ?? '1',
+    qty: qty ? qty.replace(/,/g, '') : '1',
     unit: unit ? unit.toLowerCase() : null,
     description: capitalise(words === '' && unit ? unit.toLowerCase() : words),
     ratePaise: rate === undefined ? null : rupeesToPaise(rate),

@@ -1,0 +1,127 @@
+/**
+ * Starts the whole local back end in-process for tests: a throw-away in-memory database, port 0
+ * on 127.0.0.1, fast posting steps, and a clock the test can move. Close it in afterAll.
+ */
+import { type BuiltServer, buildServer } from '../app';
+import { API_BASE_PATH } from '../api';
+import { DEFAULT_ANON_KEY, type ServerSettings, readServerSettings } from '../settings';
+
+export interface Answer {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly text: string;
+  /** The body read as plain JSON (undefined when it is not JSON). */
+  readonly json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export interface CallOptions {
+  readonly token?: string | null;
+  readonly org?: string | null;
+  readonly body?: unknown;
+  /** Sent as it is, instead of `body`. */
+  readonly rawBody?: string;
+  readonly key?: string;
+  readonly apikey?: string | null;
+  readonly headers?: Record<string, string>;
+}
+
+export interface Harness {
+  readonly base: string;
+  readonly server: BuiltServer;
+  readonly settings: ServerSettings;
+  /** Moves the server's clock on. */
+  advance(ms: number): void;
+  now(): number;
+  signIn(email: string, password: string): Promise<string>;
+  api(method: 'GET' | 'POST' | 'OPTIONS', path: string, options?: CallOptions): Promise<Answer>;
+  fetchUrl(url: string, init?: RequestInit): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+let keys = 0;
+export function freshKey(prefix = 'k'): string {
+  keys += 1;
+  return `${prefix}-${Date.now().toString(36)}-${keys}`;
+}
+
+async function answerOf(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = text === '' ? undefined : JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+export async function startHarness(overrides: Partial<ServerSettings> = {}): Promise<Harness> {
+  let offset = 0;
+  const clock = () => Date.now() + offset;
+  const settings = readServerSettings(
+    {},
+    {
+      port: 0,
+      databasePath: ':memory:',
+      postingStepSeconds: 0.05,
+      logRequests: false,
+      ...overrides,
+    },
+  );
+  const server = await buildServer(settings, { clock });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const base = `http://127.0.0.1:${port}`;
+
+  const harness: Harness = {
+    base,
+    server,
+    settings,
+    advance: (ms) => {
+      offset += ms;
+    },
+    now: clock,
+    async signIn(email, password) {
+      const response = await fetch(`${base}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: DEFAULT_ANON_KEY, 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password, gotrue_meta_security: {} }),
+      });
+      const answer = await answerOf(response);
+      if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
+      return answer.json.access_token as string;
+    },
+    async api(method, path, options = {}) {
+      const headers: Record<string, string> = { ...(options.headers ?? {}) };
+      if (options.apikey !== null) headers.apikey = options.apikey ?? settings.anonKey;
+      if (options.token) headers.authorization = `Bearer ${options.token}`;
+      if (options.org) headers['x-orvane-org'] = options.org;
+      if (options.key) headers['idempotency-key'] = options.key;
+      let body: string | undefined;
+      if (options.rawBody !== undefined) body = options.rawBody;
+      else if (options.body !== undefined) body = JSON.stringify(options.body);
+      if (body !== undefined && !headers['content-type'])
+        headers['content-type'] = 'application/json';
+      const response = await fetch(`${base}${API_BASE_PATH}${path}`, { method, headers, body });
+      return answerOf(response);
+    },
+    async fetchUrl(url, init) {
+      return answerOf(await fetch(url, init));
+    },
+    close: () => server.close(),
+  };
+  return harness;
+}
+
+/** Waits, a little at a time, until `check` gives a value; fails after about five seconds. */
+export async function eventually<T>(
+  check: () => Promise<T | null | undefined | false>,
+): Promise<T> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const value = await check();
+    if (value) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('gave up waiting');
+}
