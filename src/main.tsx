@@ -1,14 +1,77 @@
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { Provider } from 'jotai';
+import { type ComponentType, useEffect, useState } from 'react';
 
-function Placeholder() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Orvane</Text>
-    </View>
-  );
+import { initAuthClient } from './core/auth/supabase_client';
+import { type AppConfig, appConfig } from './core/config';
+import { type AppStore, createAppStore } from './providers';
+import { Misconfigured } from './features/root/misconfigured';
+import { OrvaneApp } from './features/root/orvane_app';
+import { registerPlatformServices } from './features/root/platform_services';
+import { StartFailed, Starting } from './features/root/starting';
+
+export { OrvaneApp } from './features/root/orvane_app';
+export { Misconfigured } from './features/root/misconfigured';
+
+export interface StartUp {
+  readonly config: AppConfig;
+  /** Binds a root component to the platform. */
+  readonly register: (root: ComponentType) => void;
+  readonly registerServices: () => void;
+  /** Sets up the auth client and completes once it is ready. */
+  readonly initAuth: (config: AppConfig) => Promise<unknown>;
+  readonly createStore: () => AppStore;
 }
 
-export function runApp(): void {
-  registerRootComponent(Placeholder);
+const defaults: StartUp = {
+  config: appConfig,
+  register: registerRootComponent,
+  registerServices: registerPlatformServices,
+  initAuth: initAuthClient,
+  createStore: createAppStore,
+};
+
+/**
+ * The entry point. A build without its publishable key runs the misconfiguration screen and
+ * nothing else: no auth client, no services, no network. Otherwise the phone's services are
+ * registered, the auth client is set up, and once it is ready the app runs in one container.
+ */
+export function runApp(overrides: Partial<StartUp> = {}): void {
+  const start: StartUp = { ...defaults, ...overrides };
+  if (start.config.supabaseAnonKey === '') {
+    start.register(Misconfigured);
+    return;
+  }
+  start.registerServices();
+  const authReady = start.initAuth(start.config);
+  // The root is bound at once (the platform asks for it straight away); it shows the dark
+  // brand page until the auth client is ready.
+  const store = start.createStore();
+  start.register(function OrvaneRoot() {
+    return <WhenReady ready={authReady} store={store} />;
+  });
+}
+
+function WhenReady({ ready, store }: { ready: Promise<unknown>; store: AppStore }) {
+  const [state, setState] = useState<'waiting' | 'ready' | 'failed'>('waiting');
+  useEffect(() => {
+    let live = true;
+    ready.then(
+      () => live && setState('ready'),
+      (error: unknown) => {
+        console.warn(`Orvane: the auth client did not start: ${String(error)}`);
+        if (live) setState('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  if (state === 'waiting') return <Starting />;
+  if (state === 'failed') return <StartFailed />;
+  return (
+    <Provider store={store}>
+      <OrvaneApp />
+    </Provider>
+  );
 }

@@ -17,6 +17,8 @@ import { expoSqliteDriver } from './core/db/expo_driver';
 import { ApiClient } from './core/net/api_client';
 import { browser } from './core/platform/browser';
 import { fileStore } from './core/platform/files';
+import { readContexts } from './models/company_context';
+import { ActingCompany } from './features/home/acting_company';
 import { ThreadRepository } from './features/thread/thread_repository';
 import { checkForUpdate } from './features/update/update_check';
 
@@ -131,4 +133,27 @@ authStateProvider.onMount = (listen) => listen('listen');
 export const meProvider = atomWithRefresh((get) => {
   get(authStateProvider);
   return get(authRepositoryProvider).me();
+});
+
+/**
+ * The businesses the user may act for ("/contexts"), in the server's order; fetched again on
+ * every auth event. Read it through `loadable` for loading, failed or ready.
+ */
+export const contextsProvider = atomWithRefresh(async (get) => {
+  get(authStateProvider);
+  const answer = await get(apiClientProvider).get('/contexts');
+  return readContexts(answer);
+});
+
+/**
+ * The business the app acts for, empty at start and kept across sign-out. It holds the one API
+ * client and thread repository it changes on `select`; both are made once per container, so
+ * the holder and its choice last as long as the container.
+ */
+export const actingCompanyProvider = atom((get) => {
+  const targets = {
+    apiClient: get(apiClientProvider),
+    threadRepository: get(threadRepositoryProvider),
+  };
+  return new ActingCompany(() => targets);
 });

@@ -1,0 +1,169 @@
+import { test, expect, type Page, type Request } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
+
+// Whole journeys through the web build against the local back end (see global_setup.ts).
+const artifacts = path.resolve(__dirname, '..', 'e2e-artifacts');
+mkdirSync(artifacts, { recursive: true });
+
+const API_PATH = '/functions/v1/orvane/v1/';
+const TOKEN_PATH = '/auth/v1/token';
+
+function webUrl(): string {
+  const url = process.env.E2E_WEB_URL;
+  if (!url)
+    throw new Error('E2E_WEB_URL is not set: run the journeys through playwright.config.ts');
+  return url;
+}
+
+async function snap(page: Page, name: string) {
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+}
+
+/** Every request the page makes from now on. */
+function recordRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => seen.push(request));
+  return seen;
+}
+
+const splash = (page: Page) => page.getByTestId('splash-screen');
+const googleButton = (page: Page) => page.getByRole('button', { name: 'Continue with Google' });
+const signInButton = (page: Page) => page.getByTestId('sign-in-button');
+const picker = (page: Page) => page.getByText('What Orvane can do for you'.toUpperCase());
+
+async function openSignIn(page: Page) {
+  await page.goto(webUrl());
+  await expect(googleButton(page)).toBeVisible({ timeout: 20_000 });
+  await expect(splash(page)).toHaveCount(0);
+}
+
+async function signInAsDemo(page: Page) {
+  await page.getByTestId('email-field').fill(DEMO_SIGN_IN.email);
+  await page.getByTestId('password-field').fill(DEMO_SIGN_IN.password);
+  await signInButton(page).click();
+  await expect(picker(page)).toBeVisible({ timeout: 20_000 });
+}
+
+test.describe('start and sign-in', () => {
+  test('a fresh start shows the splash, then the sign-in page', async ({ page }) => {
+    await page.goto(webUrl());
+    await expect(splash(page)).toBeVisible({ timeout: 20_000 });
+    // Mid-animation: the words are rising in.
+    await page.waitForTimeout(1200);
+    await snap(page, '01_splash');
+    await expect(googleButton(page)).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('Get an invoice.', { exact: false }).first()).toBeVisible();
+    await expect(splash(page)).toHaveCount(0);
+    await snap(page, '02_sign_in');
+  });
+
+  test('empty fields show both messages and send nothing', async ({ page }) => {
+    await openSignIn(page);
+    const requests = recordRequests(page);
+    await signInButton(page).click();
+    await expect(page.getByText('Enter your email', { exact: true })).toBeVisible();
+    await expect(page.getByText('Enter your password', { exact: true })).toBeVisible();
+    await snap(page, '03_sign_in_empty');
+    expect(requests.filter((r) => r.url().includes('/auth/v1/'))).toEqual([]);
+  });
+
+  test('a wrong password is refused in the error box', async ({ page }) => {
+    await openSignIn(page);
+    await page.getByTestId('email-field').fill(DEMO_SIGN_IN.email);
+    await page.getByTestId('password-field').fill(`${DEMO_SIGN_IN.password}-wrong`);
+    await signInButton(page).click();
+    await expect(page.getByText('That email or password is not right.')).toBeVisible();
+    await expect(page.getByTestId('email-field')).toHaveValue(DEMO_SIGN_IN.email);
+    await snap(page, '04_sign_in_refused');
+  });
+});
+
+test.describe('signed in', () => {
+  test('the demo sign-in goes to the picker with the user’s businesses', async ({ page }) => {
+    await openSignIn(page);
+    await signInAsDemo(page);
+    for (const name of ['Menon Woodcraft', 'Coastline Foods LLP', 'Nila Textiles Pvt Ltd']) {
+      await expect(page.getByText(name, { exact: true })).toBeVisible();
+    }
+    await expect(page.getByText('Acting for'.toUpperCase())).toBeVisible();
+    await expect(page.getByTestId('product-tile-Korvell')).toBeEnabled();
+    await snap(page, '05_picker');
+  });
+
+  test('choosing another business names it in the org header of later requests', async ({
+    page,
+  }) => {
+    await openSignIn(page);
+    await signInAsDemo(page);
+    await page.getByTestId('company-tile-org-coastline-foods').click();
+    await expect(
+      page.getByTestId('company-tile-org-coastline-foods').getByTestId('chosen-mark'),
+    ).toBeVisible();
+
+    // A business that is not ready cannot be chosen.
+    await page.getByTestId('company-tile-org-nila-textiles').click({ force: true });
+    await expect(
+      page.getByTestId('company-tile-org-nila-textiles').getByTestId('chosen-mark'),
+    ).toHaveCount(0);
+
+    // The choice outlives a sign-out: the next "/me" after signing in again carries it.
+    const requests = recordRequests(page);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(googleButton(page)).toBeVisible();
+    await signInAsDemo(page);
+    const me = requests.find((r) => r.url().includes(`${API_PATH}me`));
+    expect(me, 'a request for /me after signing in').toBeDefined();
+    expect(await me!.headerValue('x-orvane-org')).toBe('org-coastline-foods');
+  });
+
+  test('a reload stays signed in: splash, then the picker, never the sign-in page', async ({
+    page,
+  }) => {
+    await openSignIn(page);
+    await signInAsDemo(page);
+    // Watches the whole reload for any sign of the sign-in page.
+    await page.addInitScript(() => {
+      const seen = { signIn: false };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      new MutationObserver(() => {
+        if (document.body?.innerText.includes('Continue with Google')) seen.signIn = true;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const requests = recordRequests(page);
+    await page.reload();
+    await expect(splash(page)).toBeVisible({ timeout: 20_000 });
+    await expect(picker(page)).toBeVisible({ timeout: 20_000 });
+    const sawSignIn = await page.evaluate(
+      () => (window as unknown as { __seen: { signIn: boolean } }).__seen.signIn,
+    );
+    expect(sawSignIn).toBe(false);
+    expect(requests.some((r) => r.url().includes(TOKEN_PATH) && r.url().includes('password'))).toBe(
+      false,
+    );
+  });
+
+  test('Korvell opens the conversation page for the chosen business and comes back', async ({
+    page,
+  }) => {
+    await openSignIn(page);
+    await signInAsDemo(page);
+    await page.getByTestId('product-tile-Korvell').click();
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await snap(page, '06_thread');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(picker(page)).toBeVisible();
+  });
+
+  test('sign-out returns to the sign-in page', async ({ page }) => {
+    await openSignIn(page);
+    await signInAsDemo(page);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(googleButton(page)).toBeVisible();
+    await expect(picker(page)).toHaveCount(0);
+    await page.reload();
+    await expect(googleButton(page)).toBeVisible({ timeout: 20_000 });
+  });
+});

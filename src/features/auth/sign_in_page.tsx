@@ -1,0 +1,328 @@
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextInput as NativeTextInput,
+  View,
+} from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+import { LocalSvg } from 'react-native-svg/css';
+
+import { isApiException } from '../../core/net/api_exception';
+import { FilledButton } from '../../core/ui/filled_button';
+import { OrvaneTextField, type OrvaneTextFieldProps } from '../../core/ui/text_field';
+import { deepTeal, mint, slate, white, withAlpha } from '../../core/ui/theme';
+import { authRepositoryProvider } from '../../providers';
+import { Brand } from './brand';
+import { CapsLockSymbol } from './caps_lock_symbol';
+import { capsLockLikelyOn, validateEmail, validatePassword } from './sign_in_rules';
+
+const googleG = require('../../../assets/brand/google_g.svg');
+
+const lightRed = '#FFB4AB';
+
+/** The input look of both fields on the dark page. */
+export function dark(hint: string): Partial<OrvaneTextFieldProps> {
+  return {
+    placeholder: hint,
+    placeholderTextColor: withAlpha(white, 0.45),
+    textColor: white,
+    outlineColor: withAlpha(white, 0.18),
+    activeOutlineColor: mint,
+    selectionColor: mint,
+    cursorColor: mint,
+    style: { backgroundColor: withAlpha(white, 0.08) },
+  };
+}
+
+interface FieldErrors {
+  readonly email: string | null;
+  readonly password: string | null;
+}
+
+const NO_ERRORS: FieldErrors = { email: null, password: null };
+
+export function SignInPage() {
+  const auth = useAtomValue(authRepositoryProvider);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscured, setObscured] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [googleBusy, setGoogleBusy] = useState(false);
+  const [caps, setCaps] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_ERRORS);
+  const passwordFocus = useRef<NativeTextInput>(null);
+
+  // Taps land between renders, so the guards read refs rather than the last rendered state.
+  const shown = useRef(true);
+  const busyNow = useRef(false);
+  const googleBusyNow = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const onPasswordChange = (text: string) => {
+    setPassword(text);
+    setCaps(capsLockLikelyOn(text));
+  };
+
+  const submit = useCallback(async () => {
+    if (busyNow.current) return;
+    setError(null);
+    const errors: FieldErrors = {
+      email: validateEmail(email),
+      password: validatePassword(password),
+    };
+    setFieldErrors(errors);
+    if (errors.email !== null || errors.password !== null) return;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      await auth.signIn(email, password);
+    } catch (failure) {
+      if (!isApiException(failure)) throw failure;
+      if (shown.current) setError(failure.message);
+    } finally {
+      busyNow.current = false;
+      if (shown.current) setBusy(false);
+    }
+  }, [auth, email, password]);
+
+  const google = useCallback(async () => {
+    if (busyNow.current || googleBusyNow.current) return;
+    setError(null);
+    googleBusyNow.current = true;
+    setGoogleBusy(true);
+    try {
+      await auth.signInWithGoogle();
+    } catch (failure) {
+      if (!isApiException(failure)) throw failure;
+      if (shown.current) setError(failure.message);
+    } finally {
+      googleBusyNow.current = false;
+      if (shown.current) setGoogleBusy(false);
+    }
+  }, [auth]);
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.column}>
+        <Brand />
+        <Text style={styles.headline} accessibilityRole="header">
+          {'Send a message.\nGet an invoice.'}
+        </Text>
+        <Text style={styles.subline}>
+          Sign in with your Halden SaaS account — the same one you use for Korvell and Brisko Bill.
+        </Text>
+
+        <GoogleButton busy={googleBusy} inert={busy} onPress={() => void google()} />
+        <Or />
+
+        <Label text="Email" />
+        <OrvaneTextField
+          {...dark('you@yourbusiness.in')}
+          testID="email-field"
+          accessibilityLabel="Email"
+          value={email}
+          onChangeText={setEmail}
+          error={fieldErrors.email !== null}
+          autoCorrect={false}
+          autoCapitalize="none"
+          keyboardType="email-address"
+          returnKeyType="next"
+          autoComplete="email"
+          textContentType="emailAddress"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordFocus.current?.focus()}
+        />
+        <FieldMessage text={fieldErrors.email} />
+
+        <Label text="Password" />
+        <OrvaneTextField
+          {...dark('Your password')}
+          ref={passwordFocus}
+          testID="password-field"
+          accessibilityLabel="Password"
+          value={password}
+          onChangeText={onPasswordChange}
+          error={fieldErrors.password !== null}
+          secureTextEntry={obscured}
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="done"
+          autoComplete="password"
+          textContentType="password"
+          onSubmitEditing={() => void submit()}
+          right={
+            <TextInput.Icon
+              icon={obscured ? 'eye' : 'eye-off'}
+              color={withAlpha(white, 0.7)}
+              accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+              onPress={() => setObscured((value) => !value)}
+              forceTextInputFocus={false}
+            />
+          }
+        />
+        <FieldMessage text={fieldErrors.password} />
+
+        {caps ? (
+          <View style={styles.caps} accessibilityLiveRegion="polite">
+            <CapsLockSymbol size={16} color={mint} />
+            <Text style={styles.capsText}>Caps Lock looks like it is on</Text>
+          </View>
+        ) : null}
+
+        {error !== null ? (
+          <View style={styles.errorBox} accessibilityLiveRegion="polite" accessibilityRole="alert">
+            <Text style={styles.errorText}>{error}</Text>
+          </View>
+        ) : null}
+
+        <FilledButton
+          style={styles.signIn}
+          onPress={() => void submit()}
+          accessibilityLabel="Sign in"
+          accessibilityState={{ busy, disabled: busy }}
+          disabled={busy}
+          // A disabled Paper button turns grey; the busy one keeps its mint.
+          buttonColor={mint}
+          testID="sign-in-button"
+        >
+          {busy ? (
+            <ActivityIndicator size={18} color={deepTeal} testID="sign-in-progress" />
+          ) : (
+            'Sign in'
+          )}
+        </FilledButton>
+      </View>
+    </ScrollView>
+  );
+}
+
+function GoogleButton({
+  busy,
+  inert,
+  onPress,
+}: {
+  busy: boolean;
+  inert: boolean;
+  onPress: () => void;
+}) {
+  const disabled = busy || inert;
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.google, pressed && !disabled ? styles.googlePressed : null]}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel="Continue with Google"
+      accessibilityState={{ disabled, busy }}
+      testID="google-button"
+    >
+      {busy ? (
+        <ActivityIndicator size={18} color={slate} testID="google-progress" />
+      ) : (
+        <>
+          <LocalSvg
+            asset={googleG}
+            width={20}
+            height={20}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="Google"
+          />
+          <Text style={styles.googleText}>Continue with Google</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+function Or() {
+  return (
+    <View style={styles.or}>
+      <View style={styles.orLine} />
+      <Text style={styles.orText}>or use your email</Text>
+      <View style={styles.orLine} />
+    </View>
+  );
+}
+
+function Label({ text }: { text: string }) {
+  return <Text style={styles.label}>{text.toUpperCase()}</Text>;
+}
+
+function FieldMessage({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <HelperText type="error" visible style={styles.fieldMessage}>
+      {text}
+    </HelperText>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: deepTeal },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 40 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'stretch' },
+  headline: {
+    color: white,
+    fontSize: 34,
+    lineHeight: 40,
+    fontWeight: '800',
+    marginTop: 28,
+  },
+  subline: {
+    color: withAlpha(white, 0.7),
+    fontSize: 15,
+    lineHeight: 22,
+    marginTop: 12,
+    marginBottom: 28,
+  },
+  google: {
+    minHeight: 48,
+    borderRadius: 14,
+    backgroundColor: white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+  },
+  googlePressed: { opacity: 0.85 },
+  googleText: { color: '#1F1F1F', fontSize: 15, fontWeight: '600' },
+  or: { flexDirection: 'row', alignItems: 'center', marginVertical: 24, gap: 12 },
+  orLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: withAlpha(white, 0.25) },
+  orText: { color: withAlpha(white, 0.6), fontSize: 13 },
+  label: {
+    color: withAlpha(white, 0.75),
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1.4,
+    marginBottom: 8,
+    marginTop: 12,
+  },
+  fieldMessage: { color: lightRed, paddingHorizontal: 4 },
+  caps: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+  capsText: { color: mint, fontSize: 13 },
+  errorBox: {
+    marginTop: 16,
+    borderRadius: 12,
+    backgroundColor: withAlpha('#8C1D18', 0.45),
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  errorText: { color: lightRed, fontSize: 14, lineHeight: 20 },
+  signIn: { marginTop: 24 },
+});

@@ -1,0 +1,177 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider, createStore, type PrimitiveAtom } from 'jotai';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { paperSettings } from '../../core/ui/icons';
+import { usePage } from '../../core/ui/navigation';
+import { CompanyContext } from '../../models/company_context';
+import { Company, Me } from '../../models/me';
+import * as providers from '../../providers';
+import { threadRoute } from '../root/app_routes';
+import { ActingCompany } from './acting_company';
+import { CompanyPicker, KORVELL_DESCRIPTION } from './company_picker';
+import { OFFLINE_WHY } from './picker_model';
+
+interface Targets {
+  apiClient: { actingOrg: string | null };
+  threadRepository: { threadScope: string };
+}
+
+let mockTargets: Targets;
+let mockActing: ActingCompany;
+const mockSignOut = jest.fn(() => new Promise<void>(() => {}));
+
+jest.mock('../../providers', () => {
+  const { atom } = jest.requireActual('jotai');
+  return {
+    authRepositoryProvider: atom(() => ({ signOut: mockSignOut })),
+    actingCompanyProvider: atom(() => mockActing),
+    contextsProvider: atom(new Promise(() => {})),
+  };
+});
+// The banner has its own tests; here it would only fetch a manifest.
+jest.mock('../update/update_banner', () => ({ UpdateBanner: () => null }));
+
+const contextsAtom = providers.contextsProvider as unknown as PrimitiveAtom<
+  Promise<CompanyContext[]>
+>;
+
+const me = new Me({ userId: 'user-1', company: new Company({ name: 'Asha Menon Designs' }) });
+
+function ThreadProbe() {
+  const page = usePage(threadRoute);
+  return <Text>{`thread for ${page.args.me.userId}, same record: ${page.args.me === me}`}</Text>;
+}
+
+const Stack = createNativeStackNavigator();
+
+async function renderPicker(contexts: Promise<CompanyContext[]>) {
+  const store = createStore();
+  store.set(contextsAtom, contexts);
+  render(
+    <Provider store={store}>
+      <PaperProvider settings={paperSettings}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="home">{() => <CompanyPicker me={me} />}</Stack.Screen>
+            <Stack.Screen name={threadRoute.name} component={ThreadProbe} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </Provider>,
+  );
+  // Lets a settled answer reach the screen; a pending one stays pending.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+const ctx = (orgId: string | null, name: string, ready: boolean, why: string | null = null) =>
+  new CompanyContext({ orgId, name, ready, why });
+
+const tile = (scope: string) => screen.getByTestId(`company-tile-${scope}`);
+const isChosen = (scope: string) => tile(scope).props.accessibilityState?.selected === true;
+const korvell = () => screen.getByTestId('product-tile-Korvell');
+const korvellEnabled = () => korvell().props.accessibilityState?.disabled !== true;
+
+beforeEach(() => {
+  mockTargets = { apiClient: { actingOrg: null }, threadRepository: { threadScope: 'personal' } };
+  mockActing = new ActingCompany(() => mockTargets);
+  mockSignOut.mockClear();
+});
+
+describe('CompanyPicker', () => {
+  it('shows progress while the list loads', async () => {
+    await renderPicker(new Promise(() => {}));
+    expect(screen.getByLabelText('Loading your businesses')).toBeTruthy();
+    expect(screen.queryByText(KORVELL_DESCRIPTION)).toBeNull();
+  });
+
+  it('chooses the first ready business and opens its thread from the Korvell tile', async () => {
+    await renderPicker(
+      Promise.resolve([ctx('a', 'Alpha', false, 'Not yet.'), ctx('b', 'Beta', true)]),
+    );
+    expect(screen.getByText('ACTING FOR')).toBeTruthy();
+    expect(isChosen('b')).toBe(true);
+    expect(isChosen('a')).toBe(false);
+    expect(korvellEnabled()).toBe(true);
+
+    fireEvent.press(korvell());
+    expect(mockTargets.apiClient.actingOrg).toBe('b');
+    expect(mockTargets.threadRepository.threadScope).toBe('b');
+    expect(await screen.findByText('thread for user-1, same record: true')).toBeTruthy();
+  });
+
+  it('with no ready business marks the first, disables Korvell with its why, and ignores taps', async () => {
+    await renderPicker(
+      Promise.resolve([ctx('a', 'Alpha', false, 'Ask your accountant.'), ctx('b', 'Beta', false)]),
+    );
+    expect(isChosen('a')).toBe(true);
+    expect(korvellEnabled()).toBe(false);
+    expect(screen.getAllByText('Ask your accountant.')).toHaveLength(2);
+
+    fireEvent.press(tile('b'));
+    fireEvent.press(korvell());
+    expect(mockActing.state).toBeNull();
+    expect(screen.queryByText(/thread for/)).toBeNull();
+  });
+
+  it('shows a single business that is not ready without a choice', async () => {
+    await renderPicker(Promise.resolve([ctx('a', 'Alpha', false, 'Korvell is not connected.')]));
+    expect(screen.queryByText('ACTING FOR')).toBeNull();
+    expect(isChosen('a')).toBe(true);
+    expect(korvellEnabled()).toBe(false);
+    expect(screen.getAllByText('Korvell is not connected.')).toHaveLength(2);
+  });
+
+  it('acts for the personal context without an org header', async () => {
+    await renderPicker(Promise.resolve([ctx('a', 'Alpha', true), ctx(null, 'Personal', true)]));
+    fireEvent.press(tile('a'));
+    expect(mockTargets.apiClient.actingOrg).toBe('a');
+    fireEvent.press(tile('personal'));
+    expect(mockTargets.apiClient.actingOrg).toBeNull();
+    expect(mockTargets.threadRepository.threadScope).toBe('personal');
+    expect(isChosen('personal')).toBe(true);
+    expect(isChosen('a')).toBe(false);
+  });
+
+  it('stands in the user’s own company, ready, when the server lists none', async () => {
+    await renderPicker(Promise.resolve([]));
+    expect(screen.getByText('Asha Menon Designs')).toBeTruthy();
+    expect(korvellEnabled()).toBe(true);
+  });
+
+  it('after a failed load offers one business that is not ready', async () => {
+    await renderPicker(Promise.reject(new Error('no network')));
+    expect(screen.getByText('Asha Menon Designs')).toBeTruthy();
+    expect(screen.getAllByText(OFFLINE_WHY)).toHaveLength(2);
+    expect(korvellEnabled()).toBe(false);
+  });
+
+  it('keeps Korvell usable for a business chosen before a failed load', async () => {
+    mockActing.select(ctx('b', 'Beta', true));
+    await renderPicker(Promise.reject(new Error('no network')));
+    expect(korvellEnabled()).toBe(true);
+    fireEvent.press(korvell());
+    expect(mockTargets.apiClient.actingOrg).toBe('b');
+    expect(await screen.findByText(/thread for user-1/)).toBeTruthy();
+  });
+
+  it('never enables the products that are not connected', async () => {
+    await renderPicker(Promise.resolve([ctx('a', 'Alpha', true)]));
+    for (const title of ['Brisko Bill', 'Korvell Stavrin']) {
+      expect(screen.getByTestId(`product-tile-${title}`).props.accessibilityState?.disabled).toBe(
+        true,
+      );
+    }
+    expect(screen.getByText(/Not connected yet/)).toBeTruthy();
+    expect(screen.getByText(/Nothing in Stavrin is done by typing a message/)).toBeTruthy();
+  });
+
+  it('signs out at once when asked, without waiting', async () => {
+    await renderPicker(Promise.resolve([ctx('a', 'Alpha', true)]));
+    fireEvent.press(screen.getByLabelText('Sign out'));
+    expect(mockSignOut).toHaveBeenCalledTimes(1);
+  });
+});

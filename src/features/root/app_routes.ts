@@ -1,0 +1,15 @@
+import { definePage } from '../../core/ui/navigation';
+import type { Me } from '../../models/me';
+
+/**
+ * The pages of the signed-in stack. The home page (the account loader and the picker) is the
+ * stack's first page and takes no arguments.
+ */
+export const HOME_ROUTE = 'home';
+
+export interface ThreadPageArgs {
+  /** The signed-in user, the same record the picker was given. */
+  readonly me: Me;
+}
+
+export const threadRoute = definePage<ThreadPageArgs>('thread');

@@ -1,0 +1,40 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { mist, ink, teal, white, hairline } from '../../core/ui/theme';
+import { AccountLoader } from '../home/account_loader';
+import { ThreadPlaceholderPage } from '../thread/thread_placeholder_page';
+import { HOME_ROUTE, threadRoute } from './app_routes';
+
+const Stack = createNativeStackNavigator();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: teal,
+    background: mist,
+    card: white,
+    text: ink,
+    border: hairline,
+  },
+};
+
+/**
+ * The pages of the signed-in app, behind the lock: the account loader with the picker first,
+ * and the pages opened from it on top. Each page draws its own app bar.
+ */
+export function AppStack() {
+  return (
+    <NavigationContainer
+      theme={navigationTheme}
+      // The running app is called Orvane whatever page shows.
+      documentTitle={{ formatter: () => 'Orvane' }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
+        <Stack.Screen name={HOME_ROUTE} component={AccountLoader} />
+        <Stack.Screen name={threadRoute.name} component={ThreadPlaceholderPage} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,58 @@
+import { useAtomValue } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { authRepositoryProvider, authStateProvider } from '../../providers';
+import { SignInPage } from '../auth/sign_in_page';
+import { AppLock } from '../lock/app_lock';
+import { SplashScreen } from '../splash/splash_screen';
+import { AppStack } from './app_stack';
+import { chooseRoot, type RootKey } from './choose_root';
+import { CrossFadeSwitcher } from './cross_fade_switcher';
+
+const authStateLoadable = loadable(authStateProvider);
+
+export interface RootSwitcherProps {
+  /** The signed-in app behind the lock; the real stack unless a test gives its own. */
+  readonly gate?: ReactElement;
+}
+
+/**
+ * Decides the root screen again on every auth event and when the splash ends, and fades
+ * between them. The lock and what it guards are one element for the life of the switcher, so
+ * an auth event while signed in (a token refresh) keeps them with their state.
+ */
+export function RootSwitcher({ gate }: RootSwitcherProps) {
+  const authState = useAtomValue(authStateLoadable);
+  const auth = useAtomValue(authRepositoryProvider);
+  const [splashDone, setSplashDone] = useState(false);
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const onSplashDone = useCallback(() => {
+    if (shown.current) setSplashDone(true);
+  }, []);
+
+  const key = chooseRoot({
+    splashDone,
+    authLoading: authState.state === 'loading',
+    signedIn: auth.isSignedIn(),
+  });
+
+  const screens = useMemo<Record<RootKey, ReactElement>>(
+    () => ({
+      splash: <SplashScreen onDone={onSplashDone} />,
+      signin: <SignInPage />,
+      gate: <AppLock>{gate ?? <AppStack />}</AppLock>,
+    }),
+    [gate, onSplashDone],
+  );
+  const renderScreen = useCallback((screenKey: string) => screens[screenKey as RootKey], [screens]);
+
+  return <CrossFadeSwitcher screenKey={key} renderScreen={renderScreen} />;
+}

@@ -1,0 +1,37 @@
+import { render, screen } from '@testing-library/react-native';
+import { createClient } from '@supabase/supabase-js';
+import type { ComponentType } from 'react';
+
+import { runApp } from './main';
+
+jest.mock('@supabase/supabase-js', () => ({
+  ...jest.requireActual('@supabase/supabase-js'),
+  createClient: jest.fn(() => {
+    throw new Error('no auth client may be made');
+  }),
+}));
+
+describe('runApp without a publishable key', () => {
+  it('runs only the misconfiguration screen and makes no request', () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(() => {
+      throw new Error('no request may be made');
+    });
+    const roots: ComponentType[] = [];
+    const registerServices = jest.fn();
+    runApp({
+      config: { supabaseAnonKey: '', backendUrl: 'http://127.0.0.1:1' },
+      register: (root) => roots.push(root),
+      registerServices,
+    });
+
+    expect(roots).toHaveLength(1);
+    const Root = roots[0];
+    render(<Root />);
+    expect(screen.getByText(/This build is missing SUPABASE_ANON_KEY\./)).toBeTruthy();
+    expect(screen.getByTestId('misconfigured').props.pointerEvents).toBe('none');
+    expect(createClient).not.toHaveBeenCalled();
+    expect(registerServices).not.toHaveBeenCalled();
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
+  });
+});
