@@ -28,6 +28,7 @@ export interface SeenRequest {
   readonly path: string;
   readonly idempotencyKey: string | null;
   readonly authorization: string | null;
+  readonly org: string | null;
   readonly body: JsonObject | null;
 }
 
@@ -45,8 +46,11 @@ export class FakeBackEnd {
   /** The thread as the server holds it, by message id. */
   readonly messages = new Map<string, JsonObject>();
   pickFault: FaultPicker = () => null;
-  /** Answers of routes a test sets by hand, by "METHOD path". */
-  readonly canned = new Map<string, () => { status: number; body: JsonValue }>();
+  /** Answers of routes a test sets by hand, by "METHOD path" (with or without the query). */
+  readonly canned = new Map<
+    string,
+    (request: SeenRequest) => { status: number; body: JsonValue }
+  >();
   /** Awaited before the server looks at a request; lets a test hold a request in flight. */
   gate: (request: SeenRequest) => Promise<void> | void = () => undefined;
   /** Called after the server acted on a request and before it answers. */
@@ -108,6 +112,7 @@ export class FakeBackEnd {
       path,
       idempotencyKey: header('idempotency-key'),
       authorization: header('authorization'),
+      org: header('x-orvane-org'),
       body,
     };
     this.requests.push(seen);
@@ -123,8 +128,10 @@ export class FakeBackEnd {
         },
       });
     }
-    const canned = this.canned.get(`${seen.method} ${path}`);
-    const answer = canned ? canned() : this.act(seen);
+    const canned =
+      this.canned.get(`${seen.method} ${path}`) ??
+      this.canned.get(`${seen.method} ${path.split('?')[0]}`);
+    const answer = canned ? canned(seen) : this.act(seen);
     this.onActed(seen);
     if (fault?.kind === 'drop_after') return void res.destroy();
     if (fault?.kind === 'hang_after') {

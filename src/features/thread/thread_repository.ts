@@ -6,7 +6,9 @@ import { JsonObjectReader } from '../../core/json/json_reader';
 import { SCAN_RECEIVE_TIMEOUT_MS } from '../../core/net/api_client';
 import { ApiException } from '../../core/net/api_exception';
 import { isPlainFileName, joinPath } from '../../core/platform/files';
+import { readCatalogueItems, type CatalogueItem } from '../../models/catalogue_item';
 import { DraftCard, DraftReview, type InvoiceDraft } from '../../models/draft';
+import { GstinLookup } from '../../models/gstin_details';
 import { encodeQueryComponent, readObjectList } from './answer_reader';
 import { judgeFailure } from './delivery_rule';
 import { outboxRequest, type OutboxKind } from './outbox_request';
@@ -264,6 +266,15 @@ export class ThreadRepository {
   async drafts(status?: string | null): Promise<JsonObject[]> {
     const path = status === undefined || status === null ? '/drafts' : `/drafts?status=${status}`;
     return readObjectList(await this.api.get(path), 'drafts');
+  }
+
+  /** Catalogue items matching the query, in the server's order. */
+  async searchItems(query: string): Promise<CatalogueItem[]> {
+    return readCatalogueItems(await this.api.get(`/items?q=${encodeQueryComponent(query)}`));
+  }
+
+  async lookupGstin(gstin: string): Promise<GstinLookup> {
+    return GstinLookup.fromJson(await this.api.get(`/gstin?g=${encodeQueryComponent(gstin)}`));
   }
 
   /** The invoice PDF in the temporary directory; a file already there is not fetched again. */
