@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 
-import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import { SignJWT } from 'jose';
 
+import { type BuiltServer, buildServer } from '../app';
 import { DEMO_USERS } from '../fixtures/users';
 import { readServerSettings, type ServerSettings } from '../settings';
 import { authStore, issuerOf } from './context';
@@ -13,7 +14,7 @@ import { createAuthUser } from './users';
 const asha = DEMO_USERS[0];
 
 interface Harness {
-  app: FastifyInstance;
+  server: BuiltServer;
   base: string;
   db: Database.Database;
   settings: ServerSettings;
@@ -22,18 +23,25 @@ interface Harness {
 }
 
 async function startHarness(overrides: Partial<ServerSettings> = {}): Promise<Harness> {
-  const db = new Database(':memory:');
   const settings = readServerSettings({} as NodeJS.ProcessEnv, {
     port: 0,
+    databasePath: ':memory:',
+    logRequests: false,
     refreshReuseSeconds: 10,
     ...overrides,
   });
   let offset = 0;
-  const ctx = { db, settings, clock: () => Date.now() + offset };
-  const app = Fastify();
-  await registerAuth(app, ctx);
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  return { app, base: `${address}/auth/v1`, db, settings, ctx, advance: (ms) => (offset += ms) };
+  const clock = () => Date.now() + offset;
+  const server = await buildServer(settings, { clock });
+  const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    server,
+    base: `${address}/auth/v1`,
+    db: server.db,
+    settings,
+    ctx: { db: server.db, settings, clock },
+    advance: (ms) => (offset += ms),
+  };
 }
 
 function headers(h: Harness, extra: Record<string, string> = {}): Record<string, string> {
@@ -69,8 +77,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await h.app.close();
-  h.db.close();
+  await h.server.close();
 });
 
 describe('the publishable key', () => {
@@ -379,5 +386,39 @@ describe('the authorisation-code flow with PKCE', () => {
     const back = new URL(cancelled.headers.get('location')!);
     expect(back.searchParams.get('error')).toBe('access_denied');
     expect(back.searchParams.has('code')).toBe(false);
+  });
+});
+
+describe('answers as the hosted service does', () => {
+  it('lets the web build call from its own origin and read the version header', async () => {
+    const preflight = await fetch(`${h.base}/token?grant_type=password`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey,authorization,content-type,x-client-info',
+      },
+    });
+    expect(preflight.status).toBeLessThan(300);
+    expect(preflight.headers.get('access-control-allow-origin')).toBeTruthy();
+    const { headers: answer } = await signIn(h, asha.email, 'wrong');
+    expect(answer.get('access-control-expose-headers')?.toLowerCase()).toContain(
+      'x-supabase-api-version',
+    );
+  });
+
+  it.each([
+    ['a body that is not JSON', '/token?grant_type=password', '{"email":', 400],
+    ['an endpoint it does not have', '/signup-by-fax', '{}', 404],
+  ])('refuses %s in its own error shape', async (_label, path, body, status) => {
+    const response = await fetch(`${h.base}${path}`, {
+      method: 'POST',
+      headers: headers(h),
+      body,
+    });
+    expect(response.status).toBe(status);
+    const json = await response.json();
+    expect(typeof json.code).toBe('string');
+    expect(typeof json.msg).toBe('string');
   });
 });

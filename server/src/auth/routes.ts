@@ -82,6 +82,19 @@ export async function authRoutes(scope: FastifyInstance, ctx: AuthContext): Prom
   const store = authStore(ctx);
   addParsers(scope);
 
+  // Refusals of this service keep its own error shape, whatever the rest of the server uses.
+  scope.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return sendError(reply, status, 'validation_failed', 'The request could not be read');
+    }
+    process.stderr.write(`auth error on ${request.method} ${pathOf(request)}: ${error.stack}\n`);
+    return sendError(reply, 500, 'unexpected_failure', 'Unexpected failure, please try again');
+  });
+  scope.setNotFoundHandler((_request, reply) =>
+    sendError(reply, 404, 'not_found', 'There is no such auth endpoint'),
+  );
+
   scope.addHook('onRequest', async (request, reply) => {
     reply.header('X-Supabase-Api-Version', API_VERSION);
     if (request.method === 'OPTIONS' || OPEN_PATHS.has(pathOf(request))) return;
