@@ -33,9 +33,11 @@ jest.mock('../config', () => {
 const asha = DEMO_USERS[0];
 let server: LocalAuthServer;
 let stopClient: () => Promise<unknown>;
+let fetchSpy: jest.SpiedFunction<typeof fetch>;
 
 beforeEach(async () => {
   server = await startLocalAuthServer();
+  fetchSpy = jest.spyOn(globalThis, 'fetch');
   mockBackend.url = server.url;
   mockBackend.key = server.ctx.settings.anonKey;
   const client = createAuthClient({
@@ -52,6 +54,7 @@ afterEach(async () => {
   await stopClient();
   resetAuthClient();
   registerAccessTokenSource(noSession);
+  fetchSpy.mockRestore();
   await server.stop();
 });
 
@@ -74,11 +77,11 @@ describe('the auth entries of the container', () => {
     expect(first.state === 'hasData' && first.data.kind).toBe('INITIAL_SESSION');
     await until(() => store.get(me).state === 'hasError');
     const refused = store.get(me);
-    expect(refused.state === 'hasError' && (refused.error as ApiException).code).toBe(
-      'unauthorised',
-    );
+    expect(refused.state === 'hasError' && (refused.error as ApiException).status).toBe(401);
 
-    const asked = server.meRequests;
+    const meRequests = () =>
+      fetchSpy.mock.calls.filter(([input]) => String(input).endsWith('/me')).length;
+    const asked = meRequests();
     await store.get(authRepositoryProvider).signIn(asha.email, asha.password);
     await until(() => {
       const state = store.get(authState);
@@ -87,10 +90,10 @@ describe('the auth entries of the container', () => {
     await until(() => store.get(me).state === 'hasData');
     const signedIn = store.get(me);
     expect(signedIn.state === 'hasData' && signedIn.data.userId).toBe(asha.id);
-    expect(server.meRequests).toBe(asked + 1);
+    expect(meRequests()).toBe(asked + 1);
 
     store.set(meProvider);
-    await until(() => server.meRequests === asked + 2);
+    await until(() => meRequests() === asked + 2);
     await until(() => store.get(me).state === 'hasData');
     stops.forEach((stop) => stop());
   });

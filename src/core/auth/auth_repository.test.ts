@@ -100,7 +100,6 @@ describe('AuthRepository against the local auth service', () => {
     expect(events.map((e) => e.kind)).toEqual(['INITIAL_SESSION', 'SIGNED_IN']);
     const me = await repository.me();
     expect(me.userId).toBe(asha.id);
-    expect(me.company.name).toBe('Ovrin Traders');
   });
 
   it('sends the password exactly as typed, trailing space and all', async () => {
@@ -127,7 +126,7 @@ describe('AuthRepository against the local auth service', () => {
   it('reports a server that does not answer as offline', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const { repository } = await startApp(server, newDevice());
-    await server.app.close();
+    await server.stop();
     const error = await failureOf(repository.signIn(asha.email, asha.password));
     expect(error.code).toBe('offline');
     expect(error.message).toBe(OFFLINE_MESSAGE);
@@ -173,7 +172,7 @@ describe('AuthRepository against the local auth service', () => {
     const device = newDevice();
     const { repository } = await startApp(server, device);
     await repository.signIn(asha.email, asha.password);
-    await server.app.close();
+    await server.stop();
     const signedOut = nextEvent(repository, 'SIGNED_OUT');
     await repository.signOut();
     await signedOut;

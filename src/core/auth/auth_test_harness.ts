@@ -1,15 +1,10 @@
-/**
- * For tests of the app's auth side: the local auth service on 127.0.0.1 (with a stand-in for
- * the API's "/me" that answers only a live token), and a device's two stores.
- */
-import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+/** For tests of the app's auth side: the local back end on 127.0.0.1, and a device's stores. */
+import type Database from 'better-sqlite3';
 
+import { type BuiltServer, buildServer } from '../../../server/src/app';
 import { authStore } from '../../../server/src/auth/context';
-import { registerAuth, verifyAccessToken } from '../../../server/src/auth/index';
 import { createAuthUser, type NewUser } from '../../../server/src/auth/users';
 import { readServerSettings, type ServerSettings } from '../../../server/src/settings';
-import { API_BASE_PATH } from '../config';
 import { FakeSecureStore } from '../platform/secure_store_fake';
 import { webCryptoSessionCipher } from './session_cipher_webcrypto';
 import { type KeyValueStore, LargeSecureStore } from './session_storage';
@@ -28,45 +23,28 @@ export class MapStore implements KeyValueStore {
 }
 
 export interface LocalAuthServer {
-  readonly app: FastifyInstance;
+  readonly server: BuiltServer;
   readonly url: string;
   readonly ctx: { readonly db: Database.Database; readonly settings: ServerSettings };
-  /** How often "/me" was asked for. */
-  meRequests: number;
   stop(): Promise<void>;
 }
 
+/** The whole local back end on 127.0.0.1, with a throw-away database and extra accounts. */
 export async function startLocalAuthServer(
   overrides: Partial<ServerSettings> = {},
   users: readonly NewUser[] = [],
 ): Promise<LocalAuthServer> {
-  const db = new Database(':memory:');
-  const settings = readServerSettings({} as NodeJS.ProcessEnv, { port: 0, ...overrides });
-  const ctx = { db, settings };
-  const app = Fastify();
-  await registerAuth(app, ctx);
-  for (const user of users) await createAuthUser(authStore(ctx), user);
-  const server: LocalAuthServer = {
-    app,
-    url: '',
-    ctx,
-    meRequests: 0,
-    async stop() {
-      await app.close();
-      db.close();
-    },
-  };
-  app.get(`${API_BASE_PATH}/me`, async (request, reply) => {
-    server.meRequests += 1;
-    const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
-    const user = await verifyAccessToken(ctx, token);
-    if (!user) {
-      return reply.code(401).send({ error: { code: 'unauthorised', message: 'Sign in first.' } });
-    }
-    return { user: { id: user.userId, email: user.email }, company: { name: 'Ovrin Traders' } };
+  const settings = readServerSettings({} as NodeJS.ProcessEnv, {
+    port: 0,
+    databasePath: ':memory:',
+    logRequests: false,
+    ...overrides,
   });
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  return Object.assign(server, { url });
+  const server = await buildServer(settings);
+  const ctx = { db: server.db, settings };
+  for (const user of users) await createAuthUser(authStore(ctx), user);
+  const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  return { server, url, ctx, stop: () => server.close() };
 }
 
 export interface Device {
