@@ -15,11 +15,6 @@ export interface LiveQuery<T> {
   listen(onValue: (value: T) => void, onError?: (error: unknown) => void): LiveSubscription;
 }
 
-interface Entry<R> {
-  readonly raw: SqlRow;
-  readonly row: R;
-}
-
 /**
  * One listener's run of a query. Rows whose stored values did not change since the last result
  * are handed out again as the same frozen object, and an unchanged result as the same array, so
@@ -28,7 +23,8 @@ interface Entry<R> {
 export class LiveRows<T extends AnyTable> {
   private cancelled = false;
   private started = false;
-  private entries = new Map<SqlValue, Entry<RowOf<T>>>();
+  // The last result: the rows as read and the typed rows handed out, index for index.
+  private lastRaws: readonly SqlRow[] = [];
   private last: readonly RowOf<T>[] | null = null;
   private readonly keyName: string;
   private readonly names: readonly string[];
@@ -54,7 +50,7 @@ export class LiveRows<T extends AnyTable> {
 
   cancel(): void {
     this.cancelled = true;
-    this.entries = new Map();
+    this.lastRaws = [];
     this.last = null;
   }
 
@@ -82,28 +78,36 @@ export class LiveRows<T extends AnyTable> {
   }
 
   private merge(raws: SqlRow[]): readonly RowOf<T>[] {
-    const { keyName, names } = this;
-    const previous = this.entries;
-    const last = this.last;
-    const next = new Map<SqlValue, Entry<RowOf<T>>>();
+    const { keyName, names, lastRaws } = this;
+    const last = this.last ?? [];
     const rows = new Array<RowOf<T>>(raws.length);
-    let unchanged = last !== null && last.length === raws.length;
+    // Most writes leave rows where they were (an edit, an append), so each row is first matched
+    // with the one at its own index; only rows that moved are looked up by key.
+    let byKey: Map<SqlValue, number> | null = null;
+    let unchanged = this.last !== null && last.length === raws.length;
     for (let i = 0; i < raws.length; i++) {
       const raw = raws[i];
       const key = raw[keyName];
-      const old = previous.get(key);
-      let entry: Entry<RowOf<T>>;
-      if (old !== undefined && sameValues(names, old.raw, raw)) {
-        entry = old;
+      let at = -1;
+      if (i < lastRaws.length && lastRaws[i][keyName] === key) {
+        at = i;
       } else {
-        entry = { raw, row: decodeRow(this.table, raw) };
+        if (byKey === null) {
+          byKey = new Map();
+          for (let j = 0; j < lastRaws.length; j++) byKey.set(lastRaws[j][keyName], j);
+        }
+        at = byKey.get(key) ?? -1;
       }
-      next.set(key, entry);
-      rows[i] = entry.row;
-      if (unchanged && last![i] !== entry.row) unchanged = false;
+      const row =
+        at >= 0 && sameValues(names, lastRaws[at], raw) ? last[at] : decodeRow(this.table, raw);
+      rows[i] = row;
+      if (unchanged && last[i] !== row) unchanged = false;
     }
-    this.entries = next;
-    if (unchanged) return last!;
+    if (unchanged) {
+      // Keep the earlier raw rows too: they hold the same values.
+      return this.last!;
+    }
+    this.lastRaws = raws;
     this.last = Object.freeze(rows);
     return this.last;
   }

@@ -119,16 +119,12 @@ export function quote(identifier: string): string {
 
 /** A value in the bound form of its column; checked, so a wrong value never reaches SQLite. */
 export function encodeValue(table: AnyTable, field: string, value: unknown): SqlValue {
-  return encodeColumnValue(
-    table.columns[field],
-    `${table.name}.${table.columns[field].name}`,
-    value,
-  );
+  return encodeColumnValue(table.columns[field], table.name, value);
 }
 
-function encodeColumnValue(col: Column, where: string, value: unknown): SqlValue {
+function encodeColumnValue(col: Column, owner: string, value: unknown): SqlValue {
   if (value === null) {
-    if (!col.nullable) throw new TypeError(`${where} cannot be null`);
+    if (!col.nullable) throw new TypeError(`${owner}.${col.name} cannot be null`);
     return null;
   }
   switch (col.type) {
@@ -147,7 +143,7 @@ function encodeColumnValue(col: Column, where: string, value: unknown): SqlValue
       if (typeof value === 'boolean') return value ? 1 : 0;
       break;
   }
-  throw new TypeError(`${where} takes a ${col.type}, not ${describe(value)}`);
+  throw new TypeError(`${owner}.${col.name} takes a ${col.type}, not ${describe(value)}`);
 }
 
 function describe(value: unknown): string {
@@ -186,7 +182,7 @@ export function selectList(table: AnyTable): string {
 }
 
 function literal(col: Column, value: unknown): string {
-  const encoded = encodeColumnValue(col, `default of ${col.name}`, value);
+  const encoded = encodeColumnValue(col, 'default', value);
   if (typeof encoded === 'string') return `'${encoded.replace(/'/g, "''")}'`;
   return String(encoded);
 }
@@ -217,15 +213,48 @@ export interface Statement {
   readonly params: readonly SqlValue[];
 }
 
-/** Columns that an insert must give: not null and without a default. */
-function requiredFields(table: AnyTable): string[] {
-  return table.fields.filter((field) => {
-    const col = table.columns[field];
-    return !col.nullable && col.defaultValue === undefined;
-  });
+/** What upserts of one table need, worked out once. */
+interface UpsertShape {
+  readonly columns: readonly Column[];
+  readonly fields: readonly string[];
+  /** Columns that an insert must give: not null and without a default. */
+  readonly required: readonly string[];
+  /** Statement text by the set of given columns, as a bit mask over `fields`. */
+  readonly sqlByMask: Map<number, string>;
 }
 
-const upsertCache = new WeakMap<AnyTable, Map<string, string>>();
+const upsertShapes = new WeakMap<AnyTable, UpsertShape>();
+
+function upsertShape(table: AnyTable): UpsertShape {
+  let shape = upsertShapes.get(table);
+  if (shape === undefined) {
+    if (table.fields.length > 31) throw new Error(`Table ${table.name} has too many columns`);
+    const columns = table.fields.map((field) => table.columns[field]);
+    shape = {
+      columns,
+      fields: table.fields,
+      required: table.fields.filter(
+        (_, i) => !columns[i].nullable && columns[i].defaultValue === undefined,
+      ),
+      sqlByMask: new Map(),
+    };
+    upsertShapes.set(table, shape);
+  }
+  return shape;
+}
+
+function upsertSql(table: AnyTable, given: readonly Column[]): string {
+  const names = given.map((col) => quote(col.name));
+  const key = quote(table.columns[table.primaryKey].name);
+  const updates = given
+    .filter((col) => col !== table.columns[table.primaryKey])
+    .map((col) => `${quote(col.name)} = excluded.${quote(col.name)}`);
+  const onConflict = updates.length > 0 ? `DO UPDATE SET ${updates.join(', ')}` : 'DO NOTHING';
+  return (
+    `INSERT INTO ${quote(table.name)} (${names.join(', ')}) ` +
+    `VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT (${key}) ${onConflict}`
+  );
+}
 
 /**
  * INSERT of the given columns; when a row with the same primary key exists, the given columns
@@ -233,39 +262,28 @@ const upsertCache = new WeakMap<AnyTable, Map<string, string>>();
  */
 export function upsertStatement<T extends AnyTable>(table: T, row: PartialRowOf<T>): Statement {
   const values = row as Readonly<Record<string, unknown>>;
-  const missing = requiredFields(table).filter((field) => values[field] === undefined);
-  if (missing.length > 0) {
-    throw new TypeError(`A ${table.name} row needs ${missing.join(', ')}`);
+  const shape = upsertShape(table);
+  for (const field of shape.required) {
+    if (values[field] === undefined) {
+      const missing = shape.required.filter((f) => values[f] === undefined);
+      throw new TypeError(`A ${table.name} row needs ${missing.join(', ')}`);
+    }
   }
-  const given: string[] = [];
   const params: SqlValue[] = [];
-  for (const field of table.fields) {
-    const value = values[field];
+  let mask = 0;
+  for (let i = 0; i < shape.fields.length; i++) {
+    const value = values[shape.fields[i]];
     if (value === undefined) continue;
-    given.push(field);
-    params.push(encodeValue(table, field, value));
+    mask |= 1 << i;
+    params.push(encodeColumnValue(shape.columns[i], table.name, value));
   }
-  let cache = upsertCache.get(table);
-  if (cache === undefined) {
-    cache = new Map();
-    upsertCache.set(table, cache);
-  }
-  const cacheKey = given.join(',');
-  let sql = cache.get(cacheKey);
+  let sql = shape.sqlByMask.get(mask);
   if (sql === undefined) {
-    const names = given.map((field) => quote(table.columns[field].name));
-    const key = quote(table.columns[table.primaryKey].name);
-    const updates = given
-      .filter((field) => field !== table.primaryKey)
-      .map((field) => {
-        const name = quote(table.columns[field].name);
-        return `${name} = excluded.${name}`;
-      });
-    const onConflict = updates.length > 0 ? `DO UPDATE SET ${updates.join(', ')}` : 'DO NOTHING';
-    sql =
-      `INSERT INTO ${quote(table.name)} (${names.join(', ')}) ` +
-      `VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT (${key}) ${onConflict}`;
-    cache.set(cacheKey, sql);
+    sql = upsertSql(
+      table,
+      shape.columns.filter((_, i) => (mask & (1 << i)) !== 0),
+    );
+    shape.sqlByMask.set(mask, sql);
   }
   return { sql, params };
 }
