@@ -94,9 +94,19 @@ export function loginCallbackCode(url: string): string | null {
   const withoutFragment = url.split('#', 1)[0];
   const mark = withoutFragment.indexOf('?');
   const target = mark < 0 ? withoutFragment : withoutFragment.slice(0, mark);
-  if (target.replace(/\/+$/, '') !== LOGIN_CALLBACK) return null;
-  const code = new URLSearchParams(mark < 0 ? '' : withoutFragment.slice(mark + 1)).get('code');
-  return code === null || code === '' ? null : code;
+  if (target.replace(/\/+$/, '') !== LOGIN_CALLBACK || mark < 0) return null;
+  // Read by hand: React Native's URLSearchParams does not implement `get` everywhere.
+  for (const pair of withoutFragment.slice(mark + 1).split('&')) {
+    const [name, value = ''] = pair.split('=', 2);
+    if (name !== 'code') continue;
+    try {
+      const code = decodeURIComponent(value.replace(/\+/g, ' '));
+      return code === '' ? null : code;
+    } catch {
+      return null;
+    }
+  }
+  return null;
 }
 
 /**
