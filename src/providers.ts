@@ -14,6 +14,7 @@ import { authPlatform } from './core/auth/supabase_client';
 import { appConfig } from './core/config';
 import { AppDatabase, DATABASE_FILE_NAME } from './core/db/app_database';
 import { expoSqliteDriver } from './core/db/expo_driver';
+import { newId } from './core/ids';
 import { ApiClient } from './core/net/api_client';
 import { browser } from './core/platform/browser';
 import { fileStore } from './core/platform/files';
@@ -67,6 +68,7 @@ export const threadRepositoryProvider = atom(
       refreshSession: async () => {
         await authClient().auth.refreshSession();
       },
+      makeId: newId,
     }),
 );
 

@@ -40,7 +40,12 @@ describe('opening the thread', () => {
       answerWith({ thread: { id: r.org === null ? 'thread-personal' : `thread-${r.org}` } })(),
     );
     const api = apiFor(h.backEnd);
-    const repo = new ThreadRepository({ api, database: h.db, files: nodeFileStore('/tmp') });
+    const repo = new ThreadRepository({
+      api,
+      database: h.db,
+      files: nodeFileStore('/tmp'),
+      makeId: h.ids.make,
+    });
     expect(await repo.cachedThreadId()).toBeNull();
     expect(await repo.openThread()).toBe('thread-personal');
 
@@ -52,7 +57,12 @@ describe('opening the thread', () => {
     expect(await h.db.read('thread_id:personal')).toBe('thread-personal');
 
     const again = new AppDatabase(betterSqliteDriver(h.dbPath));
-    const later = new ThreadRepository({ api, database: again, files: nodeFileStore('/tmp') });
+    const later = new ThreadRepository({
+      api,
+      database: again,
+      files: nodeFileStore('/tmp'),
+      makeId: h.ids.make,
+    });
     expect(await later.cachedThreadId()).toBe('thread-personal');
     later.threadScope = 'org-7';
     expect(await later.cachedThreadId()).toBe('thread-org-7');
@@ -258,6 +268,7 @@ describe('message actions', () => {
       },
       database: h.db,
       files: nodeFileStore('/tmp'),
+      makeId: h.ids.make,
     });
     await expect(repo.setPinned('m1', true)).rejects.toThrow(TypeError);
     expect(await pinnedIds()).toEqual(['m1']);

@@ -1,6 +1,5 @@
 import type { Message, OutboxData } from '../../core/db/app_database';
 import type { LiveQuery } from '../../core/db/live_query';
-import { newId } from '../../core/ids';
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../../core/json/json';
 import { JsonObjectReader } from '../../core/json/json_reader';
 import { SCAN_RECEIVE_TIMEOUT_MS } from '../../core/net/api_client';
@@ -43,10 +42,26 @@ export interface ThreadRepositoryOptions {
   readonly refreshSession?: () => Promise<void>;
   readonly clock?: Clock;
   readonly random?: RandomSource;
-  readonly makeId?: (prefix?: string) => string;
+  /** Makes client ids and idempotency keys (`newId` in the app). */
+  readonly makeId: (prefix?: string) => string;
 }
 
 type AttemptResult = 'next' | 'stop';
+
+/** A delivered entry whose local write is still to be made. */
+interface Delivery {
+  readonly entry: OutboxData;
+  readonly single: boolean;
+  readonly own: ServerMessageRow | undefined;
+  readonly rest: readonly ServerMessageRow[];
+}
+
+/**
+ * Deliveries written in one transaction. Each commit costs the phone a flush to storage, which
+ * would otherwise be most of a drain's time; an entry whose write had not landed when the app
+ * died is sent again under the same key and the server replays its answer.
+ */
+export const DELIVERY_BATCH = 32;
 
 /**
  * The conversation engine: the one way to read and change the thread. It holds no data beyond
@@ -72,7 +87,7 @@ export class ThreadRepository {
     this.refreshSessionHook = options.refreshSession ?? (async () => undefined);
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? mathRandom;
-    this.makeId = options.makeId ?? newId;
+    this.makeId = options.makeId;
   }
 
   get draining(): boolean {
@@ -334,18 +349,26 @@ export class ThreadRepository {
 
   private async runDrain(): Promise<void> {
     const due = await this.database.dueOutbox(this.clock());
-    for (const entry of due) {
-      if ((await this.attempt(entry)) === 'stop') return;
+    const delivered: Delivery[] = [];
+    try {
+      for (const entry of due) {
+        if ((await this.attempt(entry, delivered)) === 'stop') return;
+        if (delivered.length >= DELIVERY_BATCH) await this.settle(delivered.splice(0));
+      }
+    } finally {
+      await this.settle(delivered.splice(0));
     }
   }
 
-  private async attempt(entry: OutboxData): Promise<AttemptResult> {
+  private async attempt(entry: OutboxData, delivered: Delivery[]): Promise<AttemptResult> {
     const request = outboxRequest(entry);
     let answer: JsonObject;
     try {
       answer = await this.api.post(request.path, request.body, request.idempotencyKey);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      // Earlier deliveries land before this entry's own bookkeeping.
+      await this.settle(delivered.splice(0));
       const verdict = error.isOffline ? 'retry' : judgeFailure(error);
       if (verdict === 'refused') {
         await this.database.transaction(async (tx) => {
@@ -358,25 +381,31 @@ export class ThreadRepository {
       if (verdict === 'session_expired') this.askForFreshSession();
       return 'stop';
     }
-
     // Read the whole answer first: a bad one leaves the entry exactly as it was.
-    let own: ServerMessageRow | undefined;
-    let rest: ServerMessageRow[] = [];
     if (request.single) {
-      if (isJsonObject(answer.message)) own = readServerMessage(answer.message, 'message');
+      const message = answer.message;
+      const own = isJsonObject(message) ? readServerMessage(message, 'message') : undefined;
+      delivered.push({ entry, single: true, own, rest: [] });
     } else {
-      [own, ...rest] = readServerMessages(answer.messages);
+      const [own, ...rest] = readServerMessages(answer.messages);
+      delivered.push({ entry, single: false, own, rest });
     }
-    // One transaction, so a restart never finds the entry gone but its message still local.
-    await this.database.transaction(async (tx) => {
-      if (own !== undefined) {
-        if (request.single) await tx.upsertMessages([own]);
-        else await tx.replaceLocal(entry.clientId, own);
-      }
-      if (rest.length > 0) await tx.upsertMessages(rest);
-      await tx.dequeue(entry.clientId);
-    });
     return 'next';
+  }
+
+  /** One transaction, so a restart never finds an entry gone but its message still local. */
+  private async settle(deliveries: readonly Delivery[]): Promise<void> {
+    if (deliveries.length === 0) return;
+    await this.database.transaction(async (tx) => {
+      for (const { entry, single, own, rest } of deliveries) {
+        if (own !== undefined) {
+          if (single) await tx.upsertMessages([own]);
+          else await tx.replaceLocal(entry.clientId, own);
+        }
+        if (rest.length > 0) await tx.upsertMessages(rest);
+        await tx.dequeue(entry.clientId);
+      }
+    });
   }
 
   private async scheduleRetry(entry: OutboxData, reason: string): Promise<void> {
