@@ -1,4 +1,4 @@
-import { createSystemSessionCipher } from './session_cipher_system';
+import { createExpoSessionCipher } from './session_cipher_expo';
 import { SealedTextError } from './session_cipher';
 import { webCryptoSessionCipher } from './session_cipher_webcrypto';
 
@@ -8,7 +8,7 @@ jest.mock('expo-crypto/build/aes/ExpoCryptoAES', () =>
   jest.requireActual('expo-crypto/build/aes/ExpoCryptoAES.web'),
 );
 
-const phone = createSystemSessionCipher();
+const phone = createExpoSessionCipher();
 
 it('is the phone’s own cipher, not the web build’s', () => {
   expect(phone).not.toBe(webCryptoSessionCipher);

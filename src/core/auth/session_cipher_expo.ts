@@ -13,7 +13,7 @@ import { utf8Decode, utf8Encode } from './utf8';
  * The phone: expo-crypto's AES-GCM, run natively (the phone's JavaScript engine has no Web
  * Crypto). Its combined form is nonce, ciphertext, tag: the same layout as the web build's.
  */
-export function createSystemSessionCipher(): SessionCipher {
+export function createExpoSessionCipher(): SessionCipher {
   return {
     async newKey() {
       const key = await AESEncryptionKey.generate(AESKeySize.AES256);
