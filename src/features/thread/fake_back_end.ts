@@ -6,13 +6,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import {
-  parseJson,
-  stringifyJson,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-} from '../../core/json/json';
+import { parseJson, stringifyJson, isJsonObject, type JsonObject } from '../../core/json/json';
 
 export type Fault =
   | { readonly kind: 'status'; readonly status: number; readonly code?: string }
@@ -47,10 +41,7 @@ export class FakeBackEnd {
   readonly messages = new Map<string, JsonObject>();
   pickFault: FaultPicker = () => null;
   /** Answers of routes a test sets by hand, by "METHOD path" (with or without the query). */
-  readonly canned = new Map<
-    string,
-    (request: SeenRequest) => { status: number; body: JsonValue }
-  >();
+  readonly canned = new Map<string, (request: SeenRequest) => { status: number; body: unknown }>();
   /** Awaited before the server looks at a request; lets a test hold a request in flight. */
   gate: (request: SeenRequest) => Promise<void> | void = () => undefined;
   /** Called after the server acted on a request and before it answers. */
@@ -142,7 +133,7 @@ export class FakeBackEnd {
     this.reply(res, answer.status, answer.body);
   }
 
-  private reply(res: http.ServerResponse, status: number, body: JsonValue): void {
+  private reply(res: http.ServerResponse, status: number, body: unknown): void {
     res.writeHead(status, { 'content-type': 'application/json' });
     res.end(stringifyJson(body));
   }

@@ -31,7 +31,7 @@ const serverMessage = (id: string, extra: JsonObject = {}): JsonObject => ({
   body: `body of ${id}`,
   ...extra,
 });
-const answerWith = (body: JsonValue) => () => ({ status: 200, body });
+const answerWith = (body: unknown) => () => ({ status: 200, body });
 
 describe('opening the thread', () => {
   it('keeps one cached thread id per scope, across a restart', async () => {
