@@ -2,7 +2,15 @@ import { parseJson } from '../../core/json/json';
 import { JsonReadError } from '../../core/json/json_reader';
 import { InvoiceDraft } from '../../models/draft';
 import { THREAD_ID, USER_ID, type Fault, type SeenRequest } from './fake_back_end';
-import { allOutbox, makeHarness, threadRows, type Harness } from './thread_test_kit';
+import { ThreadRepository } from './thread_repository';
+import {
+  allOutbox,
+  apiFor,
+  makeHarness,
+  nodeFileStore,
+  threadRows,
+  type Harness,
+} from './thread_test_kit';
 
 const offline: Fault = { kind: 'drop_before' };
 const draft = (party: string) => InvoiceDraft.fromJson(parseJson(`{"party_name":"${party}"}`));
@@ -336,5 +344,80 @@ describe('backoff over real attempts', () => {
     expect(new Set(h.backEnd.posts('/messages').map((r) => r.idempotencyKey))).toEqual(
       new Set(['c-1']),
     );
+  });
+});
+
+describe('long queues', () => {
+  it('delivers past the first batch in order and stops at a failure in the second', async () => {
+    h = await makeHarness();
+    h.backEnd.pickFault = () => offline;
+    const texts = Array.from({ length: 40 }, (_, i) => `m${i + 1}`);
+    for (const text of texts) {
+      await h.repo.send(THREAD_ID, text, USER_ID);
+      await h.repo.idle();
+    }
+    h.clock.advance(10);
+    h.backEnd.pickFault = (r) => (r.body?.body === 'm35' ? { kind: 'status', status: 503 } : null);
+    const seenBefore = h.backEnd.posts('/messages').length;
+    await h.repo.drain();
+    expect(bodies('/messages').slice(seenBefore)).toEqual(texts.slice(0, 35));
+    const rows = await threadRows(h.db, THREAD_ID);
+    const state = new Map(rows.map((r) => [r.body, r.deliveryState]));
+    expect(texts.filter((t) => state.get(t) === 'sent')).toEqual(texts.slice(0, 34));
+    expect(rows).toHaveLength(40);
+    expect((await allOutbox(h.db)).map((e) => [e.body, e.attempts])).toEqual(
+      texts.slice(34).map((t) => [t, t === 'm35' ? 2 : 1]),
+    );
+  });
+
+  it('keeps delivered entries whose local write failed, and shows them once after a retry', async () => {
+    h = await makeHarness();
+    let failWrites = false;
+    const flaky = new Proxy(h.db, {
+      get(target, name, receiver) {
+        const value: unknown = Reflect.get(target, name, receiver);
+        if (name === 'transaction' && typeof value === 'function') {
+          return (...args: unknown[]) =>
+            failWrites
+              ? Promise.reject(new Error('disk full'))
+              : (value as (...a: unknown[]) => unknown).apply(target, args);
+        }
+        return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+      },
+    });
+    const repo = new ThreadRepository({
+      api: apiFor(h.backEnd),
+      database: flaky,
+      files: nodeFileStore('/tmp'),
+      clock: h.clock.now,
+      makeId: h.ids.make,
+    });
+    h.backEnd.pickFault = () => offline;
+    for (const text of ['one', 'two']) {
+      await repo.send(THREAD_ID, text, USER_ID);
+      await repo.idle();
+    }
+    h.backEnd.pickFault = () => null;
+    h.clock.advance(5);
+    failWrites = true;
+    await expect(repo.drain()).rejects.toThrow('disk full');
+    failWrites = false;
+    await repo.drain();
+    expect(await allOutbox(h.db)).toEqual([]);
+    const rows = await threadRows(h.db, THREAD_ID);
+    expect(rows.map((r) => [r.body, r.deliveryState])).toEqual([
+      ['one', 'sent'],
+      ['two', 'sent'],
+    ]);
+    expect([...h.backEnd.acted.values()]).toEqual([1, 1]);
+    // Offline try, the answered try whose write failed, and the replayed one.
+    expect(h.backEnd.posts('/messages').map((r) => r.idempotencyKey)).toEqual([
+      'c-1',
+      'c-2',
+      'c-1',
+      'c-2',
+      'c-1',
+      'c-2',
+    ]);
   });
 });
