@@ -51,17 +51,23 @@ function startBackEnd(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; ur
   });
 }
 
+// The key and address are inlined into the bundle, and Metro's cache does not know they
+// changed: without --clear a build can keep those of an earlier one.
 function exportWeb(outputDir: string, backendUrl: string): Promise<void> {
-  const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
-    cwd: root,
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      SUPABASE_ANON_KEY: DEFAULT_ANON_KEY,
-      ORVANE_BACKEND_URL: backendUrl,
+  const child = spawn(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outputDir],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        SUPABASE_ANON_KEY: DEFAULT_ANON_KEY,
+        ORVANE_BACKEND_URL: backendUrl,
+      },
+      stdio: ['ignore', 'inherit', 'inherit'],
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  );
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) =>

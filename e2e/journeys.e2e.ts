@@ -18,6 +18,11 @@ function webUrl(): string {
   return url;
 }
 
+/** No root screen is still fading out. */
+async function settled(page: Page) {
+  await expect(page.getByTestId(/^root-layer-.*-leaving$/)).toHaveCount(0);
+}
+
 async function snap(page: Page, name: string) {
   await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
 }
@@ -29,10 +34,16 @@ function recordRequests(page: Page): Request[] {
   return seen;
 }
 
+/** The root screen on show; one that is fading out carries another test id. */
+const rootScreen = (page: Page, key: 'splash' | 'signin' | 'gate') =>
+  page.getByTestId(`root-layer-${key}`);
 const splash = (page: Page) => page.getByTestId('splash-screen');
-const googleButton = (page: Page) => page.getByRole('button', { name: 'Continue with Google' });
-const signInButton = (page: Page) => page.getByTestId('sign-in-button');
-const picker = (page: Page) => page.getByText('What Orvane can do for you'.toUpperCase());
+const signIn = (page: Page) => rootScreen(page, 'signin');
+const googleButton = (page: Page) =>
+  signIn(page).getByRole('button', { name: 'Continue with Google' });
+const signInButton = (page: Page) => signIn(page).getByTestId('sign-in-button');
+const gate = (page: Page) => rootScreen(page, 'gate');
+const picker = (page: Page) => gate(page).getByText('What Orvane can do for you'.toUpperCase());
 
 async function openSignIn(page: Page) {
   await page.goto(webUrl());
@@ -41,10 +52,11 @@ async function openSignIn(page: Page) {
 }
 
 async function signInAsDemo(page: Page) {
-  await page.getByTestId('email-field').fill(DEMO_SIGN_IN.email);
-  await page.getByTestId('password-field').fill(DEMO_SIGN_IN.password);
+  await signIn(page).getByTestId('email-field').fill(DEMO_SIGN_IN.email);
+  await signIn(page).getByTestId('password-field').fill(DEMO_SIGN_IN.password);
   await signInButton(page).click();
   await expect(picker(page)).toBeVisible({ timeout: 20_000 });
+  await settled(page);
 }
 
 test.describe('start and sign-in', () => {
@@ -55,8 +67,9 @@ test.describe('start and sign-in', () => {
     await page.waitForTimeout(1200);
     await snap(page, '01_splash');
     await expect(googleButton(page)).toBeVisible({ timeout: 10_000 });
-    await expect(page.getByText('Get an invoice.', { exact: false }).first()).toBeVisible();
+    await expect(signIn(page).getByText('Get an invoice.', { exact: false }).first()).toBeVisible();
     await expect(splash(page)).toHaveCount(0);
+    await settled(page);
     await snap(page, '02_sign_in');
   });
 
@@ -64,19 +77,19 @@ test.describe('start and sign-in', () => {
     await openSignIn(page);
     const requests = recordRequests(page);
     await signInButton(page).click();
-    await expect(page.getByText('Enter your email', { exact: true })).toBeVisible();
-    await expect(page.getByText('Enter your password', { exact: true })).toBeVisible();
+    await expect(signIn(page).getByText('Enter your email', { exact: true })).toBeVisible();
+    await expect(signIn(page).getByText('Enter your password', { exact: true })).toBeVisible();
     await snap(page, '03_sign_in_empty');
     expect(requests.filter((r) => r.url().includes('/auth/v1/'))).toEqual([]);
   });
 
   test('a wrong password is refused in the error box', async ({ page }) => {
     await openSignIn(page);
-    await page.getByTestId('email-field').fill(DEMO_SIGN_IN.email);
-    await page.getByTestId('password-field').fill(`${DEMO_SIGN_IN.password}-wrong`);
+    await signIn(page).getByTestId('email-field').fill(DEMO_SIGN_IN.email);
+    await signIn(page).getByTestId('password-field').fill(`${DEMO_SIGN_IN.password}-wrong`);
     await signInButton(page).click();
-    await expect(page.getByText('That email or password is not right.')).toBeVisible();
-    await expect(page.getByTestId('email-field')).toHaveValue(DEMO_SIGN_IN.email);
+    await expect(signIn(page).getByText('That email or password is not right.')).toBeVisible();
+    await expect(signIn(page).getByTestId('email-field')).toHaveValue(DEMO_SIGN_IN.email);
     await snap(page, '04_sign_in_refused');
   });
 });
@@ -86,10 +99,10 @@ test.describe('signed in', () => {
     await openSignIn(page);
     await signInAsDemo(page);
     for (const name of ['Menon Woodcraft', 'Coastline Foods LLP', 'Nila Textiles Pvt Ltd']) {
-      await expect(page.getByText(name, { exact: true })).toBeVisible();
+      await expect(gate(page).getByText(name, { exact: true })).toBeVisible();
     }
-    await expect(page.getByText('Acting for'.toUpperCase())).toBeVisible();
-    await expect(page.getByTestId('product-tile-Korvell')).toBeEnabled();
+    await expect(gate(page).getByText('Acting for'.toUpperCase())).toBeVisible();
+    await expect(gate(page).getByTestId('product-tile-Korvell')).toBeEnabled();
     await snap(page, '05_picker');
   });
 
@@ -98,20 +111,20 @@ test.describe('signed in', () => {
   }) => {
     await openSignIn(page);
     await signInAsDemo(page);
-    await page.getByTestId('company-tile-org-coastline-foods').click();
+    await gate(page).getByTestId('company-tile-org-coastline-foods').click();
     await expect(
-      page.getByTestId('company-tile-org-coastline-foods').getByTestId('chosen-mark'),
+      gate(page).getByTestId('company-tile-org-coastline-foods').getByTestId('chosen-mark'),
     ).toBeVisible();
 
     // A business that is not ready cannot be chosen.
-    await page.getByTestId('company-tile-org-nila-textiles').click({ force: true });
+    await gate(page).getByTestId('company-tile-org-nila-textiles').click({ force: true });
     await expect(
-      page.getByTestId('company-tile-org-nila-textiles').getByTestId('chosen-mark'),
+      gate(page).getByTestId('company-tile-org-nila-textiles').getByTestId('chosen-mark'),
     ).toHaveCount(0);
 
     // The choice outlives a sign-out: the next "/me" after signing in again carries it.
     const requests = recordRequests(page);
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await gate(page).getByRole('button', { name: 'Sign out' }).click();
     await expect(googleButton(page)).toBeVisible();
     await signInAsDemo(page);
     const me = requests.find((r) => r.url().includes(`${API_PATH}me`));
@@ -150,17 +163,17 @@ test.describe('signed in', () => {
   }) => {
     await openSignIn(page);
     await signInAsDemo(page);
-    await page.getByTestId('product-tile-Korvell').click();
-    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await gate(page).getByTestId('product-tile-Korvell').click();
+    await expect(gate(page).getByRole('button', { name: 'Back' })).toBeVisible();
     await snap(page, '06_thread');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await gate(page).getByRole('button', { name: 'Back' }).click();
     await expect(picker(page)).toBeVisible();
   });
 
   test('sign-out returns to the sign-in page', async ({ page }) => {
     await openSignIn(page);
     await signInAsDemo(page);
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await gate(page).getByRole('button', { name: 'Sign out' }).click();
     await expect(googleButton(page)).toBeVisible();
     await expect(picker(page)).toHaveCount(0);
     await page.reload();

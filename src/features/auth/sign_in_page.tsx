@@ -36,6 +36,8 @@ export function dark(hint: string): Partial<OrvaneTextFieldProps> {
     selectionColor: mint,
     cursorColor: mint,
     style: { backgroundColor: withAlpha(white, 0.08) },
+    // The theme's red is for light pages; on deep teal the error border takes the light red.
+    theme: { colors: { error: lightRed } },
   };
 }
 

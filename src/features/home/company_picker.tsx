@@ -125,7 +125,8 @@ export function CompanyPicker({ me }: { me: Me }) {
           titleStyle={appBarLook.titleStyle}
           color={appBarLook.color}
         />
-        <Tooltip title="Sign out">
+        {/* The app bar hands its default colour to a Tooltip, which passes it to the action. */}
+        <Tooltip title="Sign out" {...{ color: appBarLook.color }}>
           <Appbar.Action
             icon="logout"
             color={appBarLook.color}

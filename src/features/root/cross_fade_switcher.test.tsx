@@ -20,6 +20,7 @@ function Counter({ name }: { name: string }) {
 
 const renderScreen = (key: string) => <Counter name={key} />;
 
+/** The opacity of the layer shown for `key`, or of the one leaving with `key-leaving`. */
 function opacityOf(key: string): number {
   const layer = screen.getByTestId(`root-layer-${key}`, { includeHiddenElements: true });
   const style = StyleSheet.flatten(layer.props.style);
@@ -43,13 +44,13 @@ describe('CrossFadeSwitcher', () => {
     expect(screen.getByText('splash 0', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('signin 0')).toBeTruthy();
     expect(opacityOf('signin')).toBe(0);
-    expect(opacityOf('splash')).toBe(1);
+    expect(opacityOf('splash-leaving')).toBe(1);
 
     act(() => jest.advanceTimersByTime(CROSS_FADE_MS / 2));
     expect(opacityOf('signin')).toBeGreaterThan(0);
     expect(opacityOf('signin')).toBeLessThan(1);
-    expect(opacityOf('splash')).toBeGreaterThan(0);
-    expect(opacityOf('splash')).toBeLessThan(1);
+    expect(opacityOf('splash-leaving')).toBeGreaterThan(0);
+    expect(opacityOf('splash-leaving')).toBeLessThan(1);
 
     act(() => jest.advanceTimersByTime(CROSS_FADE_MS));
     expect(screen.queryByText('splash 0', { includeHiddenElements: true })).toBeNull();

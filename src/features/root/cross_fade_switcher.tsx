@@ -92,7 +92,8 @@ export function CrossFadeSwitcher({
           pointerEvents={layer.leaving ? 'none' : 'auto'}
           importantForAccessibility={layer.leaving ? 'no-hide-descendants' : 'auto'}
           accessibilityElementsHidden={layer.leaving}
-          testID={`root-layer-${layer.key}`}
+          aria-hidden={layer.leaving}
+          testID={layer.leaving ? `root-layer-${layer.key}-leaving` : `root-layer-${layer.key}`}
         >
           {renderScreen(layer.key)}
         </Animated.View>

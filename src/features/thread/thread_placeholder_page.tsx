@@ -20,7 +20,8 @@ export function ThreadPlaceholderPage() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={appBarLook.style} elevated={appBarLook.elevated}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           color={appBarLook.color}
           onPress={page.close}
           accessibilityLabel="Back"
