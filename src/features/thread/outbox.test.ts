@@ -421,3 +421,82 @@ describe('long queues', () => {
     ]);
   });
 });
+
+describe('entries of another business', () => {
+  const ORG_THREAD = 'thread-org-2';
+
+  async function twoBusinesses() {
+    h = await makeHarness();
+    await h.db.write('thread_id:org-2', ORG_THREAD);
+    const api = apiFor(h.backEnd);
+    const repo = new ThreadRepository({
+      api,
+      database: h.db,
+      files: nodeFileStore('/tmp'),
+      clock: h.clock.now,
+      makeId: h.ids.make,
+    });
+    const actFor = (org: string | null) => {
+      api.actingOrg = org;
+      repo.threadScope = org ?? 'personal';
+    };
+    return { repo, actFor };
+  }
+
+  it('wait until the user acts for that business again', async () => {
+    const { repo, actFor } = await twoBusinesses();
+    actFor('org-2');
+    h.backEnd.pickFault = () => offline;
+    await repo.send(ORG_THREAD, 'for the shop', USER_ID);
+    await repo.idle();
+
+    actFor(null);
+    h.backEnd.pickFault = () => null;
+    h.clock.advance(5);
+    await repo.send(THREAD_ID, 'personal note', USER_ID);
+    await repo.idle();
+    await repo.drain();
+    expect(h.backEnd.posts('/messages').map((r) => [r.body?.body, r.org])).toEqual([
+      ['for the shop', 'org-2'],
+      ['personal note', null],
+    ]);
+    expect((await allOutbox(h.db)).map((e) => e.body)).toEqual(['for the shop']);
+
+    actFor('org-2');
+    await repo.drain();
+    expect(
+      h.backEnd
+        .posts('/messages')
+        .slice(2)
+        .map((r) => [r.body?.body, r.org]),
+    ).toEqual([['for the shop', 'org-2']]);
+    expect(await allOutbox(h.db)).toEqual([]);
+  });
+
+  it('stop going out when the business changes during a drain', async () => {
+    const { repo, actFor } = await twoBusinesses();
+    actFor('org-2');
+    h.backEnd.pickFault = () => offline;
+    for (const text of ['first', 'second']) {
+      await repo.send(ORG_THREAD, text, USER_ID);
+      await repo.idle();
+    }
+    h.backEnd.pickFault = () => null;
+    h.clock.advance(5);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    h.backEnd.gate = () => held;
+    const drained = repo.drain();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    actFor(null);
+    release();
+    await drained;
+    expect(
+      h.backEnd
+        .posts('/messages')
+        .slice(2)
+        .map((r) => [r.body?.body, r.org]),
+    ).toEqual([['first', 'org-2']]);
+    expect((await allOutbox(h.db)).map((e) => e.body)).toEqual(['second']);
+  });
+});

@@ -11,7 +11,7 @@ import { parseJson } from '../../core/json/json';
 import { InvoiceDraft } from '../../models/draft';
 import { FakeBackEnd, THREAD_ID, USER_ID, type Fault, type SeenRequest } from './fake_back_end';
 import { seededRandom } from './outbox_schedule';
-import { ThreadRepository } from './thread_repository';
+import { PERSONAL_SCOPE, ThreadRepository, threadKey } from './thread_repository';
 import type { ThreadStore } from './thread_ports';
 import {
   CountingIds,
@@ -128,6 +128,9 @@ it('delivers everything exactly once through faults and restarts', async () => {
     });
     return Object.assign(life, { repo, db });
   };
+  const first = new AppDatabase(betterSqliteDriver(dbPath));
+  await first.write(threadKey(PERSONAL_SCOPE), THREAD_ID);
+  await first.close();
   let life = start();
   // The server may see the app die right after it acted, before the answer arrives.
   backEnd.onActed = () => {

@@ -35,7 +35,7 @@ const answerWith = (body: unknown) => () => ({ status: 200, body });
 
 describe('opening the thread', () => {
   it('keeps one cached thread id per scope, across a restart', async () => {
-    h = await makeHarness();
+    h = await makeHarness({ threadOpened: false });
     h.backEnd.canned.set('GET /thread', (r) =>
       answerWith({ thread: { id: r.org === null ? 'thread-personal' : `thread-${r.org}` } })(),
     );
@@ -70,7 +70,7 @@ describe('opening the thread', () => {
   });
 
   it('stores messages and pinned ones, a message in both lists as one row', async () => {
-    h = await makeHarness();
+    h = await makeHarness({ threadOpened: false });
     h.backEnd.canned.set(
       'GET /thread',
       answerWith({
@@ -92,7 +92,7 @@ describe('opening the thread', () => {
   });
 
   it('writes the thread id and nothing else when "messages" is missing', async () => {
-    h = await makeHarness();
+    h = await makeHarness({ threadOpened: false });
     h.backEnd.canned.set('GET /thread', answerWith({ thread: { id: THREAD_ID } }));
     await expect(h.repo.openThread()).resolves.toBe(THREAD_ID);
     expect(await threadRows(h.db, THREAD_ID)).toEqual([]);
@@ -106,7 +106,7 @@ describe('opening the thread', () => {
     ['a bad pinned message', { thread: { id: THREAD_ID }, pinned: [{ id: 'm3', thread_id: 't' }] }],
     ['messages that are not a list', { thread: { id: THREAD_ID }, messages: { id: 'm1' } }],
   ])('fails on %s and writes nothing', async (_, body) => {
-    h = await makeHarness();
+    h = await makeHarness({ threadOpened: false });
     h.backEnd.canned.set('GET /thread', answerWith(body as JsonValue));
     await expect(h.repo.openThread()).rejects.toThrow(JsonReadError);
     expect(await h.db.read(threadKey('personal'))).toBeNull();
@@ -114,7 +114,7 @@ describe('opening the thread', () => {
   });
 
   it('fails offline with the offline error and writes nothing', async () => {
-    h = await makeHarness();
+    h = await makeHarness({ threadOpened: false });
     h.backEnd.pickFault = () => ({ kind: 'drop_before' });
     await expect(h.repo.openThread()).rejects.toMatchObject({ code: 'offline' });
     expect(await h.repo.cachedThreadId()).toBeNull();

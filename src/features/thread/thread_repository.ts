@@ -348,10 +348,18 @@ export class ThreadRepository {
   }
 
   private async runDrain(): Promise<void> {
-    const due = await this.database.dueOutbox(this.clock());
+    // The server files a request under the business the client acts for, not the entry's own
+    // thread: entries of another business wait until the user acts for it again.
+    const scope = this.threadScope;
+    const threadId = await this.database.read(threadKey(scope));
+    if (threadId === null) return;
+    const due = (await this.database.dueOutbox(this.clock())).filter(
+      (entry) => entry.threadId === threadId,
+    );
     const delivered: Delivery[] = [];
     try {
       for (const entry of due) {
+        if (this.threadScope !== scope) return;
         if ((await this.attempt(entry, delivered)) === 'stop') return;
         if (delivered.length >= DELIVERY_BATCH) await this.settle(delivered.splice(0));
       }

@@ -7,9 +7,14 @@ import { AppDatabase, type Message, type OutboxData } from '../../core/db/app_da
 import { betterSqliteDriver } from '../../core/db/better_sqlite_driver';
 import { ApiClient } from '../../core/net/api_client';
 import type { FileStore } from '../../core/platform/files';
-import { FakeBackEnd } from './fake_back_end';
+import { FakeBackEnd, THREAD_ID } from './fake_back_end';
 import type { RandomSource } from './outbox_schedule';
-import { ThreadRepository, type ThreadRepositoryOptions } from './thread_repository';
+import {
+  PERSONAL_SCOPE,
+  ThreadRepository,
+  threadKey,
+  type ThreadRepositoryOptions,
+} from './thread_repository';
 import type { ThreadStore } from './thread_ports';
 
 export const START = new Date('2026-03-01T10:00:00Z');
@@ -119,15 +124,18 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function makeHarness(
-  options: Partial<ThreadRepositoryOptions> & {
-    random?: RandomSource;
-    token?: () => string | null;
-  } = {},
-): Promise<Harness> {
+export interface HarnessOptions extends Partial<ThreadRepositoryOptions> {
+  readonly random?: RandomSource;
+  readonly token?: () => string | null;
+  /** Whether the personal thread counts as opened before (its id cached); true unless said. */
+  readonly threadOpened?: boolean;
+}
+
+export async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
   const backEnd = await new FakeBackEnd().start();
   const dbPath = tempDatabasePath();
   const db = new AppDatabase(betterSqliteDriver(dbPath));
+  if (options.threadOpened !== false) await db.write(threadKey(PERSONAL_SCOPE), THREAD_ID);
   const clock = new FakeClock();
   const ids = new CountingIds();
   const files = nodeFileStore(path.dirname(dbPath));
