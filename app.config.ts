@@ -4,6 +4,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // environment of the build and are never kept in a file of the repository.
 const anonKey = process.env.SUPABASE_ANON_KEY ?? '';
 const backendUrl = process.env.ORVANE_BACKEND_URL ?? 'http://127.0.0.1:54321';
+// The product's web host, which serves the download page; the local back end serves one too.
+const webUrl = process.env.ORVANE_WEB_URL ?? backendUrl;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -54,5 +56,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     supabaseAnonKey: anonKey,
     backendUrl,
+    webUrl,
   },
 });

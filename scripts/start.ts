@@ -38,7 +38,7 @@ function startServer(): Promise<string> {
 }
 
 function exportWeb(backendUrl: string): Promise<void> {
-  const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: root,
     env: {
       ...process.env,

@@ -19,7 +19,7 @@ describe('runApp without a publishable key', () => {
     const roots: ComponentType[] = [];
     const registerServices = jest.fn();
     runApp({
-      config: { supabaseAnonKey: '', backendUrl: 'http://127.0.0.1:1' },
+      config: { supabaseAnonKey: '', backendUrl: 'http://127.0.0.1:1', webUrl: '' },
       register: (root) => roots.push(root),
       registerServices,
     });

@@ -6,6 +6,8 @@ export interface AppConfig {
   readonly supabaseAnonKey: string;
   /** The back end's host, without a trailing slash. */
   readonly backendUrl: string;
+  /** The product's web host (its download page), without a trailing slash. */
+  readonly webUrl: string;
 }
 
 export function readAppConfig(extra: unknown = Constants.expoConfig?.extra): AppConfig {
@@ -15,7 +17,13 @@ export function readAppConfig(extra: unknown = Constants.expoConfig?.extra): App
   >;
   const key = typeof values.supabaseAnonKey === 'string' ? values.supabaseAnonKey.trim() : '';
   const url = typeof values.backendUrl === 'string' ? values.backendUrl.trim() : '';
-  return { supabaseAnonKey: key, backendUrl: url.replace(/\/+$/, '') };
+  const web = typeof values.webUrl === 'string' ? values.webUrl.trim() : '';
+  const backendUrl = url.replace(/\/+$/, '');
+  return {
+    supabaseAnonKey: key,
+    backendUrl,
+    webUrl: web.replace(/\/+$/, '') || backendUrl,
+  };
 }
 
 export const appConfig: AppConfig = readAppConfig();

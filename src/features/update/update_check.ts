@@ -70,7 +70,7 @@ export function manifestUrl(host: string, nowMs: number): string {
 }
 
 /** The product's download page on its web host. */
-export function downloadPageUrl(webHost: string = appConfig.backendUrl): string {
+export function downloadPageUrl(webHost: string = appConfig.webUrl): string {
   return `${webHost.replace(/\/+$/, '')}${DOWNLOAD_PAGE_PATH}`;
 }
 
