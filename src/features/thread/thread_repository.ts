@@ -130,7 +130,7 @@ export class ThreadRepository {
     await this.storeServerMessages(answer.messages);
   }
 
-  async storeServerMessages(value: JsonValue | undefined): Promise<void> {
+  async storeServerMessages(value: unknown): Promise<void> {
     const rows = readServerMessages(value);
     if (rows.length > 0) await this.database.upsertMessages(rows);
   }
