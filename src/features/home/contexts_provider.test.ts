@@ -1,0 +1,88 @@
+import { JsonReadError } from '../../core/json/json_reader';
+import { ApiException } from '../../core/net/api_exception';
+import { ApiTestServer } from '../../core/net/api_test_server';
+import {
+  actingCompanyProvider,
+  apiClientProvider,
+  contextsProvider,
+  createAppStore,
+  threadRepositoryProvider,
+} from '../../providers';
+
+let mockBackendUrl = '';
+
+jest.mock('../../core/config', () => {
+  const actual = jest.requireActual('../../core/config');
+  return {
+    ...actual,
+    appConfig: {
+      supabaseAnonKey: 'test-key',
+      get backendUrl() {
+        return mockBackendUrl;
+      },
+    },
+  };
+});
+
+let server: ApiTestServer;
+
+beforeAll(async () => {
+  server = await ApiTestServer.start();
+  mockBackendUrl = server.origin;
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const CONTEXTS = {
+  contexts: [
+    { org_id: 'org-b', name: 'Beta Traders', ready: true },
+    { org_id: null, name: 'Asha Menon Designs', ready: true },
+    { org_id: 'org-a', name: 'Alpha Foods', ready: 'true', why: 'Not connected.' },
+  ],
+};
+
+describe('contextsProvider', () => {
+  it('reads "/contexts" in the server’s order', async () => {
+    server.json('GET', '/contexts', 200, CONTEXTS);
+    const contexts = await createAppStore().get(contextsProvider);
+    expect(contexts.map((c) => [c.orgId, c.name, c.ready])).toEqual([
+      ['org-b', 'Beta Traders', true],
+      [null, 'Asha Menon Designs', true],
+      ['org-a', 'Alpha Foods', false],
+    ]);
+  });
+
+  it.each([
+    ['an element that is not an object', 200, { contexts: [{ org_id: 'a' }, 'b'] }, JsonReadError],
+    ['a refusal', 503, { error: { code: 'down', message: 'Down for a moment.' } }, ApiException],
+  ])('fails as a whole on %s', async (_label, status, body, kind) => {
+    server.json('GET', '/contexts', status, body);
+    await expect(createAppStore().get(contextsProvider)).rejects.toBeInstanceOf(kind);
+  });
+});
+
+describe('choosing a business', () => {
+  it('changes the org header of later requests and the thread scope, on the same services', async () => {
+    server.json('GET', '/contexts', 200, CONTEXTS);
+    const store = createAppStore();
+    const api = store.get(apiClientProvider);
+    const repository = store.get(threadRepositoryProvider);
+    const [beta, personal] = await store.get(contextsProvider);
+
+    store.get(actingCompanyProvider).select(beta);
+    store.set(contextsProvider);
+    await store.get(contextsProvider);
+    expect(server.requests.at(-1)?.headers['x-orvane-org']).toBe('org-b');
+    expect(repository.threadScope).toBe('org-b');
+
+    store.get(actingCompanyProvider).select(personal);
+    store.set(contextsProvider);
+    await store.get(contextsProvider);
+    expect(server.requests.at(-1)?.headers).not.toHaveProperty('x-orvane-org');
+    expect(repository.threadScope).toBe('personal');
+
+    expect(store.get(apiClientProvider)).toBe(api);
+    expect(store.get(threadRepositoryProvider)).toBe(repository);
+    expect(store.get(actingCompanyProvider).state).toBe(personal);
+  });
+});
