@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { createClient } from '@supabase/supabase-js';
 import type { ComponentType } from 'react';
 
@@ -33,5 +33,30 @@ describe('runApp without a publishable key', () => {
     expect(registerServices).not.toHaveBeenCalled();
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
+  });
+});
+
+describe('runApp with a publishable key', () => {
+  it('registers the services, then sets up the auth client, and waits for it on a plain page', async () => {
+    const steps: string[] = [];
+    let fail: (error: Error) => void = () => {};
+    const roots: ComponentType[] = [];
+    const config = { supabaseAnonKey: 'key', backendUrl: 'http://127.0.0.1:1' };
+    runApp({
+      config,
+      register: (root) => roots.push(root),
+      registerServices: () => steps.push('services'),
+      initAuth: (given) => {
+        steps.push(`auth ${given.supabaseAnonKey}`);
+        return new Promise((_resolve, reject) => (fail = reject));
+      },
+    });
+    expect(steps).toEqual(['services', 'auth key']);
+
+    const Root = roots[0];
+    render(<Root />);
+    expect(screen.getByTestId('starting')).toBeTruthy();
+    await act(async () => fail(new Error('storage unavailable')));
+    expect(screen.getByText('Orvane could not start.')).toBeTruthy();
   });
 });
