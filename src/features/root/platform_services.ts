@@ -1,9 +1,15 @@
-import { createSystemDeviceAuthenticator } from '../../core/platform/device_authenticator_system';
+import { registerBrowser } from '../../core/platform/browser';
+import { createSystemBrowser } from '../../core/platform/browser_system';
 import { registerDeviceAuthenticator } from '../../core/platform/device_authenticator';
+import { createSystemDeviceAuthenticator } from '../../core/platform/device_authenticator_system';
 import { registerFileStore } from '../../core/platform/files';
 import { createPlatformFileStore } from '../../core/platform/files_platform';
+import { registerPackageInfoSource } from '../../core/platform/package_info';
+import { createSystemPackageInfoSource } from '../../core/platform/package_info_system';
 import { registerSecureRandom } from '../../core/platform/secure_random';
 import { createSystemSecureRandom } from '../../core/platform/secure_random_system';
+import { registerSecureStore } from '../../core/platform/secure_store';
+import { createSystemSecureStore } from '../../core/platform/secure_store_system';
 
 export interface PlatformRegistration {
   readonly service: string;
@@ -17,6 +23,15 @@ export const platformRegistrations: readonly PlatformRegistration[] = [
     register: () => registerDeviceAuthenticator(createSystemDeviceAuthenticator()),
   },
   { service: 'app file directories', register: () => registerFileStore(createPlatformFileStore()) },
+  {
+    service: 'key-value preferences',
+    register: () => registerSecureStore(createSystemSecureStore()),
+  },
+  { service: 'URL launching', register: () => registerBrowser(createSystemBrowser()) },
+  {
+    service: 'package information',
+    register: () => registerPackageInfoSource(createSystemPackageInfoSource()),
+  },
   { service: 'secure random', register: () => registerSecureRandom(createSystemSecureRandom()) },
 ];
 
