@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createClient } from '@supabase/supabase-js';
 import type { ComponentType } from 'react';
 
+import { readAppConfig } from './core/config';
 import { runApp } from './main';
 
 jest.mock('@supabase/supabase-js', () => ({
@@ -41,7 +42,7 @@ describe('runApp with a publishable key', () => {
     const steps: string[] = [];
     let fail: (error: Error) => void = () => {};
     const roots: ComponentType[] = [];
-    const config = { supabaseAnonKey: 'key', backendUrl: 'http://127.0.0.1:1' };
+    const config = readAppConfig({ supabaseAnonKey: 'key', backendUrl: 'http://127.0.0.1:1' });
     runApp({
       config,
       register: (root) => roots.push(root),

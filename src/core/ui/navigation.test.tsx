@@ -86,13 +86,20 @@ describe('openForResult', () => {
 
   it('completes with nothing when the whole stack goes away', async () => {
     const outcomes: unknown[] = [];
-    let openNow: () => void = () => {};
     function Home() {
       const navigation = useNavigation();
-      openNow = () => {
-        void openForResult(navigation, pickNumber, { offer: [1] }).then((r) => outcomes.push(r));
-      };
-      return <Text>home</Text>;
+      return (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            void openForResult(navigation, pickNumber, { offer: [1] }).then((r) =>
+              outcomes.push(r),
+            );
+          }}
+        >
+          <Text>open</Text>
+        </Pressable>
+      );
     }
     const view = render(
       <NavigationContainer>
@@ -102,7 +109,7 @@ describe('openForResult', () => {
         </Stack.Navigator>
       </NavigationContainer>,
     );
-    act(() => openNow());
+    fireEvent.press(screen.getByText('open'));
     await settle();
     expect(await screen.findByText('take 1')).toBeTruthy();
     view.unmount();

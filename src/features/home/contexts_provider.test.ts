@@ -20,6 +20,9 @@ jest.mock('../../core/config', () => {
       get backendUrl() {
         return mockBackendUrl;
       },
+      get webUrl() {
+        return mockBackendUrl;
+      },
     },
   };
 });
