@@ -87,7 +87,8 @@ test.describe('start and sign-in', () => {
     await openSignIn(page);
     await signIn(page).getByTestId('email-field').fill(DEMO_SIGN_IN.email);
     await signIn(page).getByTestId('password-field').fill(`${DEMO_SIGN_IN.password}-wrong`);
-    await signInButton(page).click();
+    // The keyboard's done action signs in as the button does.
+    await signIn(page).getByTestId('password-field').press('Enter');
     await expect(signIn(page).getByText('That email or password is not right.')).toBeVisible();
     await expect(signIn(page).getByTestId('email-field')).toHaveValue(DEMO_SIGN_IN.email);
     await snap(page, '04_sign_in_refused');
