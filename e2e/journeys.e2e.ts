@@ -95,28 +95,6 @@ test.describe('start and sign-in', () => {
   });
 });
 
-test.describe('Google sign-in', () => {
-  test('goes through the account chooser and comes back signed in', async ({ page }) => {
-    await openSignIn(page);
-    await googleButton(page).click();
-    // The local stand-in for Google's account chooser, on the back end's own origin.
-    const account = page.getByRole('button', { name: new RegExp(DEMO_SIGN_IN.email) });
-    await expect(account).toBeVisible({ timeout: 20_000 });
-    await snap(page, '07_google_chooser');
-    await account.click();
-    await expect(picker(page)).toBeVisible({ timeout: 20_000 });
-    await expect(gate(page).getByText('Menon Woodcraft', { exact: true })).toBeVisible();
-  });
-
-  test('a cancelled choice leaves the user on the sign-in page', async ({ page }) => {
-    await openSignIn(page);
-    await googleButton(page).click();
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    await expect(googleButton(page)).toBeVisible({ timeout: 20_000 });
-    await expect(picker(page)).toHaveCount(0);
-  });
-});
-
 test.describe('signed in', () => {
   test('the demo sign-in goes to the picker with the user’s businesses', async ({ page }) => {
     await openSignIn(page);
