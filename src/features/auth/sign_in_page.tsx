@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  type ImageSourcePropType,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -21,7 +22,8 @@ import { Brand } from './brand';
 import { CapsLockSymbol } from './caps_lock_symbol';
 import { capsLockLikelyOn, validateEmail, validatePassword } from './sign_in_rules';
 
-const googleG = require('../../../assets/brand/google_g.svg');
+// The repository's own drawing of the Google "G", bundled as an asset.
+const googleG: ImageSourcePropType = require('../../../assets/brand/google_g.svg');
 
 const lightRed = '#FFB4AB';
 
