@@ -10,6 +10,7 @@ import { GstinNotFound } from '../../models/gstin_details';
 import { THREAD_ID, USER_ID } from './fake_back_end';
 import { ThreadRepository, threadKey } from './thread_repository';
 import {
+  allOutbox,
   apiFor,
   firstValue,
   makeHarness,
@@ -166,6 +167,35 @@ describe('storing server messages', () => {
     const [before, after] = seen.slice(-2);
     expect(after[0]).toBe(before[0]);
     expect(after[1]).not.toBe(before[1]);
+  });
+});
+
+describe('a delivery answered with no messages', () => {
+  it('lets the server copy fetched later take the place of the stranded local row', async () => {
+    h = await makeHarness();
+    h.backEnd.canned.set('POST /messages', answerWith({ messages: [] }));
+    await h.repo.send(THREAD_ID, 'hello', USER_ID);
+    await h.repo.idle();
+    const [local] = await threadRows(h.db, THREAD_ID);
+    expect(local).toMatchObject({ body: 'hello', deliveryState: 'pending' });
+    expect(await allOutbox(h.db)).toEqual([]);
+
+    await h.repo.storeServerMessages([
+      serverMessage('m9', { client_id: local.id, body: 'hello', sender_id: USER_ID }),
+    ]);
+    const rows = await threadRows(h.db, THREAD_ID);
+    expect(rows.map((r) => [r.id, r.deliveryState])).toEqual([['m9', 'sent']]);
+  });
+
+  it('leaves a local row whose entry is still queued to the delivery step', async () => {
+    h = await makeHarness();
+    h.backEnd.pickFault = () => ({ kind: 'drop_before' });
+    await h.repo.send(THREAD_ID, 'queued', USER_ID);
+    await h.repo.idle();
+    const [local] = await threadRows(h.db, THREAD_ID);
+    await h.repo.storeServerMessages([serverMessage('m9', { client_id: local.id })]);
+    const ids = (await threadRows(h.db, THREAD_ID)).map((r) => r.id).sort();
+    expect(ids).toEqual([local.id, 'm9'].sort());
   });
 });
 

@@ -63,6 +63,9 @@ interface Delivery {
  */
 export const DELIVERY_BATCH = 32;
 
+/** Later than any entry's retry time: `dueOutbox` with it lists the whole outbox. */
+const EVERY_ENTRY = new Date(Date.UTC(9999, 11, 31));
+
 /**
  * The conversation engine: the one way to read and change the thread. It holds no data beyond
  * the scope and the drain flag; the database owns every row.
@@ -109,7 +112,7 @@ export class ThreadRepository {
       ...readServerMessages(answer.pinned, 'pinned'),
     ];
     await this.database.write(threadKey(this.threadScope), threadId);
-    if (rows.length > 0) await this.database.upsertMessages(rows);
+    await this.storeRows(rows);
     return threadId;
   }
 
@@ -131,8 +134,27 @@ export class ThreadRepository {
   }
 
   async storeServerMessages(value: unknown): Promise<void> {
-    const rows = readServerMessages(value);
-    if (rows.length > 0) await this.database.upsertMessages(rows);
+    await this.storeRows(readServerMessages(value));
+  }
+
+  /**
+   * A delivery whose answer listed no messages removes its entry but leaves the local row
+   * behind, pending, with nothing left to settle it. When the server's copy of that message
+   * arrives under its own id, it takes the local row's place, so the thread never shows the
+   * message twice. A row whose entry is still queued is left to the delivery step.
+   */
+  private async storeRows(rows: readonly ServerMessageRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    const copies = rows.filter((row) => row.clientId !== row.id).map((row) => row.clientId);
+    if (copies.length === 0) {
+      await this.database.upsertMessages(rows);
+      return;
+    }
+    await this.database.transaction(async (tx) => {
+      const queued = new Set((await tx.dueOutbox(EVERY_ENTRY)).map((entry) => entry.clientId));
+      for (const localId of copies) if (!queued.has(localId)) await tx.removeMessage(localId);
+      await tx.upsertMessages(rows);
+    });
   }
 
   // ---- outbox ----
