@@ -56,7 +56,8 @@ export async function buildServer(
   const clock = options.clock ?? Date.now;
   const db = openDatabase(settings.databasePath);
   const desk = new PostingDesk(db, Math.round(settings.postingStepSeconds * 1000), clock);
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // Closing ends kept-alive connections too, so a stopped server never waits on an idle client.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
 
   await app.register(cors, {
     origin: '*',

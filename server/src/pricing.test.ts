@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { jsonNumber } from '../../src/core/json/json';
 import { type Draft, type DraftLine, emptyDraft } from './draft';

@@ -59,7 +59,7 @@ export async function startHarness(overrides: Partial<ServerSettings> = {}): Pro
   let offset = 0;
   const clock = () => Date.now() + offset;
   const settings = readServerSettings(
-    {},
+    {} as NodeJS.ProcessEnv,
     {
       port: 0,
       databasePath: ':memory:',
