@@ -1,0 +1,33 @@
+import { DEMO_SIGN_IN } from './fixtures/users';
+import { runJourney } from './journey';
+import { type Harness, startHarness } from './testing/harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h.close();
+});
+
+it('takes a typed bill from sign-in to a downloaded invoice PDF', async () => {
+  const lines: string[] = [];
+  const result = await runJourney({
+    base: h.base,
+    apikey: h.settings.anonKey,
+    email: DEMO_SIGN_IN.email,
+    password: DEMO_SIGN_IN.password,
+    log: (line) => lines.push(line),
+    waitMs: 10_000,
+  });
+  expect(result.orgId).toBe('org-menon-woodcraft');
+  expect(result.invoiceNo).toMatch(/^MW\/\d{2}-\d{2}\/0001$/);
+  expect(result.statuses).toEqual([
+    expect.stringContaining('It is with your accountant now.'),
+    expect.stringContaining(`invoice ${result.invoiceNo}.`),
+  ]);
+  expect(Buffer.from(result.pdf.subarray(0, 5)).toString()).toBe('%PDF-');
+  expect(lines[0]).toBe(`signed in as ${DEMO_SIGN_IN.email}`);
+});
