@@ -621,6 +621,84 @@ describe('the assistant', () => {
     expectEnvelope(again, 422, 'no_question');
   });
 
+  it.each([
+    {
+      text: '#bill 4 chairs @2000 to Sharma',
+      picks: [['party_name', 'Sharma Furnishings']],
+      card: {
+        party_name: 'Sharma Furnishings',
+        party_gstin: '24AAJCG1175E1ZV',
+        place_of_supply: '24',
+      },
+      interState: true,
+    },
+    {
+      text: '#bill 4 chairs @2000 to Thomas & Sons gstin 29AABCR7796Q1Z7',
+      picks: [['gstin', 'Leave it out']],
+      card: { party_name: 'Thomas & Sons', party_gstin: null, place_of_supply: '32' },
+      interState: false,
+    },
+    {
+      text: '#bill 4 chairs @2000 to City Traders on 30-02-2025',
+      picks: [['invoice_date', 'Yesterday']],
+      card: { party_name: 'City Traders' },
+      interState: false,
+    },
+    {
+      text: '#bill 10 kg rice @52 from Ravi Stores',
+      picks: [['tax_rate', '5%']],
+      card: {
+        kind: 'purchase',
+        party_name: 'Ravi Stores',
+        lines: [{ description: 'Rice', tax_rate: 5 }],
+      },
+      interState: false,
+    },
+    {
+      text: '#bill 2 stools @850 for Sharma',
+      picks: [['party_name', 'Sharma Traders']],
+      card: { party_name: 'Sharma Traders', lines: [{ description: 'Cane stool', tax_rate: 12 }] },
+      interState: true,
+    },
+  ])(
+    'asks about "$text" with chips, then sends its card',
+    async ({ text, picks, card: wanted, interState }) => {
+      const sent = await call('asha', 'POST', '/messages', {
+        ...menon,
+        body: { client_id: freshKey('c'), body: text },
+      });
+      let question = sent.json.messages[1];
+      for (const [field, label] of picks) {
+        expect(question.card_payload.question.field).toBe(field);
+        const chip = question.card_payload.question.chips.find(
+          (c: { label: string }) => c.label === label,
+        );
+        expect(chip).toBeDefined();
+        const answered = await call('asha', 'POST', '/assistant/answer', {
+          ...menon,
+          body: { client_id: freshKey('answer'), field, value: chip.value },
+        });
+        expect(answered.json.messages[0]).toMatchObject({ sender_id: ASHA.id, body: label });
+        question = answered.json.messages[1];
+      }
+      expect(question.kind).toBe('card');
+      expect(question.card_payload.draft).toMatchObject(wanted);
+      expect(question.card_payload.totals.inter_state).toBe(interState);
+    },
+  );
+
+  it('says what it could not read when a plain #bill has no items', async () => {
+    const sent = await call('asha', 'POST', '/messages', {
+      ...menon,
+      body: { client_id: freshKey('c'), body: '#bill to City Traders' },
+    });
+    expect(sent.json.messages[1]).toMatchObject({
+      kind: 'text',
+      card_payload: null,
+      body: expect.stringContaining('#bill 4 chairs @2000 to Ovrin'),
+    });
+  });
+
   it('refuses an answer the question cannot take, keeping the question open', async () => {
     await call('asha', 'POST', '/messages', {
       ...menon,

@@ -1,7 +1,7 @@
 /** The thread of the acting business: reading it, sending to it, and edit, delete and pin. */
 import { type ThreadEnv, replyTo } from '../assistant/conversation';
 import { ApiError, badRequest, notFound, unprocessable } from '../errors';
-import { optionalText, requiredText } from '../read_json';
+import { type JsonValue, optionalText, requiredText } from '../read_json';
 import {
   type MessageRow,
   findByClientId,
@@ -28,9 +28,8 @@ export function threadEnv(call: Call): ThreadEnv {
   };
 }
 
-export function messageBody(value: unknown, field = 'body'): string {
-  const body = requiredText(value as never, field, MAX_BODY);
-  return body.trim();
+export function messageBody(value: JsonValue | undefined, field = 'body'): string {
+  return requiredText(value, field, MAX_BODY).trim();
 }
 
 export function clientIdOf(call: Call): string {
