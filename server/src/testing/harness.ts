@@ -58,16 +58,13 @@ async function answerOf(response: Response): Promise<Answer> {
 export async function startHarness(overrides: Partial<ServerSettings> = {}): Promise<Harness> {
   let offset = 0;
   const clock = () => Date.now() + offset;
-  const settings = readServerSettings(
-    {} as NodeJS.ProcessEnv,
-    {
-      port: 0,
-      databasePath: ':memory:',
-      postingStepSeconds: 0.05,
-      logRequests: false,
-      ...overrides,
-    },
-  );
+  const settings = readServerSettings({} as NodeJS.ProcessEnv, {
+    port: 0,
+    databasePath: ':memory:',
+    postingStepSeconds: 0.05,
+    logRequests: false,
+    ...overrides,
+  });
   const server = await buildServer(settings, { clock });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const address = server.app.server.address();
