@@ -50,12 +50,21 @@ export class PostingDesk {
     if (!entry || entry.next_step_at === null) return;
     const existing = this.timers.get(entryId);
     if (existing) clearTimeout(existing);
-    const delay = Math.max(0, entry.next_step_at - this.clock());
+    // setTimeout fires at once for delays past 2^31 ms; such a step is simply looked at again.
+    const delay = Math.min(Math.max(0, entry.next_step_at - this.clock()), 2 ** 31 - 1);
     const timer = setTimeout(() => {
       this.timers.delete(entryId);
       if (this.closed) return;
-      this.step(entryId);
-      this.schedule(entryId);
+      try {
+        if ((getEntry(this.db, entryId)?.next_step_at ?? Infinity) <= this.clock())
+          this.step(entryId);
+        this.schedule(entryId);
+      } catch (error) {
+        // A step that fails leaves the entry where it was; it is tried again at the next start.
+        process.stderr.write(
+          `posting step of ${entryId} failed: ${error instanceof Error ? error.message : String(error)}\n`,
+        );
+      }
     }, delay);
     this.timers.set(entryId, timer);
   }
