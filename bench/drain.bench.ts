@@ -11,9 +11,9 @@ import { performance } from 'node:perf_hooks';
 
 import { AppDatabase } from '../src/core/db/app_database';
 import { betterSqliteDriver } from '../src/core/db/better_sqlite_driver';
-import type { ApiClient as ApiClientType } from '../src/core/net/api_client';
+import { ApiClient } from '../src/core/net/api_client';
 import { NodeFileStore } from '../src/core/platform/files_node';
-import type { ThreadRepository as ThreadRepositoryType } from '../src/features/thread/thread_repository';
+import { ThreadRepository } from '../src/features/thread/thread_repository';
 import { buildServer } from '../server/src/app';
 import { API_BASE_PATH } from '../server/src/api';
 import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
@@ -21,31 +21,6 @@ import { readServerSettings } from '../server/src/settings';
 
 const SENDS = 1000;
 
-/**
- * The app's build settings come through expo-constants, which plain Node cannot load; the bench
- * passes the back end's address itself, so an empty stand-in is enough.
- */
-async function loadEngine(): Promise<{
-  ApiClient: typeof ApiClientType;
-  ThreadRepository: typeof ThreadRepositoryType;
-}> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const Module = require('node:module') as {
-    _load: (request: string, parent: unknown, isMain: boolean) => unknown;
-  };
-  const load = Module._load;
-  Module._load = (request, parent, isMain) =>
-    request === 'expo-constants'
-      ? { __esModule: true, default: { expoConfig: null } }
-      : load(request, parent, isMain);
-  try {
-    const { ApiClient } = await import('../src/core/net/api_client');
-    const { ThreadRepository } = await import('../src/features/thread/thread_repository');
-    return { ApiClient, ThreadRepository };
-  } finally {
-    Module._load = load;
-  }
-}
 const USER = 'bench-user';
 
 async function signIn(base: string, anonKey: string): Promise<string> {
@@ -102,7 +77,6 @@ async function barePosts(
 }
 
 export async function runDrainBench(): Promise<{ ratio: number; drainMs: number; bareMs: number }> {
-  const { ApiClient, ThreadRepository } = await loadEngine();
   const dir = mkdtempSync(join(tmpdir(), 'orvane-drain-bench-'));
   const settings = readServerSettings({} as NodeJS.ProcessEnv, {
     port: 0,

@@ -28,4 +28,4 @@ export function readAppConfig(extra: unknown = Constants.expoConfig?.extra): App
 
 export const appConfig: AppConfig = readAppConfig();
 
-export const API_BASE_PATH = '/functions/v1/orvane/v1';
+export { API_BASE_PATH } from './net/api_path';

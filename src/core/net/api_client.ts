@@ -1,4 +1,4 @@
-import { API_BASE_PATH } from '../config';
+import { API_BASE_PATH } from './api_path';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../json/json';
 import { fileStore, type FileStore, type FileWriter } from '../platform/files';
 import { ApiException, GENERIC_MESSAGE, UNKNOWN_CODE, offlineError } from './api_exception';

@@ -6,7 +6,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { API_BASE_PATH } from '../config';
+import { API_BASE_PATH } from './api_path';
 import { stringifyJson } from '../json/json';
 
 export interface RecordedRequest {
