@@ -10,7 +10,7 @@ import {
   isJsonObject,
 } from '../../src/core/json/json';
 import { type Decimal, parseDecimal } from './decimal';
-import { badRequest } from './errors';
+import { ApiError, badRequest } from './errors';
 
 export type { JsonObject, JsonValue, JsonNumber };
 
@@ -24,7 +24,8 @@ function kindOf(value: JsonValue): string {
 
 export function asObject(value: JsonValue | undefined, field: string): JsonObject {
   if (value === undefined || !isJsonObject(value)) {
-    throw badRequest(field, `${field || 'The body'} must be a JSON object.`);
+    if (field === '') throw new ApiError(400, 'bad_request', 'The body must be a JSON object.');
+    throw badRequest(field, `${field} must be a JSON object.`);
   }
   return value;
 }

@@ -52,6 +52,7 @@ function expectEnvelope(answer: Answer, status: number, code: string, field?: st
   expect(answer.json.error).toEqual(expect.objectContaining({ code, message: expect.any(String) }));
   expect(answer.json.error.message.length).toBeGreaterThan(0);
   if (field !== undefined) expect(answer.json.error.field).toBe(field);
+  if ('field' in answer.json.error) expect(answer.json.error.field).toMatch(/./);
 }
 
 async function card(text: string, org = ORG_MENON_WOODCRAFT, who: As = 'asha') {
