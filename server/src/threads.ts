@@ -149,6 +149,7 @@ export function messageJson(row: MessageRow): Record<string, unknown> {
     client_id: row.client_id,
     thread_id: row.thread_id,
     sender_id: row.sender_id,
+    role: row.sender_id === null ? 'assistant' : 'user',
     kind: row.kind,
     body: row.body,
     card_payload: payload,

@@ -549,10 +549,19 @@ describe('the assistant', () => {
       body: { client_id: freshKey('c'), body: 'good morning' },
     });
     expect(plain.json.messages).toHaveLength(1);
-    expect(plain.json.messages[0]).toMatchObject({
+    expect(plain.json.messages[0]).toEqual({
+      id: expect.stringMatching(/^msg_/),
+      client_id: expect.any(String),
+      thread_id: expect.stringMatching(/^thr_/),
       sender_id: ASHA.id,
+      role: 'user',
       kind: 'text',
       body: 'good morning',
+      card_payload: null,
+      draft_id: null,
+      created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
+      pinned_at: null,
+      edited_at: null,
       entry: null,
     });
     const help = await call('asha', 'POST', '/messages', {
@@ -560,7 +569,11 @@ describe('the assistant', () => {
       body: { client_id: freshKey('c'), body: '#help' },
     });
     expect(help.json.messages).toHaveLength(2);
-    expect(help.json.messages[1]).toMatchObject({ sender_id: null, kind: 'text' });
+    expect(help.json.messages[1]).toMatchObject({
+      sender_id: null,
+      role: 'assistant',
+      kind: 'text',
+    });
   });
 
   it('asks about a plain #bill until the card can be made', async () => {
