@@ -1162,6 +1162,47 @@ describe('request bodies of any shape', () => {
     );
   });
 
+  it('never faults on any words after #bill', async () => {
+    const word = fc.oneof(
+      fc.constantFrom(
+        'to',
+        'from',
+        'for',
+        'sold',
+        'bought',
+        'gst',
+        '@',
+        '%',
+        'less',
+        'on',
+        'inv no',
+        'pos',
+        ',',
+        'and',
+        'kg',
+        'chairs',
+        'Sharma',
+        'today',
+      ),
+      fc.stringMatching(/^[0-9]{1,4}([.,][0-9]{1,3})?$/),
+      fc.stringMatching(/^\d{2}[A-Za-z]{5}\d{4}[A-Za-z][0-9A-Za-z][zZ][0-9A-Za-z]$/),
+      fc.string({ maxLength: 6 }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(word, { maxLength: 14 }), async (words) => {
+        const text = `#bill ${words.join(' ')}`;
+        for (const path of ['/assistant/parse', '/messages']) {
+          const answer = await call('asha', 'POST', path, {
+            ...menon,
+            body: path === '/messages' ? { client_id: freshKey('c'), body: text } : { text },
+          });
+          expect(answer.status).toBe(200);
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+
   it('never faults on text that is not JSON', async () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...paths), fc.string(), async (path, rawBody) => {

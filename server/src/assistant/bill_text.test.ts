@@ -56,6 +56,11 @@ describe('readBillText', () => {
       items: [{ qty: '1', description: 'Chairs', ratePaise: null }],
     },
     {
+      text: '#bill 007 chairs @2000 gst 05% to X',
+      expect: { partyName: 'X' },
+      items: [{ qty: '7', taxRate: '5' }],
+    },
+    {
       text: '#bill to City Traders',
       expect: { kind: 'sales', partyName: 'City Traders' },
       items: [],

@@ -81,6 +81,11 @@ export function rupeesToPaise(text: string): bigint | undefined {
   return BigInt(match[1]) * 100n + BigInt((match[2] ?? '').padEnd(2, '0'));
 }
 
+/** A number as typed ("007", "08.50") in JSON form: no leading zeros. */
+function numberText(text: string): string {
+  return text.replace(/,/g, '').replace(/^0+(?=\d)/, '');
+}
+
 function takeFirst(text: string, pattern: RegExp): [RegExpExecArray | null, string] {
   const match = pattern.exec(text);
   if (!match) return [null, text];
@@ -89,9 +94,9 @@ function takeFirst(text: string, pattern: RegExp): [RegExpExecArray | null, stri
 
 function takeTax(text: string): [string | null, string] {
   const [after, rest] = takeFirst(text, TAX_AFTER);
-  if (after) return [after[1], rest];
+  if (after) return [numberText(after[1]), rest];
   const [before, rest2] = takeFirst(text, TAX_BEFORE);
-  return before ? [before[1] ?? before[2], rest2] : [null, text];
+  return before ? [numberText(before[1] ?? before[2]), rest2] : [null, text];
 }
 
 function tidy(text: string): string {
@@ -114,12 +119,12 @@ function readItem(segment: string): ItemReading | null {
   const [, qty, unit, description, rate, discount, percent] = match;
   const words = tidy(description ?? '');
   return {
-    qty: qty ? qty.replace(/,/g, '') : '1',
+    qty: qty ? numberText(qty) : '1',
     unit: unit ? unit.toLowerCase() : null,
     description: capitalise(words === '' && unit ? unit.toLowerCase() : words),
     ratePaise: rate === undefined ? null : rupeesToPaise(rate),
     discountPaise: discount !== undefined && !percent ? (rupeesToPaise(discount) ?? 0n) : 0n,
-    discountPercent: discount !== undefined && percent ? discount.replace(/,/g, '') : null,
+    discountPercent: discount !== undefined && percent ? numberText(discount) : null,
     taxRate: ownTax,
   };
 }
