@@ -1189,16 +1189,30 @@ describe('request bodies of any shape', () => {
       fc.string({ maxLength: 6 }),
     );
     await fc.assert(
-      fc.asyncProperty(fc.array(word, { maxLength: 14 }), async (words) => {
-        const text = `#bill ${words.join(' ')}`;
-        for (const path of ['/assistant/parse', '/messages']) {
-          const answer = await call('asha', 'POST', path, {
-            ...menon,
-            body: path === '/messages' ? { client_id: freshKey('c'), body: text } : { text },
-          });
-          expect(answer.status).toBe(200);
-        }
-      }),
+      fc.asyncProperty(
+        fc.array(word, { maxLength: 14 }),
+        fc.oneof(word, fc.string()),
+        async (words, reply) => {
+          const text = `#bill ${words.join(' ')}`;
+          let asked: { card_payload: { question?: { field: string } } | null } | undefined;
+          for (const path of ['/assistant/parse', '/messages']) {
+            const answer = await call('asha', 'POST', path, {
+              ...menon,
+              body: path === '/messages' ? { client_id: freshKey('c'), body: text } : { text },
+            });
+            expect(answer.status).toBe(200);
+            if (path === '/messages') asked = answer.json.messages[1];
+          }
+          const field = asked?.card_payload?.question?.field;
+          if (field) {
+            const answer = await call('asha', 'POST', '/assistant/answer', {
+              ...menon,
+              body: { client_id: freshKey('answer'), field, value: reply },
+            });
+            expect([200, 422]).toContain(answer.status);
+          }
+        },
+      ),
       { numRuns: 150 },
     );
   });
