@@ -1,0 +1,66 @@
+import { ORG_MENON_WOODCRAFT } from './fixtures/businesses';
+import { DEMO_SIGN_IN } from './fixtures/users';
+import { runJourney } from './journey';
+import { type Harness, startHarness } from './testing/harness';
+
+let h: Harness;
+const written: string[] = [];
+let restore: () => void;
+
+beforeAll(async () => {
+  h = await startHarness({ logRequests: true });
+  const out = jest
+    .spyOn(process.stdout, 'write')
+    .mockImplementation((chunk: string | Uint8Array) => {
+      written.push(String(chunk));
+      return true;
+    });
+  const err = jest
+    .spyOn(process.stderr, 'write')
+    .mockImplementation((chunk: string | Uint8Array) => {
+      written.push(String(chunk));
+      return true;
+    });
+  restore = () => {
+    out.mockRestore();
+    err.mockRestore();
+  };
+});
+
+afterAll(async () => {
+  restore();
+  await h.close();
+});
+
+it('logs each request by method, path and status, and never a token, password or key', async () => {
+  const token = await h.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
+  await h.api('GET', `/gstin?g=29AABCR7796Q1Z6&apikey=${h.settings.anonKey}`, {
+    token,
+    org: ORG_MENON_WOODCRAFT,
+  });
+  const journey = await runJourney({
+    base: h.base,
+    apikey: h.settings.anonKey,
+    email: DEMO_SIGN_IN.email,
+    password: DEMO_SIGN_IN.password,
+  });
+  const invoice = await h.api('GET', `/invoice/pdf?draft_id=${journey.draftId}`, {
+    token,
+    org: ORG_MENON_WOODCRAFT,
+  });
+  await h.fetchUrl(invoice.json.url);
+  const log = written.join('');
+  expect(log).toMatch(/^GET \/functions\/v1\/orvane\/v1\/gstin 200 \d+ms$/m);
+  expect(log).toMatch(/^GET \/storage\/v1\/object\/sign\/invoices\/drf_\w+\.pdf 200 \d+ms$/m);
+  const pdfToken = new URL(invoice.json.url).searchParams.get('token') as string;
+  for (const secret of [
+    token,
+    pdfToken,
+    DEMO_SIGN_IN.password,
+    h.settings.anonKey,
+    h.settings.jwtSecret,
+  ]) {
+    expect(log).not.toContain(secret);
+  }
+  expect(log).not.toMatch(/eyJ[\w-]+\.[\w-]+/);
+});
