@@ -1,0 +1,47 @@
+import { DEMO_SIGN_IN } from './fixtures/users';
+import { type Harness, freshKey, startHarness } from './testing/harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h.close();
+});
+
+it('refuses a body over the size limit with 413 in the envelope', async () => {
+  const token = await h.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
+  const answer = await h.api('POST', '/messages', {
+    token,
+    key: freshKey(),
+    body: { client_id: 'c-big', body: 'x'.repeat(2 * 1024 * 1024) },
+  });
+  expect(answer.status).toBe(413);
+  expect(answer.json.error.code).toBe('too_large');
+});
+
+it('answers a fault of its own with 500 and the generic sentence, and keeps serving', async () => {
+  const token = await h.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
+  const quiet = jest.spyOn(process.stderr, 'write').mockImplementation(() => true);
+  try {
+    h.server.db.exec('ALTER TABLE messages RENAME TO messages_gone');
+    const broken = await h.api('GET', '/thread', { token });
+    expect(broken.status).toBe(500);
+    expect(broken.json).toEqual({
+      error: {
+        code: 'server_error',
+        message: 'Something went wrong at our end. Try again in a moment.',
+      },
+    });
+    expect(quiet).toHaveBeenCalledWith(
+      expect.stringContaining('error on GET /functions/v1/orvane/v1/thread'),
+    );
+  } finally {
+    h.server.db.exec('ALTER TABLE messages_gone RENAME TO messages');
+    quiet.mockRestore();
+  }
+  const healed = await h.api('GET', '/thread', { token });
+  expect(healed.status).toBe(200);
+});
