@@ -274,7 +274,7 @@ export function replyTo(env: ThreadEnv, message: MessageRow): MessageRow[] {
         env,
         message.id,
         1,
-        'Noted. Your accountant sees this correction beside the entry in Korvell and changes it there.',
+        'Noted. Posted entries are corrected by your accountant in Korvell; they see this message in the thread.',
       ),
     ];
   }
