@@ -19,6 +19,37 @@ import type { Clock } from './threads';
 const SIGNED_PREFIX = '/storage/v1/object/sign/invoices/';
 export const MANIFEST_PATH = '/storage/v1/object/public/orvane-downloads/latest.json';
 
+export const DOWNLOAD_PAGE_PATH = '/download';
+
+const HTML_ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}
+
+export function downloadPage(settings: ServerSettings): string {
+  const megabytes = (settings.latestBytes / 1_000_000).toFixed(1);
+  const version = escapeHtml(settings.latestVersion);
+  return [
+    '<!doctype html>',
+    '<html lang="en"><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    '<title>Download Orvane</title></head>',
+    '<body style="font-family: sans-serif; background: #06403A; color: #fff; padding: 24px">',
+    '<h1>Orvane for Android</h1>',
+    `<p>Version ${version} (build ${settings.latestBuild}), ${megabytes} MB.</p>`,
+    '<p>This local back end publishes no installable package; on the hosted one this page',
+    'links the newest build.</p>',
+    '</body></html>',
+  ].join('\n');
+}
+
 function signingKey(settings: ServerSettings): Uint8Array {
   return crypto.createHmac('sha256', settings.jwtSecret).update('invoice-pdf-address').digest();
 }
@@ -69,6 +100,14 @@ export function storageRoutes(
       version: deps.settings.latestVersion,
       bytes: deps.settings.latestBytes,
     }),
+  );
+
+  // The product's download page, where copies installed from a file get the newest build.
+  app.get(DOWNLOAD_PAGE_PATH, (_request, reply) =>
+    reply
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(downloadPage(deps.settings)),
   );
 
   app.get<{ Params: { file: string }; Querystring: { token?: unknown } }>(

@@ -435,6 +435,20 @@ describe('accounts and lookups', () => {
     expect(answer.json).toEqual({ build: 1, version: '1.0.0', bytes: 48_234_496 });
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
   });
+
+  it('serves the download page with the announced version, escaped', async () => {
+    const local = await startHarness({ latestBuild: 7, latestVersion: '2.0 <beta>' });
+    try {
+      const response = await fetch(`${local.base}/download`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+      const page = await response.text();
+      expect(page).toContain('Version 2.0 &lt;beta&gt; (build 7)');
+      expect(page).not.toContain('<beta>');
+    } finally {
+      await local.close();
+    }
+  });
 });
 
 describe('the assistant', () => {
