@@ -356,8 +356,12 @@ describe('AppDatabase on SQLite', () => {
   });
 
   describe('store failures', () => {
-    /** Makes SQLite itself refuse inserting the message with this id. */
-    function refuseMessage(id: string) {
+    /**
+     * Makes SQLite itself refuse inserting the message with this id. The trigger is added while
+     * the database is closed, so the reopened connection compiles its statements against it.
+     */
+    async function refuseMessage(id: string) {
+      await db.close();
       const conn = new Database(file);
       conn
         .prepare(
@@ -366,11 +370,12 @@ describe('AppDatabase on SQLite', () => {
         )
         .run();
       conn.close();
+      db = new AppDatabase(betterSqliteDriver(file));
     }
 
     it('a batch that SQLite refuses half way leaves no row of it', async () => {
       await db.upsertMessages([messageRow('before', { body: 'old' })]);
-      refuseMessage('m3');
+      await refuseMessage('m3');
       const batch = [messageRow('before', { body: 'new' }), messageRow('m2'), messageRow('m3')];
       await expect(db.upsertMessages(batch)).rejects.toThrow('disk full');
       expect((await thread()).map((r) => [r.id, r.body])).toEqual([['before', 'old']]);
@@ -378,7 +383,7 @@ describe('AppDatabase on SQLite', () => {
 
     it('a replaceLocal whose insert is refused keeps the local row', async () => {
       await db.upsertMessages([messageRow('c-1', { deliveryState: 'pending' })]);
-      refuseMessage('s-1');
+      await refuseMessage('s-1');
       await expect(db.replaceLocal('c-1', messageRow('s-1'))).rejects.toThrow('disk full');
       expect((await thread()).map((r) => [r.id, r.deliveryState])).toEqual([['c-1', 'pending']]);
     });
