@@ -6,6 +6,9 @@ const anonKey = process.env.SUPABASE_ANON_KEY ?? '';
 const backendUrl = process.env.ORVANE_BACKEND_URL ?? 'http://127.0.0.1:54321';
 // The product's web host, which serves the download page; the local back end serves one too.
 const webUrl = process.env.ORVANE_WEB_URL ?? backendUrl;
+// The build number the update check compares with the published manifest's.
+const buildNumber = 1;
+const androidPackage = 'com.haldensaas.orvane';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -17,8 +20,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/icon.png',
   userInterfaceStyle: 'dark',
   android: {
-    package: 'com.haldensaas.orvane',
-    versionCode: 1,
+    package: androidPackage,
+    versionCode: buildNumber,
     adaptiveIcon: {
       backgroundColor: '#06403A',
       foregroundImage: './assets/android-icon-foreground.png',
@@ -57,5 +60,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supabaseAnonKey: anonKey,
     backendUrl,
     webUrl,
+    buildNumber,
+    androidPackage,
   },
 });
