@@ -6,7 +6,13 @@ import { consentPage } from './consent_page';
 import { type AuthContext, authStore, nowMs } from './context';
 import { verifyAgainstNothing, verifyPassword } from './passwords';
 import { isAllowedRedirect, withQuery } from './redirects';
-import { openSession, rotateRefreshToken, sessionAnswer, verifyToken } from './sessions';
+import {
+  type VerifiedToken,
+  openSession,
+  rotateRefreshToken,
+  sessionAnswer,
+  verifyToken,
+} from './sessions';
 import { codeChallengeOf, randomToken, tokenHash } from './tokens';
 import { userJson } from './users';
 
@@ -291,27 +297,36 @@ export async function authRoutes(scope: FastifyInstance, ctx: AuthContext): Prom
       .redirect(withQuery(flow.redirect_to, { code }), 303);
   });
 
-  scope.get('/user', async (request, reply) => {
+  /** The caller's checked token; null once the refusal has been sent. */
+  async function signedIn(
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<VerifiedToken | null> {
     const token = bearerToken(request);
-    if (!token)
-      return sendError(
-        reply,
-        401,
-        'no_authorization',
-        'This endpoint requires a valid Bearer token',
-      );
+    if (!token) {
+      sendError(reply, 401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+      return null;
+    }
     const verified = await verifyToken(ctx, token);
     if (verified === 'bad_jwt') {
-      return sendError(reply, 403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
+      sendError(reply, 403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
+      return null;
     }
     if (verified === 'session_not_found') {
-      return sendError(
+      sendError(
         reply,
         403,
         'session_not_found',
         'Session from session_id claim in JWT does not exist',
       );
+      return null;
     }
+    return verified;
+  }
+
+  scope.get('/user', async (request, reply) => {
+    const verified = await signedIn(request, reply);
+    if (verified === null) return reply;
     const user = store.userById(verified.userId);
     if (!user)
       return sendError(reply, 403, 'user_not_found', 'User from sub claim in JWT does not exist');
@@ -319,26 +334,8 @@ export async function authRoutes(scope: FastifyInstance, ctx: AuthContext): Prom
   });
 
   scope.post('/logout', async (request, reply) => {
-    const token = bearerToken(request);
-    if (!token)
-      return sendError(
-        reply,
-        401,
-        'no_authorization',
-        'This endpoint requires a valid Bearer token',
-      );
-    const verified = await verifyToken(ctx, token);
-    if (verified === 'bad_jwt') {
-      return sendError(reply, 403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
-    }
-    if (verified === 'session_not_found') {
-      return sendError(
-        reply,
-        403,
-        'session_not_found',
-        'Session from session_id claim in JWT does not exist',
-      );
-    }
+    const verified = await signedIn(request, reply);
+    if (verified === null) return reply;
     const scopeName = textField(request.query, 'scope') ?? 'global';
     const now = nowMs(ctx);
     if (scopeName === 'local') store.endSession(verified.sessionId, now);
