@@ -2,7 +2,8 @@
  * The shared services of the app, one jotai atom each. An atom is made on first read in the
  * store and kept for the store's life; an atom that reads (`get`) another is made again when
  * that one changes, while a one-off `store.get` makes no such link. Async values are read
- * through `loadable` as loading, failed or ready; `atomWithRefresh` gives invalidation.
+ * through `loadable` (core/state) as loading, failed or ready; `atomWithRefresh` gives
+ * invalidation.
  */
 import { atom, createStore } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';

@@ -1,5 +1,3 @@
-import { loadable } from 'jotai/utils';
-
 import { DEMO_USERS } from '../../../server/src/fixtures/users';
 import {
   authRepositoryProvider,
@@ -8,6 +6,7 @@ import {
   meProvider,
 } from '../../providers';
 import { ApiException } from '../net/api_exception';
+import { loadable } from '../state/loadable';
 import { noSession, registerAccessTokenSource } from './access_token';
 import { createAuthClient, registerAuthClient, resetAuthClient } from './auth_client';
 import { type LocalAuthServer, newDevice, startLocalAuthServer } from './auth_test_harness';

@@ -1,9 +1,9 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { GENERIC_MESSAGE, isApiException } from '../../core/net/api_exception';
+import { loadable } from '../../core/state/loadable';
 import { FilledButton } from '../../core/ui/filled_button';
 import { OrvaneIcon } from '../../core/ui/icons';
 import { ink, mist, slate, teal } from '../../core/ui/theme';

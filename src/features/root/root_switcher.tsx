@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { loadable } from '../../core/state/loadable';
 import { authRepositoryProvider, authStateProvider } from '../../providers';
 import { SignInPage } from '../auth/sign_in_page';
 import { AppLock } from '../lock/app_lock';

@@ -1,9 +1,9 @@
 import { useAtom, useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
 import { browser } from '../../core/platform/browser';
+import { loadable } from '../../core/state/loadable';
 import { ink, slate, teal, white } from '../../core/ui/theme';
 import { updateCheckProvider, updateDismissedProvider } from '../../providers';
 import { downloadPageUrl, type AvailableUpdate } from './update_check';
