@@ -230,6 +230,37 @@ describe('sign-out', () => {
     expect(user.status).toBe(200);
     expect(await user.json()).toMatchObject({ id: asha.id, email: asha.email });
   });
+
+  describe.each([
+    ['GET', '/user'],
+    ['POST', '/logout'],
+  ])('%s %s', (method, path) => {
+    it.each([
+      ['no bearer token', () => ({}), 401, 'no_authorization'],
+      ['a token that is not a JWT', () => ({ authorization: 'Bearer not-a-jwt' }), 403, 'bad_jwt'],
+    ])('refuses %s', async (_label, bearer, status, code) => {
+      const response = await fetch(`${h.base}${path}`, {
+        method,
+        headers: { apikey: h.settings.anonKey, ...bearer() },
+      });
+      expect(response.status).toBe(status);
+      expect(await response.json()).toMatchObject({ code, error_code: code });
+    });
+
+    it('refuses the token of an ended session', async () => {
+      const mine = (await signIn(h)).json;
+      await fetch(`${h.base}/logout?scope=local`, {
+        method: 'POST',
+        headers: headers(h, { authorization: `Bearer ${mine.access_token}` }),
+      });
+      const response = await fetch(`${h.base}${path}`, {
+        method,
+        headers: headers(h, { authorization: `Bearer ${mine.access_token}` }),
+      });
+      expect(response.status).toBe(403);
+      expect((await response.json()).code).toBe('session_not_found');
+    });
+  });
 });
 
 describe('verifyAccessToken', () => {
