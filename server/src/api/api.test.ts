@@ -925,6 +925,34 @@ describe('idempotency', () => {
       first.json.messages.map((m: { id: string }) => m.id),
     );
   });
+
+  it('gives the first card again to a submit resent with the same client id', async () => {
+    const text = '#bill 2 chairs @1500 to City Traders';
+    const review = await call('asha', 'POST', '/assistant/parse', { ...menon, body: { text } });
+    const body = { client_id: freshKey('submit'), body: text, draft: review.json.form };
+    const first = await call('asha', 'POST', '/assistant/submit', { ...menon, body });
+    const again = await call('asha', 'POST', '/assistant/submit', { ...menon, body });
+    expect(first.json.messages.map((m: { kind: string }) => m.kind)).toEqual(['text', 'card']);
+    expect(again.json.messages.map((m: { id: string }) => m.id)).toEqual(
+      first.json.messages.map((m: { id: string }) => m.id),
+    );
+  });
+
+  it('gives the first answer again to an answer resent with the same client id', async () => {
+    await call('asha', 'POST', '/messages', {
+      ...menon,
+      body: { client_id: freshKey('c'), body: '#bill 4 chairs @2000' },
+    });
+    const body = { client_id: freshKey('answer'), field: 'kind', value: 'sales' };
+    const first = await call('asha', 'POST', '/assistant/answer', { ...menon, body });
+    const again = await call('asha', 'POST', '/assistant/answer', { ...menon, body });
+    expect(first.status).toBe(200);
+    expect(first.json.messages[1].card_payload.question.field).toBe('party_name');
+    expect(again.status).toBe(200);
+    expect(again.json.messages.map((m: { id: string }) => m.id)).toEqual(
+      first.json.messages.map((m: { id: string }) => m.id),
+    );
+  });
 });
 
 describe('what another user may see', () => {

@@ -9,9 +9,9 @@ import { createEntry, readyForBooks } from '../entries';
 import { notFound, unprocessable } from '../errors';
 import { PricingProblem, priceDraft, totalsJson } from '../pricing';
 import { optionalText, requiredText, text } from '../read_json';
-import { getMessage, insertMessage, messageJson } from '../threads';
+import { getMessage, messageJson } from '../threads';
 import type { Api, Call } from './kit';
-import { clientIdOf, earlierSend, messageBody, threadEnv } from './routes_thread';
+import { clientIdOf, messageBody, sendOnce, sendText, threadEnv } from './routes_thread';
 
 function priced(call: Call, draft: Draft) {
   try {
@@ -58,9 +58,7 @@ export function assistantRoutes(api: Api): void {
     const field = requiredText(call.body.field, 'field', 50);
     const value = text(call.body.value, 'value');
     const env = threadEnv(call);
-    const earlier = earlierSend(env, clientId);
-    if (earlier) return { messages: earlier.map(messageJson) };
-    return { messages: answerQuestion(env, clientId, field, value).map(messageJson) };
+    return sendOnce(env, clientId, () => answerQuestion(env, clientId, field, value));
   });
 
   api.post('/assistant/submit', (call) => {
@@ -72,18 +70,13 @@ export function assistantRoutes(api: Api): void {
       throw unprocessable('bad_capture', 'That capture id is not one of ours.', 'capture_id');
     }
     const env = threadEnv(call);
-    const earlier = earlierSend(env, clientId);
-    if (earlier) return { messages: earlier.map(messageJson) };
-    const message = insertMessage(env.db, {
-      threadId: env.threadId,
+    return sendText(
+      env,
       clientId,
-      senderId: env.userId,
-      kind: 'text',
       body,
+      (message) => [cardReply(env, draft, message.id)],
       captureId,
-      createdAt: env.now,
-    });
-    return { messages: [message, cardReply(env, draft, message.id)].map(messageJson) };
+    );
   });
 
   api.post('/assistant/confirm', (call) => {

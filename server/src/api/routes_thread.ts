@@ -37,9 +37,40 @@ export function clientIdOf(call: Call): string {
 }
 
 /** A message the user sent before under this client id, with what was answered to it. */
-export function earlierSend(env: ThreadEnv, clientId: string): MessageRow[] | null {
+function earlierSend(env: ThreadEnv, clientId: string): MessageRow[] | null {
   const earlier = findByClientId(env.db, env.threadId, env.userId, clientId);
   return earlier ? [earlier, ...repliesTo(env.db, env.threadId, earlier.id)] : null;
+}
+
+/** The answer to a send, made once per client id: the same send again gets the first answer. */
+export function sendOnce(
+  env: ThreadEnv,
+  clientId: string,
+  send: () => MessageRow[],
+): { messages: Record<string, unknown>[] } {
+  return { messages: (earlierSend(env, clientId) ?? send()).map(messageJson) };
+}
+
+/** Stores the user's text message, once per client id, and then what answers it. */
+export function sendText(
+  env: ThreadEnv,
+  clientId: string,
+  body: string,
+  answer: (message: MessageRow) => MessageRow[],
+  captureId: string | null = null,
+): { messages: Record<string, unknown>[] } {
+  return sendOnce(env, clientId, () => {
+    const message = insertMessage(env.db, {
+      threadId: env.threadId,
+      clientId,
+      senderId: env.userId,
+      kind: 'text',
+      body,
+      captureId,
+      createdAt: env.now,
+    });
+    return [message, ...answer(message)];
+  });
 }
 
 function limitOf(text: string | undefined): number {
@@ -72,17 +103,7 @@ export function threadRoutes(api: Api): void {
     const clientId = clientIdOf(call);
     const body = messageBody(call.body.body);
     const env = threadEnv(call);
-    const earlier = earlierSend(env, clientId);
-    if (earlier) return { messages: earlier.map(messageJson) };
-    const message = insertMessage(env.db, {
-      threadId: env.threadId,
-      clientId,
-      senderId: env.userId,
-      kind: 'text',
-      body,
-      createdAt: env.now,
-    });
-    return { messages: [message, ...replyTo(env, message)].map(messageJson) };
+    return sendText(env, clientId, body, (message) => replyTo(env, message));
   });
 
   api.post('/messages/action', (call) => {
