@@ -169,6 +169,32 @@ describe('CompanyPicker', () => {
     expect(screen.getByText(/Nothing in Stavrin is done by typing a message/)).toBeTruthy();
   });
 
+  it.each([
+    [
+      'Korvell',
+      'Type a bill and it becomes an invoice. Photograph one and it becomes a purchase entry, waiting for approval.',
+      null,
+    ],
+    [
+      'Brisko Bill',
+      'Send a bill straight to your Brisko Bill account.',
+      "Not connected yet — Brisko Bill's invoicing API is not live. Use the Brisko Bill site meanwhile.",
+    ],
+    [
+      'Korvell Stavrin',
+      'Audit and assurance work.',
+      'Nothing in Stavrin is done by typing a message, so there is nothing here yet.',
+    ],
+  ])('words the %s tile as it stands', async (title, description, note) => {
+    await renderPicker(Promise.resolve([ctx('a', 'Alpha', true)]));
+    const spoken: string = screen.getByTestId(`product-tile-${title}`).props.accessibilityLabel;
+    for (const part of [title, description, note]) {
+      if (part !== null) expect(spoken).toContain(part);
+    }
+    expect(screen.getByText(description)).toBeTruthy();
+    if (note !== null) expect(screen.getByText(note)).toBeTruthy();
+  });
+
   it('signs out at once when asked, without waiting', async () => {
     await renderPicker(Promise.resolve([ctx('a', 'Alpha', true)]));
     fireEvent.press(screen.getByLabelText('Sign out'));

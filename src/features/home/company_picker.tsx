@@ -32,7 +32,7 @@ export const KORVELL_DESCRIPTION =
   'Type a bill and it becomes an invoice. Photograph one and it becomes a purchase entry, waiting for approval.';
 export const BRISKO_DESCRIPTION = 'Send a bill straight to your Brisko Bill account.';
 export const BRISKO_NOTE =
-  'Not connected yet — Brisko Bill’s invoicing API is not live. Use the Brisko Bill site meanwhile.';
+  "Not connected yet — Brisko Bill's invoicing API is not live. Use the Brisko Bill site meanwhile.";
 export const STAVRIN_DESCRIPTION = 'Audit and assurance work.';
 export const STAVRIN_NOTE =
   'Nothing in Stavrin is done by typing a message, so there is nothing here yet.';
