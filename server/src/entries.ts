@@ -94,8 +94,13 @@ export function readyForBooks(
     invoiceDate: date,
     partyGstin: gstin,
   };
+  return { draft: ready, totals: priceOrRefuse(ready, book) };
+}
+
+/** The draft's totals; a draft that cannot be priced is refused with 422 naming its field. */
+export function priceOrRefuse(draft: Draft, book: Book): Totals {
   try {
-    return { draft: ready, totals: priceDraft(ready, book.stateCode) };
+    return priceDraft(draft, book.stateCode);
   } catch (error) {
     if (error instanceof PricingProblem) {
       throw unprocessable(

@@ -850,6 +850,21 @@ describe('from card to posted invoice', () => {
       { party_gstin: '29AABCR7796Q1Z7' },
       'draft.party_gstin',
     ],
+    [
+      'a discount larger than its line',
+      {
+        lines: [
+          {
+            description: 'Chair',
+            qty: 1,
+            rate_paise: 200000,
+            discount_paise: 300000,
+            tax_rate: 18,
+          },
+        ],
+      },
+      'draft.lines[0].discount_paise',
+    ],
   ])('refuses to confirm a draft with %s', async (_name, change, field) => {
     const made = await card('#bill 1 chair @2000 to City Traders');
     const answer = await call('asha', 'POST', '/assistant/confirm', {

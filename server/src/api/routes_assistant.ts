@@ -4,29 +4,14 @@ import { answerQuestion, cardReply } from '../assistant/conversation';
 import { indiaToday } from '../assistant/dates';
 import { isBillCommand } from '../assistant/bill_text';
 import { reviewBill } from '../assistant/reader';
-import { type Draft, draftJson, readDraft } from '../draft';
-import { createEntry, readyForBooks } from '../entries';
+import { draftJson, readDraft } from '../draft';
+import { createEntry, priceOrRefuse, readyForBooks } from '../entries';
 import { notFound, unprocessable } from '../errors';
-import { PricingProblem, priceDraft, totalsJson } from '../pricing';
+import { totalsJson } from '../pricing';
 import { optionalText, requiredText, text } from '../read_json';
 import { getMessage, messageJson } from '../threads';
-import type { Api, Call } from './kit';
+import type { Api } from './kit';
 import { clientIdOf, messageBody, sendOnce, sendText, threadEnv } from './routes_thread';
-
-function priced(call: Call, draft: Draft) {
-  try {
-    return priceDraft(draft, call.scope().book.stateCode);
-  } catch (error) {
-    if (error instanceof PricingProblem) {
-      throw unprocessable(
-        'cannot_price',
-        error.message,
-        error.field ? `draft.${error.field}` : undefined,
-      );
-    }
-    throw error;
-  }
-}
 
 export function assistantRoutes(api: Api): void {
   api.post('/assistant/parse', (call) => {
@@ -50,7 +35,7 @@ export function assistantRoutes(api: Api): void {
 
   api.post('/drafts/price', (call) => {
     const draft = readDraft(call.body.draft);
-    return { draft: draftJson(draft), totals: totalsJson(priced(call, draft)) };
+    return { draft: draftJson(draft), totals: totalsJson(priceOrRefuse(draft, call.scope().book)) };
   });
 
   api.post('/assistant/answer', (call) => {
