@@ -6,6 +6,7 @@ import type { Db } from './db';
 import { personalBookId } from './fixtures/businesses';
 
 export interface Book {
+  /** The org id for a business; "personal:" + user id for a user's own books. */
   readonly id: string;
   readonly name: string;
   readonly gstin: string | null;

@@ -9,9 +9,11 @@ export interface CatalogueItem {
   readonly name: string;
   readonly hsnSac: string | null;
   readonly unit: string | null;
+  /** GST rate in percent, as JSON number text. */
   readonly gstRate: string;
   readonly salePaise: number | null;
   readonly purchasePaise: number | null;
+  /** Quantity in stock, as JSON number text; null for services. */
   readonly stock: string | null;
 }
 
