@@ -3,6 +3,7 @@
  * the JSON text they arrived in (2.0 stays 2.0); money is integer paise.
  */
 import { jsonNumber } from '../../src/core/json/json';
+import { type DraftHeadFields, draftJsonObject } from '../../src/models/draft';
 import { badRequest } from './errors';
 import {
   type JsonNumber,
@@ -32,18 +33,10 @@ export interface DraftLine {
   readonly taxRate: JsonNumber;
 }
 
-export interface Draft {
+export interface Draft extends DraftHeadFields {
   readonly kind: DraftKind;
-  readonly partyName: string;
-  readonly partyGstin: string | null;
-  readonly partyStateCode: string | null;
-  readonly invoiceDate: string;
-  readonly invoiceNumber: string | null;
-  readonly placeOfSupply: string;
   readonly lines: readonly DraftLine[];
   readonly fieldConfidence: Readonly<Record<string, JsonNumber>>;
-  readonly source: string;
-  readonly rawRef: string | null;
 }
 
 export function emptyDraft(kind: DraftKind = 'sales'): Draft {
@@ -127,17 +120,5 @@ export function lineJson(line: DraftLine): Record<string, unknown> {
 
 /** The draft's JSON object with its eleven keys in their fixed order, absent values as null. */
 export function draftJson(draft: Draft): Record<string, unknown> {
-  return {
-    kind: draft.kind,
-    party_name: draft.partyName,
-    party_gstin: draft.partyGstin,
-    party_state_code: draft.partyStateCode,
-    invoice_date: draft.invoiceDate,
-    invoice_number: draft.invoiceNumber,
-    place_of_supply: draft.placeOfSupply,
-    lines: draft.lines.map(lineJson),
-    field_confidence: { ...draft.fieldConfidence },
-    source: draft.source,
-    raw_ref: draft.rawRef,
-  };
+  return draftJsonObject(draft, draft.lines.map(lineJson), { ...draft.fieldConfidence });
 }

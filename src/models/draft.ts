@@ -105,7 +105,8 @@ function definedOnly<T extends object>(changes: T): Partial<T> {
 // ---------------------------------------------------------------------------------------------
 // Drafts
 
-export interface InvoiceDraftFields {
+/** What a draft holds besides its lines and confidences, which each end keeps in its own form. */
+export interface DraftHeadFields {
   readonly kind: DraftKind;
   readonly partyName: string;
   readonly partyGstin: string | null;
@@ -113,10 +114,37 @@ export interface InvoiceDraftFields {
   readonly invoiceDate: string;
   readonly invoiceNumber: string | null;
   readonly placeOfSupply: string;
-  readonly lines: readonly DraftLine[];
-  readonly fieldConfidence: ReadonlyMap<string, number>;
   readonly source: string;
   readonly rawRef: string | null;
+}
+
+export interface InvoiceDraftFields extends DraftHeadFields {
+  readonly lines: readonly DraftLine[];
+  readonly fieldConfidence: ReadonlyMap<string, number>;
+}
+
+/**
+ * A draft's JSON object as both the app and the server write it: every one of its eleven keys,
+ * in their fixed order, a field that holds none as null.
+ */
+export function draftJsonObject<Lines, Confidence>(
+  head: DraftHeadFields,
+  lines: Lines,
+  fieldConfidence: Confidence,
+) {
+  return {
+    kind: head.kind,
+    party_name: head.partyName,
+    party_gstin: head.partyGstin,
+    party_state_code: head.partyStateCode,
+    invoice_date: head.invoiceDate,
+    invoice_number: head.invoiceNumber,
+    place_of_supply: head.placeOfSupply,
+    lines,
+    field_confidence: fieldConfidence,
+    source: head.source,
+    raw_ref: head.rawRef,
+  };
 }
 
 /** The draft of a sales invoice or a purchase entry, as the app holds and sends it. */
@@ -177,19 +205,11 @@ export class InvoiceDraft implements InvoiceDraftFields {
         configurable: true,
       });
     }
-    return {
-      kind: this.kind,
-      party_name: this.partyName,
-      party_gstin: this.partyGstin,
-      party_state_code: this.partyStateCode,
-      invoice_date: this.invoiceDate,
-      invoice_number: this.invoiceNumber,
-      place_of_supply: this.placeOfSupply,
-      lines: this.lines.map((line) => line.toJson()),
-      field_confidence: confidence,
-      source: this.source,
-      raw_ref: this.rawRef,
-    };
+    return draftJsonObject(
+      this,
+      this.lines.map((line) => line.toJson()),
+      confidence,
+    );
   }
 
   /** A copy with the given fields replaced; every other field, kind and source included, kept. */
