@@ -293,11 +293,24 @@ class ReadonlyConfidence implements ReadonlyMap<string, number> {
 // ---------------------------------------------------------------------------------------------
 // Totals (worked out by the server; the app never writes them)
 
-export interface TaxedLineFields {
+/** The taxable value and the taxes on it, which a priced line and a bill's totals both carry. */
+export interface TaxAmountsFields {
   readonly taxablePaise: number;
   readonly cgstPaise: number;
   readonly sgstPaise: number;
   readonly igstPaise: number;
+}
+
+function readTaxAmounts(json: JsonObjectReader): TaxAmountsFields {
+  return {
+    taxablePaise: json.integer('taxable_paise'),
+    cgstPaise: json.integer('cgst_paise'),
+    sgstPaise: json.integer('sgst_paise'),
+    igstPaise: json.integer('igst_paise'),
+  };
+}
+
+export interface TaxedLineFields extends TaxAmountsFields {
   readonly totalPaise: number;
 }
 
@@ -319,23 +332,13 @@ export class TaxedLine implements TaxedLineFields {
 
   static fromJson(value: unknown, path = 'taxed_line'): TaxedLine {
     const json = JsonObjectReader.of(value, path);
-    return new TaxedLine({
-      taxablePaise: json.integer('taxable_paise'),
-      cgstPaise: json.integer('cgst_paise'),
-      sgstPaise: json.integer('sgst_paise'),
-      igstPaise: json.integer('igst_paise'),
-      totalPaise: json.integer('total_paise'),
-    });
+    return new TaxedLine({ ...readTaxAmounts(json), totalPaise: json.integer('total_paise') });
   }
 }
 
-export interface DraftTotalsFields {
+export interface DraftTotalsFields extends TaxAmountsFields {
   readonly interState: boolean;
   readonly lines: readonly TaxedLine[];
-  readonly taxablePaise: number;
-  readonly cgstPaise: number;
-  readonly sgstPaise: number;
-  readonly igstPaise: number;
   readonly totalTaxPaise: number;
   readonly grandTotalPaise: number;
 }
@@ -370,10 +373,7 @@ export class DraftTotals implements DraftTotalsFields {
     return new DraftTotals({
       interState: json.flag('inter_state'),
       lines: json.list('lines', (line, linePath) => TaxedLine.fromJson(line, linePath)),
-      taxablePaise: json.integer('taxable_paise'),
-      cgstPaise: json.integer('cgst_paise'),
-      sgstPaise: json.integer('sgst_paise'),
-      igstPaise: json.integer('igst_paise'),
+      ...readTaxAmounts(json),
       totalTaxPaise: json.integer('total_tax_paise'),
       grandTotalPaise: json.integer('grand_total_paise'),
     });
