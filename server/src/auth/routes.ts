@@ -84,6 +84,16 @@ function addParsers(scope: FastifyInstance): void {
   );
 }
 
+/** Refuses a choice made on an account chooser that is no longer open. */
+function flowExpired(reply: FastifyReply) {
+  return sendError(
+    reply,
+    400,
+    'flow_state_not_found',
+    'This sign-in has expired. Start it again from the app.',
+  );
+}
+
 export async function authRoutes(scope: FastifyInstance, ctx: AuthContext): Promise<void> {
   const store = authStore(ctx);
   addParsers(scope);
@@ -260,12 +270,7 @@ export async function authRoutes(scope: FastifyInstance, ctx: AuthContext): Prom
     const flow = flowId ? store.flowById(flowId) : undefined;
     const now = nowMs(ctx);
     if (!flow || flow.code_hash !== null || now >= flow.created_at + FLOW_LIFETIME_MS) {
-      return sendError(
-        reply,
-        400,
-        'flow_state_not_found',
-        'This sign-in has expired. Start it again from the app.',
-      );
+      return flowExpired(reply);
     }
     if (textField(body, 'cancel')) {
       store.deleteFlow(flow.id);
@@ -285,12 +290,7 @@ export async function authRoutes(scope: FastifyInstance, ctx: AuthContext): Prom
     if (!user) return sendError(reply, 400, 'user_not_found', 'No such account');
     const code = randomToken();
     if (!store.issueCode(flow.id, user.id, tokenHash(code), now)) {
-      return sendError(
-        reply,
-        400,
-        'flow_state_not_found',
-        'This sign-in has expired. Start it again from the app.',
-      );
+      return flowExpired(reply);
     }
     return reply
       .header('Cache-Control', 'no-store')
