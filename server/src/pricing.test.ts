@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { jsonNumber } from '../../src/core/json/json';
+import { jsonNumber, stringifyJson } from '../../src/core/json/json';
 import { type Draft, type DraftLine, emptyDraft } from './draft';
 import { PricingProblem, priceDraft, totalsJson } from './pricing';
 
@@ -225,6 +225,22 @@ describe('priceDraft', () => {
           expect(totals.interState).toBe(place !== '32');
         },
       ),
+    );
+  });
+});
+
+describe('totalsJson', () => {
+  it('writes every amount under its own key, in the fixed order, as whole paise', () => {
+    const totals = priceDraft(
+      draft({ placeOfSupply: '29', lines: [line('2', 10000, '18'), line('1', 5000, '5', 500)] }),
+      '32',
+    );
+    expect(stringifyJson(totalsJson(totals))).toBe(
+      '{"inter_state":true,"lines":[' +
+        '{"taxable_paise":20000,"cgst_paise":0,"sgst_paise":0,"igst_paise":3600,"total_paise":23600},' +
+        '{"taxable_paise":4500,"cgst_paise":0,"sgst_paise":0,"igst_paise":225,"total_paise":4725}],' +
+        '"taxable_paise":24500,"cgst_paise":0,"sgst_paise":0,"igst_paise":3825,' +
+        '"total_tax_paise":3825,"grand_total_paise":28325}',
     );
   });
 });

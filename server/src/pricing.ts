@@ -33,21 +33,21 @@ export class PricingProblem extends Error {
   }
 }
 
-export interface TaxedLine {
+/** The taxable value and the taxes on it, which a priced line and a bill's totals both carry. */
+export interface TaxAmounts {
   readonly taxable: bigint;
   readonly cgst: bigint;
   readonly sgst: bigint;
   readonly igst: bigint;
+}
+
+export interface TaxedLine extends TaxAmounts {
   readonly total: bigint;
 }
 
-export interface Totals {
+export interface Totals extends TaxAmounts {
   readonly interState: boolean;
   readonly lines: readonly TaxedLine[];
-  readonly taxable: bigint;
-  readonly cgst: bigint;
-  readonly sgst: bigint;
-  readonly igst: bigint;
   readonly totalTax: bigint;
   readonly grandTotal: bigint;
 }
@@ -172,20 +172,23 @@ export function priceDraft(draft: Draft, businessState: string | null): Totals {
   return { interState, lines, taxable, cgst, sgst, igst, totalTax, grandTotal };
 }
 
+function taxAmountsJson(amounts: TaxAmounts): Record<string, number> {
+  return {
+    taxable_paise: Number(amounts.taxable),
+    cgst_paise: Number(amounts.cgst),
+    sgst_paise: Number(amounts.sgst),
+    igst_paise: Number(amounts.igst),
+  };
+}
+
 export function totalsJson(totals: Totals): Record<string, unknown> {
   return {
     inter_state: totals.interState,
     lines: totals.lines.map((line) => ({
-      taxable_paise: Number(line.taxable),
-      cgst_paise: Number(line.cgst),
-      sgst_paise: Number(line.sgst),
-      igst_paise: Number(line.igst),
+      ...taxAmountsJson(line),
       total_paise: Number(line.total),
     })),
-    taxable_paise: Number(totals.taxable),
-    cgst_paise: Number(totals.cgst),
-    sgst_paise: Number(totals.sgst),
-    igst_paise: Number(totals.igst),
+    ...taxAmountsJson(totals),
     total_tax_paise: Number(totals.totalTax),
     grand_total_paise: Number(totals.grandTotal),
   };
