@@ -1,4 +1,5 @@
 import { DecimalValue, JsonObjectReader } from '../core/json/json_reader';
+import { checkedOptionalPaise } from './paise';
 
 export interface CatalogueItemFields {
   readonly ref: string;
@@ -33,8 +34,8 @@ export class CatalogueItem implements CatalogueItemFields {
     this.hsnSac = fields.hsnSac ?? null;
     this.unit = fields.unit ?? null;
     this.gstRate = fields.gstRate ?? null;
-    this.salePaise = checkedPaise(fields.salePaise ?? null, 'salePaise');
-    this.purchasePaise = checkedPaise(fields.purchasePaise ?? null, 'purchasePaise');
+    this.salePaise = checkedOptionalPaise(fields.salePaise ?? null, 'salePaise');
+    this.purchasePaise = checkedOptionalPaise(fields.purchasePaise ?? null, 'purchasePaise');
     this.stock = fields.stock ?? null;
     Object.freeze(this);
   }
@@ -65,11 +66,4 @@ export function readCatalogueItems(answer: unknown, path = 'items_answer'): Cata
   return JsonObjectReader.of(answer, path).list('items', (item, itemPath) =>
     CatalogueItem.fromJson(item, itemPath),
   );
-}
-
-function checkedPaise(value: number | null, name: string): number | null {
-  if (value !== null && !Number.isSafeInteger(value)) {
-    throw new RangeError(`${name} is not a paise amount: ${value}`);
-  }
-  return value;
 }

@@ -7,6 +7,7 @@ import {
   readRealValue,
   realToJson,
 } from '../core/json/json_reader';
+import { checkedPaise } from './paise';
 
 export { DecimalValue } from '../core/json/json_reader';
 
@@ -89,11 +90,6 @@ export class DraftLine implements DraftLineFields {
       taxRate: this.taxRate,
     };
   }
-}
-
-function checkedPaise(value: number, name: string): number {
-  if (!Number.isSafeInteger(value)) throw new RangeError(`${name} is not a paise amount: ${value}`);
-  return value;
 }
 
 function definedOnly<T extends object>(changes: T): Partial<T> {
