@@ -1,5 +1,6 @@
 import { parseJson } from '../../core/json/json';
 import { JsonReadError } from '../../core/json/json_reader';
+import { OFFLINE_MESSAGE } from '../../core/net/api_exception';
 import { InvoiceDraft } from '../../models/draft';
 import { THREAD_ID, USER_ID, type Fault, type SeenRequest } from './fake_back_end';
 import { ThreadRepository } from './thread_repository';
@@ -136,6 +137,20 @@ describe('failed attempts', () => {
       expect(first.nextAttemptAt).toEqual(new Date(h.clock.now().getTime() + 4000));
       expect(second).toMatchObject({ body: 'second', attempts: 0, nextAttemptAt: null });
       expect(await stateOf(first.clientId)).toBe('pending');
+    },
+  );
+
+  it.each<[string, Fault, string]>([
+    ['no connection', offline, OFFLINE_MESSAGE],
+    ['a server fault', { kind: 'status', status: 503 }, 'Refused with 503.'],
+  ])(
+    "%s is kept as the entry's last error, in the words of the failure",
+    async (_, fault, words) => {
+      h = await makeHarness();
+      h.backEnd.pickFault = () => fault;
+      await h.repo.send(THREAD_ID, 'first', USER_ID);
+      await h.repo.idle();
+      expect((await allOutbox(h.db)).map((e) => e.lastError)).toEqual([words]);
     },
   );
 
@@ -287,6 +302,23 @@ describe('kinds of entry', () => {
     const rows = await threadRows(h.db, THREAD_ID);
     expect(rows).toHaveLength(2);
     expect(rows.find((r) => r.id === card!.id)?.draftId).toMatch(/^draft-/);
+  });
+
+  it('a confirmation that cannot go yet waits under its own ids, with no row of its own', async () => {
+    h = await makeHarness();
+    h.backEnd.pickFault = () => offline;
+    await h.repo.confirm(draft('Ovrin'), 'card-1', THREAD_ID);
+    const [entry] = await allOutbox(h.db);
+    expect(entry).toMatchObject({
+      clientId: 'confirm-1',
+      idempotencyKey: 'idem-2',
+      kind: 'confirm',
+      body: '',
+      attempts: 1,
+    });
+    expect(Object.keys(parseJson(entry.payload ?? '') as object)).toEqual(['message_id', 'draft']);
+    expect(await threadRows(h.db, THREAD_ID)).toEqual([]);
+    expect(h.backEnd.posts('/assistant/confirm').map((r) => r.idempotencyKey)).toEqual(['idem-2']);
   });
 
   it('a refused confirmation leaves the outbox and changes no row', async () => {

@@ -273,6 +273,28 @@ describe('message actions', () => {
     });
   });
 
+  it('keeps a pin and an unpin that the server took, each sent with a fresh pin key', async () => {
+    h = await makeHarness();
+    await h.repo.storeServerMessages([
+      serverMessage('m1'),
+      serverMessage('m2', { pinned_at: at(20) }),
+    ]);
+    h.backEnd.canned.set('POST /messages/action', answerWith({}));
+    await h.repo.setPinned('m1', true);
+    expect(await pinnedIds()).toEqual(['m1', 'm2']);
+    await h.repo.setPinned('m2', false);
+    expect(await pinnedIds()).toEqual(['m1']);
+    const rows = await threadRows(h.db, THREAD_ID);
+    expect(rows.map((r) => [r.id, r.pinnedAt])).toEqual([
+      ['m1', h.clock.now()],
+      ['m2', null],
+    ]);
+    expect(h.backEnd.posts('/messages/action').map((r) => [r.body, r.idempotencyKey])).toEqual([
+      [{ message_id: 'm1', action: 'pin' }, 'pin-1'],
+      [{ message_id: 'm2', action: 'unpin' }, 'pin-2'],
+    ]);
+  });
+
   it('puts a message whose unpin failed back at the front of the strip', async () => {
     h = await makeHarness();
     await h.repo.storeServerMessages([
@@ -353,6 +375,23 @@ describe('assistant and lookups', () => {
     expect(request.body).toEqual({
       capture_id: 'cap-1',
       pages: [{ data: 'data:image/jpeg;base64,AA' }, { data: 'data:image/png;base64,BB' }],
+    });
+  });
+
+  it('waits longer for a scan than the client waits for other answers', async () => {
+    // The harness client gives up on an answer after 400 ms.
+    h = await makeHarness();
+    h.backEnd.gate = (r) =>
+      r.path === '/scan' || r.path === '/drafts/price'
+        ? new Promise((resolve) => setTimeout(resolve, 800))
+        : undefined;
+    h.backEnd.canned.set('POST /scan', answerWith({ notice: 'read' }));
+    h.backEnd.canned.set('POST /drafts/price', answerWith({ draft: {}, totals: {} }));
+    await expect(h.repo.reprice(InvoiceDraft.fromJson({}))).rejects.toMatchObject({
+      code: 'offline',
+    });
+    await expect(h.repo.scan('cap-2', ['data:image/png;base64,AA'])).resolves.toEqual({
+      notice: 'read',
     });
   });
 
