@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { CROSS_FADE_MS, CrossFadeSwitcher } from './cross_fade_switcher';
 
@@ -85,6 +85,29 @@ describe('CrossFadeSwitcher', () => {
     view.rerender(<CrossFadeSwitcher screenKey="gate" renderScreen={renderScreen} />);
     act(() => jest.advanceTimersByTime(CROSS_FADE_MS * 2));
     expect(screen.queryByText(/splash|signin/, { includeHiddenElements: true })).toBeNull();
+    expect(opacityOf('gate')).toBe(1);
+  });
+
+  it('removes the screens left behind even when a leaving one’s own fade is cut short', () => {
+    // A leaving screen's view stops its fade when it goes (an earlier fade may remove it
+    // while a newer one runs); the newer fade must still finish and clear what it replaced.
+    const fadesOut: Animated.CompositeAnimation[] = [];
+    const timing = Animated.timing;
+    const spy = jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+      const animation = timing(value, config);
+      if (config.toValue === 0) fadesOut.push(animation);
+      return animation;
+    });
+    const view = render(<CrossFadeSwitcher screenKey="gate" renderScreen={renderScreen} />);
+    view.rerender(<CrossFadeSwitcher screenKey="signin" renderScreen={renderScreen} />);
+    act(() => jest.advanceTimersByTime(CROSS_FADE_MS / 2));
+    view.rerender(<CrossFadeSwitcher screenKey="gate" renderScreen={renderScreen} />);
+    act(() => fadesOut[fadesOut.length - 1].stop());
+    act(() => jest.advanceTimersByTime(CROSS_FADE_MS * 2));
+    spy.mockRestore();
+
+    expect(screen.queryAllByTestId(/-leaving$/, { includeHiddenElements: true })).toHaveLength(0);
+    expect(screen.getByText('gate 0')).toBeTruthy();
     expect(opacityOf('gate')).toBe(1);
   });
 });

@@ -66,11 +66,15 @@ export function CrossFadeSwitcher({
         easing: Easing.inOut(Easing.ease),
         useNativeDriver: false,
       });
-    const animation = Animated.parallel([
-      timing(top.opacity, 1),
-      ...current.layers.filter((layer) => layer.leaving).map((layer) => timing(layer.opacity, 0)),
-    ]);
-    animation.start(({ finished }) => {
+    // The fade ends when the new screen is in. A leaving screen that an earlier fade removes
+    // meanwhile stops its own fade as it goes, which must not stop the others.
+    const fadeIn = timing(top.opacity, 1);
+    const fadeOut = Animated.parallel(
+      current.layers.filter((layer) => layer.leaving).map((layer) => timing(layer.opacity, 0)),
+      { stopTogether: false },
+    );
+    fadeOut.start();
+    fadeIn.start(({ finished }) => {
       if (!finished) return;
       setState((now) => ({
         ...now,
@@ -78,7 +82,10 @@ export function CrossFadeSwitcher({
       }));
     });
     // A newer change takes the running values over; this one just stops.
-    return () => animation.stop();
+    return () => {
+      fadeIn.stop();
+      fadeOut.stop();
+    };
     // Runs once per new top layer.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [top.id]);
