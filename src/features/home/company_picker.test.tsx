@@ -191,6 +191,7 @@ describe('CompanyPicker', () => {
     for (const part of [title, description, note]) {
       if (part !== null) expect(spoken).toContain(part);
     }
+    expect(spoken).not.toMatch(/\.\./);
     expect(screen.getByText(description)).toBeTruthy();
     if (note !== null) expect(screen.getByText(note)).toBeTruthy();
   });

@@ -202,7 +202,7 @@ export function ProductTile({ title, description, enabled, note, onPress }: Prod
       onPress={enabled ? onPress : undefined}
       disabled={!enabled}
       accessibilityRole="button"
-      accessibilityLabel={[title, description, shownNote].filter((part) => part).join('. ')}
+      accessibilityLabel={spokenSentences([title, description, shownNote])}
       accessibilityState={{ disabled: !enabled }}
       style={[styles.tile, styles.productTile, enabled ? null : styles.disabledTile]}
       testID={`product-tile-${title}`}
@@ -259,3 +259,11 @@ const styles = StyleSheet.create({
   productTitle: { fontSize: 16, fontWeight: '700' },
   description: { fontSize: 14, lineHeight: 20 },
 });
+
+/** Joins the parts as sentences, adding a full stop only where a part has none of its own. */
+export function spokenSentences(parts: readonly (string | null | undefined)[]): string {
+  return parts
+    .filter((part): part is string => !!part)
+    .map((part) => (/[.!?]$/.test(part) ? part : `${part}.`))
+    .join(' ');
+}
