@@ -1,4 +1,4 @@
-import { registerPlatformServices } from './platform_services';
+import { platformRegistrations, registerPlatformServices } from './platform_services';
 
 describe('registerPlatformServices', () => {
   it('logs a failing service in one line and registers the others', () => {
@@ -19,5 +19,15 @@ describe('registerPlatformServices', () => {
     );
     expect(done).toEqual(['image picker', 'URL launching']);
     expect(lines).toEqual(['Orvane: could not register device authentication: no such module']);
+  });
+
+  it('registers the image picker first, then the other services in start-up order', () => {
+    expect(platformRegistrations.map((r) => r.service).slice(0, 5)).toEqual([
+      'image picker',
+      'device authentication',
+      'app file directories',
+      'key-value preferences',
+      'URL launching',
+    ]);
   });
 });

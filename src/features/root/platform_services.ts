@@ -4,6 +4,8 @@ import { registerDeviceAuthenticator } from '../../core/platform/device_authenti
 import { createSystemDeviceAuthenticator } from '../../core/platform/device_authenticator_system';
 import { registerFileStore } from '../../core/platform/files';
 import { createPlatformFileStore } from '../../core/platform/files_platform';
+import { registerImagePicker } from '../../core/platform/image_picker';
+import { createSystemImagePicker } from '../../core/platform/image_picker_system';
 import { registerPackageInfoSource } from '../../core/platform/package_info';
 import { createSystemPackageInfoSource } from '../../core/platform/package_info_system';
 import { registerSecureRandom } from '../../core/platform/secure_random';
@@ -18,6 +20,7 @@ export interface PlatformRegistration {
 
 /** The phone's services the app registers before its first screen, each on its own. */
 export const platformRegistrations: readonly PlatformRegistration[] = [
+  { service: 'image picker', register: () => registerImagePicker(createSystemImagePicker()) },
   {
     service: 'device authentication',
     register: () => registerDeviceAuthenticator(createSystemDeviceAuthenticator()),
