@@ -357,20 +357,24 @@ describe('AppDatabase on SQLite', () => {
 
   describe('store failures', () => {
     /**
-     * Makes SQLite itself refuse inserting the message with this id. The trigger is added while
-     * the database is closed, so the reopened connection compiles its statements against it.
+     * Makes the store refuse writing the message with this id, the way a full disk would: the
+     * statements before it have really run on SQLite, so what is left depends on the rollback.
      */
     async function refuseMessage(id: string) {
       await db.close();
-      const conn = new Database(file);
-      conn
-        .prepare(
-          `CREATE TRIGGER refuse BEFORE INSERT ON messages WHEN NEW.id = '${id}' ` +
-            `BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
-        )
-        .run();
-      conn.close();
-      db = new AppDatabase(betterSqliteDriver(file));
+      const real = betterSqliteDriver(file);
+      db = new AppDatabase(async () => {
+        const driver = await real();
+        return {
+          execute: (sql: string, params?: readonly SqlValue[]) =>
+            /^\s*INSERT/i.test(sql) && params?.[0] === id
+              ? Promise.reject(new Error('disk full'))
+              : driver.execute(sql, params),
+          query: (sql: string, params?: readonly SqlValue[]) => driver.query(sql, params),
+          transaction: (work) => driver.transaction(work),
+          close: () => driver.close(),
+        };
+      });
     }
 
     it('a batch that SQLite refuses half way leaves no row of it', async () => {
