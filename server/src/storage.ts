@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 
+import { escapeHtml } from './auth/consent_page';
 import { getBook } from './books';
 import type { Db } from './db';
 import { type EntryRow, getEntry } from './entries';
@@ -20,18 +21,6 @@ const SIGNED_PREFIX = '/storage/v1/object/sign/invoices/';
 export const MANIFEST_PATH = '/storage/v1/object/public/orvane-downloads/latest.json';
 
 export const DOWNLOAD_PAGE_PATH = '/download';
-
-const HTML_ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
 
 export function downloadPage(settings: ServerSettings): string {
   const megabytes = (settings.latestBytes / 1_000_000).toFixed(1);
