@@ -473,7 +473,10 @@ class SegmentParser {
           continue;
         }
         if ((item.rateSeen || item.taxSeen) && started && this.quantityAt(this.at)) return item;
-        if (isWord(after) && !item.rateSeen) {
+        // A number inside the words ("6 seater", "size 10 @500") belongs to the description.
+        const rateFollows =
+          isSign(after, '@', '₹') || isWord(after, CURRENCY_WORDS) || isWord(after, RATE_MARKS);
+        if ((isWord(after) || rateFollows) && !item.rateSeen) {
           item.words[item.words.length - 1].push(token);
           this.at += 1;
           continue;
@@ -596,6 +599,10 @@ class BillParser {
         this.take(at, at + 1);
         return;
       }
+      const previous = this.tokens[at - 1];
+      const inRun =
+        at === index && !token.spaced && (previous?.kind === 'num' || previous?.kind === 'word');
+      if (inRun) return;
       const end = this.runEnd(at);
       const run = joinTokens(this.tokens.slice(at, end)).toUpperCase();
       // Labelled, or shaped much like one: a GSTIN that was meant but is wrong.
@@ -673,10 +680,13 @@ class BillParser {
     return place;
   }
 
+  /** "sold", "bought", "purchase" in small letters, or first of all; "Sale" in a name stays. */
   kindWords(): BillKind | null {
     const kinds = new Set<BillKind>();
+    const first = this.nextFree(0);
     this.tokens.forEach((token, index) => {
       if (!this.free(index) || !isWord(token)) return;
+      if (token.text !== token.value && index !== first) return;
       if (SALES_WORDS.has(token.value)) kinds.add('sales');
       else if (PURCHASE_WORDS.has(token.value)) kinds.add('purchase');
       else return;
@@ -691,7 +701,7 @@ class BillParser {
     let at = start;
     while (this.free(at)) {
       const token = this.tokens[at];
-      const next = this.tokens[at + 1];
+      const next = this.free(at + 1) ? this.tokens[at + 1] : undefined;
       if (token.kind === 'word') {
         if (
           GST_WORDS.has(token.value) ||
@@ -704,7 +714,7 @@ class BillParser {
         )
           break;
         if ((token.value === 'and' || token.value === 'x') && next?.kind === 'num') break;
-        if (token.value === 'and' && isWord(next) && NUMBER_WORDS.has(next.value)) break;
+        if (token.value === 'and' && NUMBER_WORDS.has(wordOf(next))) break;
       } else if (!isSign(token, '&', "'", '.', '-', '(', ')')) {
         break;
       } else if (isSign(token, '&') && next?.kind === 'num') {
@@ -722,7 +732,8 @@ class BillParser {
     return at;
   }
 
-  party(): { name: string; word: string } | null {
+  /** The party: of the candidates that agree with the kind, one after an amount, else the last. */
+  party(kind: BillKind | null): { name: string; word: string } | null {
     const candidates: { index: number; end: number; strong: boolean }[] = [];
     this.tokens.forEach((token, index) => {
       if (!this.free(index) || !isWord(token, PARTY_WORDS)) return;
@@ -742,8 +753,12 @@ class BillParser {
         (isWord(before) && (MULTIPLIERS.has(before.value) || isKindWord(before)));
       candidates.push({ index, end, strong });
     });
-    if (candidates.length === 0) return null;
-    const chosen = candidates.find((candidate) => candidate.strong) ?? candidates.at(-1);
+    const agreeing = candidates.filter(
+      (candidate) =>
+        kind === null || (this.tokens[candidate.index].value === 'from') === (kind === 'purchase'),
+    );
+    const pool = agreeing.length > 0 ? agreeing : candidates;
+    const chosen = pool.find((candidate) => candidate.strong) ?? pool.at(-1);
     if (chosen === undefined) return null;
     const name = joinTokens(this.tokens.slice(chosen.index + 1, chosen.end));
     const word = this.tokens[chosen.index].value;
@@ -824,8 +839,8 @@ export function readBillText(message: string, today: string): BillReading {
   const invoiceNumber = parser.invoiceNumber();
   const dates = parser.dates(today);
   const placeOfSupply = parser.placeOfSupply();
-  const party = parser.party();
   let kind = parser.kindWords();
+  const party = parser.party(kind);
   if (party !== null && kind === null) kind = party.word === 'from' ? 'purchase' : 'sales';
 
   const billTaxes: (string | undefined)[] = [];
