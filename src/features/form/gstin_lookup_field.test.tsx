@@ -1,9 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/net/api_exception';
-import { paperSettings } from '../../core/ui/icons';
-import { buildTheme } from '../../core/ui/theme';
 import {
   GstinDetails,
   type GstinLookup,
@@ -11,6 +8,7 @@ import {
   GstinUnavailable,
   gstinFound,
 } from '../../models/gstin_details';
+import { renderScreen } from '../../testing/render_screen';
 import { GstinLookupField } from './gstin_lookup_field';
 import { NOT_FOUND_NOTE, UNAVAILABLE_NOTE } from './gstin_lookup_rules';
 
@@ -44,10 +42,8 @@ function setUp() {
   );
   const report = jest.fn();
   const lookingUp = jest.fn();
-  const view = render(
-    <PaperProvider theme={buildTheme()} settings={paperSettings}>
-      <GstinLookupField label={LABEL} lookup={lookup} report={report} onLookingUp={lookingUp} />
-    </PaperProvider>,
+  const view = renderScreen(
+    <GstinLookupField label={LABEL} lookup={lookup} report={report} onLookingUp={lookingUp} />,
   );
   const type = (text: string) => fireEvent.changeText(screen.getByLabelText(LABEL), text);
   return { calls, lookup, report, lookingUp, view, type };

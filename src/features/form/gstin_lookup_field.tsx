@@ -3,6 +3,7 @@ import { Animated, Easing, LayoutAnimation, StyleSheet, View } from 'react-nativ
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { isApiException } from '../../core/net/api_exception';
+import { useLatestOnly } from '../../core/state/latest_only';
 import { GstinFieldFormatter } from '../../core/text/gstin_input';
 import { OrvaneTextField } from '../../core/ui/text_field';
 import { red, slate, teal } from '../../core/ui/theme';
@@ -50,7 +51,6 @@ export function GstinLookupField({ label, lookup, report, onLookingUp }: GstinLo
   const [startedAt, setStartedAt] = useState(0);
   const [shownAt, setShownAt] = useState(0);
 
-  const changeCount = useRef(0);
   const shown = useRef(true);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const [progress] = useState(() => new Animated.Value(0));
@@ -97,56 +97,57 @@ export function GstinLookupField({ label, lookup, report, onLookingUp }: GstinLo
     setPhase(next);
   }, []);
 
-  const startLookup = useCallback(
-    (gstin: string, change: number) => {
-      const current = () => shown.current && changeCount.current === change;
-      showPhase('fetching');
-      setDetails(null);
-      setMessage(null);
-      const started = Date.now();
-      setStartedAt(started);
-      setShownAt(started);
-      ticker.current = setInterval(() => {
-        if (shown.current) setShownAt(Date.now());
-      }, TICK_MS);
-      progress.setValue(0);
-      Animated.timing(progress, {
-        toValue: 0.9,
-        duration: PROGRESS_SPAN_MS * 0.9,
-        easing: Easing.out(Easing.cubic),
-        useNativeDriver: false,
-      }).start();
+  /** The answer is in: the bar runs to its end, and only then does the outcome show. */
+  const finish = (gstin: string, outcome: GstinLookup, errorMessage: string | null) => {
+    stopTicker();
+    setShownAt(Date.now());
+    progress.stopAnimation();
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: FINISH_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start(({ finished }) => {
+      // Every change of the text and the field's closing stop the bar: then nothing is shown.
+      if (!finished || !shown.current) return;
+      const settled = settle(gstin, outcome, errorMessage);
+      showPhase(settled.phase);
+      setDetails(settled.details);
+      setMessage(settled.message);
+      sendReport(settled.report);
+      setLookingUp(false);
+    });
+  };
 
-      const finish = (outcome: GstinLookup, errorMessage: string | null) => {
-        if (!current()) return;
-        stopTicker();
-        setShownAt(Date.now());
-        progress.stopAnimation();
-        Animated.timing(progress, {
-          toValue: 1,
-          duration: FINISH_MS,
-          easing: Easing.linear,
-          useNativeDriver: false,
-        }).start(() => {
-          if (!current()) return;
-          const settled = settle(gstin, outcome, errorMessage);
-          showPhase(settled.phase);
-          setDetails(settled.details);
-          setMessage(settled.message);
-          sendReport(settled.report);
-          setLookingUp(false);
-        });
-      };
+  const registry = useLatestOnly<string, GstinLookup>({
+    delayMs: 0,
+    fetch: (gstin) => callbacks.current.lookup(gstin),
+    apply: (outcome, gstin) => finish(gstin, outcome, null),
+    // A failed call is the registry not answering; an answer that cannot be read says
+    // nothing either, so it ends the same way, with the general note.
+    fail: (error, gstin) =>
+      finish(gstin, GstinUnavailable, isApiException(error) ? error.message : null),
+  });
 
-      callbacks.current.lookup(gstin).then(
-        (outcome) => finish(outcome, null),
-        // A failed call is the registry not answering; an answer that cannot be read says
-        // nothing either, so it ends the same way, with the general note.
-        (error: unknown) => finish(GstinUnavailable, isApiException(error) ? error.message : null),
-      );
-    },
-    [progress, sendReport, setLookingUp, showPhase, stopTicker],
-  );
+  const startLookup = (gstin: string) => {
+    showPhase('fetching');
+    setDetails(null);
+    setMessage(null);
+    const started = Date.now();
+    setStartedAt(started);
+    setShownAt(started);
+    ticker.current = setInterval(() => {
+      if (shown.current) setShownAt(Date.now());
+    }, TICK_MS);
+    progress.setValue(0);
+    Animated.timing(progress, {
+      toValue: 0.9,
+      duration: PROGRESS_SPAN_MS * 0.9,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+    registry.requestNow(gstin);
+  };
 
   const onChangeText = (typed: string) => {
     const value = GstinFieldFormatter(
@@ -156,8 +157,6 @@ export function GstinLookupField({ label, lookup, report, onLookingUp }: GstinLo
     if (value.text === text) return;
     setText(value.text);
 
-    changeCount.current += 1;
-    const change = changeCount.current;
     stopTicker();
     progress.stopAnimation();
 
@@ -170,9 +169,10 @@ export function GstinLookupField({ label, lookup, report, onLookingUp }: GstinLo
     if (step.kind === 'lookup') setLookingUp(true);
     if (clears) sendReport(NO_PARTY);
     if (step.kind === 'lookup') {
-      startLookup(value.text, change);
+      startLookup(value.text);
       return;
     }
+    registry.cancel();
     setLookingUp(false);
     if (step.kind === 'badCheck') {
       showPhase('badCheck');
