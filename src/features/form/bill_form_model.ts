@@ -5,8 +5,14 @@
 import { DecimalValue } from '../../core/json/json_reader';
 import { paiseToField, rupeesToPaise } from '../../core/text/money';
 import type { CatalogueItem } from '../../models/catalogue_item';
-import { DraftLine, type DraftTotals, InvoiceDraft, formatInr } from '../../models/draft';
-import type { GstinDetails } from '../../models/gstin_details';
+import {
+  type DraftCard,
+  DraftLine,
+  type DraftTotals,
+  InvoiceDraft,
+  formatInr,
+} from '../../models/draft';
+import type { GstinDetails, GstinLookup } from '../../models/gstin_details';
 
 export type BillKind = 'sales' | 'purchase';
 
@@ -313,4 +319,21 @@ export function withLineRate(form: BillForm, key: number, typed: string): BillFo
 
 export function withLineTaxRate(form: BillForm, key: number, taxRate: DecimalValue): BillForm {
   return updateLine(form, key, (line) => ({ ...line, taxRate }));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page's arguments and result
+
+export interface BillFormArgs {
+  /** The business's own two-digit GST state code, or null when it has none on record. */
+  readonly stateCode: string | null;
+  readonly lookupGstin: (gstin: string) => Promise<GstinLookup>;
+  readonly searchItems: (query: string) => Promise<CatalogueItem[]>;
+  readonly reprice: (draft: InvoiceDraft) => Promise<DraftCard>;
+}
+
+/** What the form gives back: the draft to submit and the line that stands for it in the thread. */
+export interface BillFormResult {
+  readonly draft: InvoiceDraft;
+  readonly summary: string;
 }
