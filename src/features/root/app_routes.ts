@@ -13,3 +13,6 @@ export interface ThreadPageArgs {
 }
 
 export const threadRoute = definePage<ThreadPageArgs>('thread');
+
+/** The sent entries of the acting business, opened from the thread; it takes no arguments. */
+export const queueRoute = definePage('queue');

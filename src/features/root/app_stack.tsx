@@ -3,8 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { mist, ink, teal, white, hairline } from '../../core/ui/theme';
 import { AccountLoader } from '../home/account_loader';
+import { QueuePage } from '../queue/queue_page';
 import { ThreadPlaceholderPage } from '../thread/thread_placeholder_page';
-import { HOME_ROUTE, threadRoute } from './app_routes';
+import { HOME_ROUTE, queueRoute, threadRoute } from './app_routes';
 
 const Stack = createNativeStackNavigator();
 
@@ -34,6 +35,7 @@ export function AppStack() {
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
         <Stack.Screen name={HOME_ROUTE} component={AccountLoader} />
         <Stack.Screen name={threadRoute.name} component={ThreadPlaceholderPage} />
+        <Stack.Screen name={queueRoute.name} component={QueuePage} />
       </Stack.Navigator>
     </NavigationContainer>
   );
