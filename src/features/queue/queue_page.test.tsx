@@ -1,31 +1,20 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Provider, createStore } from 'jotai';
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, RefreshControl, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { paperSettings } from '../../core/ui/icons';
 import { openPage } from '../../core/ui/navigation';
+import { createAppStore } from '../../providers';
+import { renderScreen } from '../../testing/render_screen';
 import { queueRoute } from '../root/app_routes';
 import type { SeenRequest } from '../thread/fake_back_end';
 import { makeHarness, nodeFetch, type Harness } from '../thread/thread_test_kit';
-import type { ThreadRepository } from '../thread/thread_repository';
 import { LOAD_FAILED, NOTHING_YET, QueuePage } from './queue_page';
-
-let mockRepository: ThreadRepository;
-
-jest.mock('../../providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  return { threadRepositoryProvider: atom(() => mockRepository) };
-});
 
 let h: Harness;
 
 beforeEach(async () => {
   h = await makeHarness({ fetch: nodeFetch() });
-  mockRepository = h.repo;
 });
 
 afterEach(async () => {
@@ -50,8 +39,6 @@ const entry = (party: string, status: string, more: Record<string, unknown> = {}
   ...more,
 });
 
-const Stack = createNativeStackNavigator();
-
 /** The thread's stand-in: a counter that must survive a visit to the page. */
 function ThreadProbe() {
   const navigation = useNavigation();
@@ -70,18 +57,10 @@ function ThreadProbe() {
 }
 
 async function openQueue() {
-  render(
-    <Provider store={createStore()}>
-      <PaperProvider settings={paperSettings}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="thread" component={ThreadProbe} />
-            <Stack.Screen name={queueRoute.name} component={QueuePage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </Provider>,
-  );
+  renderScreen(<ThreadProbe />, {
+    store: createAppStore({ threadRepository: h.repo }),
+    pages: { [queueRoute.name]: QueuePage },
+  });
   fireEvent.press(screen.getByText('tap'));
   fireEvent.press(screen.getByText('Sent entries'));
   await screen.findByLabelText('Back');

@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import {
 import { Appbar, Tooltip } from 'react-native-paper';
 
 import { ApiException } from '../../core/net/api_exception';
+import { useThreadRepository } from '../../core/state/services';
 import { usePage } from '../../core/ui/navigation';
 import {
   amber,
@@ -28,7 +28,6 @@ import {
   white,
   withAlpha,
 } from '../../core/ui/theme';
-import { threadRepositoryProvider } from '../../providers';
 import { queueRoute } from '../root/app_routes';
 import {
   QUEUE_FILTERS,
@@ -59,7 +58,7 @@ const toneColours: Readonly<Record<PillTone, string>> = { teal, red, amber, slat
 /** The entries of the acting business that went on towards Korvell, by the state they reached. */
 export function QueuePage() {
   const page = usePage(queueRoute);
-  const repository = useAtomValue(threadRepositoryProvider);
+  const repository = useThreadRepository();
   // Each chip tap or pull is a new request; only the newest one's answer is shown.
   const [request, setRequest] = useState<LoadRequest>({ filter: QUEUE_FILTERS[0], serial: 0 });
   const [answer, setAnswer] = useState<{ readonly serial: number; readonly load: Load } | null>(
