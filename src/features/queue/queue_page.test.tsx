@@ -4,17 +4,16 @@ import { useState } from 'react';
 import { Pressable, RefreshControl, Text, View } from 'react-native';
 
 import { openPage } from '../../core/ui/navigation';
-import { createAppStore } from '../../providers';
 import { renderScreen } from '../../testing/render_screen';
 import { queueRoute } from '../root/app_routes';
 import type { SeenRequest } from '../thread/fake_back_end';
-import { makeHarness, nodeFetch, type Harness } from '../thread/thread_test_kit';
+import { makeScreenServices, type ScreenServices } from '../../testing/screen_services';
 import { LOAD_FAILED, NOTHING_YET, QueuePage } from './queue_page';
 
-let h: Harness;
+let h: ScreenServices;
 
 beforeEach(async () => {
-  h = await makeHarness({ fetch: nodeFetch() });
+  h = await makeScreenServices();
 });
 
 afterEach(async () => {
@@ -58,7 +57,7 @@ function ThreadProbe() {
 
 async function openQueue() {
   renderScreen(<ThreadProbe />, {
-    store: createAppStore({ threadRepository: h.repo }),
+    store: h.store,
     pages: { [queueRoute.name]: QueuePage },
   });
   fireEvent.press(screen.getByText('tap'));

@@ -7,24 +7,24 @@ import { FakeClipboard } from '../../core/platform/clipboard_fake';
 import { registerShareSheet } from '../../core/platform/share_sheet';
 import { FakeShareSheet } from '../../core/platform/share_sheet_fake';
 import { useLiveQuery } from '../../core/state/use_live_query';
-import { createAppStore } from '../../providers';
 import { renderScreen } from '../../testing/render_screen';
 import { THREAD_ID, USER_ID, type SeenRequest } from './fake_back_end';
 import { COPIED, COPY_FAILED } from './message_action_sheet';
 import { SHARE_FAILED, useMessageActions } from './message_actions';
-import { firstValue, makeHarness, nodeFetch, type Harness } from './thread_test_kit';
+import { makeScreenServices, type ScreenServices } from '../../testing/screen_services';
+import { firstValue } from './thread_test_kit';
 
 const NOW = new Date('2026-03-01T10:30:00Z');
 const minutesAgo = (minutes: number) => new Date(NOW.getTime() - minutes * 60_000);
 
-let h: Harness;
+let h: ScreenServices;
 let clipboard: FakeClipboard;
 let sheet: FakeShareSheet;
 /** What the server says to each message action: null takes it, a status refuses it. */
 let refusal: { status: number; message: string } | null;
 
 beforeEach(async () => {
-  h = await makeHarness({ fetch: nodeFetch() });
+  h = await makeScreenServices();
   clipboard = new FakeClipboard();
   sheet = new FakeShareSheet();
   registerClipboard(clipboard);
@@ -80,7 +80,7 @@ function ActionsProbe() {
 
 async function show(...rows: PartialMessage[]) {
   await h.db.upsertMessages(rows);
-  renderScreen(<ActionsProbe />, { store: createAppStore({ threadRepository: h.repo }) });
+  renderScreen(<ActionsProbe />, { store: h.store });
   await screen.findByTestId(`row-${rows[0].id}`);
 }
 
