@@ -139,6 +139,8 @@ describe('the forms of a line', () => {
     ['1 chair @2000.', 200000n],
     ['1 hall @1,00,00,00,00,000 crore', undefined],
     ['1 sofa @1.234567 k', undefined],
+    ['1 sofa @2,000,00', undefined],
+    ['1 sofa @340,50', undefined],
     ['1 sofa @', undefined],
     ['1 sofa 25000', undefined],
     ['1 sofa 25k', undefined],
@@ -190,6 +192,7 @@ describe('the forms of a line', () => {
     ['1 diamond @2000 gst 0.25%', '0.25'],
     ['1 chair @2000 gst 18.0%', '18.0'],
     ['1 chair @2000 gst 118%', undefined],
+    ['1 chair @2000 gst 0,18%', undefined],
     ['1 chair @2000 gst 12% gst 18%', undefined],
     ['1 chair @2000', null],
   ])('the GST of "%s" is %s', (text, rate) => {

@@ -155,9 +155,10 @@ export function rupeesToPaise(text: string): bigint | undefined {
   return paiseOf(cleaned, 1n);
 }
 
-/** A GST rate as typed, when it can be one: 0 to 100 with at most three decimals. */
-function taxRateOf(digits: string): string | undefined {
-  const text = numberText(digits);
+/** A percent as typed, when it can be a GST rate: 0 to 100 with at most three decimals. */
+function taxRateOf(number: Token): string | undefined {
+  if (number.malformed === true) return undefined;
+  const text = numberText(number.value);
   const [whole, fraction = ''] = text.split('.');
   if (fraction.length > 3 || whole.length > 3) return undefined;
   if (Number(text) > 100) return undefined;
@@ -261,7 +262,7 @@ class SegmentParser {
   private quantityAt(index: number): boolean {
     const token = this.tokenAt(index);
     if (NUMBER_WORDS.has(wordOf(token))) return true;
-    if (token?.kind !== 'num') return false;
+    if (token?.kind !== 'num' || token.malformed === true) return false;
     const after = this.tokenAt(index + 1);
     if (isSign(after, '%') || isWord(after, CURRENCY_WORDS)) return false;
     return !(isSign(after, '/') && isSign(this.tokenAt(index + 2), '-'));
@@ -303,7 +304,8 @@ class SegmentParser {
     if (multiplier !== null) at += 1;
     if (isSign(this.tokenAt(at), '/') && isSign(this.tokenAt(at + 1), '-')) at += 2;
     if (isWord(this.tokenAt(at), CURRENCY_WORDS)) at += 1;
-    return { paise: paiseOf(number.value, multiplier ?? 1n), next: this.perUnit(at) };
+    const paise = number.malformed ? undefined : paiseOf(number.value, multiplier ?? 1n);
+    return { paise, next: this.perUnit(at) };
   }
 
   /** Skips "/kg", "per piece", "each" after an amount. */
@@ -334,14 +336,14 @@ class SegmentParser {
       if (number?.kind !== 'num') return bound ? { rate: undefined, bound, next: at } : null;
       at += 1;
       if (isSign(this.tokenAt(at), '%')) at += 1;
-      return { rate: taxRateOf(number.value), bound, next: at };
+      return { rate: taxRateOf(number), bound, next: at };
     }
     const number = this.tokenAt(at);
     if (number?.kind !== 'num' || !isSign(this.tokenAt(at + 1), '%')) return null;
     if (isWord(this.tokenAt(at + 2), DISCOUNT_WORDS)) return null;
     at += 2;
     if (isWord(this.tokenAt(at), GST_WORDS)) at += 1;
-    return { rate: taxRateOf(number.value), bound, next: at };
+    return { rate: taxRateOf(number), bound, next: at };
   }
 
   private setRate(item: ItemParts, paise: bigint | undefined): void {
@@ -439,7 +441,7 @@ class SegmentParser {
         if (amount !== null) {
           const number = this.tokenAt(this.currencyAt(from)) as Token;
           if (isSign(this.tokenAt(this.currencyAt(from) + 1), '%')) {
-            const percent = taxRateOf(number.value);
+            const percent = taxRateOf(number);
             if (percent === undefined) item.discountBad = true;
             else item.discountPercent = percent;
             this.at = this.currencyAt(from) + 2;
@@ -454,7 +456,7 @@ class SegmentParser {
       if (token.kind === 'num') {
         const after = this.token(1);
         if (isSign(after, '%') && isWord(this.token(2), DISCOUNT_WORDS)) {
-          const percent = taxRateOf(token.value);
+          const percent = taxRateOf(token);
           if (percent === undefined) item.discountBad = true;
           else item.discountPercent = percent;
           this.at += 3;

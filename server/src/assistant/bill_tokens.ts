@@ -14,6 +14,8 @@ export interface Token {
   readonly value: string;
   /** A blank (or the start of the text) came before this token. */
   readonly spaced: boolean;
+  /** A number grouped by commas the wrong way ("2,000,00"): no value can be read from it. */
+  readonly malformed?: boolean;
 }
 
 const GSTIN_SHAPE = /^\d{2}[a-z]{5}\d{4}[a-z][0-9a-z]z[0-9a-z]$/i;
@@ -36,20 +38,31 @@ function isDigit(char: string): boolean {
   return char >= '0' && char <= '9';
 }
 
-/** "1,20,000" and "25,000" are one number; "4500,2" is a number, a comma and a number. */
-function readNumber(text: string, at: number): string {
+const GROUPING_LIKE = /^\d{1,3}(?:,\d{2,3})+(?:\.\d+)?$/;
+
+/**
+ * "1,20,000" and "25,000" are one number; "4500,2" is a number, a comma and a number; "2,000,00"
+ * looks grouped but is not, so it is one number that cannot be read.
+ */
+function readNumber(text: string, at: number): { raw: string; malformed: boolean } {
   const grouped = sticky(NUMBER, text, at) ?? '';
-  if (!grouped.includes(',')) return grouped;
-  if (WESTERN_GROUPING.test(grouped) || INDIAN_GROUPING.test(grouped)) return grouped;
-  return sticky(PLAIN_NUMBER, text, at) ?? '';
+  if (!grouped.includes(',') || WESTERN_GROUPING.test(grouped) || INDIAN_GROUPING.test(grouped)) {
+    return { raw: grouped, malformed: false };
+  }
+  if (GROUPING_LIKE.test(grouped)) return { raw: grouped, malformed: true };
+  return { raw: sticky(PLAIN_NUMBER, text, at) ?? '', malformed: false };
 }
 
 export function tokenize(text: string): Token[] {
   const tokens: Token[] = [];
   let spaced = true;
   let at = 0;
-  const push = (kind: TokenKind, raw: string, value: string = raw) => {
-    tokens.push({ kind, text: raw, value, spaced });
+  const push = (kind: TokenKind, raw: string, value: string = raw, malformed = false) => {
+    tokens.push(
+      malformed
+        ? { kind, text: raw, value, spaced, malformed }
+        : { kind, text: raw, value, spaced },
+    );
     at += raw.length;
     spaced = false;
   };
@@ -77,7 +90,7 @@ export function tokenize(text: string): Token[] {
         continue;
       }
       const number = readNumber(text, at);
-      push('num', number, number.replace(/,/g, ''));
+      push('num', number.raw, number.raw.replace(/,/g, ''), number.malformed);
       continue;
     }
     const letters = sticky(LETTERS, text, at);
