@@ -13,11 +13,12 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { PostingDesk } from './assistant/posting';
 import { pruneAuth, registerAuth, verifyAccessToken } from './auth';
 import { siteOrigin } from './auth/redirects';
-import { API_BASE_PATH, registerApi } from './api';
+import { API_BASE_PATH, GENERIC_MESSAGE } from '../../wire/api';
+import { registerApi } from './api';
 import { pruneIdempotency } from './api/idempotency';
 import { SCAN_TOO_LARGE_MESSAGE } from './api/routes_scan';
 import { type Db, openDatabase } from './db';
-import { ApiError, GENERIC_MESSAGE } from './errors';
+import { ApiError } from './errors';
 import type { ServerSettings } from './settings';
 import { storageRoutes } from './storage';
 import type { Clock } from './threads';
@@ -159,5 +160,3 @@ export async function buildServer(
     },
   };
 }
-
-export { API_BASE_PATH };

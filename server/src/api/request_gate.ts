@@ -16,7 +16,7 @@ export interface GateLimits {
  */
 export class RequestGate {
   private inside = 0;
-  private readonly queue: Array<{ admit: () => void }> = [];
+  private readonly queue: { admit: () => void }[] = [];
 
   constructor(
     private readonly limits: GateLimits,
