@@ -406,14 +406,23 @@ describe('any text at all', () => {
 
   it('is read in a few milliseconds, even at the longest a message may be', () => {
     fc.assert(
-      fc.property(fc.array(pieces, { minLength: 400, maxLength: 800 }), (words) => {
-        const text = `#bill ${words.join(' ')}`.slice(0, 4000);
-        const started = performance.now();
-        readBillText(text, TODAY);
-        // A generous bound: the figure for a 20-line bill is measured in bench/.
-        expect(performance.now() - started).toBeLessThan(250);
-      }),
-      { numRuns: 50 },
+      fc.property(
+        fc.oneof(
+          fc.array(pieces, { minLength: 400, maxLength: 800 }).map((words) => words.join(' ')),
+          // One piece over and over: where a reader slow on long runs would show.
+          fc
+            .tuple(pieces, fc.constantFrom('', ' '))
+            .map(([word, gap]) => (word + gap).repeat(4000)),
+        ),
+        (words) => {
+          const text = `#bill ${words}`.slice(0, 4000);
+          const started = performance.now();
+          readBillText(text, TODAY);
+          // A generous bound: the figure for a 20-line bill is measured in bench/.
+          expect(performance.now() - started).toBeLessThan(250);
+        },
+      ),
+      { numRuns: 100 },
     );
   });
 });
