@@ -1,10 +1,10 @@
 /** The assistant: reading a typed bill, pricing, answers to questions, submitting and confirming. */
 import { stringifyJson } from '../../../src/core/json/json';
 import { answerQuestion, cardReply } from '../assistant/conversation';
-import { indiaToday } from '../assistant/dates';
+import { indiaToday, readDate } from '../assistant/dates';
 import { isBillCommand } from '../assistant/bill_text';
 import { reviewBill } from '../assistant/reader';
-import { draftJson, readDraft } from '../draft';
+import { type Draft, draftJson, readDraft } from '../draft';
 import { createEntry, priceOrRefuse, readyForBooks } from '../entries';
 import { notFound, unprocessable } from '../errors';
 import { totalsJson } from '../pricing';
@@ -34,7 +34,7 @@ export function assistantRoutes(api: Api): void {
   });
 
   api.post('/drafts/price', (call) => {
-    const draft = readDraft(call.body.draft);
+    const draft = withReadDate(readDraft(call.body.draft), indiaToday(call.now));
     return { draft: draftJson(draft), totals: totalsJson(priceOrRefuse(draft, call.scope().book)) };
   });
 
@@ -99,4 +99,21 @@ export function assistantRoutes(api: Api): void {
     desk.schedule(entry.id);
     return { message: messageJson(getMessage(db, threadId, card.id) as NonNullable<typeof card>) };
   });
+}
+
+/**
+ * A card sends its date as the user typed it ("01-04-2025"); the priced draft carries it as an
+ * ISO date. No date yet stays empty: a review may still be missing it.
+ */
+function withReadDate(draft: Draft, today: string): Draft {
+  if (draft.invoiceDate.trim() === '') return { ...draft, invoiceDate: '' };
+  const date = readDate(draft.invoiceDate, today);
+  if (date === null) {
+    throw unprocessable(
+      'bad_date',
+      'That date cannot be read. Give it as dd-mm-yyyy, for example 01-04-2025.',
+      'invoice_date',
+    );
+  }
+  return { ...draft, invoiceDate: date };
 }
