@@ -6,6 +6,12 @@ import Svg, { Path } from 'react-native-svg';
  * so the whole app needs no icon font.
  */
 const glyphs: Readonly<Record<string, readonly string[]>> = {
+  'account-multiple': [
+    'M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7Z',
+    'M2.5 20c0-3.5 2.9-5.5 6.5-5.5s6.5 2 6.5 5.5',
+    'M15.5 4.3a3.5 3.5 0 0 1 0 6.4',
+    'M18 14.8c2 .7 3.5 2.4 3.5 5.2',
+  ],
   account: ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Z', 'M4 21c0-4 3.6-6.5 8-6.5s8 2.5 8 6.5'],
   alert: ['M12 3 2.5 20h19L12 3Z', 'M12 9.5v5', 'M12 17.5v.01'],
   'alert-circle': ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z', 'M12 7.5v5.5', 'M12 16.5v.01'],
@@ -15,6 +21,10 @@ const glyphs: Readonly<Record<string, readonly string[]>> = {
   'cellphone-arrow-down': ['M7 2.5h10v19H7Z', 'M12 7v8', 'M9 12l3 3 3-3', 'M11 18.5h2'],
   check: ['M4.5 12.5 9.5 17.5 19.5 6.5'],
   'check-circle': ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z', 'M7.5 12.5l3 3 6-6.5'],
+  'check-decagram': [
+    'M12 2.5l2.3 1.7 2.8-.2.9 2.7 2.3 1.6-.8 2.7.8 2.7-2.3 1.6-.9 2.7-2.8-.2L12 21.5l-2.3-1.7-2.8.2-.9-2.7-2.3-1.6.8-2.7-.8-2.7 2.3-1.6.9-2.7 2.8.2Z',
+    'M8.5 12.2l2.4 2.4 4.6-5',
+  ],
   'checkbox-blank-outline': ['M4 4h16v16H4Z'],
   'checkbox-marked': ['M4 4h16v16H4Z', 'M7.5 12l3 3 6-6'],
   'chevron-down': ['M6 9l6 6 6-6'],
@@ -50,6 +60,10 @@ const glyphs: Readonly<Record<string, readonly string[]>> = {
     'M4.5 6v.01',
     'M4.5 12v.01',
     'M4.5 18v.01',
+  ],
+  'format-quote-open': [
+    'M10 7c-3 1-4.5 3.5-4.5 6.5V17h4.5v-4.5H7.5',
+    'M18.5 7c-3 1-4.5 3.5-4.5 6.5V17h4.5v-4.5H16',
   ],
   google: ['M20 12.2h-8', 'M19.4 9A8 8 0 1 0 20 12.2'],
   image: ['M3.5 4.5h17v15h-17Z', 'M3.5 16l5-5 4 4 3-3 5 5', 'M15.5 9.5v.01'],
