@@ -1,6 +1,14 @@
 /** The rows of a confirmation card: party block, line rows, totals and the footer. */
-import { memo } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
+import { createContext, memo, useContext } from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
 
 import { FilledButton } from '../../core/ui/filled_button';
 import { OrvaneIcon } from '../../core/ui/icons';
@@ -9,6 +17,12 @@ import { type DraftLine, formatInr } from '../../models/draft';
 import { type CardFooter, type TotalRowValue, lineDetail } from './confirmation_card_rules';
 
 export const LABEL_WIDTH = 116;
+
+/**
+ * True inside a bottom sheet, whose own text input lifts the sheet above the keyboard; the
+ * thread's cards use the plain one.
+ */
+export const InSheetContext = createContext(false);
 
 interface FieldProps {
   readonly value: string;
@@ -27,22 +41,22 @@ function CardField({
   onSubmit,
   style,
 }: FieldProps & { label: string; hint?: string; style?: object }) {
-  return (
-    <TextInput
-      value={value}
-      onChangeText={onChange}
-      onSubmitEditing={onSubmit}
-      editable={enabled}
-      placeholder={hint}
-      placeholderTextColor={slate}
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
-      returnKeyType="done"
-      submitBehavior="blurAndSubmit"
-      autoCorrect={false}
-      style={[styles.field, !enabled && styles.fieldLocked, style]}
-    />
-  );
+  const inSheet = useContext(InSheetContext);
+  const props: TextInputProps = {
+    value,
+    onChangeText: onChange,
+    onSubmitEditing: onSubmit,
+    editable: enabled,
+    placeholder: hint,
+    placeholderTextColor: slate,
+    accessibilityLabel: label,
+    accessibilityState: { disabled: !enabled },
+    returnKeyType: 'done',
+    submitBehavior: 'blurAndSubmit',
+    autoCorrect: false,
+    style: [styles.field, !enabled && styles.fieldLocked, style],
+  };
+  return inSheet ? <BottomSheetTextInput {...props} /> : <TextInput {...props} />;
 }
 
 export const EditableRow = memo(function EditableRow({
