@@ -18,6 +18,15 @@ import { type Harness, makeHarness } from './thread_test_kit';
 
 jest.setTimeout(30_000);
 
+// Expo's runtime replaces fetch with one that needs the phone and keeps Node's own under this name.
+const expoFetch = globalThis.fetch;
+beforeAll(() => {
+  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? expoFetch;
+});
+afterAll(() => {
+  globalThis.fetch = expoFetch;
+});
+
 let h: Harness;
 let snacks: string[];
 let confirmed: InvoiceDraft[];
@@ -146,7 +155,7 @@ describe('ConfirmationCard draws', () => {
     expect(field('Item 3').props.value).toBe('Stool');
     expect(screen.getByText('₹8,000.00')).toBeTruthy();
     expect(screen.getByText('₹250.00')).toBeTruthy();
-    expect(screen.getByText('₹0.00')).toBeTruthy();
+    expect(screen.getAllByText('₹0.00')).toHaveLength(3);
     expect(screen.getByText('2.5 × ₹100.00  ·  18.0%')).toBeTruthy();
     expect(screen.getByText('1 × ₹100.00  ·  0%')).toBeTruthy();
     expect(screen.getByText('₹9,853.00')).toBeTruthy();

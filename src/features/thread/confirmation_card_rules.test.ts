@@ -8,6 +8,7 @@ import {
   initialEdits,
   lineDetail,
   lineField,
+  readCardPayload,
   repriceEnded,
   startReprice,
   totalRows,
@@ -37,6 +38,33 @@ const draft = new InvoiceDraft({
   rawRef: 'raw-7',
 });
 const card = new DraftCard(draft, new DraftTotals({ taxablePaise: 1350000 }));
+
+describe('readCardPayload', () => {
+  it('reads a card with its draft and totals, numbers in their form', () => {
+    const read = readCardPayload(
+      '{"draft":{"party_name":"Ovrin","lines":[{"qty":2.0,"rate_paise":100}]},"totals":{"grand_total_paise":236}}',
+    );
+    if (read.kind !== 'card') throw new Error(`read as ${read.kind}`);
+    expect(read.card.draft.partyName).toBe('Ovrin');
+    expect(read.card.draft.lines[0].qty.text).toBe('2.0');
+    expect(read.card.totals.grandTotalPaise).toBe(236);
+  });
+
+  it.each([
+    ['no payload', null, 'none'],
+    ['text that is not JSON', '{"draft":', 'unreadable'],
+    ['JSON that is not an object', '[1]', 'unreadable'],
+    ['a card without totals', '{"draft":{}}', 'unreadable'],
+    ['a draft given as text', '{"draft":"x","totals":{}}', 'unreadable'],
+    [
+      'an amount past the largest',
+      '{"draft":{},"totals":{"grand_total_paise":1e30}}',
+      'unreadable',
+    ],
+  ])('%s reads as %s', (_, payload, kind) => {
+    expect(readCardPayload(payload).kind).toBe(kind);
+  });
+});
 
 describe('cardHeader', () => {
   it.each([

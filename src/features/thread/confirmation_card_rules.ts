@@ -3,14 +3,33 @@
  * the line and total rows, the footer, and the card's own edit state (the typed texts, the
  * latest edited draft and which reprice answer still counts).
  */
+import { parseJson } from '../../core/json/json';
 import {
-  type DraftCard,
+  DraftCard,
   type DraftLine,
   type DraftTotals,
   type InvoiceDraft,
   displayDate,
   formatInr,
 } from '../../models/draft';
+
+/** A card message's payload: none drawn without one; a payload this app cannot read is told so. */
+export type CardPayload =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'unreadable' }
+  | { readonly kind: 'card'; readonly card: DraftCard };
+
+export function readCardPayload(payload: string | null): CardPayload {
+  if (payload === null) return { kind: 'none' };
+  try {
+    return { kind: 'card', card: DraftCard.fromJson(parseJson(payload)) };
+  } catch {
+    return { kind: 'unreadable' };
+  }
+}
+
+export const UNREADABLE_CARD_TEXT = 'This entry needs a newer version of the app.';
+export const SETTLED_TEXT = 'Sent for approval.';
 
 export function cardHeader(kind: string): string {
   return kind === 'purchase' ? 'Purchase entry' : 'Sales invoice';
