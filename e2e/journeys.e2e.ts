@@ -3,12 +3,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
+import { API_BASE_PATH } from '../wire/api';
 
 // Whole journeys through the web build against the local back end (see global_setup.ts).
 const artifacts = path.resolve(__dirname, '..', 'e2e-artifacts');
 mkdirSync(artifacts, { recursive: true });
 
-const API_PATH = '/functions/v1/orvane/v1/';
+const API_PATH = `${API_BASE_PATH}/`;
 const TOKEN_PATH = '/auth/v1/token';
 
 function webUrl(): string {

@@ -1,21 +1,15 @@
-import { useAtomValue } from 'jotai';
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { useActingCompany } from '../../core/state/services';
 import { usePage } from '../../core/ui/navigation';
 import { appBarLook, ink, mist, slate } from '../../core/ui/theme';
-import { actingCompanyProvider } from '../../providers';
 import { threadRoute } from '../root/app_routes';
 
 /** Stands where the conversation will be until its page is built; says so plainly. */
 export function ThreadPlaceholderPage() {
   const page = usePage(threadRoute);
-  const acting = useAtomValue(actingCompanyProvider);
-  const context = useSyncExternalStore(
-    (listener) => acting.subscribe(listener),
-    () => acting.state,
-  );
+  const { context } = useActingCompany();
   const name = context?.name ?? page.args.me.company.name ?? 'Your business';
   return (
     <View style={styles.page}>
