@@ -13,3 +13,11 @@ export interface ThreadPageArgs {
 }
 
 export const threadRoute = definePage<ThreadPageArgs>('thread');
+
+export interface QueuePageArgs {
+  /** The signed-in user, handed on from the thread page. */
+  readonly me: Me;
+}
+
+/** The list of sent entries, opened from the thread page's app bar. */
+export const queueRoute = definePage<QueuePageArgs>('queue');

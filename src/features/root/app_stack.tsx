@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { mist, ink, teal, white, hairline } from '../../core/ui/theme';
 import { AccountLoader } from '../home/account_loader';
-import { ThreadPlaceholderPage } from '../thread/thread_placeholder_page';
+import { ThreadPage } from '../thread/thread_page';
 import { HOME_ROUTE, threadRoute } from './app_routes';
 
 const Stack = createNativeStackNavigator();
@@ -33,7 +33,7 @@ export function AppStack() {
     >
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
         <Stack.Screen name={HOME_ROUTE} component={AccountLoader} />
-        <Stack.Screen name={threadRoute.name} component={ThreadPlaceholderPage} />
+        <Stack.Screen name={threadRoute.name} component={ThreadPage} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -118,9 +118,7 @@ describe('texts of the list', () => {
     ['u-1', 'failed', 'failed'],
     ['u-1', 'sent', 'none'],
   ])('delivery mark of sender %p in state %p', (senderId, deliveryState, mark) => {
-    expect(deliveryMark({ senderId, deliveryState: deliveryState as string }) ?? 'none').toBe(
-      mark,
-    );
+    expect(deliveryMark({ senderId, deliveryState: deliveryState as string }) ?? 'none').toBe(mark);
   });
 
   it.each([

@@ -1,0 +1,297 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Snackbar, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Message } from '../../core/db/app_database';
+import { ApiException } from '../../core/net/api_exception';
+import { openPage, usePage } from '../../core/ui/navigation';
+import { appBarLook, mint, mist, teal, white } from '../../core/ui/theme';
+import { threadRepositoryProvider } from '../../providers';
+import { queueRoute, threadRoute } from '../root/app_routes';
+import { BusyBar, OfflineBanner } from './banners';
+import { Composer, type ComposerHandle } from './composer';
+import { EmptyThread } from './empty_thread';
+import { MessageList, type MessageListHandle } from './message_list';
+import { PinnedStrip } from './pinned_strip';
+import type { AnswerOption } from './thread_rules';
+import { companyLine, reviewFailure, sendRoad } from './thread_rules';
+import type { ThreadRepository } from './thread_repository';
+
+const SNACK_MS = 4000;
+
+/** A live query's latest rows; undefined until it has delivered. */
+function useRows(
+  repository: ThreadRepository,
+  threadId: string | null,
+  open: (repository: ThreadRepository, threadId: string) => ReturnType<ThreadRepository['watch']>,
+): readonly Message[] | undefined {
+  const [rows, setRows] = useState<readonly Message[] | undefined>(undefined);
+  useEffect(() => {
+    if (threadId === null) return undefined;
+    const subscription = open(repository, threadId).listen(setRows);
+    return () => subscription.cancel();
+  }, [repository, threadId, open]);
+  return rows;
+}
+
+const watchThread = (repository: ThreadRepository, threadId: string) => repository.watch(threadId);
+const watchPinned = (repository: ThreadRepository, threadId: string) =>
+  repository.watchPinnedIn(threadId);
+
+/**
+ * The conversation of the business acted for. It holds no messages: it draws the thread's rows
+ * of the local store as they change, and sends through the conversation engine.
+ */
+export function ThreadPage() {
+  const page = usePage(threadRoute);
+  const me = page.args.me;
+  const repository = useAtomValue(threadRepositoryProvider);
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const insets = useSafeAreaInsets();
+
+  const [threadId, setThreadId] = useState<string | null>(null);
+  const [offlineNotice, setOfflineNotice] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [reviewing, setReviewing] = useState(false);
+  const [answering, setAnswering] = useState<string | null>(null);
+  const [answered, setAnswered] = useState<string | null>(null);
+  const [sharing] = useState<string | null>(null);
+  const [snackText, setSnackText] = useState<string | null>(null);
+
+  const shown = useRef(true);
+  const threadIdRef = useRef<string | null>(null);
+  const reviewingRef = useRef(false);
+  const answeringRef = useRef<string | null>(null);
+  const composer = useRef<ComposerHandle>(null);
+  const list = useRef<MessageListHandle>(null);
+
+  const rows = useRows(repository, threadId, watchThread);
+  const pinned = useRows(repository, threadId, watchPinned);
+
+  const takeThreadId = useCallback((id: string) => {
+    threadIdRef.current = id;
+    setThreadId(id);
+  }, []);
+
+  const snack = useCallback((text: string) => {
+    if (shown.current) setSnackText(text);
+  }, []);
+
+  // bootstrap
+  useEffect(() => {
+    shown.current = true;
+    let cached: string | null = null;
+    const run = async () => {
+      cached = await repository.cachedThreadId();
+      if (cached !== null && shown.current) takeThreadId(cached);
+      try {
+        const id = await repository.openThread();
+        if (shown.current) takeThreadId(id);
+        await repository.drain();
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (shown.current && cached === null) setOfflineNotice(error.message);
+      }
+    };
+    void run();
+    return () => {
+      shown.current = false;
+    };
+  }, [repository, takeThreadId]);
+
+  const refresh = useCallback(async () => {
+    if (threadIdRef.current === null) return;
+    setRefreshing(true);
+    try {
+      await repository.refreshStatuses();
+      if (shown.current) setOfflineNotice(null);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (shown.current) setOfflineNotice(error.message);
+    } finally {
+      if (shown.current) setRefreshing(false);
+    }
+  }, [repository]);
+
+  const toBottom = useCallback(() => {
+    if (shown.current) list.current?.toBottom();
+  }, []);
+
+  const send = useCallback(
+    async (text: string) => {
+      const road = sendRoad(text, threadIdRef.current, reviewingRef.current);
+      if (road.road === 'none') return;
+      const id = threadIdRef.current as string;
+      if (road.road === 'bill') {
+        reviewingRef.current = true;
+        setReviewing(true);
+        try {
+          await repository.review(road.text);
+        } catch (error) {
+          reviewingRef.current = false;
+          if (shown.current) setReviewing(false);
+          if (!(error instanceof ApiException)) throw error;
+          if (reviewFailure(error.status) === 'refused') {
+            snack(error.message);
+            return;
+          }
+          await sendPlain(repository, composer, id, road.text, me.userId);
+          toBottom();
+          return;
+        }
+        reviewingRef.current = false;
+        if (!shown.current) return;
+        setReviewing(false);
+        // The review sheet takes the review from here; until it is wired the text stays.
+        return;
+      }
+      await sendPlain(repository, composer, id, road.text, me.userId);
+      toBottom();
+    },
+    [repository, me.userId, snack, toBottom],
+  );
+
+  const answer = useCallback(
+    async (message: Message, field: string, chip: AnswerOption) => {
+      if (answeringRef.current !== null) return;
+      answeringRef.current = message.id;
+      setAnswering(message.id);
+      try {
+        await repository.answer(field, chip.label, me.userId, message.threadId, chip.value);
+        if (shown.current) setAnswered(message.id);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        snack(error.message);
+      } finally {
+        answeringRef.current = null;
+        if (shown.current) setAnswering(null);
+      }
+    },
+    [repository, me.userId, snack],
+  );
+
+  const actions = useCallback((_message: Message) => undefined, []);
+  const copy = useCallback((_text: string) => undefined, []);
+  const scan = useCallback(() => undefined, []);
+  const form = useCallback(() => undefined, []);
+
+  const onRefresh = useCallback(() => void refresh(), [refresh]);
+  const onSend = useCallback((text: string) => void send(text), [send]);
+  const onAnswer = useCallback(
+    (message: Message, field: string, chip: AnswerOption) => void answer(message, field, chip),
+    [answer],
+  );
+
+  let body;
+  if (threadId === null) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={teal} size="large" accessibilityLabel="Opening the thread" />
+      </View>
+    );
+  } else if (rows === undefined || rows.length === 0) {
+    body = <EmptyThread refreshing={refreshing} onRefresh={onRefresh} />;
+  } else {
+    body = (
+      <MessageList
+        ref={list}
+        rows={rows}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        onActions={actions}
+        onAnswer={onAnswer}
+        answering={answering}
+        answered={answered}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
+      <Appbar.Header style={appBarLook.style} elevated={appBarLook.elevated}>
+        <Appbar.Action
+          icon="arrow-left"
+          color={appBarLook.color}
+          onPress={page.close}
+          accessibilityLabel="Back"
+        />
+        <Appbar.Content
+          title={
+            <View>
+              <Text style={styles.title}>Orvane</Text>
+              <Text style={styles.subtitle} numberOfLines={1}>
+                {companyLine(me)}
+              </Text>
+            </View>
+          }
+          accessibilityLabel={`Orvane, ${companyLine(me)}`}
+        />
+        {Platform.OS === 'web' && <RefreshAction refreshing={refreshing} onPress={onRefresh} />}
+        <Tooltip title="Sent entries" {...{ color: appBarLook.color }}>
+          <Appbar.Action
+            icon="receipt"
+            color={appBarLook.color}
+            accessibilityLabel="Sent entries"
+            onPress={() => openPage(navigation, queueRoute, { me })}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {offlineNotice !== null && <OfflineBanner text={offlineNotice} />}
+      {threadId !== null && pinned !== undefined && pinned.length > 0 && (
+        <PinnedStrip rows={pinned} onCopy={copy} onActions={actions} />
+      )}
+      {sharing !== null && <BusyBar />}
+      <View style={styles.body}>{body}</View>
+      <Composer ref={composer} reviewing={reviewing} onSend={onSend} onScan={scan} onForm={form} />
+      <Snackbar
+        visible={snackText !== null}
+        onDismiss={() => setSnackText(null)}
+        duration={SNACK_MS}
+      >
+        {snackText ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+async function sendPlain(
+  repository: ThreadRepository,
+  composer: { current: ComposerHandle | null },
+  threadId: string,
+  text: string,
+  senderId: string,
+): Promise<void> {
+  composer.current?.clear();
+  await repository.send(threadId, text, senderId);
+}
+
+/** The web's form of pull to refresh: an app bar button with the refresh's spinner. */
+function RefreshAction({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
+  return (
+    <Tooltip title="Refresh" {...{ color: appBarLook.color }}>
+      <Appbar.Action
+        icon={
+          refreshing
+            ? () => <ActivityIndicator size={20} color={white} testID="refresh-spinner" />
+            : 'refresh'
+        }
+        color={appBarLook.color}
+        accessibilityLabel="Refresh"
+        accessibilityState={{ busy: refreshing }}
+        onPress={onPress}
+        disabled={refreshing}
+      />
+    </Tooltip>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: mist },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { color: white, fontSize: 18, fontWeight: '700' },
+  subtitle: { color: mint, fontSize: 12, fontWeight: '600' },
+});
