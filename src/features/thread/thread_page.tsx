@@ -210,7 +210,7 @@ export function ThreadPage() {
   }
 
   return (
-    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
+    <View style={[styles.page, { paddingBottom: insets.bottom }]} testID="thread-page">
       <Appbar.Header style={appBarLook.style} elevated={appBarLook.elevated}>
         <Appbar.Action
           icon="arrow-left"
@@ -281,6 +281,7 @@ function RefreshAction({ refreshing, onPress }: { refreshing: boolean; onPress: 
         color={appBarLook.color}
         accessibilityLabel="Refresh"
         accessibilityState={{ busy: refreshing }}
+        animated={false}
         onPress={onPress}
         disabled={refreshing}
       />

@@ -1,0 +1,74 @@
+import { test, expect, type Page } from '@playwright/test';
+
+import { gate, openSignIn, signInAsDemo, snap } from './steps';
+
+// The conversation of the chosen business, from the picker's "Korvell" tile onwards.
+
+async function openThread(page: Page) {
+  await openSignIn(page);
+  await signInAsDemo(page);
+  await gate(page).getByTestId('product-tile-Korvell').click();
+  await expect(composerField(page)).toBeVisible();
+  // The thread has been opened once the spinner in place of the list has gone.
+  await expect(thread(page).getByLabel('Opening the thread')).toHaveCount(0, { timeout: 20_000 });
+}
+
+const thread = (page: Page) => gate(page).getByTestId('thread-page');
+const composerField = (page: Page) =>
+  thread(page).getByPlaceholder('#bill 4 chairs @2000 to Ovrin');
+const sendButton = (page: Page) => thread(page).getByRole('button', { name: 'Send', exact: true });
+
+test.describe('thread', () => {
+  test('opens with the business under the title, and a typed message is delivered', async ({
+    page,
+  }) => {
+    await openThread(page);
+    await expect(thread(page).getByText('Orvane', { exact: true })).toBeVisible();
+    await expect(thread(page).getByRole('button', { name: 'Sent entries' })).toBeVisible();
+    await expect(thread(page).getByRole('button', { name: 'Refresh' })).toBeVisible();
+    await snap(page, '10_thread_open');
+
+    await composerField(page).fill('Hello, this is a note for the books');
+    await composerField(page).press('Enter');
+    await expect(composerField(page)).toHaveValue('');
+    const mine = thread(page).getByText('Hello, this is a note for the books', { exact: true });
+    await expect(mine).toBeVisible();
+    await expect(thread(page).getByText('Waiting for network')).toHaveCount(0, { timeout: 15_000 });
+    await snap(page, '11_thread_plain_sent');
+  });
+
+  test('Shift+Enter makes a new line; "Message" starts a bill', async ({ page }) => {
+    await openThread(page);
+    await thread(page).getByRole('button', { name: 'Message', exact: true }).click();
+    await expect(composerField(page)).toHaveValue('#bill ');
+    await expect(composerField(page)).toBeFocused();
+    await composerField(page).press('Shift+Enter');
+    await composerField(page).pressSequentially('2 desks');
+    await expect(composerField(page)).toHaveValue('#bill \n2 desks');
+  });
+
+  test('offline, a bill goes out as a plain message and is delivered after a refresh', async ({
+    page,
+    context,
+  }) => {
+    await openThread(page);
+    await context.setOffline(true);
+    await composerField(page).fill('#bill 4 chairs @2000 to Ovrin');
+    await sendButton(page).click();
+    await expect(composerField(page)).toHaveValue('');
+    const mine = thread(page).getByText('#bill 4 chairs @2000 to Ovrin', { exact: true });
+    await expect(mine).toBeVisible();
+    await expect(thread(page).getByText('Waiting for network')).toBeVisible();
+    await snap(page, '12_thread_offline_waiting');
+
+    await context.setOffline(false);
+    // A failed delivery waits a couple of seconds before it is due again; the user pulls again.
+    await expect(async () => {
+      await thread(page).getByRole('button', { name: 'Refresh' }).click();
+      await expect(thread(page).getByText('Waiting for network')).toHaveCount(0, {
+        timeout: 1_500,
+      });
+    }).toPass({ timeout: 20_000 });
+    await snap(page, '13_thread_offline_delivered');
+  });
+});
