@@ -7,3 +7,8 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
 // Reanimated runs its worklets on a native thread; under Jest the worklets' own mock stands in.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+
+// The sheet library's and the animation library's own stand-ins: a sheet's content is drawn at
+// once and never dismissed, so opening, dragging and closing are for the browser journeys.
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));

@@ -19,16 +19,42 @@ import { newId } from './core/ids';
 import { ApiClient } from './core/net/api_client';
 import { browser } from './core/platform/browser';
 import { fileStore } from './core/platform/files';
-import { readContexts } from './models/company_context';
+import { type CompanyContext, readContexts } from './models/company_context';
+import type { Me } from './models/me';
 import { ActingCompany } from './features/home/acting_company';
 import { ThreadRepository } from './features/thread/thread_repository';
-import { checkForUpdate } from './features/update/update_check';
+import { type AvailableUpdate, checkForUpdate } from './features/update/update_check';
 
 export type AppStore = ReturnType<typeof createStore>;
 
-/** The container the root runs in; tests make their own. */
-export function createAppStore(): AppStore {
-  return createStore();
+/**
+ * Services a container is given instead of making its own (screen tests give a repository over
+ * a test database, a client of a local server, a user record ...). What is not given is made
+ * as in the running app, over what is given.
+ */
+export interface AppServices {
+  readonly apiClient?: ApiClient;
+  readonly database?: AppDatabase;
+  readonly threadRepository?: ThreadRepository;
+  /** Given, it is not registered as the API client's token source. */
+  readonly authRepository?: AuthRepository;
+  readonly actingCompany?: ActingCompany;
+  /** The "/me" record (or its pending answer); given, no auth event is waited for. */
+  readonly me?: Me | Promise<Me>;
+  /** The "/contexts" list (or its pending answer). */
+  readonly contexts?: readonly CompanyContext[] | Promise<readonly CompanyContext[]>;
+  /** The update on offer (null: none); given, no manifest is fetched. */
+  readonly updateCheck?: AvailableUpdate | null;
+}
+
+// Set once, when the store is made, before any service is read.
+const givenServices = atom<AppServices>({});
+
+/** The container the root runs in; tests make their own, with the services they swap in. */
+export function createAppStore(services: AppServices = {}): AppStore {
+  const store = createStore();
+  store.set(givenServices, services);
+  return store;
 }
 
 /**
@@ -36,7 +62,8 @@ export function createAppStore(): AppStore {
  * each request; downloads go to the registered file store.
  */
 export const apiClientProvider = atom(
-  () =>
+  (get) =>
+    get(givenServices).apiClient ??
     new ApiClient({
       backendUrl: appConfig.backendUrl,
       anonKey: appConfig.supabaseAnonKey,
@@ -49,7 +76,8 @@ export const apiClientProvider = atom(
  * `disposeAppStore` closes it.
  */
 export const databaseProvider = atom(
-  () =>
+  (get) =>
+    get(givenServices).database ??
     new AppDatabase(expoSqliteDriver(DATABASE_FILE_NAME, () => fileStore().documentsDirectory())),
 );
 
@@ -59,6 +87,7 @@ export const databaseProvider = atom(
  */
 export const threadRepositoryProvider = atom(
   (get) =>
+    get(givenServices).threadRepository ??
     new ThreadRepository({
       api: get(apiClientProvider),
       database: get(databaseProvider),
@@ -79,7 +108,10 @@ export async function disposeAppStore(store: AppStore): Promise<void> {
 }
 
 /** The update on offer (or none), checked once per process, when the banner first reads it. */
-export const updateCheckProvider = atom(() => checkForUpdate());
+export const updateCheckProvider = atom((get) => {
+  const given = get(givenServices).updateCheck;
+  return given !== undefined ? Promise.resolve(given) : checkForUpdate();
+});
 
 /** Set by "Later" on the update banner; in memory only, for the life of the process. */
 export const updateDismissedProvider = atom(false);
@@ -89,6 +121,8 @@ export const updateDismissedProvider = atom(false);
  * Once made it is where the API client takes its access token from.
  */
 export const authRepositoryProvider = atom((get) => {
+  const given = get(givenServices).authRepository;
+  if (given !== undefined) return given;
   const repository = new AuthRepository({
     auth: authClient().auth,
     api: get(apiClientProvider),
@@ -133,7 +167,9 @@ authStateProvider.onMount = (listen) => listen('listen');
  * The signed-in user from "/me", fetched again on every auth event and when written to (the
  * retry). Read it through `loadable` for loading, failed or ready.
  */
-export const meProvider = atomWithRefresh((get) => {
+export const meProvider = atomWithRefresh((get): Me | Promise<Me> => {
+  const given = get(givenServices).me;
+  if (given !== undefined) return given;
   get(authStateProvider);
   return get(authRepositoryProvider).me();
 });
@@ -142,7 +178,9 @@ export const meProvider = atomWithRefresh((get) => {
  * The businesses the user may act for ("/contexts"), in the server's order; fetched again on
  * every auth event. Read it through `loadable` for loading, failed or ready.
  */
-export const contextsProvider = atomWithRefresh(async (get) => {
+export const contextsProvider = atomWithRefresh(async (get): Promise<readonly CompanyContext[]> => {
+  const given = get(givenServices).contexts;
+  if (given !== undefined) return given;
   get(authStateProvider);
   const answer = await get(apiClientProvider).get('/contexts');
   return readContexts(answer);
@@ -154,6 +192,8 @@ export const contextsProvider = atomWithRefresh(async (get) => {
  * the holder and its choice last as long as the container.
  */
 export const actingCompanyProvider = atom((get) => {
+  const given = get(givenServices).actingCompany;
+  if (given !== undefined) return given;
   const targets = {
     apiClient: get(apiClientProvider),
     threadRepository: get(threadRepositoryProvider),

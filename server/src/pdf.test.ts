@@ -6,6 +6,7 @@ import { draftJson, emptyDraft } from './draft';
 import type { EntryRow } from './entries';
 import { renderInvoicePdf, rupeesInWords } from './pdf';
 import { priceDraft, totalsJson } from './pricing';
+import { pdfLines } from './testing/pdf_text';
 
 describe('rupeesInWords', () => {
   it.each([
@@ -87,5 +88,118 @@ describe('renderInvoicePdf', () => {
     };
     const read = await PDFDocument.load(await renderInvoicePdf(book, many));
     expect(read.getPageCount()).toBeGreaterThan(1);
+  });
+
+  describe('reads as a GST tax invoice for what was confirmed', () => {
+    const line = (
+      description: string,
+      hsnSac: string,
+      qty: string,
+      ratePaise: bigint,
+      taxRate: string,
+      discountPaise = 0n,
+    ) => ({
+      description,
+      hsnSac,
+      qty: jsonNumber(qty),
+      ratePaise,
+      discountPaise,
+      taxRate: jsonNumber(taxRate),
+    });
+    const invoiceOf = (changes: Partial<typeof draft>): EntryRow => {
+      const confirmed = { ...draft, ...changes };
+      return {
+        ...entry,
+        payload: stringifyJson(draftJson(confirmed)),
+        totals: stringifyJson(totalsJson(priceDraft(confirmed, book.stateCode))),
+      };
+    };
+    const head = [
+      'Menon Woodcraft | TAX INVOICE',
+      'Kochi',
+      'GSTIN 32AAKFM4821C1ZQ · State 32 Kerala',
+      'Invoice no. MW/25-26/0001 | Date 10-06-2025',
+    ];
+
+    it.each([
+      {
+        name: 'within the state: CGST and SGST, a discount on its own line',
+        changes: {
+          partyName: 'Kaveri Stores',
+          partyGstin: null,
+          placeOfSupply: '32',
+          lines: [
+            line('Chair, teak, armless', '9401', '4', 200000n, '18', 10000n),
+            line('Cushion', '9404', '2.5', 33300n, '5'),
+          ],
+        },
+        lines: [
+          'Korvell journal #1001 | Place of supply 32 Kerala',
+          'Bill to',
+          'Kaveri Stores',
+          'Unregistered (no GSTIN)',
+          '# | Item | HSN/SAC | Qty | Rate | Taxable | GST',
+          // 4 x 2,000 less 100; 18 % of 7,900 is 1,422.
+          '1 | Chair, teak, armless | 9401 | 4 | 2,000.00 | 7,900.00 | 1,422.00 @18%',
+          'less discount 100.00',
+          // 2.5 x 333 = 832.50; 2.5 % each of CGST and SGST is 20.8125, so 20.81 twice.
+          '2 | Cushion | 9404 | 2.5 | 333.00 | 832.50 | 41.62 @5%',
+          'Taxable value | 8,732.50',
+          'CGST | 731.81',
+          'SGST | 731.81',
+          'Total | 10,196.12',
+          'Rupees Ten Thousand One Hundred Ninety Six and Twelve Paise only',
+        ],
+      },
+      {
+        name: 'to another state, its place taken from the buyer GSTIN: IGST',
+        changes: {
+          partyName: 'Ovrin Interiors',
+          partyGstin: '29ABCDE1234F1Z5',
+          placeOfSupply: '',
+          lines: [line('Chair', '9401', '4', 200000n, '18')],
+        },
+        lines: [
+          'Korvell journal #1001 | Place of supply 29 Karnataka',
+          'Bill to',
+          'Ovrin Interiors',
+          'GSTIN 29ABCDE1234F1Z5',
+          '# | Item | HSN/SAC | Qty | Rate | Taxable | GST',
+          '1 | Chair | 9401 | 4 | 2,000.00 | 8,000.00 | 1,440.00 @18%',
+          'Taxable value | 8,000.00',
+          'IGST | 1,440.00',
+          'Total | 9,440.00',
+          'Rupees Nine Thousand Four Hundred Forty only',
+        ],
+      },
+      {
+        name: 'a place typed as a state name, shown with its code',
+        changes: {
+          partyName: 'Ovrin Interiors',
+          partyGstin: null,
+          placeOfSupply: 'Karnataka',
+          lines: [line('Table', '9403', '1', 1250000n, '12')],
+        },
+        lines: [
+          'Korvell journal #1001 | Place of supply 29 Karnataka',
+          'Bill to',
+          'Ovrin Interiors',
+          'Unregistered (no GSTIN)',
+          '# | Item | HSN/SAC | Qty | Rate | Taxable | GST',
+          '1 | Table | 9403 | 1 | 12,500.00 | 12,500.00 | 1,500.00 @12%',
+          'Taxable value | 12,500.00',
+          'IGST | 1,500.00',
+          'Total | 14,000.00',
+          'Rupees Fourteen Thousand only',
+        ],
+      },
+    ])('$name', async ({ changes, lines }) => {
+      const text = await pdfLines(await renderInvoicePdf(book, invoiceOf(changes)));
+      expect(text).toEqual([
+        ...head,
+        ...lines,
+        'Posted in Korvell on 2025-06-15. Computer-generated; no signature needed.',
+      ]);
+    });
   });
 });

@@ -9,6 +9,7 @@ import { displayDate, formatInr } from '../../src/models/draft';
 import type { Book } from './books';
 import { type Draft, readDraft } from './draft';
 import type { EntryRow } from './entries';
+import { PricingProblem, resolvePlaceOfSupply } from './pricing';
 import { stateName } from './states';
 
 const PAGE: [number, number] = [595.28, 841.89];
@@ -81,6 +82,20 @@ export function rupeesInWords(paise: bigint): string {
   if (units) parts.push(belowThousand(units));
   const words = parts.length ? parts.join(' ') : 'Zero';
   return `Rupees ${words}${rest ? ` and ${belowHundred(rest)} Paise` : ''} only`;
+}
+
+/**
+ * The state the supply was priced for: a draft that left it blank took it from the buyer's
+ * GSTIN or the business, and one typed as a state name is shown by its code and name.
+ */
+function placeOfSupply(draft: Draft, book: Book): string {
+  try {
+    const code = resolvePlaceOfSupply(draft, book.stateCode);
+    return `${code} ${stateName(code) ?? ''}`.trim();
+  } catch (error) {
+    if (error instanceof PricingProblem) return draft.placeOfSupply.trim() || '-';
+    throw error;
+  }
 }
 
 interface Pen {
@@ -167,7 +182,6 @@ export async function renderInvoicePdf(book: Book, entry: EntryRow): Promise<Uin
   );
   down(24);
 
-  const place = draft.placeOfSupply;
   write(
     `${draft.kind === 'sales' ? 'Invoice no.' : 'Bill no.'} ${entry.invoice_no ?? '-'}`,
     MARGIN,
@@ -177,7 +191,7 @@ export async function renderInvoicePdf(book: Book, entry: EntryRow): Promise<Uin
   right(`Date ${displayDate(draft.invoiceDate)}`, PAGE[0] - MARGIN);
   down(14);
   write(`Korvell journal #${entry.journal_no ?? '-'}`, MARGIN, 9, regular, SLATE);
-  right(`Place of supply ${place} ${stateName(place) ?? ''}`.trim(), PAGE[0] - MARGIN, 9);
+  right(`Place of supply ${placeOfSupply(draft, book)}`, PAGE[0] - MARGIN, 9);
   down(22);
   write(draft.kind === 'sales' ? 'Bill to' : 'Supplier', MARGIN, 9, bold, SLATE);
   down(13);

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -10,7 +12,7 @@ export interface ServerSettings {
   readonly port: number;
   /** The publishable key every request must carry as "apikey". */
   readonly anonKey: string;
-  /** HS256 secret of the access tokens. */
+  /** HS256 secret of the access tokens (and, derived from it, of signed PDF addresses). */
   readonly jwtSecret: string;
   /** Lifetime of an access token, in seconds. */
   readonly accessTokenSeconds: number;
@@ -26,6 +28,11 @@ export interface ServerSettings {
   readonly logRequests: boolean;
   /** Lifetime of a signed invoice PDF address, in seconds. */
   readonly pdfUrlSeconds: number;
+  /**
+   * The address the server is reached at from outside, for the addresses it hands out (signed
+   * PDFs). Empty: the address it listens on. Never taken from a request's Host header.
+   */
+  readonly publicUrl: string;
   /** What the public update manifest announces as the newest build. */
   readonly latestBuild: number;
   readonly latestVersion: string;
@@ -33,7 +40,10 @@ export interface ServerSettings {
 }
 
 export const DEFAULT_ANON_KEY = 'sb_publishable_orvanelocaldev0123456789abcdefg';
-export const DEFAULT_JWT_SECRET = 'orvane-local-development-jwt-secret-change-me';
+
+/** The file beside the database that keeps the secret made on first start. */
+export const SECRET_FILE_NAME = 'jwt-secret';
+const SECRET_MIN_LENGTH = 32;
 
 function numberSetting(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -42,16 +52,41 @@ function numberSetting(value: string | undefined, fallback: number): number {
   return parsed;
 }
 
+/**
+ * The signing secret kept with the data: read from the file beside the database, or made at
+ * random and written there (readable by the owner only) when there is none yet. A throw-away
+ * in-memory store gets a throw-away secret.
+ */
+export function keptSecret(databasePath: string): string {
+  if (databasePath === ':memory:') return randomBytes(32).toString('base64url');
+  const file = path.join(path.dirname(databasePath), SECRET_FILE_NAME);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const made = randomBytes(32).toString('base64url');
+  try {
+    fs.writeFileSync(file, `${made}\n`, { flag: 'wx', mode: 0o600 });
+    return made;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const kept = fs.readFileSync(file, 'utf8').trim();
+  if (kept.length < SECRET_MIN_LENGTH) {
+    throw new Error(
+      `${file} holds no usable secret: remove it to have a new one made, or set ORVANE_JWT_SECRET`,
+    );
+  }
+  return kept;
+}
+
 export function readServerSettings(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerSettings> = {},
 ): ServerSettings {
   const port = numberSetting(env.ORVANE_SERVER_PORT, 54321);
-  return {
+  const settings: ServerSettings = {
     host: '127.0.0.1',
     port,
     anonKey: env.SUPABASE_ANON_KEY || DEFAULT_ANON_KEY,
-    jwtSecret: env.ORVANE_JWT_SECRET || DEFAULT_JWT_SECRET,
+    jwtSecret: env.ORVANE_JWT_SECRET || '',
     accessTokenSeconds: numberSetting(env.ORVANE_ACCESS_TOKEN_SECONDS, 600),
     refreshReuseSeconds: numberSetting(env.ORVANE_REFRESH_REUSE_SECONDS, 10),
     databasePath: env.ORVANE_SERVER_DB || path.join(os.homedir(), '.orvane-local', 'server.sqlite'),
@@ -59,9 +94,12 @@ export function readServerSettings(
     postingStepSeconds: numberSetting(env.ORVANE_POSTING_STEP_SECONDS, 3),
     logRequests: env.ORVANE_SERVER_LOG !== '0',
     pdfUrlSeconds: numberSetting(env.ORVANE_PDF_URL_SECONDS, 600),
+    publicUrl: (env.ORVANE_PUBLIC_URL || '').replace(/\/+$/, ''),
     latestBuild: numberSetting(env.ORVANE_LATEST_BUILD, 1),
     latestVersion: env.ORVANE_LATEST_VERSION || '1.0.0',
     latestBytes: numberSetting(env.ORVANE_LATEST_BYTES, 48_234_496),
     ...overrides,
   };
+  if (settings.jwtSecret !== '') return settings;
+  return { ...settings, jwtSecret: keptSecret(settings.databasePath) };
 }

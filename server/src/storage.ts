@@ -4,6 +4,7 @@
  * short-lived token signed with a key of its own, so it can never pass for an access token.
  */
 import crypto from 'node:crypto';
+import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
@@ -46,6 +47,19 @@ function signingKey(settings: ServerSettings): Uint8Array {
 export function invoiceFileName(entry: EntryRow): string {
   const number = (entry.invoice_no ?? entry.id).replace(/[^A-Za-z0-9-]+/g, '-');
   return `invoice-${number}.pdf`;
+}
+
+/**
+ * Where the server is reached from outside: the configured address, else the one it listens
+ * on. A request's Host header is the caller's say-so and never names it.
+ */
+export function publicBaseUrl(
+  settings: ServerSettings,
+  listening: AddressInfo | string | null,
+): string {
+  if (settings.publicUrl !== '') return settings.publicUrl;
+  const port = typeof listening === 'object' && listening !== null ? listening.port : settings.port;
+  return `http://${settings.host}:${port}`;
 }
 
 export async function signedInvoiceUrl(

@@ -8,7 +8,7 @@ import {
   entryOfBook,
 } from '../entries';
 import { ApiError, badRequest, notFound } from '../errors';
-import { invoiceFileName, signedInvoiceUrl } from '../storage';
+import { invoiceFileName, publicBaseUrl, signedInvoiceUrl } from '../storage';
 import { lookupGstin } from '../registry';
 import type { Api } from './kit';
 
@@ -54,9 +54,13 @@ export function lookupRoutes(api: Api): void {
           'draft_id',
         );
       }
-      const base = `${call.request.protocol}://${call.request.host}`;
       return {
-        url: await signedInvoiceUrl(call.deps.settings, base, entry.id, call.now),
+        url: await signedInvoiceUrl(
+          call.deps.settings,
+          publicBaseUrl(call.deps.settings, call.request.server.server.address()),
+          entry.id,
+          call.now,
+        ),
         filename: invoiceFileName(entry),
         invoice_no: entry.invoice_no,
       };

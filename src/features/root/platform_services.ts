@@ -1,5 +1,7 @@
 import { registerBrowser } from '../../core/platform/browser';
 import { createSystemBrowser } from '../../core/platform/browser_system';
+import { registerClipboard } from '../../core/platform/clipboard';
+import { createSystemClipboard } from '../../core/platform/clipboard_system';
 import { registerDeviceAuthenticator } from '../../core/platform/device_authenticator';
 import { createSystemDeviceAuthenticator } from '../../core/platform/device_authenticator_system';
 import { registerFileStore } from '../../core/platform/files';
@@ -10,6 +12,8 @@ import { registerPackageInfoSource } from '../../core/platform/package_info';
 import { createSystemPackageInfoSource } from '../../core/platform/package_info_system';
 import { registerSecureRandom } from '../../core/platform/secure_random';
 import { createSystemSecureRandom } from '../../core/platform/secure_random_system';
+import { registerShareSheet } from '../../core/platform/share_sheet';
+import { createSystemShareSheet } from '../../core/platform/share_sheet_system';
 import { registerSecureStore } from '../../core/platform/secure_store';
 import { createSystemSecureStore } from '../../core/platform/secure_store_system';
 
@@ -36,6 +40,8 @@ export const platformRegistrations: readonly PlatformRegistration[] = [
     register: () => registerPackageInfoSource(createSystemPackageInfoSource()),
   },
   { service: 'secure random', register: () => registerSecureRandom(createSystemSecureRandom()) },
+  { service: 'clipboard', register: () => registerClipboard(createSystemClipboard()) },
+  { service: 'share sheet', register: () => registerShareSheet(createSystemShareSheet()) },
 ];
 
 /**
