@@ -1,15 +1,18 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Snackbar, Tooltip } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Message } from '../../core/db/app_database';
 import { ApiException } from '../../core/net/api_exception';
+import { useThreadRepository } from '../../core/state/services';
+import { useAction } from '../../core/state/use_action';
+import { useLiveQuery } from '../../core/state/use_live_query';
+import { useShown } from '../../core/state/use_shown';
 import { openPage, usePage } from '../../core/ui/navigation';
+import { useSnack } from '../../core/ui/snack';
 import { appBarLook, mint, mist, teal, white } from '../../core/ui/theme';
-import { threadRepositoryProvider } from '../../providers';
 import { queueRoute, threadRoute } from '../root/app_routes';
 import { BusyBar, OfflineBanner } from './banners';
 import { Composer, type ComposerHandle } from './composer';
@@ -20,27 +23,6 @@ import type { AnswerOption } from './thread_rules';
 import { companyLine, reviewFailure, sendRoad } from './thread_rules';
 import type { ThreadRepository } from './thread_repository';
 
-const SNACK_MS = 4000;
-
-/** A live query's latest rows; undefined until it has delivered. */
-function useRows(
-  repository: ThreadRepository,
-  threadId: string | null,
-  open: (repository: ThreadRepository, threadId: string) => ReturnType<ThreadRepository['watch']>,
-): readonly Message[] | undefined {
-  const [rows, setRows] = useState<readonly Message[] | undefined>(undefined);
-  useEffect(() => {
-    if (threadId === null) return undefined;
-    const subscription = open(repository, threadId).listen(setRows);
-    return () => subscription.cancel();
-  }, [repository, threadId, open]);
-  return rows;
-}
-
-const watchThread = (repository: ThreadRepository, threadId: string) => repository.watch(threadId);
-const watchPinned = (repository: ThreadRepository, threadId: string) =>
-  repository.watchPinnedIn(threadId);
-
 /**
  * The conversation of the business acted for. It holds no messages: it draws the thread's rows
  * of the local store as they change, and sends through the conversation engine.
@@ -48,7 +30,7 @@ const watchPinned = (repository: ThreadRepository, threadId: string) =>
 export function ThreadPage() {
   const page = usePage(threadRoute);
   const me = page.args.me;
-  const repository = useAtomValue(threadRepositoryProvider);
+  const repository = useThreadRepository();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const insets = useSafeAreaInsets();
 
@@ -59,66 +41,67 @@ export function ThreadPage() {
   const [answering, setAnswering] = useState<string | null>(null);
   const [answered, setAnswered] = useState<string | null>(null);
   const [sharing] = useState<string | null>(null);
-  const [snackText, setSnackText] = useState<string | null>(null);
 
-  const shown = useRef(true);
+  const shown = useShown();
+  const snackBar = useSnack();
   const threadIdRef = useRef<string | null>(null);
   const reviewingRef = useRef(false);
   const answeringRef = useRef<string | null>(null);
   const composer = useRef<ComposerHandle>(null);
   const list = useRef<MessageListHandle>(null);
 
-  const rows = useRows(repository, threadId, watchThread);
-  const pinned = useRows(repository, threadId, watchPinned);
+  const rows = useLiveQuery(threadId === null ? null : (r) => r.watch(threadId), [threadId]);
+  const pinned = useLiveQuery(threadId === null ? null : (r) => r.watchPinnedIn(threadId), [
+    threadId,
+  ]);
 
   const takeThreadId = useCallback((id: string) => {
     threadIdRef.current = id;
     setThreadId(id);
   }, []);
 
-  const snack = useCallback((text: string) => {
-    if (shown.current) setSnackText(text);
-  }, []);
+  const snack = useCallback(
+    (text: string) => {
+      if (shown()) snackBar.show(text);
+    },
+    [shown, snackBar],
+  );
 
   // bootstrap
   useEffect(() => {
-    shown.current = true;
     let cached: string | null = null;
     const run = async () => {
       cached = await repository.cachedThreadId();
-      if (cached !== null && shown.current) takeThreadId(cached);
+      if (cached !== null && shown()) takeThreadId(cached);
       try {
         const id = await repository.openThread();
-        if (shown.current) takeThreadId(id);
+        if (shown()) takeThreadId(id);
         await repository.drain();
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        if (shown.current && cached === null) setOfflineNotice(error.message);
+        if (shown() && cached === null) setOfflineNotice(error.message);
       }
     };
     void run();
-    return () => {
-      shown.current = false;
-    };
-  }, [repository, takeThreadId]);
+  }, [repository, takeThreadId, shown]);
 
   const refresh = useCallback(async () => {
     if (threadIdRef.current === null) return;
     setRefreshing(true);
     try {
       await repository.refreshStatuses();
-      if (shown.current) setOfflineNotice(null);
+      if (shown()) setOfflineNotice(null);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (shown.current) setOfflineNotice(error.message);
+      if (shown()) setOfflineNotice(error.message);
     } finally {
-      if (shown.current) setRefreshing(false);
+      if (shown()) setRefreshing(false);
     }
-  }, [repository]);
+  }, [repository, shown]);
 
   const toBottom = useCallback(() => {
-    if (shown.current) list.current?.toBottom();
-  }, []);
+    if (shown()) list.current?.toBottom();
+  }, [shown]);
 
   const send = useCallback(
     async (text: string) => {
@@ -132,7 +115,7 @@ export function ThreadPage() {
           await repository.review(road.text);
         } catch (error) {
           reviewingRef.current = false;
-          if (shown.current) setReviewing(false);
+          if (shown()) setReviewing(false);
           if (!(error instanceof ApiException)) throw error;
           if (reviewFailure(error.status) === 'refused') {
             snack(error.message);
@@ -143,7 +126,7 @@ export function ThreadPage() {
           return;
         }
         reviewingRef.current = false;
-        if (!shown.current) return;
+        if (!shown()) return;
         setReviewing(false);
         // The review sheet takes the review from here; until it is wired the text stays.
         return;
@@ -151,26 +134,28 @@ export function ThreadPage() {
       await sendPlain(repository, composer, id, road.text, me.userId);
       toBottom();
     },
-    [repository, me.userId, snack, toBottom],
+    [repository, me.userId, snack, toBottom, shown],
   );
 
+  const storeAnswer = useAction(async (message: Message, field: string, chip: AnswerOption) => {
+    await repository.answer(field, chip.label, me.userId, message.threadId, chip.value);
+    return message.id;
+  });
   const answer = useCallback(
     async (message: Message, field: string, chip: AnswerOption) => {
+      // One answer at a time: a tap while one is being stored is ignored.
       if (answeringRef.current !== null) return;
       answeringRef.current = message.id;
       setAnswering(message.id);
       try {
-        await repository.answer(field, chip.label, me.userId, message.threadId, chip.value);
-        if (shown.current) setAnswered(message.id);
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        snack(error.message);
+        const id = await storeAnswer.run(message, field, chip);
+        if (id !== undefined) setAnswered(id);
       } finally {
         answeringRef.current = null;
-        if (shown.current) setAnswering(null);
+        if (shown()) setAnswering(null);
       }
     },
-    [repository, me.userId, snack],
+    [storeAnswer, shown],
   );
 
   const actions = useCallback((_message: Message) => undefined, []);
@@ -246,13 +231,6 @@ export function ThreadPage() {
       {sharing !== null && <BusyBar />}
       <View style={styles.body}>{body}</View>
       <Composer ref={composer} reviewing={reviewing} onSend={onSend} onScan={scan} onForm={form} />
-      <Snackbar
-        visible={snackText !== null}
-        onDismiss={() => setSnackText(null)}
-        duration={SNACK_MS}
-      >
-        {snackText ?? ''}
-      </Snackbar>
     </View>
   );
 }
