@@ -14,9 +14,10 @@ import {
   webUrl,
 } from './steps';
 import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
+import { API_BASE_PATH } from '../wire/api';
 
 // Whole journeys through the web build against the local back end (see global_setup.ts).
-const API_PATH = '/functions/v1/orvane/v1/';
+const API_PATH = `${API_BASE_PATH}/`;
 const TOKEN_PATH = '/auth/v1/token';
 
 /** Every request the page makes from now on. */

@@ -10,9 +10,10 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { PostingDesk } from './assistant/posting';
 import { registerAuth, verifyAccessToken } from './auth';
-import { API_BASE_PATH, registerApi } from './api';
+import { GENERIC_MESSAGE } from '../../wire/api';
+import { registerApi } from './api';
 import { type Db, openDatabase } from './db';
-import { ApiError, GENERIC_MESSAGE } from './errors';
+import { ApiError } from './errors';
 import type { ServerSettings } from './settings';
 import { storageRoutes } from './storage';
 import type { Clock } from './threads';
@@ -127,5 +128,3 @@ export async function buildServer(
     },
   };
 }
-
-export { API_BASE_PATH };

@@ -1,5 +1,5 @@
 /** A business's catalogue: search for the item picker, matching of typed item words, stock. */
-import { jsonNumber } from '../../src/core/json/json';
+import { jsonNumber } from '../../wire/json';
 import type { Db } from './db';
 import { addDecimal, formatDecimal, parseDecimal, subtractDecimal } from './decimal';
 

@@ -3,29 +3,23 @@
  * 10^-scale. JSON numbers arrive as text (lossless-json), so 2.5 kg or 7.5 % never pass through
  * a float.
  */
+import { decimalParts } from '../../wire/decimal';
+
 export interface Decimal {
   readonly units: bigint;
   readonly scale: number;
 }
 
-const NUMBER = /^(-)?(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
-
-/** Reads JSON number text; null when it is not one or its exponent is absurd. */
+/**
+ * Reads a number text by the wire's one decimal rule; null when it is not a JSON number or is
+ * beyond the rule's caps. Already without trailing zeros, so 18.0 and 18 compare equal.
+ */
 export function parseDecimal(text: string): Decimal | null {
-  const match = NUMBER.exec(text.trim());
-  if (!match) return null;
-  const [, minus, whole, fraction = '', exponentText = '0'] = match;
-  const exponent = Number(exponentText);
-  if (!Number.isSafeInteger(exponent) || Math.abs(exponent) > 40) return null;
-  let digits = whole + fraction;
-  let scale = fraction.length - exponent;
-  if (scale < 0) {
-    digits += '0'.repeat(-scale);
-    scale = 0;
-  }
-  let units = BigInt(digits);
-  if (minus) units = -units;
-  return normalise({ units, scale });
+  const parts = decimalParts(text);
+  if (parts === null) return null;
+  if (parts.digits === '') return { units: 0n, scale: 0 };
+  const magnitude = BigInt(parts.digits) * 10n ** BigInt(Math.max(parts.exponent, 0));
+  return { units: parts.negative ? -magnitude : magnitude, scale: Math.max(-parts.exponent, 0) };
 }
 
 /** Drops trailing zeros of the fraction, so 18.0 and 18 compare equal. */

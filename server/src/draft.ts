@@ -2,8 +2,14 @@
  * The draft of a sales invoice or purchase entry as the API carries it. "qty" and "tax_rate" keep
  * the JSON text they arrived in (2.0 stays 2.0); money is integer paise.
  */
-import { jsonNumber } from '../../src/core/json/json';
-import { type DraftHeadFields, draftJsonObject } from '../../src/models/draft';
+import { jsonNumber } from '../../wire/json';
+import { MAX_PAISE as MAX_PAISE_NUMBER } from '../../wire/amounts';
+import {
+  DRAFT_DEFAULTS,
+  type DraftHeadFields,
+  draftJsonObject,
+  emptyDraftHead,
+} from '../../wire/draft';
 import { badRequest } from './errors';
 import {
   type JsonNumber,
@@ -19,8 +25,8 @@ import {
 
 export type DraftKind = 'sales' | 'purchase';
 
-/** The largest amount a bill may carry: 99,999,999,999.99 rupees. */
-export const MAX_PAISE = 9_999_999_999_999n;
+/** The largest amount a bill may carry, as the server reckons amounts. */
+export const MAX_PAISE = BigInt(MAX_PAISE_NUMBER);
 const MAX_LINES = 200;
 const MAX_TEXT = 500;
 
@@ -40,19 +46,7 @@ export interface Draft extends DraftHeadFields {
 }
 
 export function emptyDraft(kind: DraftKind = 'sales'): Draft {
-  return {
-    kind,
-    partyName: '',
-    partyGstin: null,
-    partyStateCode: null,
-    invoiceDate: '',
-    invoiceNumber: null,
-    placeOfSupply: '',
-    lines: [],
-    fieldConfidence: {},
-    source: 'text',
-    rawRef: null,
-  };
+  return { ...emptyDraftHead(kind), kind, lines: [], fieldConfidence: {} };
 }
 
 function boundedText(value: JsonValue | undefined, field: string): string | null {
@@ -62,7 +56,7 @@ function boundedText(value: JsonValue | undefined, field: string): string | null
 }
 
 function readKind(value: JsonValue | undefined, field: string): DraftKind {
-  const kind = optionalText(value, field) ?? 'sales';
+  const kind = optionalText(value, field) ?? DRAFT_DEFAULTS.kind;
   if (kind !== 'sales' && kind !== 'purchase') {
     throw badRequest(field, `${field} must be "sales" or "purchase".`);
   }
@@ -74,10 +68,11 @@ export function readLine(value: JsonValue, field: string): DraftLine {
   return {
     description: boundedText(object.description, `${field}.description`) ?? '',
     hsnSac: boundedText(object.hsn_sac, `${field}.hsn_sac`),
-    qty: optionalNumber(object.qty, `${field}.qty`) ?? jsonNumber(1),
+    qty: optionalNumber(object.qty, `${field}.qty`) ?? jsonNumber(DRAFT_DEFAULTS.qty),
     ratePaise: paiseOf(object.rate_paise, `${field}.rate_paise`, MAX_PAISE),
     discountPaise: paiseOf(object.discount_paise, `${field}.discount_paise`, MAX_PAISE),
-    taxRate: optionalNumber(object.tax_rate, `${field}.tax_rate`) ?? jsonNumber(0),
+    taxRate:
+      optionalNumber(object.tax_rate, `${field}.tax_rate`) ?? jsonNumber(DRAFT_DEFAULTS.taxRate),
   };
 }
 
@@ -90,7 +85,9 @@ export function readDraft(value: JsonValue | undefined, field = 'draft'): Draft 
   const confidence: Record<string, JsonNumber> = {};
   const confidenceObject = optionalObject(object.field_confidence, `${field}.field_confidence`);
   for (const [key, raw] of Object.entries(confidenceObject ?? {})) {
-    confidence[key] = optionalNumber(raw, `${field}.field_confidence.${key}`) ?? jsonNumber('1.0');
+    confidence[key] =
+      optionalNumber(raw, `${field}.field_confidence.${key}`) ??
+      jsonNumber(DRAFT_DEFAULTS.confidence);
   }
   return {
     kind: readKind(object.kind, `${field}.kind`),
@@ -102,7 +99,7 @@ export function readDraft(value: JsonValue | undefined, field = 'draft'): Draft 
     placeOfSupply: boundedText(object.place_of_supply, `${field}.place_of_supply`) ?? '',
     lines: lines.map((line, index) => readLine(line, `${field}.lines[${index}]`)),
     fieldConfidence: confidence,
-    source: boundedText(object.source, `${field}.source`) ?? 'text',
+    source: boundedText(object.source, `${field}.source`) ?? DRAFT_DEFAULTS.source,
     rawRef: boundedText(object.raw_ref, `${field}.raw_ref`),
   };
 }

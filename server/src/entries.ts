@@ -3,7 +3,7 @@
  * then "fetched" (with the accountant), then "posted" with a journal number, or "rejected", or
  * "failed" (needs attention).
  */
-import { parseJson, stringifyJson } from '../../src/core/json/json';
+import { parseJson, stringifyJson } from '../../wire/json';
 import type { Book } from './books';
 import type { Db } from './db';
 import { type Draft, draftJson } from './draft';

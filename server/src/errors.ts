@@ -25,8 +25,6 @@ export class ApiError extends Error {
   }
 }
 
-export const GENERIC_MESSAGE = 'Something went wrong at our end. Try again in a moment.';
-
 /** A request whose shape or types are wrong: 400, naming the field at fault. */
 export function badRequest(field: string, message: string): ApiError {
   return new ApiError(400, 'bad_request', message, field);

@@ -1,6 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 
-import { stringifyJson, jsonNumber } from '../../src/core/json/json';
+import { stringifyJson, jsonNumber } from '../../wire/json';
 import type { Book } from './books';
 import { draftJson, emptyDraft } from './draft';
 import type { EntryRow } from './entries';

@@ -4,8 +4,9 @@
  */
 import { PDFDocument, type PDFFont, type PDFPage, StandardFonts, rgb } from 'pdf-lib';
 
-import { parseJson } from '../../src/core/json/json';
-import { displayDate, formatInr } from '../../src/models/draft';
+import { parseJson } from '../../wire/json';
+import { displayDate } from '../../wire/dates';
+import { formatInr } from '../../wire/amounts';
 import type { Book } from './books';
 import { type Draft, readDraft } from './draft';
 import type { EntryRow } from './entries';

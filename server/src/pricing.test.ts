@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { jsonNumber, stringifyJson } from '../../src/core/json/json';
+import { jsonNumber, stringifyJson } from '../../wire/json';
 import { type Draft, type DraftLine, emptyDraft } from './draft';
 import { PricingProblem, priceDraft, totalsJson } from './pricing';
 

@@ -8,7 +8,7 @@ import {
   type JsonValue,
   isJsonNumber,
   isJsonObject,
-} from '../../src/core/json/json';
+} from '../../wire/json';
 import { type Decimal, parseDecimal } from './decimal';
 import { ApiError, badRequest } from './errors';
 

@@ -6,8 +6,9 @@
  */
 import crypto from 'node:crypto';
 
-import { jsonNumber } from '../../src/core/json/json';
-import { displayDate, formatInr } from '../../src/models/draft';
+import { jsonNumber } from '../../wire/json';
+import { displayDate } from '../../wire/dates';
+import { formatInr } from '../../wire/amounts';
 import { addDays } from './assistant/dates';
 import { tryPrice } from './assistant/reader';
 import type { Book } from './books';

@@ -5,7 +5,7 @@
  */
 import crypto from 'node:crypto';
 
-import { type JsonValue, parseJson } from '../../src/core/json/json';
+import { type JsonValue, parseJson } from '../../wire/json';
 import type { Db } from './db';
 
 export type Clock = () => number;

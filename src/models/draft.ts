@@ -8,14 +8,16 @@ import {
   realToJson,
 } from '../core/json/json_reader';
 import { checkedPaise } from './paise';
+import { DRAFT_DEFAULTS, draftJsonObject, type DraftHeadFields } from '../../wire/draft';
 
 export { DecimalValue } from '../core/json/json_reader';
 
 /** "sales" or "purchase"; other texts from the server are kept as they came. */
 export type DraftKind = string;
 
-const ONE = DecimalValue.of(1);
-const ZERO = DecimalValue.of(0);
+const DEFAULT_QTY = DecimalValue.of(DRAFT_DEFAULTS.qty);
+const DEFAULT_TAX_RATE = DecimalValue.of(DRAFT_DEFAULTS.taxRate);
+const DEFAULT_CONFIDENCE = Number(DRAFT_DEFAULTS.confidence);
 
 function frozenList<T>(items: readonly T[]): readonly T[] {
   return Object.freeze([...items]);
@@ -45,10 +47,10 @@ export class DraftLine implements DraftLineFields {
   constructor(fields: Partial<DraftLineFields> = {}) {
     this.description = fields.description ?? '';
     this.hsnSac = fields.hsnSac ?? null;
-    this.qty = fields.qty ?? ONE;
+    this.qty = fields.qty ?? DEFAULT_QTY;
     this.ratePaise = checkedPaise(fields.ratePaise ?? 0, 'ratePaise');
     this.discountPaise = checkedPaise(fields.discountPaise ?? 0, 'discountPaise');
-    this.taxRate = fields.taxRate ?? ZERO;
+    this.taxRate = fields.taxRate ?? DEFAULT_TAX_RATE;
     Object.freeze(this);
   }
 
@@ -57,10 +59,10 @@ export class DraftLine implements DraftLineFields {
     return new DraftLine({
       description: json.text('description'),
       hsnSac: json.optionalText('hsn_sac'),
-      qty: json.decimal('qty', ONE),
+      qty: json.decimal('qty', DEFAULT_QTY),
       ratePaise: json.integer('rate_paise'),
       discountPaise: json.integer('discount_paise'),
-      taxRate: json.decimal('tax_rate', ZERO),
+      taxRate: json.decimal('tax_rate', DEFAULT_TAX_RATE),
     });
   }
 
@@ -101,46 +103,9 @@ function definedOnly<T extends object>(changes: T): Partial<T> {
 // ---------------------------------------------------------------------------------------------
 // Drafts
 
-/** What a draft holds besides its lines and confidences, which each end keeps in its own form. */
-export interface DraftHeadFields {
-  readonly kind: DraftKind;
-  readonly partyName: string;
-  readonly partyGstin: string | null;
-  readonly partyStateCode: string | null;
-  readonly invoiceDate: string;
-  readonly invoiceNumber: string | null;
-  readonly placeOfSupply: string;
-  readonly source: string;
-  readonly rawRef: string | null;
-}
-
 export interface InvoiceDraftFields extends DraftHeadFields {
   readonly lines: readonly DraftLine[];
   readonly fieldConfidence: ReadonlyMap<string, number>;
-}
-
-/**
- * A draft's JSON object as both the app and the server write it: every one of its eleven keys,
- * in their fixed order, a field that holds none as null.
- */
-export function draftJsonObject<Lines, Confidence>(
-  head: DraftHeadFields,
-  lines: Lines,
-  fieldConfidence: Confidence,
-) {
-  return {
-    kind: head.kind,
-    party_name: head.partyName,
-    party_gstin: head.partyGstin,
-    party_state_code: head.partyStateCode,
-    invoice_date: head.invoiceDate,
-    invoice_number: head.invoiceNumber,
-    place_of_supply: head.placeOfSupply,
-    lines,
-    field_confidence: fieldConfidence,
-    source: head.source,
-    raw_ref: head.rawRef,
-  };
 }
 
 /** The draft of a sales invoice or a purchase entry, as the app holds and sends it. */
@@ -158,7 +123,7 @@ export class InvoiceDraft implements InvoiceDraftFields {
   readonly rawRef: string | null;
 
   constructor(fields: Partial<InvoiceDraftFields> = {}) {
-    this.kind = fields.kind ?? 'sales';
+    this.kind = fields.kind ?? DRAFT_DEFAULTS.kind;
     this.partyName = fields.partyName ?? '';
     this.partyGstin = fields.partyGstin ?? null;
     this.partyStateCode = fields.partyStateCode ?? null;
@@ -167,7 +132,7 @@ export class InvoiceDraft implements InvoiceDraftFields {
     this.placeOfSupply = fields.placeOfSupply ?? '';
     this.lines = frozenList(fields.lines ?? []);
     this.fieldConfidence = new ReadonlyConfidence(fields.fieldConfidence ?? new Map());
-    this.source = fields.source ?? 'text';
+    this.source = fields.source ?? DRAFT_DEFAULTS.source;
     this.rawRef = fields.rawRef ?? null;
     Object.freeze(this);
   }
@@ -175,7 +140,7 @@ export class InvoiceDraft implements InvoiceDraftFields {
   static fromJson(value: unknown, path = 'draft'): InvoiceDraft {
     const json = JsonObjectReader.of(value, path);
     return new InvoiceDraft({
-      kind: json.text('kind', 'sales'),
+      kind: json.text('kind', DRAFT_DEFAULTS.kind),
       partyName: json.text('party_name'),
       partyGstin: json.optionalText('party_gstin'),
       partyStateCode: json.optionalText('party_state_code'),
@@ -184,7 +149,7 @@ export class InvoiceDraft implements InvoiceDraftFields {
       placeOfSupply: json.text('place_of_supply'),
       lines: json.list('lines', (line, linePath) => DraftLine.fromJson(line, linePath)),
       fieldConfidence: readConfidence(json),
-      source: json.text('source', 'text'),
+      source: json.text('source', DRAFT_DEFAULTS.source),
       rawRef: json.optionalText('raw_ref'),
     });
   }
@@ -239,7 +204,9 @@ function readConfidence(json: JsonObjectReader): Map<string, number> {
     const value = object.raw(field);
     confidence.set(
       field,
-      value === null || value === undefined ? 1.0 : readRealValue(value, object.at(field)),
+      value === null || value === undefined
+        ? DEFAULT_CONFIDENCE
+        : readRealValue(value, object.at(field)),
     );
   }
   return confidence;
@@ -469,33 +436,5 @@ export function describeField(name: string): string {
   return FIELD_WORDS.get(name) ?? name;
 }
 
-/** An amount for display: -₹1,23,456.78, with Indian digit grouping and always two decimals. */
-export function formatInr(paise: number | bigint): string {
-  if (typeof paise === 'number' && !Number.isSafeInteger(paise)) {
-    throw new RangeError(`not a paise amount: ${paise}`);
-  }
-  const amount = BigInt(paise);
-  const negative = amount < 0n;
-  const digits = (negative ? -amount : amount).toString().padStart(3, '0');
-  const rupees = digits.slice(0, -2);
-  const cents = digits.slice(-2);
-  let grouped = rupees;
-  if (rupees.length > 3) {
-    const head = rupees.slice(0, -3);
-    let written = '';
-    for (let i = 0; i < head.length; i += 1) {
-      if (i > 0 && (head.length - i) % 2 === 0) written += ',';
-      written += head[i];
-    }
-    grouped = `${written},${rupees.slice(-3)}`;
-  }
-  return `${negative ? '-' : ''}₹${grouped}.${cents}`;
-}
-
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** An ISO date shown day first (2024-03-31 gives 31-03-2024); any other text unchanged. */
-export function displayDate(text: string): string {
-  const match = ISO_DATE.exec(text);
-  return match === null ? text : `${match[3]}-${match[2]}-${match[1]}`;
-}
+export { formatInr } from '../../wire/amounts';
+export { displayDate } from '../../wire/dates';

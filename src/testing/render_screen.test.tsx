@@ -4,7 +4,10 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { useMe } from '../core/state/services';
+import { useActingCompany, useMe } from '../core/state/services';
+import { threadKey } from '../features/thread/thread_repository';
+import { CompanyContext } from '../models/company_context';
+import { makeScreenServices } from './screen_services';
 import { SNACK_DURATION_MS, useSnack } from '../core/ui/snack';
 import { definePage, openPage, usePage } from '../core/ui/navigation';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
@@ -59,6 +62,15 @@ function WhoAmI() {
   return <Text>{loaded.state === 'hasData' ? loaded.data.company.name : loaded.state}</Text>;
 }
 
+function ActFor() {
+  const { holder, context } = useActingCompany();
+  return (
+    <Button onPress={() => holder.select(new CompanyContext({ orgId: 'org-7', name: 'Ovrin' }))}>
+      {context?.name ?? 'nobody'}
+    </Button>
+  );
+}
+
 describe('renderScreen', () => {
   it("draws a sheet's content, a snack bar from inside it for four seconds, and a dialog", () => {
     jest.useFakeTimers();
@@ -94,5 +106,23 @@ describe('renderScreen', () => {
   it('runs the screen in the container it is given', async () => {
     renderScreen(<WhoAmI />, { store: createAppStore({ me }) });
     expect(await screen.findByText('Ovrin Traders')).toBeTruthy();
+  });
+
+  it("acts for a business through the given engine's own client and repository", async () => {
+    const services = await makeScreenServices();
+    try {
+      renderScreen(<ActFor />, { store: services.store });
+      fireEvent.press(screen.getByText('nobody'));
+      expect(screen.getByText('Ovrin')).toBeTruthy();
+      expect(services.api.actingOrg).toBe('org-7');
+      expect(services.repo.threadScope).toBe('org-7');
+
+      await services.db.write(threadKey('org-7'), 'thread-7');
+      await services.repo.send('thread-7', 'hello', 'user-9');
+      await services.repo.idle();
+      expect(services.backEnd.requests.map((request) => request.org)).toContain('org-7');
+    } finally {
+      await services.close();
+    }
   });
 });

@@ -4,7 +4,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 
-import { parseJson } from '../../../src/core/json/json';
+import { API_BASE_PATH } from '../../../wire/api';
+import { parseJson } from '../../../wire/json';
 import { ApiError } from '../errors';
 import { Api, type ApiDeps } from './kit';
 import { accountRoutes } from './routes_account';
@@ -13,8 +14,6 @@ import { lookupRoutes } from './routes_lookups';
 import { scanRoutes } from './routes_scan';
 import { threadRoutes } from './routes_thread';
 
-/** Where the API lives on the host; the app's build uses the same path. */
-export const API_BASE_PATH = '/functions/v1/orvane/v1';
 export type { ApiDeps } from './kit';
 
 export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<void> {

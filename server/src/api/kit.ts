@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { stringifyJson } from '../../../src/core/json/json';
+import { stringifyJson } from '../../../wire/json';
 import type { PostingDesk } from '../assistant/posting';
 import { type Book, membership, personalBook } from '../books';
 import type { Db } from '../db';

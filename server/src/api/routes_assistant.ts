@@ -1,5 +1,5 @@
 /** The assistant: reading a typed bill, pricing, answers to questions, submitting and confirming. */
-import { stringifyJson } from '../../../src/core/json/json';
+import { stringifyJson } from '../../../wire/json';
 import { answerQuestion, cardReply } from '../assistant/conversation';
 import { indiaToday } from '../assistant/dates';
 import { isBillCommand } from '../assistant/bill_text';

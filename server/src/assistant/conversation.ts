@@ -3,8 +3,10 @@
  * card, or questions with answer chips while something is missing; "#fix" and "#help" get a
  * short answer. Any other text gets no answer at all.
  */
-import { jsonNumber, parseJson, stringifyJson } from '../../../src/core/json/json';
-import { displayDate, formatInr } from '../../../src/models/draft';
+import { DecimalValue } from '../../../wire/decimal';
+import { jsonNumber, parseJson, stringifyJson } from '../../../wire/json';
+import { displayDate } from '../../../wire/dates';
+import { formatInr } from '../../../wire/amounts';
 import type { Book } from '../books';
 import type { Db } from '../db';
 import {
@@ -293,8 +295,10 @@ export function replyTo(env: ThreadEnv, message: MessageRow): MessageRow[] {
   return [];
 }
 
+/** A number the user typed as an answer ("18", " 5.5 ", "007"), read as a typed field is. */
 function decimalIn(value: string, low: Decimal, high: Decimal): Decimal | null {
-  const parsed = parseDecimal(value);
+  const typed = DecimalValue.fromTyped(value);
+  const parsed = typed === null ? null : parseDecimal(typed.text);
   if (parsed === null || compareDecimal(parsed, low) < 0 || compareDecimal(parsed, high) > 0) {
     return null;
   }

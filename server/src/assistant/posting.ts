@@ -7,14 +7,14 @@
  * Steps due are kept in the entry itself, so a restart picks them up again; timers are cleared
  * by close() so a test's server stops cleanly.
  */
-import { formatInr } from '../../../src/models/draft';
+import { formatInr } from '../../../wire/amounts';
 import type { Book } from '../books';
 import { getBook } from '../books';
 import { moveStock } from '../catalogue';
 import { type Db, nextCounter } from '../db';
 import { readDraft } from '../draft';
 import { type EntryRow, getEntry } from '../entries';
-import { parseJson } from '../../../src/core/json/json';
+import { parseJson } from '../../../wire/json';
 import { registryRecord } from '../registry';
 import { type Clock, insertMessage } from '../threads';
 import { financialYear } from './dates';

@@ -3,7 +3,7 @@
  * against its customers or suppliers, items against its catalogue (name, HSN code, price and GST
  * rate), and what is still unknown is listed by field name.
  */
-import { jsonNumber } from '../../../src/core/json/json';
+import { jsonNumber } from '../../../wire/json';
 import type { Book } from '../books';
 import { type CatalogueItem, catalogueOf, matchItem } from '../catalogue';
 import type { Db } from '../db';

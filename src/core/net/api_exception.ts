@@ -2,7 +2,7 @@
 export const OFFLINE_MESSAGE = 'No network. What you sent is saved and will go on its own.';
 
 /** Shown for every failure the server did not explain in words of its own. */
-export const GENERIC_MESSAGE = 'Something went wrong at our end. Try again in a moment.';
+export { GENERIC_MESSAGE } from '../../../wire/api';
 
 export const OFFLINE_CODE = 'offline';
 export const UNKNOWN_CODE = 'unknown';

@@ -1,2 +1,1 @@
-/** Where the product's REST API lives on the back end's host. */
-export const API_BASE_PATH = '/functions/v1/orvane/v1';
+export { API_BASE_PATH } from '../../../wire/api';

@@ -4,12 +4,11 @@ import { Pressable, Text } from 'react-native';
 
 import type { Message } from '../db/app_database';
 import type { LiveQuery } from '../db/live_query';
-import { makeHarness, type Harness } from '../../features/thread/thread_test_kit';
-import { createAppStore } from '../../providers';
 import { renderScreen } from '../../testing/render_screen';
+import { makeScreenServices, type ScreenServices } from '../../testing/screen_services';
 import { useLiveQuery } from './use_live_query';
 
-let h: Harness;
+let h: ScreenServices;
 /** How often each row was drawn, by its text. */
 const rowDraws = new Map<string, number>();
 const seen: (readonly Message[] | undefined)[] = [];
@@ -61,7 +60,7 @@ function Thread() {
 }
 
 beforeEach(async () => {
-  h = await makeHarness();
+  h = await makeScreenServices();
   rowDraws.clear();
   seen.length = 0;
   opened.length = 0;
@@ -76,7 +75,7 @@ afterEach(async () => {
 });
 
 function show() {
-  return renderScreen(<Thread />, { store: createAppStore({ threadRepository: h.repo }) });
+  return renderScreen(<Thread />, { store: h.store });
 }
 
 describe('useLiveQuery', () => {

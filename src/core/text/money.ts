@@ -1,5 +1,7 @@
-/** The largest amount a user may type: 99,999,999,999.99 rupees. */
-export const MAX_TYPED_PAISE = 9_999_999_999_999;
+import { MAX_PAISE } from '../../../wire/amounts';
+
+/** The largest amount a user may type: the largest a bill may carry. */
+export const MAX_TYPED_PAISE = MAX_PAISE;
 
 const AMOUNT = /^(\d{1,11})(?:\.(\d{0,2}))?$/;
 

@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,10 +13,10 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { LocalSvg } from 'react-native-svg/css';
 
 import { isApiException } from '../../core/net/api_exception';
+import { useAuthRepository } from '../../core/state/services';
 import { FilledButton } from '../../core/ui/filled_button';
 import { OrvaneTextField, type OrvaneTextFieldProps } from '../../core/ui/text_field';
 import { deepTeal, mint, slate, white, withAlpha } from '../../core/ui/theme';
-import { authRepositoryProvider } from '../../providers';
 import { Brand } from './brand';
 import { CapsLockSymbol } from './caps_lock_symbol';
 import { capsLockLikelyOn, validateEmail, validatePassword } from './sign_in_rules';
@@ -51,7 +50,7 @@ interface FieldErrors {
 const NO_ERRORS: FieldErrors = { email: null, password: null };
 
 export function SignInPage() {
-  const auth = useAtomValue(authRepositoryProvider);
+  const auth = useAuthRepository();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscured, setObscured] = useState(true);

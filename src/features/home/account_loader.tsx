@@ -1,16 +1,12 @@
-import { useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { GENERIC_MESSAGE, isApiException } from '../../core/net/api_exception';
-import { loadable } from '../../core/state/loadable';
+import { useMe } from '../../core/state/services';
 import { FilledButton } from '../../core/ui/filled_button';
 import { OrvaneIcon } from '../../core/ui/icons';
 import { ink, mist, slate, teal } from '../../core/ui/theme';
-import { meProvider } from '../../providers';
 import { CompanyPicker } from './company_picker';
-
-const meLoadable = loadable(meProvider);
 
 export function problemMessage(error: unknown): string {
   return isApiException(error) ? error.message : GENERIC_MESSAGE;
@@ -21,8 +17,7 @@ export function problemMessage(error: unknown): string {
  * the picker for it. After "Try again" the problem stays on screen until the new answer comes.
  */
 export function AccountLoader() {
-  const me = useAtomValue(meLoadable);
-  const refreshMe = useSetAtom(meProvider);
+  const { me, retry: refreshMe } = useMe();
   // The failure shown while "Try again" waits; gone once any answer is in, so that a later
   // fetch (after an auth event) shows progress again.
   const [retryingAfter, setRetryingAfter] = useState<unknown>(null);

@@ -1,15 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider, createStore, type PrimitiveAtom } from 'jotai';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { paperSettings } from '../../core/ui/icons';
+import type { AuthRepository } from '../../core/auth/auth_repository';
 import { usePage } from '../../core/ui/navigation';
 import { CompanyContext } from '../../models/company_context';
 import { Company, Me } from '../../models/me';
-import * as providers from '../../providers';
+import { createAppStore } from '../../providers';
+import { renderScreen } from '../../testing/render_screen';
 import { threadRoute } from '../root/app_routes';
 import { ActingCompany } from './acting_company';
 import { CompanyPicker, KORVELL_DESCRIPTION } from './company_picker';
@@ -24,21 +21,6 @@ let mockTargets: Targets;
 let mockActing: ActingCompany;
 const mockSignOut = jest.fn(() => new Promise<void>(() => {}));
 
-jest.mock('../../providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  return {
-    authRepositoryProvider: atom(() => ({ signOut: mockSignOut })),
-    actingCompanyProvider: atom(() => mockActing),
-    contextsProvider: atom(new Promise(() => {})),
-  };
-});
-// The banner has its own tests; here it would only fetch a manifest.
-jest.mock('../update/update_banner', () => ({ UpdateBanner: () => null }));
-
-const contextsAtom = providers.contextsProvider as unknown as PrimitiveAtom<
-  Promise<CompanyContext[]>
->;
-
 const me = new Me({ userId: 'user-1', company: new Company({ name: 'Asha Menon Designs' }) });
 
 function ThreadProbe() {
@@ -46,23 +28,19 @@ function ThreadProbe() {
   return <Text>{`thread for ${page.args.me.userId}, same record: ${page.args.me === me}`}</Text>;
 }
 
-const Stack = createNativeStackNavigator();
-
 async function renderPicker(contexts: Promise<CompanyContext[]>) {
-  const store = createStore();
-  store.set(contextsAtom, contexts);
-  render(
-    <Provider store={store}>
-      <PaperProvider settings={paperSettings}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="home">{() => <CompanyPicker me={me} />}</Stack.Screen>
-            <Stack.Screen name={threadRoute.name} component={ThreadProbe} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </Provider>,
-  );
+  const store = createAppStore({
+    contexts,
+    actingCompany: mockActing,
+    // The picker only signs out.
+    authRepository: { signOut: mockSignOut } as unknown as AuthRepository,
+    // The banner has its own tests; here it offers nothing.
+    updateCheck: null,
+  });
+  renderScreen(<CompanyPicker me={me} />, {
+    store,
+    pages: { [threadRoute.name]: ThreadProbe },
+  });
   // Lets a settled answer reach the screen; a pending one stays pending.
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }

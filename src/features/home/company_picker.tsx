@@ -1,10 +1,8 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useAtomValue } from 'jotai';
-import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
-import { loadable } from '../../core/state/loadable';
+import { useActingCompany, useAuthRepository, useContexts } from '../../core/state/services';
 import { OrvaneIcon } from '../../core/ui/icons';
 import { openPage } from '../../core/ui/navigation';
 import {
@@ -20,13 +18,9 @@ import {
 } from '../../core/ui/theme';
 import type { CompanyContext } from '../../models/company_context';
 import type { Me } from '../../models/me';
-import { actingCompanyProvider, authRepositoryProvider, contextsProvider } from '../../providers';
 import { threadRoute } from '../root/app_routes';
 import { UpdateBanner } from '../update/update_banner';
-import type { ActingCompany } from './acting_company';
 import { pickerModel } from './picker_model';
-
-const contextsLoadable = loadable(contextsProvider);
 
 export const KORVELL_DESCRIPTION =
   'Type a bill and it becomes an invoice. Photograph one and it becomes a purchase entry, waiting for approval.';
@@ -37,22 +31,14 @@ export const STAVRIN_DESCRIPTION = 'Audit and assurance work.';
 export const STAVRIN_NOTE =
   'Nothing in Stavrin is done by typing a message, so there is nothing here yet.';
 
-function useActing(acting: ActingCompany): CompanyContext | null {
-  return useSyncExternalStore(
-    (listener) => acting.subscribe(listener),
-    () => acting.state,
-  );
-}
-
 /**
  * Which business the app acts for, the choice of another, and the way into its conversation.
  * It keeps no state of its own: it redraws from the list of contexts and the acting company.
  */
 export function CompanyPicker({ me }: { me: Me }) {
-  const auth = useAtomValue(authRepositoryProvider);
-  const contexts = useAtomValue(contextsLoadable);
-  const acting = useAtomValue(actingCompanyProvider);
-  const actingFor = useActing(acting);
+  const auth = useAuthRepository();
+  const { contexts } = useContexts();
+  const { holder: acting, context: actingFor } = useActingCompany();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
 
   let body;

@@ -1,16 +1,12 @@
-import { useAtomValue } from 'jotai';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { loadable } from '../../core/state/loadable';
-import { authRepositoryProvider, authStateProvider } from '../../providers';
+import { useAuthRepository, useAuthState } from '../../core/state/services';
 import { SignInPage } from '../auth/sign_in_page';
 import { AppLock } from '../lock/app_lock';
 import { SplashScreen } from '../splash/splash_screen';
 import { AppStack } from './app_stack';
 import { chooseRoot, type RootKey } from './choose_root';
 import { CrossFadeSwitcher } from './cross_fade_switcher';
-
-const authStateLoadable = loadable(authStateProvider);
 
 export interface RootSwitcherProps {
   /** The signed-in app behind the lock; the real stack unless a test gives its own. */
@@ -23,8 +19,8 @@ export interface RootSwitcherProps {
  * an auth event while signed in (a token refresh) keeps them with their state.
  */
 export function RootSwitcher({ gate }: RootSwitcherProps) {
-  const authState = useAtomValue(authStateLoadable);
-  const auth = useAtomValue(authRepositoryProvider);
+  const authState = useAuthState();
+  const auth = useAuthRepository();
   const [splashDone, setSplashDone] = useState(false);
 
   const shown = useRef(true);

@@ -7,6 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { parseJson, stringifyJson, isJsonObject, type JsonObject } from '../../core/json/json';
+import { API_BASE_PATH } from '../../core/net/api_path';
 
 export type Fault =
   | { readonly kind: 'status'; readonly status: number; readonly code?: string }
@@ -86,7 +87,7 @@ export class FakeBackEnd {
     res: http.ServerResponse,
     text: string,
   ): Promise<void> {
-    const base = '/functions/v1/orvane/v1';
+    const base = API_BASE_PATH;
     const url = req.url ?? '';
     const path = url.startsWith(base) ? url.slice(base.length) : url;
     let body: JsonObject | null = null;

@@ -5,26 +5,29 @@ import type { PartialMessage } from '../../core/db/app_database';
 import type { JsonObject } from '../../core/json/json';
 import { OFFLINE_MESSAGE } from '../../core/net/api_exception';
 import { Company, Me } from '../../models/me';
-import { createAppStore } from '../../providers';
-import { nodeHttpFetch } from '../../testing/node_http_fetch';
 import { renderScreen } from '../../testing/render_screen';
+import {
+  makeScreenServices,
+  type ScreenServices,
+  type ScreenServicesOptions,
+} from '../../testing/screen_services';
 import { threadRoute } from '../root/app_routes';
 import { THREAD_ID, USER_ID } from './fake_back_end';
-import { allOutbox, makeHarness, type Harness, type HarnessOptions } from './thread_test_kit';
+import { allOutbox } from './thread_test_kit';
 import { ThreadPage } from './thread_page';
 
 const me = new Me({ userId: USER_ID, company: new Company({ name: 'Asha Menon Designs' }) });
 
-let h: Harness;
+let h: ScreenServices;
 
-async function open(options: HarnessOptions & { me?: Me } = {}) {
-  h = await makeHarness({ fetch: nodeHttpFetch, ...options });
+async function open(options: ScreenServicesOptions = {}) {
+  h = await makeScreenServices(options);
   return h;
 }
 
 function show(user: Me = me) {
   return renderScreen(<ThreadPage />, {
-    store: createAppStore({ threadRepository: h.repo, database: h.db }),
+    store: h.store,
     as: { route: threadRoute, args: { me: user } },
   });
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { AppDatabase, type Message, type OutboxData } from '../../core/db/app_database';
 import { betterSqliteDriver } from '../../core/db/better_sqlite_driver';
-import { ApiClient, type FetchFunction } from '../../core/net/api_client';
+import { ApiClient } from '../../core/net/api_client';
 import type { FileStore } from '../../core/platform/files';
 import { FakeBackEnd, THREAD_ID } from './fake_back_end';
 import type { RandomSource } from './outbox_schedule';
@@ -74,10 +74,8 @@ export function apiFor(
   token: () => string | null = () => 'token-1',
   files?: FileStore,
   timeoutMs = 400,
-  fetch?: FetchFunction,
 ): ApiClient {
   return new ApiClient({
-    fetch,
     backendUrl: backEnd.url,
     anonKey: 'anon-key',
     tokens: { accessToken: async () => token() },
@@ -129,8 +127,6 @@ export interface Harness {
 export interface HarnessOptions extends Partial<ThreadRepositoryOptions> {
   readonly random?: RandomSource;
   readonly token?: () => string | null;
-  /** How the API client reaches the server; the platform's fetch unless given. */
-  readonly fetch?: FetchFunction;
   /** Whether the personal thread counts as opened before (its id cached); true unless said. */
   readonly threadOpened?: boolean;
 }
@@ -144,7 +140,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
   const ids = new CountingIds();
   const files = nodeFileStore(path.dirname(dbPath));
   const repo = new ThreadRepository({
-    api: apiFor(backEnd, options.token, files, undefined, options.fetch),
+    api: apiFor(backEnd, options.token, files),
     database: db,
     files,
     clock: clock.now,

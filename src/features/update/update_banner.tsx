@@ -1,14 +1,10 @@
-import { useAtom, useAtomValue } from 'jotai';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
 import { browser } from '../../core/platform/browser';
-import { loadable } from '../../core/state/loadable';
+import { useUpdateOffer } from '../../core/state/services';
 import { ink, slate, teal, white } from '../../core/ui/theme';
-import { updateCheckProvider, updateDismissedProvider } from '../../providers';
 import { downloadPageUrl, type AvailableUpdate } from './update_check';
-
-const updateCheckState = loadable(updateCheckProvider);
 
 /** The line under the title. */
 export function updateDetails(update: AvailableUpdate): string {
@@ -23,10 +19,8 @@ export function updateDetails(update: AvailableUpdate): string {
  * check runs, when it failed or found nothing, and once "Later" was chosen.
  */
 export function UpdateBanner() {
-  const check = useAtomValue(updateCheckState);
-  const [dismissed, setDismissed] = useAtom(updateDismissedProvider);
-  if (dismissed || check.state !== 'hasData' || check.data === null) return null;
-  const update = check.data;
+  const { update, dismissed, dismiss } = useUpdateOffer();
+  if (dismissed || update === null) return null;
 
   const openDownloadPage = () => {
     // The page not opening is not reported; the banner stays for another try.
@@ -51,7 +45,7 @@ export function UpdateBanner() {
         </View>
       </View>
       <View style={styles.actions}>
-        <Button mode="text" textColor={teal} onPress={() => setDismissed(true)}>
+        <Button mode="text" textColor={teal} onPress={dismiss}>
           Later
         </Button>
         <Button mode="contained" buttonColor={teal} textColor={white} onPress={openDownloadPage}>

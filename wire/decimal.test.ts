@@ -1,7 +1,21 @@
 import * as fc from 'fast-check';
 
-import { DecimalValue, numberParts, truncatedInteger } from './decimal_value';
+import { DecimalValue, decimalParts, numberParts, truncatedInteger } from './decimal';
 import { parseJson, stringifyJson } from './json';
+
+const jsonNumberText = fc
+  .tuple(
+    fc.boolean(),
+    fc.oneof(fc.constant('0'), fc.stringMatching(/^[1-9]\d{0,40}$/)),
+    fc.option(fc.stringMatching(/^\d{1,20}$/)),
+    fc.option(fc.integer({ min: -300, max: 300 })),
+  )
+  .map(
+    ([negative, whole, fraction, exponent]) =>
+      `${negative ? '-' : ''}${whole}${fraction === null ? '' : `.${fraction}`}${
+        exponent === null ? '' : `e${exponent}`
+      }`,
+  );
 
 describe('truncatedInteger', () => {
   it.each([
@@ -152,20 +166,6 @@ describe('DecimalValue', () => {
     expect(Object.isFrozen(DecimalValue.of('2.0'))).toBe(true);
   });
 
-  const jsonNumberText = fc
-    .tuple(
-      fc.boolean(),
-      fc.oneof(fc.constant('0'), fc.stringMatching(/^[1-9]\d{0,40}$/)),
-      fc.option(fc.stringMatching(/^\d{1,20}$/)),
-      fc.option(fc.integer({ min: -300, max: 300 })),
-    )
-    .map(
-      ([negative, whole, fraction, exponent]) =>
-        `${negative ? '-' : ''}${whole}${fraction === null ? '' : `.${fraction}`}${
-          exponent === null ? '' : `e${exponent}`
-        }`,
-    );
-
   it('writes back exactly the text it read, through the JSON parser', () => {
     fc.assert(
       fc.property(jsonNumberText, (text) => {
@@ -194,6 +194,68 @@ describe('DecimalValue', () => {
         const value = DecimalValue.of(big.toString());
         expect(value.display()).toBe(big.toString());
         expect(value.plus(DecimalValue.of(1)).text).toBe((big + 1n).toString());
+      }),
+    );
+  });
+});
+
+describe('the decimal rule of the wire', () => {
+  // text, value it reads as (null: refused), why
+  const rule: [string, string | null, string][] = [
+    ['0', '0', 'zero'],
+    ['-0', '0', 'minus zero is zero, not a negative amount'],
+    ['007', null, 'JSON has no leading zeros'],
+    ['0.07', '0.07', 'a zero before the point is not a leading zero'],
+    ['2.50', '2.5', 'trailing zeros are kept in the text, not in the value'],
+    ['18.0', '18', 'a real that is whole'],
+    ['1e41', '1' + '0'.repeat(41), 'an exponent within the cap'],
+    ['1E+2', '100', 'either case and an explicit plus in the exponent'],
+    ['1.5e-3', '0.0015', 'a negative exponent'],
+    ['1e400', '1' + '0'.repeat(400), 'the largest exponent'],
+    ['1e401', null, 'beyond the exponent cap'],
+    ['1e-401', null, 'beyond the exponent cap the other way'],
+    ['0e999999999', '0', 'zero with any exponent is zero'],
+    ['1'.repeat(400), '1'.repeat(400), 'the most digits'],
+    ['1'.repeat(401), null, 'beyond the digit cap'],
+    [`1.${'0'.repeat(400)}`, null, 'zeros count toward the digit cap'],
+    ['+1', null, 'JSON has no plus sign'],
+    ['1.', null, 'a point needs digits after it'],
+    ['.5', null, 'a point needs digits before it'],
+    [' 1', null, 'no spaces'],
+    ['1 ', null, 'no spaces'],
+    ['0x10', null, 'no hexadecimal'],
+    ['NaN', null, 'not a number'],
+    ['', null, 'nothing'],
+  ];
+  it.each(rule)('%j reads as %j: %s', (text, value) => {
+    const read = DecimalValue.parse(text);
+    expect(read?.plain() ?? null).toBe(value);
+    if (read !== null) expect(read.text).toBe(text);
+  });
+
+  it('keeps the form a number came in', () => {
+    expect(DecimalValue.of('18.0').display()).toBe('18.0');
+    expect(DecimalValue.of('18.0').isInteger).toBe(false);
+    expect(DecimalValue.of('-0').isInteger).toBe(true);
+    expect(DecimalValue.of('2.50').text).toBe('2.50');
+  });
+
+  it('refuses a megabyte of digits without taking it apart', () => {
+    const huge = `1.${'0'.repeat(1_000_000)}`;
+    expect(decimalParts(huge)).toBeNull();
+    expect(DecimalValue.parse(huge)).toBeNull();
+    expect(DecimalValue.fromTyped(huge)).toBeNull();
+  });
+
+  it('reads every text the same way as its parts', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), jsonNumberText), (text) => {
+        const parts = decimalParts(text);
+        const value = DecimalValue.parse(text);
+        expect(value === null).toBe(parts === null);
+        if (parts !== null && value !== null) {
+          expect(value.sign()).toBe(parts.digits === '' ? 0 : parts.negative ? -1 : 1);
+        }
       }),
     );
   });

@@ -4,11 +4,16 @@ const JSON_NUMBER = /^(-?)(0|[1-9]\d*)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
 const TYPED_NUMBER = /^(\d*)(?:\.(\d*))?$/;
 
 /**
- * Bounds on what a decimal may hold. A quantity or rate beyond them is nonsense, and unbounded
- * exponents would let one short number text ("1e999999999") expand into gigabytes of digits.
+ * The one rule for a decimal on the wire, read alike by the app and the server: JSON's number
+ * grammar (no leading zeros, no "+", no bare point, no spaces), at most MAX_DIGITS digits before
+ * the exponent, and the value's exponent within MAX_EXPONENT once its zeros are taken off.
+ * A quantity or rate beyond them is nonsense; the digit cap keeps every step linear in a text
+ * of bounded length, and the exponent cap keeps "1e999999999" from expanding into gigabytes.
  */
-const MAX_DIGITS = 400;
-const MAX_EXPONENT = 400;
+export const MAX_DIGITS = 400;
+export const MAX_EXPONENT = 400;
+/** No text longer than this can be within the digit cap: sign, point, "e", exponent sign and digits. */
+const MAX_TEXT_LENGTH = MAX_DIGITS + 16;
 
 /**
  * A number text taken apart: value = (negative ? -1 : 1) × digits × 10^exponent. `digits` has no
@@ -26,6 +31,21 @@ export function numberParts(text: string): NumberParts | null {
   if (match === null) return null;
   const [, sign, whole, fraction = '', exponentText = '0'] = match;
   return normalise(sign === '-', whole + fraction, Number(exponentText) - fraction.length);
+}
+
+/**
+ * A decimal text read by the one rule of the wire; null when it is not a JSON number or is beyond
+ * the caps. Time is linear in the text, and a text too long to be within the caps is refused
+ * before it is read at all.
+ */
+export function decimalParts(text: string): NumberParts | null {
+  if (text.length > MAX_TEXT_LENGTH) return null;
+  const match = JSON_NUMBER.exec(text);
+  if (match === null) return null;
+  const [, sign, whole, fraction = '', exponentText = '0'] = match;
+  if (whole.length + fraction.length > MAX_DIGITS) return null;
+  const parts = normalise(sign === '-', whole + fraction, Number(exponentText) - fraction.length);
+  return withinBounds(parts) ? parts : null;
 }
 
 function normalise(negative: boolean, rawDigits: string, rawExponent: number): NumberParts {
@@ -116,9 +136,8 @@ export class DecimalValue {
 
   /** A JSON number text within bounds, else null. */
   static parse(text: string): DecimalValue | null {
-    const parts = numberParts(text);
-    if (parts === null || !withinBounds(parts)) return null;
-    return new DecimalValue(text, parts);
+    const parts = decimalParts(text);
+    return parts === null ? null : new DecimalValue(text, parts);
   }
 
   /**
@@ -130,6 +149,7 @@ export class DecimalValue {
     if (match === null) return null;
     const [, whole, fraction] = match;
     if (whole === '' && (fraction === undefined || fraction === '')) return null;
+    if (whole.length + (fraction ?? '').length > MAX_DIGITS) return null;
     const parts = normalise(false, whole + (fraction ?? ''), -(fraction ?? '').length);
     if (!withinBounds(parts)) return null;
     const text = plainText(parts, fraction === undefined ? 0 : 1);

@@ -1,0 +1,8 @@
+/** Where the product's REST API lives on the back end's host. */
+export const API_BASE_PATH = '/functions/v1/orvane/v1';
+
+/**
+ * The sentence for every failure that has no words of its own: the server answers its own faults
+ * with it, and the app shows it for any failure the server did not explain.
+ */
+export const GENERIC_MESSAGE = 'Something went wrong at our end. Try again in a moment.';

@@ -1,0 +1,90 @@
+/**
+ * The draft of a sales invoice or purchase entry as the API carries it, the part both ends write
+ * alike: its keys, their order and the values a missing key takes.
+ */
+
+/** The keys of a draft's JSON object, in the order both ends write them. */
+export const DRAFT_KEYS = [
+  'kind',
+  'party_name',
+  'party_gstin',
+  'party_state_code',
+  'invoice_date',
+  'invoice_number',
+  'place_of_supply',
+  'lines',
+  'field_confidence',
+  'source',
+  'raw_ref',
+] as const;
+
+/** The keys of one line of a draft, in their order. */
+export const DRAFT_LINE_KEYS = [
+  'description',
+  'hsn_sac',
+  'qty',
+  'rate_paise',
+  'discount_paise',
+  'tax_rate',
+] as const;
+
+/** What a missing or null key of a draft reads as; the numbers as their JSON texts. */
+export const DRAFT_DEFAULTS = Object.freeze({
+  kind: 'sales',
+  source: 'text',
+  qty: '1',
+  taxRate: '0',
+  confidence: '1.0',
+});
+
+/** What a draft holds besides its lines and confidences, which each end keeps in its own form. */
+export interface DraftHeadFields {
+  readonly kind: string;
+  readonly partyName: string;
+  readonly partyGstin: string | null;
+  readonly partyStateCode: string | null;
+  readonly invoiceDate: string;
+  readonly invoiceNumber: string | null;
+  readonly placeOfSupply: string;
+  readonly source: string;
+  readonly rawRef: string | null;
+}
+
+/** The head of a draft that holds nothing yet. */
+export function emptyDraftHead(kind: string = DRAFT_DEFAULTS.kind): DraftHeadFields {
+  return {
+    kind,
+    partyName: '',
+    partyGstin: null,
+    partyStateCode: null,
+    invoiceDate: '',
+    invoiceNumber: null,
+    placeOfSupply: '',
+    source: DRAFT_DEFAULTS.source,
+    rawRef: null,
+  };
+}
+
+/**
+ * A draft's JSON object as both the app and the server write it: every one of its keys, in their
+ * fixed order, a field that holds none as null.
+ */
+export function draftJsonObject<Lines, Confidence>(
+  head: DraftHeadFields,
+  lines: Lines,
+  fieldConfidence: Confidence,
+) {
+  return {
+    kind: head.kind,
+    party_name: head.partyName,
+    party_gstin: head.partyGstin,
+    party_state_code: head.partyStateCode,
+    invoice_date: head.invoiceDate,
+    invoice_number: head.invoiceNumber,
+    place_of_supply: head.placeOfSupply,
+    lines,
+    field_confidence: fieldConfidence,
+    source: head.source,
+    raw_ref: head.rawRef,
+  };
+}
