@@ -9,19 +9,26 @@ const glyphs: Readonly<Record<string, readonly string[]>> = {
   account: ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Z', 'M4 21c0-4 3.6-6.5 8-6.5s8 2.5 8 6.5'],
   alert: ['M12 3 2.5 20h19L12 3Z', 'M12 9.5v5', 'M12 17.5v.01'],
   'alert-circle': ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z', 'M12 7.5v5.5', 'M12 16.5v.01'],
+  'arrow-bottom-left': ['M18 6 6 18', 'M6 9v9h9'],
   'arrow-left': ['M20 12H4', 'M10 6l-6 6 6 6'],
+  'arrow-top-right': ['M6 18 18 6', 'M9 6h9v9'],
   calendar: ['M4 6h16v14H4Z', 'M4 10h16', 'M8 3.5v4', 'M16 3.5v4'],
   camera: ['M3 8h4l2-3h6l2 3h4v11H3Z', 'M12 16.5a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7Z'],
   'cellphone-arrow-down': ['M7 2.5h10v19H7Z', 'M12 7v8', 'M9 12l3 3 3-3', 'M11 18.5h2'],
   'chat-outline': ['M4 5h16v11H9l-5 4Z'],
   check: ['M4.5 12.5 9.5 17.5 19.5 6.5'],
   'check-circle': ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z', 'M7.5 12.5l3 3 6-6.5'],
+  'check-decagram': [
+    'M12 2.5l2.3 1.7 2.8-.2.9 2.7 2.3 1.6-.9 2.7.9 2.7-2.3 1.6-.9 2.7-2.8-.2L12 21.5l-2.3-1.7-2.8.2-.9-2.7-2.3-1.6.9-2.7-.9-2.7 2.3-1.6.9-2.7 2.8.2Z',
+    'M8.5 12.2l2.3 2.3 4.7-5',
+  ],
   'checkbox-blank-outline': ['M4 4h16v16H4Z'],
   'checkbox-marked': ['M4 4h16v16H4Z', 'M7.5 12l3 3 6-6'],
   'chevron-down': ['M6 9l6 6 6-6'],
   'chevron-left': ['M15 6l-6 6 6 6'],
   'chevron-right': ['M9 6l6 6-6 6'],
   'chevron-up': ['M6 15l6-6 6 6'],
+  'circle-outline': ['M12 20a8 8 0 1 0 0-16 8 8 0 0 0 0 16Z'],
   'clock-outline': ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z', 'M12 7v5l3.5 2'],
   close: ['M6 6l12 12', 'M18 6 6 18'],
   'close-circle': ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z', 'M9 9l6 6', 'M15 9l-6 6'],
@@ -54,6 +61,11 @@ const glyphs: Readonly<Record<string, readonly string[]>> = {
     'M4.5 18v.01',
   ],
   google: ['M20 12.2h-8', 'M19.4 9A8 8 0 1 0 20 12.2'],
+  'help-circle-outline': [
+    'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z',
+    'M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .8-1 1.5v.7',
+    'M12 17v.01',
+  ],
   image: ['M3.5 4.5h17v15h-17Z', 'M3.5 16l5-5 4 4 3-3 5 5', 'M15.5 9.5v.01'],
   information: ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z', 'M12 11v6', 'M12 7.5v.01'],
   lock: ['M5 11h14v10H5Z', 'M8 11V7.5a4 4 0 0 1 8 0V11', 'M12 15v2'],
@@ -77,7 +89,8 @@ const glyphs: Readonly<Record<string, readonly string[]>> = {
     'M8.5 15.5h3',
   ],
   pencil: ['M4 20l1-4.5L16 4.5l3.5 3.5-11 11L4 20Z', 'M13.5 7l3.5 3.5'],
-  pin: ['M9 3.5h6', 'M10 3.5v6l-3 4h10l-3-4v-6', 'M12 13.5v7'],
+  pin: ['M9 3.5h6l-1 6 3.5 3.5h-11L10 9.5Z', 'M12 13v7.5'],
+  'pin-outline': ['M9 3.5h6l-1 6 3.5 3.5h-11L10 9.5Z', 'M12 13v7.5'],
   plus: ['M12 5v14', 'M5 12h14'],
   receipt: ['M6 2.5h12v19l-3-2-3 2-3-2-3 2Z', 'M9 8h6', 'M9 12h6', 'M9 16h3'],
   refresh: ['M19.5 12a7.5 7.5 0 1 1-2.2-5.3', 'M19.5 4v4h-4'],
@@ -97,6 +110,9 @@ const glyphs: Readonly<Record<string, readonly string[]>> = {
   ],
   'tray-arrow-up': ['M3.5 14v6h17v-6', 'M12 15V4', 'M7.5 8.5 12 4l4.5 4.5'],
 };
+
+/** Glyphs drawn solid; the rest are outlines. */
+const filled = new Set(['menu-down', 'pin']);
 
 /** Icon names drawn by the app; Paper components accept these as their `icon`. */
 export const iconNames: readonly string[] = Object.keys(glyphs);
@@ -124,7 +140,7 @@ export function OrvaneIcon({ name, size, color = '#000000', testID }: OrvaneIcon
         <Path
           key={i}
           d={d}
-          fill={name === 'menu-down' ? color : 'none'}
+          fill={filled.has(name) ? color : 'none'}
           stroke={color}
           strokeWidth={2}
           strokeLinecap="round"

@@ -1,5 +1,6 @@
 import { definePage } from '../../core/ui/navigation';
 import type { Me } from '../../models/me';
+import type { BillFormArgs, BillFormResult } from '../form/bill_form_model';
 
 /**
  * The pages of the signed-in stack. The home page (the account loader and the picker) is the
@@ -14,10 +15,8 @@ export interface ThreadPageArgs {
 
 export const threadRoute = definePage<ThreadPageArgs>('thread');
 
-export interface QueuePageArgs {
-  /** The signed-in user, handed on from the thread page. */
-  readonly me: Me;
-}
+/** The sent entries of the acting business, opened from the thread; it takes no arguments. */
+export const queueRoute = definePage('queue');
 
-/** The list of sent entries, opened from the thread page's app bar. */
-export const queueRoute = definePage<QueuePageArgs>('queue');
+/** The bill form, opened from the composer; gives the filled draft, or nothing on going back. */
+export const billFormRoute = definePage<BillFormArgs, BillFormResult>('bill-form');

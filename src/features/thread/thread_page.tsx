@@ -17,6 +17,7 @@ import { queueRoute, threadRoute } from '../root/app_routes';
 import { BusyBar, OfflineBanner } from './banners';
 import { Composer, type ComposerHandle } from './composer';
 import { EmptyThread } from './empty_thread';
+import { useMessageActions } from './message_actions';
 import { MessageList, type MessageListHandle } from './message_list';
 import { PinnedStrip } from './pinned_strip';
 import type { AnswerOption } from './thread_rules';
@@ -40,7 +41,6 @@ export function ThreadPage() {
   const [reviewing, setReviewing] = useState(false);
   const [answering, setAnswering] = useState<string | null>(null);
   const [answered, setAnswered] = useState<string | null>(null);
-  const [sharing] = useState<string | null>(null);
 
   const shown = useShown();
   const snackBar = useSnack();
@@ -158,8 +158,12 @@ export function ThreadPage() {
     [storeAnswer, shown],
   );
 
-  const actions = useCallback((_message: Message) => undefined, []);
-  const copy = useCallback((_text: string) => undefined, []);
+  const messageActions = useMessageActions();
+  const { sharing } = messageActions;
+  const actionsOf = messageActions.actions;
+  const copyText = messageActions.copy;
+  const actions = useCallback((message: Message) => void actionsOf(message), [actionsOf]);
+  const copy = useCallback((text: string) => void copyText(text), [copyText]);
   const scan = useCallback(() => undefined, []);
   const form = useCallback(() => undefined, []);
 
@@ -220,7 +224,7 @@ export function ThreadPage() {
             icon="receipt"
             color={appBarLook.color}
             accessibilityLabel="Sent entries"
-            onPress={() => openPage(navigation, queueRoute, { me })}
+            onPress={() => openPage(navigation, queueRoute, undefined)}
           />
         </Tooltip>
       </Appbar.Header>
