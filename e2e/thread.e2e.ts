@@ -71,4 +71,38 @@ test.describe('thread', () => {
     }).toPass({ timeout: 20_000 });
     await snap(page, '13_thread_offline_delivered');
   });
+
+  test('the assistant’s question chips answer once and grey out', async ({ page, context }) => {
+    await openThread(page);
+    // Sent while offline, the bill is read by the server when it arrives: it asks for the party.
+    await context.setOffline(true);
+    await composerField(page).fill('#bill 3 stools @1500');
+    await sendButton(page).click();
+    await expect(thread(page).getByText('Waiting for network')).toBeVisible();
+    await context.setOffline(false);
+    const asked = thread(page).getByText('Who is this bill for?').last();
+    await expect(async () => {
+      await thread(page).getByRole('button', { name: 'Refresh' }).click();
+      await expect(asked).toBeVisible({ timeout: 1_500 });
+    }).toPass({ timeout: 20_000 });
+    const card = thread(page)
+      .getByTestId(/^question-/)
+      .last();
+    const chips = card.getByRole('button');
+    await expect(chips.first()).toBeEnabled();
+    await snap(page, '14_thread_question');
+
+    const first = chips.first();
+    const label = (await first.getAttribute('aria-label'))?.split(',')[0] ?? '';
+    await first.click();
+    for (const chip of await chips.all()) await expect(chip).toBeDisabled();
+    await expect(thread(page).getByText(label, { exact: true }).last()).toBeVisible();
+    await snap(page, '15_thread_question_answered');
+    // A greyed chip does not answer again.
+    await chips.nth(1).click({ force: true });
+    await expect(thread(page).getByText('Waiting for network')).toHaveCount(0, {
+      timeout: 15_000,
+    });
+    for (const chip of await chips.all()) await expect(chip).toBeDisabled();
+  });
 });
