@@ -6,12 +6,15 @@ import { isBillCommand } from '../assistant/bill_text';
 import { reviewBill } from '../assistant/reader';
 import { draftJson, readDraft } from '../draft';
 import { createEntry, priceOrRefuse, readyForBooks } from '../entries';
-import { notFound, unprocessable } from '../errors';
+import { badRequest, notFound, unprocessable } from '../errors';
 import { totalsJson } from '../pricing';
 import { optionalText, requiredText, text } from '../read_json';
 import { getMessage, messageJson } from '../threads';
 import type { Api } from './kit';
 import { clientIdOf, messageBody, sendOnce, sendText, threadEnv } from './routes_thread';
+
+/** An answer becomes a message and may become a party's name, as long as a draft holds. */
+const MAX_ANSWER = 500;
 
 export function assistantRoutes(api: Api): void {
   api.post('/assistant/parse', (call) => {
@@ -42,6 +45,7 @@ export function assistantRoutes(api: Api): void {
     const clientId = clientIdOf(call);
     const field = requiredText(call.body.field, 'field', 50);
     const value = text(call.body.value, 'value');
+    if (value.length > MAX_ANSWER) throw badRequest('value', 'That answer is too long.');
     const env = threadEnv(call);
     return sendOnce(env, clientId, () => answerQuestion(env, clientId, field, value));
   });
