@@ -1,8 +1,7 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '../../core/db/app_database';
-import { HoldPressable } from '../../core/ui/hold_pressable';
 import { OrvaneIcon } from '../../core/ui/icons';
 import {
   amber,
@@ -15,6 +14,7 @@ import {
   white,
   withAlpha,
 } from '../../core/ui/theme';
+import { actionPressProps } from './message_press';
 import { deliveryMark, statusChipText } from './thread_rules';
 
 /** A message's actions, opened by a long press (a right click on the web). */
@@ -36,8 +36,8 @@ export const Bubble = memo(function Bubble({
   const mark = deliveryMark(message);
   return (
     <View style={[styles.row, own ? styles.rowOwn : styles.rowTheirs]}>
-      <HoldPressable
-        onHold={() => onActions(message)}
+      <Pressable
+        {...actionPressProps(() => onActions(message))}
         style={[styles.bubble, own ? styles.own : styles.theirs]}
         testID={`bubble-${message.id}`}
         accessibilityHint="Hold for actions"
@@ -58,7 +58,7 @@ export const Bubble = memo(function Bubble({
             <Text style={styles.failedText}>{NOT_SENT_TEXT}</Text>
           </View>
         )}
-      </HoldPressable>
+      </Pressable>
     </View>
   );
 });
@@ -73,8 +73,8 @@ export const StatusChip = memo(function StatusChip({
 }) {
   return (
     <View style={[styles.row, styles.rowTheirs]}>
-      <HoldPressable
-        onHold={() => onActions(message)}
+      <Pressable
+        {...actionPressProps(() => onActions(message))}
         style={styles.status}
         testID={`status-${message.id}`}
         accessibilityHint="Hold for actions"
@@ -86,7 +86,7 @@ export const StatusChip = memo(function StatusChip({
           testID={message.hasPdf ? 'status-pdf-icon' : 'status-check-icon'}
         />
         <Text style={styles.statusText}>{statusChipText(message.body, message.hasPdf)}</Text>
-      </HoldPressable>
+      </Pressable>
     </View>
   );
 });

@@ -1,11 +1,11 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '../../core/db/app_database';
-import { HoldPressable } from '../../core/ui/hold_pressable';
 import { OrvaneIcon } from '../../core/ui/icons';
 import { hairline, ink, mist, teal, white } from '../../core/ui/theme';
 import type { OnActions } from './bubble';
+import { actionPressProps } from './message_press';
 import { PINNED_LIMIT, pinnedLabel } from './thread_rules';
 
 /** The pinned messages, most recently pinned first; a tap copies, a long press opens actions. */
@@ -44,10 +44,10 @@ const PinnedEntry = memo(function PinnedEntry({
 }) {
   const label = pinnedLabel(message.body);
   return (
-    <HoldPressable
+    <Pressable
       style={styles.chip}
       onPress={() => onCopy(message.body ?? '')}
-      onHold={() => onActions(message)}
+      {...actionPressProps(() => onActions(message))}
       accessibilityRole="button"
       accessibilityLabel={`Pinned: ${label}`}
       accessibilityHint="Tap to copy, hold for actions"
@@ -57,7 +57,7 @@ const PinnedEntry = memo(function PinnedEntry({
       <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
         {label}
       </Text>
-    </HoldPressable>
+    </Pressable>
   );
 });
 
