@@ -74,35 +74,44 @@ test.describe('thread', () => {
 
   test('the assistant’s question chips answer once and grey out', async ({ page, context }) => {
     await openThread(page);
-    // Sent while offline, the bill is read by the server when it arrives: it asks for the party.
+    // Sent while offline, the bill is read by the server when it arrives: it asks what is missing.
     await context.setOffline(true);
     await composerField(page).fill('#bill 3 stools @1500');
     await sendButton(page).click();
     await expect(thread(page).getByText('Waiting for network')).toBeVisible();
     await context.setOffline(false);
-    const asked = thread(page).getByText('Who is this bill for?').last();
+    const asked = thread(page).getByText('Did you sell this, or buy it?');
     await expect(async () => {
       await thread(page).getByRole('button', { name: 'Refresh' }).click();
       await expect(asked).toBeVisible({ timeout: 1_500 });
     }).toPass({ timeout: 20_000 });
     const card = thread(page)
       .getByTestId(/^question-/)
-      .last();
-    const chips = card.getByRole('button');
-    await expect(chips.first()).toBeEnabled();
+      .filter({ hasText: 'Did you sell this, or buy it?' });
+    const sold = card.getByRole('button', { name: /^I sold it/ });
+    const bought = card.getByRole('button', { name: /^I bought it/ });
+    await expect(sold).toBeEnabled();
+    await expect(bought).toBeEnabled();
     await snap(page, '14_thread_question');
 
-    const first = chips.first();
-    const label = (await first.getAttribute('aria-label'))?.split(',')[0] ?? '';
-    await first.click();
-    for (const chip of await chips.all()) await expect(chip).toBeDisabled();
-    await expect(thread(page).getByText(label, { exact: true }).last()).toBeVisible();
+    await sold.click();
+    await expect(sold).toBeDisabled();
+    await expect(bought).toBeDisabled();
+    await expect(
+      thread(page)
+        .getByTestId(/^bubble-/)
+        .filter({ hasText: 'I sold it' }),
+    ).toBeVisible();
+    // The answer is delivered and the assistant asks its next question.
+    await expect(thread(page).getByText('Who is this bill for?')).toBeVisible({ timeout: 15_000 });
     await snap(page, '15_thread_question_answered');
     // A greyed chip does not answer again.
-    await chips.nth(1).click({ force: true });
-    await expect(thread(page).getByText('Waiting for network')).toHaveCount(0, {
-      timeout: 15_000,
-    });
-    for (const chip of await chips.all()) await expect(chip).toBeDisabled();
+    await bought.click({ force: true });
+    await expect(
+      thread(page)
+        .getByTestId(/^bubble-/)
+        .filter({ hasText: 'I bought it' }),
+    ).toHaveCount(0);
+    await expect(sold).toBeDisabled();
   });
 });
