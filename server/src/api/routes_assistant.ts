@@ -3,7 +3,7 @@ import { stringifyJson } from '../../../wire/json';
 import { answerQuestion, cardReply } from '../assistant/conversation';
 import { indiaToday } from '../assistant/dates';
 import { isBillCommand } from '../assistant/bill_text';
-import { reviewBill } from '../assistant/reader';
+import { catalogueRateNotes, reviewBill } from '../assistant/reader';
 import { draftJson, readDraft } from '../draft';
 import { createEntry, priceOrRefuse, readyForBooks } from '../entries';
 import { badRequest, notFound, unprocessable } from '../errors';
@@ -33,6 +33,7 @@ export function assistantRoutes(api: Api): void {
         gstin: party.gstin,
         state_code: party.stateCode,
       })),
+      notice: review.notes.length > 0 ? review.notes.join(' ') : null,
     };
   });
 
@@ -59,11 +60,12 @@ export function assistantRoutes(api: Api): void {
       throw unprocessable('bad_capture', 'That capture id is not one of ours.', 'capture_id');
     }
     const env = threadEnv(call);
+    const notes = catalogueRateNotes(env.db, env.book, body, draft, indiaToday(call.now));
     return sendText(
       env,
       clientId,
       body,
-      (message) => [cardReply(env, draft, message.id)],
+      (message) => [cardReply(env, draft, message.id, 1, notes)],
       captureId,
     );
   });
