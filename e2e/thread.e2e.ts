@@ -114,4 +114,21 @@ test.describe('thread', () => {
     ).toHaveCount(0);
     await expect(sold).toBeDisabled();
   });
+
+  test('a send scrolls the list to its end', async ({ page }) => {
+    await openThread(page);
+    for (let i = 1; i <= 16; i += 1) {
+      await composerField(page).fill(`Note ${i} for the books`);
+      await composerField(page).press('Enter');
+    }
+    const last = thread(page).getByText('Note 16 for the books', { exact: true });
+    await expect(last).toBeInViewport();
+    // Back at the top, the next send brings the end into view again.
+    await thread(page).getByText('Note 1 for the books', { exact: true }).scrollIntoViewIfNeeded();
+    await expect(last).not.toBeInViewport();
+    await composerField(page).fill('Note 17 for the books');
+    await composerField(page).press('Enter');
+    await expect(thread(page).getByText('Note 17 for the books', { exact: true })).toBeInViewport();
+    await snap(page, '16_thread_scrolled_to_end');
+  });
 });
