@@ -39,12 +39,22 @@ export interface AppServices {
   /** Given, it is not registered as the API client's token source. */
   readonly authRepository?: AuthRepository;
   readonly actingCompany?: ActingCompany;
-  /** The "/me" record (or its pending answer); given, no auth event is waited for. */
-  readonly me?: Me | Promise<Me>;
-  /** The "/contexts" list (or its pending answer). */
-  readonly contexts?: readonly CompanyContext[] | Promise<readonly CompanyContext[]>;
+  /**
+   * The "/me" record, its pending answer, or what answers each fetch (the first and every
+   * retry); given, no auth event is waited for.
+   */
+  readonly me?: Given<Me>;
+  /** The "/contexts" list, its pending answer, or what answers each fetch. */
+  readonly contexts?: Given<readonly CompanyContext[]>;
   /** The update on offer (null: none); given, no manifest is fetched. */
   readonly updateCheck?: AvailableUpdate | null;
+}
+
+/** A value a test gives: as it is, as a pending answer, or made again at each fetch. */
+export type Given<T> = T | Promise<T> | (() => T | Promise<T>);
+
+function fetchGiven<T>(given: Given<T>): T | Promise<T> {
+  return typeof given === 'function' ? (given as () => T | Promise<T>)() : given;
 }
 
 // Set once, when the store is made, before any service is read.
@@ -169,7 +179,7 @@ authStateProvider.onMount = (listen) => listen('listen');
  */
 export const meProvider = atomWithRefresh((get): Me | Promise<Me> => {
   const given = get(givenServices).me;
-  if (given !== undefined) return given;
+  if (given !== undefined) return fetchGiven(given);
   get(authStateProvider);
   return get(authRepositoryProvider).me();
 });
@@ -180,7 +190,7 @@ export const meProvider = atomWithRefresh((get): Me | Promise<Me> => {
  */
 export const contextsProvider = atomWithRefresh(async (get): Promise<readonly CompanyContext[]> => {
   const given = get(givenServices).contexts;
-  if (given !== undefined) return given;
+  if (given !== undefined) return fetchGiven(given);
   get(authStateProvider);
   const answer = await get(apiClientProvider).get('/contexts');
   return readContexts(answer);

@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider, createStore } from 'jotai';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { JsonReadError } from '../../core/json/json_reader';
 import { ApiException, GENERIC_MESSAGE } from '../../core/net/api_exception';
-import { paperSettings } from '../../core/ui/icons';
 import { Me } from '../../models/me';
+import { createAppStore } from '../../providers';
+import { renderScreen } from '../../testing/render_screen';
 import { AccountLoader } from './account_loader';
 
 interface Deferred {
@@ -28,21 +27,12 @@ function mockDeferred(): Deferred {
 /** Each fetch of "/me" (the first, and every refresh) is one of these, answered by the test. */
 let mockFetches: Deferred[] = [];
 
-jest.mock('../../providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  const next = () => {
-    const fetch = mockDeferred();
-    mockFetches.push(fetch);
-    return fetch.promise;
-  };
-  const current = atom(null);
-  return {
-    meProvider: atom(
-      (get: (a: unknown) => Promise<Me> | null) => get(current) ?? next(),
-      (_get: unknown, set: (a: unknown, v: unknown) => void) => set(current, next()),
-    ),
-  };
-});
+function nextFetch(): Promise<Me> {
+  const fetch = mockDeferred();
+  mockFetches.push(fetch);
+  return fetch.promise;
+}
+
 jest.mock('./company_picker', () => {
   const { Text } = jest.requireActual('react-native');
   return { CompanyPicker: ({ me }: { me: Me }) => <Text>{`picker for ${me.userId}`}</Text> };
@@ -53,13 +43,7 @@ beforeEach(() => {
 });
 
 function renderLoader() {
-  render(
-    <Provider store={createStore()}>
-      <PaperProvider settings={paperSettings}>
-        <AccountLoader />
-      </PaperProvider>
-    </Provider>,
-  );
+  renderScreen(<AccountLoader />, { store: createAppStore({ me: nextFetch }) });
 }
 
 async function answer(index: number, outcome: Me | Error) {
