@@ -16,6 +16,8 @@ const esmPackages = [
   'lossless-json',
   '@supabase/.*',
   'jotai',
+  // The calendar dialog's colour helpers ship only as ES modules.
+  'color(-string|-convert|-name)?/',
 ];
 const transformIgnorePatterns = [`/node_modules/(?!(${esmPackages.join('|')}))`];
 

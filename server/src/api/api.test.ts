@@ -353,7 +353,23 @@ describe('accounts and lookups', () => {
     ]);
   });
 
+  const menonSkus = [
+    'MW-CHR-01',
+    'MW-CHR-02',
+    'MW-TBL-01',
+    'MW-TBL-02',
+    'MW-TEAK-CFT',
+    'MW-POL-1L',
+    'MW-CAN-01',
+    'MW-SVC-FIT',
+    null,
+    'MW-HNG-01',
+  ];
+
   it.each([
+    ['', menonSkus],
+    ['  ', menonSkus],
+    ['mw-chr', ['MW-CHR-01', 'MW-CHR-02']],
     ['chair', ['MW-CHR-01', 'MW-CHR-02']],
     ['teak chair', ['MW-CHR-01']],
     ['9403', ['MW-TBL-01', 'MW-TBL-02']],

@@ -1,5 +1,6 @@
 import { definePage } from '../../core/ui/navigation';
 import type { Me } from '../../models/me';
+import type { BillFormArgs, BillFormResult } from '../form/bill_form_model';
 
 /**
  * The pages of the signed-in stack. The home page (the account loader and the picker) is the
@@ -13,3 +14,6 @@ export interface ThreadPageArgs {
 }
 
 export const threadRoute = definePage<ThreadPageArgs>('thread');
+
+/** The bill form, opened from the composer; gives the filled draft, or nothing on going back. */
+export const billFormRoute = definePage<BillFormArgs, BillFormResult>('bill-form');

@@ -2,9 +2,10 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { mist, ink, teal, white, hairline } from '../../core/ui/theme';
+import { BillFormPage } from '../form/bill_form_page';
 import { AccountLoader } from '../home/account_loader';
 import { ThreadPlaceholderPage } from '../thread/thread_placeholder_page';
-import { HOME_ROUTE, threadRoute } from './app_routes';
+import { HOME_ROUTE, billFormRoute, threadRoute } from './app_routes';
 
 const Stack = createNativeStackNavigator();
 
@@ -34,6 +35,7 @@ export function AppStack() {
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
         <Stack.Screen name={HOME_ROUTE} component={AccountLoader} />
         <Stack.Screen name={threadRoute.name} component={ThreadPlaceholderPage} />
+        <Stack.Screen name={billFormRoute.name} component={BillFormPage} />
       </Stack.Navigator>
     </NavigationContainer>
   );
