@@ -38,19 +38,19 @@ describe('the bundle check', () => {
   it('finds exports of test helpers in the bundle, and not a prop or a shipped name', () => {
     write(
       'src/testing/screen.tsx',
-      'export function renderScreen() {}\nexport const OPENER = 1;\n',
+      'export function renderScreen() {}\nexport const makeOpener = () => 1;\nexport const START = 1;\n',
     );
     write('src/core/clock_fake.ts', 'export class FakeClock {}\nfunction local() {}\n');
     write('src/core/clock.ts', 'export function systemClock() {}\n');
     write(
       'dist/index.js',
       'Object.defineProperty(e,"FakeClock",{enumerable:!0});e.systemClock=function(){};' +
-        'o.jsx(S,{renderScreen:y});if(a.OPENER==b)x();',
+        'o.jsx(S,{renderScreen:y});if(a.makeOpener==b)x();t={a:"START"};',
     );
-    write('dist/other.js', 'e.OPENER=1;');
+    write('dist/other.js', 'e.makeOpener=function(){};');
     const names = testHelperNames(path.join(dir, 'src'));
-    expect([...names.keys()].sort()).toEqual(['FakeClock', 'OPENER', 'renderScreen']);
+    expect([...names.keys()].sort()).toEqual(['FakeClock', 'makeOpener', 'renderScreen']);
     const found = namesInBundle(path.join(dir, 'dist'), names.keys());
-    expect(Object.fromEntries(found)).toEqual({ FakeClock: 'index.js', OPENER: 'other.js' });
+    expect(Object.fromEntries(found)).toEqual({ FakeClock: 'index.js', makeOpener: 'other.js' });
   });
 });

@@ -28,14 +28,17 @@ function filesUnder(dir: string): string[] {
 const EXPORTED =
   /^export\s+(?:default\s+)?(?:async\s+)?(?:class|function\*?|const|let)\s+([A-Za-z_$][\w$]*)/gm;
 
-/** The names the app's test helpers export, each with the file it comes from. */
+const CONSTANT_NAME = /^[A-Z][A-Z0-9_]*$/;
+
+/** The names of the classes and functions the app's test helpers export, with their files. */
 export function testHelperNames(sourceDir: string): Map<string, string> {
   const names = new Map<string, string>();
   for (const file of filesUnder(sourceDir)) {
     const relative = path.relative(sourceDir, file);
     if (!isTestHelperFile(relative)) continue;
     for (const match of readFileSync(file, 'utf8').matchAll(EXPORTED)) {
-      names.set(match[1], relative);
+      // A constant's name ("START") is no mark of a helper, and libraries quote such words.
+      if (!CONSTANT_NAME.test(match[1])) names.set(match[1], relative);
     }
   }
   return names;
