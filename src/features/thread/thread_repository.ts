@@ -536,10 +536,7 @@ export class ThreadRepository {
   }
 
   /** The payload with the user who queued it; the sender when no session is known. */
-  private ownedPayload(
-    payload: Record<string, JsonValue>,
-    senderId: string | null,
-  ): string | null {
+  private ownedPayload(payload: Record<string, JsonValue>, senderId: string | null): string | null {
     const owner = this.userSource === null ? senderId : this.currentUser();
     if (owner === null || owner === '') {
       return Object.keys(payload).length === 0 ? null : stringifyJson(payload);
