@@ -103,6 +103,8 @@ describe('a card message in the thread', () => {
     expect(screen.queryByText('Nothing to show')).toBeNull();
     for (const id of ['b', 'c']) {
       expect(row(id).getByText('This entry needs a newer version of the app.')).toBeTruthy();
+      // The chip offers no actions: there is nothing to share.
+      expect(row(id).getByTestId(`status-${id}`).props.accessibilityHint).toBeUndefined();
     }
     expect(row('d').getByText('Here is the draft.')).toBeTruthy();
     expect(row('d').getByText('₹9,440.00')).toBeTruthy();
