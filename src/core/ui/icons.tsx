@@ -6,6 +6,12 @@ import Svg, { Path } from 'react-native-svg';
  * so the whole app needs no icon font.
  */
 const glyphs: Readonly<Record<string, readonly string[]>> = {
+  'account-multiple': [
+    'M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7Z',
+    'M2.5 20c0-3.5 2.9-5.5 6.5-5.5s6.5 2 6.5 5.5',
+    'M15.5 4.3a3.5 3.5 0 0 1 0 6.4',
+    'M18 14.8c2 .7 3.5 2.4 3.5 5.2',
+  ],
   account: ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Z', 'M4 21c0-4 3.6-6.5 8-6.5s8 2.5 8 6.5'],
   alert: ['M12 3 2.5 20h19L12 3Z', 'M12 9.5v5', 'M12 17.5v.01'],
   'alert-circle': ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z', 'M12 7.5v5.5', 'M12 16.5v.01'],
@@ -57,6 +63,10 @@ const glyphs: Readonly<Record<string, readonly string[]>> = {
     'M4.5 6v.01',
     'M4.5 12v.01',
     'M4.5 18v.01',
+  ],
+  'format-quote-open': [
+    'M10 7c-3 1-4.5 3.5-4.5 6.5V17h4.5v-4.5H7.5',
+    'M18.5 7c-3 1-4.5 3.5-4.5 6.5V17h4.5v-4.5H16',
   ],
   google: ['M20 12.2h-8', 'M19.4 9A8 8 0 1 0 20 12.2'],
   'help-circle-outline': [
