@@ -81,6 +81,8 @@ const glyphs: Readonly<Record<string, readonly string[]>> = {
     'M8.5 15.5h3',
   ],
   pencil: ['M4 20l1-4.5L16 4.5l3.5 3.5-11 11L4 20Z', 'M13.5 7l3.5 3.5'],
+  pin: ['M9 3.5h6l-1 6 3.5 3.5h-11L10 9.5Z', 'M12 13v7.5'],
+  'pin-outline': ['M9 3.5h6l-1 6 3.5 3.5h-11L10 9.5Z', 'M12 13v7.5'],
   plus: ['M12 5v14', 'M5 12h14'],
   receipt: ['M6 2.5h12v19l-3-2-3 2-3-2-3 2Z', 'M9 8h6', 'M9 12h6', 'M9 16h3'],
   refresh: ['M19.5 12a7.5 7.5 0 1 1-2.2-5.3', 'M19.5 4v4h-4'],
@@ -100,6 +102,9 @@ const glyphs: Readonly<Record<string, readonly string[]>> = {
   ],
   'tray-arrow-up': ['M3.5 14v6h17v-6', 'M12 15V4', 'M7.5 8.5 12 4l4.5 4.5'],
 };
+
+/** Glyphs drawn solid; the rest are outlines. */
+const filled = new Set(['menu-down', 'pin']);
 
 /** Icon names drawn by the app; Paper components accept these as their `icon`. */
 export const iconNames: readonly string[] = Object.keys(glyphs);
@@ -127,7 +132,7 @@ export function OrvaneIcon({ name, size, color = '#000000', testID }: OrvaneIcon
         <Path
           key={i}
           d={d}
-          fill={name === 'menu-down' ? color : 'none'}
+          fill={filled.has(name) ? color : 'none'}
           stroke={color}
           strokeWidth={2}
           strokeLinecap="round"

@@ -15,5 +15,8 @@ export interface ThreadPageArgs {
 
 export const threadRoute = definePage<ThreadPageArgs>('thread');
 
+/** The sent entries of the acting business, opened from the thread; it takes no arguments. */
+export const queueRoute = definePage('queue');
+
 /** The bill form, opened from the composer; gives the filled draft, or nothing on going back. */
 export const billFormRoute = definePage<BillFormArgs, BillFormResult>('bill-form');

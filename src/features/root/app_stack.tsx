@@ -4,8 +4,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { mist, ink, teal, white, hairline } from '../../core/ui/theme';
 import { BillFormPage } from '../form/bill_form_page';
 import { AccountLoader } from '../home/account_loader';
+import { QueuePage } from '../queue/queue_page';
 import { ThreadPlaceholderPage } from '../thread/thread_placeholder_page';
-import { HOME_ROUTE, billFormRoute, threadRoute } from './app_routes';
+import { HOME_ROUTE, billFormRoute, queueRoute, threadRoute } from './app_routes';
 
 const Stack = createNativeStackNavigator();
 
@@ -35,6 +36,7 @@ export function AppStack() {
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
         <Stack.Screen name={HOME_ROUTE} component={AccountLoader} />
         <Stack.Screen name={threadRoute.name} component={ThreadPlaceholderPage} />
+        <Stack.Screen name={queueRoute.name} component={QueuePage} />
         <Stack.Screen name={billFormRoute.name} component={BillFormPage} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, HelperText, Portal } from 'react-native-paper';
+
+import { OrvaneTextField } from '../../core/ui/text_field';
+import { ink, red, slate, teal, white } from '../../core/ui/theme';
+import { checkEdit } from './message_action_rules';
+import type { ActionContext } from './message_action_sheet';
+
+export const EditMessageDialog = {
+  /** Asks for the message's new text; null when the user cancels or closes the dialog. */
+  show(context: Pick<ActionContext, 'prompts'>, text: string): Promise<string | null> {
+    return context.prompts.ask<string | null>(
+      (answer) => <EditDialog text={text} onAnswer={answer} />,
+      null,
+    );
+  },
+};
+
+function EditDialog({
+  text,
+  onAnswer,
+}: {
+  readonly text: string;
+  readonly onAnswer: (text: string | null) => void;
+}) {
+  const [value, setValue] = useState(text);
+  // Checked only when the user saves; typing again clears nothing until the next save.
+  const [error, setError] = useState<string | null>(null);
+  const save = () => {
+    const checked = checkEdit(value);
+    if ('error' in checked) setError(checked.error);
+    else onAnswer(checked.text);
+  };
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onAnswer(null)} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>Edit message</Dialog.Title>
+        <Dialog.Content>
+          <OrvaneTextField
+            value={value}
+            onChangeText={setValue}
+            autoFocus
+            multiline
+            numberOfLines={1}
+            maxLength={4000}
+            style={styles.field}
+            returnKeyType="send"
+            submitBehavior="submit"
+            onSubmitEditing={save}
+            onKeyPress={(event) => {
+              // On the web a multi-line field takes Enter as a new line; Enter sends here too.
+              const key = event.nativeEvent as { key?: string; shiftKey?: boolean };
+              if (key.key === 'Enter' && key.shiftKey !== true) {
+                (event as { preventDefault?: () => void }).preventDefault?.();
+                save();
+              }
+            }}
+            error={error !== null}
+            accessibilityLabel="Message"
+          />
+          <HelperText type="error" visible={error !== null} style={styles.error}>
+            {error ?? ''}
+          </HelperText>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" textColor={slate} onPress={() => onAnswer(null)}>
+            Cancel
+          </Button>
+          <Button mode="contained" buttonColor={teal} textColor={white} onPress={save}>
+            Save
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: white, borderRadius: 24 },
+  title: { color: ink },
+  // One line to start, growing to five before it scrolls.
+  field: { minHeight: 48, maxHeight: 5 * 22 + 24 },
+  error: { color: red, paddingHorizontal: 0 },
+});
