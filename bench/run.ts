@@ -1,9 +1,11 @@
 /** `npm run bench`: every benchmark, one after another, each printing its ratios. */
+import { runBillReaderBench } from './bill_reader.bench';
 import { runDatabaseBench } from './database.bench';
 import { runDrainBench } from './drain.bench';
 
 async function main(): Promise<void> {
   await runDatabaseBench();
+  await runBillReaderBench();
   await runDrainBench();
 }
 

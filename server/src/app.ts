@@ -1,17 +1,22 @@
 /**
  * The local back end: auth under /auth/v1, the REST API, and the public storage objects, on one
- * Fastify instance over one SQLite file. Every answer carries CORS headers for the web build,
- * which runs on another origin under cross-origin isolation, so answers also say they may be
- * embedded cross-origin. Nothing logged carries a token, password or key: requests are logged
- * by method and path only, never with their query, headers or body.
+ * Fastify instance over one SQLite file. The web build runs on another origin under
+ * cross-origin isolation: the auth service answers only that origin (the configured site), so
+ * no other page can read a session or a code from it; the API and storage answer any origin
+ * (they take a bearer token, never a cookie), and answers say they may be embedded
+ * cross-origin. Nothing logged carries a token, password or key: requests are logged by method
+ * and path only, never with their query, headers or body.
  */
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { PostingDesk } from './assistant/posting';
-import { registerAuth, verifyAccessToken } from './auth';
-import { GENERIC_MESSAGE } from '../../wire/api';
+import { pruneAuth, registerAuth, verifyAccessToken } from './auth';
+import { siteOrigin } from './auth/redirects';
+import { API_BASE_PATH, GENERIC_MESSAGE } from '../../wire/api';
 import { registerApi } from './api';
+import { pruneIdempotency } from './api/idempotency';
+import { SCAN_TOO_LARGE_MESSAGE } from './api/routes_scan';
 import { type Db, openDatabase } from './db';
 import { ApiError } from './errors';
 import type { ServerSettings } from './settings';
@@ -22,8 +27,12 @@ export interface BuiltServer {
   readonly app: FastifyInstance;
   readonly db: Db;
   readonly desk: PostingDesk;
+  /** Forgets what has outlived its window; also runs by itself every minute. */
+  prune(): void;
   close(): Promise<void>;
 }
+
+const PRUNE_EVERY_MS = 60 * 1000;
 
 export interface BuildOptions {
   /** Milliseconds since the epoch; tests move it. */
@@ -31,13 +40,15 @@ export interface BuildOptions {
 }
 
 /** Fastify's own refusals (body too large, wrong content type...) in the API's envelope. */
-function envelopeOf(error: FastifyError | ApiError | Error): ApiError {
+function envelopeOf(error: FastifyError | ApiError | Error, path: string): ApiError {
   if (error instanceof ApiError) return error;
   const status = (error as FastifyError).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     const code = (error as FastifyError).code;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return new ApiError(413, 'too_large', 'That request is too large.');
+      return path === `${API_BASE_PATH}/scan`
+        ? new ApiError(413, 'too_large', SCAN_TOO_LARGE_MESSAGE)
+        : new ApiError(413, 'too_large', 'That is too much to send at once. Send less.');
     }
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return new ApiError(415, 'unsupported_media_type', 'Send the request body as JSON.');
@@ -60,14 +71,17 @@ export async function buildServer(
   // Closing ends kept-alive connections too, so a stopped server never waits on an idle client.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
 
-  await app.register(cors, {
-    origin: '*',
+  const site = siteOrigin(settings.siteUrl);
+  await app.register(cors, () => async (request: FastifyRequest) => ({
+    origin: request.url.startsWith('/auth/v1/') ? (site ?? false) : '*',
     credentials: false,
     exposedHeaders: ['X-Supabase-Api-Version'],
     maxAge: 600,
-  });
+  }));
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    if (!reply.hasHeader('Cross-Origin-Resource-Policy')) {
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    }
     return payload;
   });
   if (settings.logRequests) {
@@ -78,8 +92,10 @@ export async function buildServer(
     });
   }
 
+  // A refusal may come before the body is read (a missing key, a body over the limit): Node
+  // reads and drops the rest of it after the answer, so the client still gets that answer.
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    const refusal = envelopeOf(error);
+    const refusal = envelopeOf(error, request.url.split('?')[0]);
     if (refusal.status >= 500) {
       process.stderr.write(
         `error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}\n`,
@@ -114,14 +130,30 @@ export async function buildServer(
   storageRoutes(app, { db, settings, clock });
   desk.resume();
 
+  const prune = () => {
+    pruneAuth(authContext);
+    pruneIdempotency(db, clock());
+  };
+  prune();
+  const pruner = setInterval(() => {
+    try {
+      prune();
+    } catch (error) {
+      process.stderr.write(`pruning failed: ${error instanceof Error ? error.message : error}\n`);
+    }
+  }, PRUNE_EVERY_MS);
+  pruner.unref();
+
   let closed = false;
   return {
     app,
     db,
     desk,
+    prune,
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(pruner);
       desk.close();
       await app.close();
       db.close();

@@ -1,6 +1,7 @@
 /** A business's catalogue: search for the item picker, matching of typed item words, stock. */
 import { jsonNumber } from '../../wire/json';
 import type { Db } from './db';
+import { unitOf } from './units';
 import { addDecimal, formatDecimal, parseDecimal, subtractDecimal } from './decimal';
 
 export interface CatalogueItem {
@@ -88,34 +89,54 @@ function singular(word: string): string {
   return word;
 }
 
-function wordsOf(text: string): string[] {
-  return text
+/** Name words in one form: lower case, singular, "250g" as "250" and "g", without filler. */
+function wordsOf(text: string): Set<string> {
+  const words = text
     .toLowerCase()
-    .split(/[^a-z]+/)
+    .split(/[^\p{L}\p{N}]+|(?<=\p{N})(?=\p{L})|(?<=\p{L})(?=\p{N})/u)
     .filter((word) => word.length > 0 && !STOP_WORDS.has(word))
     .map(singular);
+  return new Set(words);
 }
 
+export interface CatalogueMatch {
+  /** The one item the words name. */
+  readonly item: CatalogueItem | null;
+  /** Every item the words could name, when there is more than one. */
+  readonly candidates: readonly CatalogueItem[];
+}
+
+const NO_MATCH: CatalogueMatch = { item: null, candidates: [] };
+
 /**
- * The catalogue item that typed words such as "teak chairs" name: the one sharing most words
- * with them, the first in catalogue order on a tie; null when none shares a word.
+ * The catalogue item that typed words such as "teak chairs" name: an item whose name holds every
+ * typed word, or whose sku is the words. When several do, the one named by exactly those words
+ * wins, then the one sold in the typed unit; otherwise all of them are candidates and none is
+ * picked ("chairs" with two kinds of chair).
  */
-export function matchItem(
+export function matchCatalogue(
   items: readonly CatalogueItem[],
   description: string,
-): CatalogueItem | null {
+  unit: string | null = null,
+): CatalogueMatch {
+  const typed = description.trim().toLowerCase();
+  const bySku = items.find((item) => item.sku !== null && item.sku.toLowerCase() === typed);
+  if (bySku) return { item: bySku, candidates: [] };
   const wanted = wordsOf(description);
-  let best: CatalogueItem | null = null;
-  let bestScore = 0;
-  for (const item of items) {
-    const have = new Set(wordsOf(item.name));
-    const score = wanted.filter((word) => have.has(word)).length;
-    if (score > bestScore) {
-      best = item;
-      bestScore = score;
-    }
-  }
-  return best;
+  if (wanted.size === 0) return NO_MATCH;
+  const named = items
+    .map((item) => ({ item, words: wordsOf(item.name) }))
+    .filter(({ words }) => [...wanted].every((word) => words.has(word)));
+  if (named.length === 0) return NO_MATCH;
+  if (named.length === 1) return { item: named[0].item, candidates: [] };
+  const exact = named.filter(({ words }) => words.size === wanted.size);
+  if (exact.length === 1) return { item: exact[0].item, candidates: [] };
+  const wantedUnit = unitOf(unit);
+  const inUnit = named.filter(
+    ({ item }) => wantedUnit !== null && unitOf(item.unit) === wantedUnit,
+  );
+  if (inUnit.length === 1) return { item: inUnit[0].item, candidates: [] };
+  return { item: null, candidates: named.map(({ item }) => item) };
 }
 
 /** Moves the stock of the item named exactly like the line; untracked items are left alone. */

@@ -20,7 +20,6 @@ import {
   optionalObject,
   optionalText,
   paiseOf,
-  text,
 } from './read_json';
 
 export type DraftKind = 'sales' | 'purchase';
@@ -29,6 +28,8 @@ export type DraftKind = 'sales' | 'purchase';
 export const MAX_PAISE = BigInt(MAX_PAISE_NUMBER);
 const MAX_LINES = 200;
 const MAX_TEXT = 500;
+const MAX_CONFIDENCE_KEYS = 50;
+const MAX_CONFIDENCE_KEY = 100;
 
 export interface DraftLine {
   readonly description: string;
@@ -84,7 +85,17 @@ export function readDraft(value: JsonValue | undefined, field = 'draft'): Draft 
     throw badRequest(`${field}.lines`, 'A bill holds at most 200 lines.');
   const confidence: Record<string, JsonNumber> = {};
   const confidenceObject = optionalObject(object.field_confidence, `${field}.field_confidence`);
-  for (const [key, raw] of Object.entries(confidenceObject ?? {})) {
+  const confidenceEntries = Object.entries(confidenceObject ?? {});
+  if (confidenceEntries.length > MAX_CONFIDENCE_KEYS) {
+    throw badRequest(`${field}.field_confidence`, `${field}.field_confidence has too many keys.`);
+  }
+  for (const [key, raw] of confidenceEntries) {
+    if (key.length > MAX_CONFIDENCE_KEY) {
+      throw badRequest(
+        `${field}.field_confidence`,
+        `${field}.field_confidence has a key too long.`,
+      );
+    }
     confidence[key] =
       optionalNumber(raw, `${field}.field_confidence.${key}`) ??
       jsonNumber(DRAFT_DEFAULTS.confidence);
@@ -94,7 +105,7 @@ export function readDraft(value: JsonValue | undefined, field = 'draft'): Draft 
     partyName: boundedText(object.party_name, `${field}.party_name`) ?? '',
     partyGstin: boundedText(object.party_gstin, `${field}.party_gstin`),
     partyStateCode: boundedText(object.party_state_code, `${field}.party_state_code`),
-    invoiceDate: text(object.invoice_date, `${field}.invoice_date`),
+    invoiceDate: boundedText(object.invoice_date, `${field}.invoice_date`) ?? '',
     invoiceNumber: boundedText(object.invoice_number, `${field}.invoice_number`),
     placeOfSupply: boundedText(object.place_of_supply, `${field}.place_of_supply`) ?? '',
     lines: lines.map((line, index) => readLine(line, `${field}.lines[${index}]`)),

@@ -494,7 +494,8 @@ describe('the assistant', () => {
       place_of_supply: '32',
       lines: [
         {
-          description: 'Table, dining, six seater',
+          // Two kinds of table and two of chair match: the words stay, the shared code and rate fill.
+          description: 'Tables',
           hsn_sac: '9403',
           qty: 2,
           rate_paise: 450000,
@@ -502,7 +503,7 @@ describe('the assistant', () => {
           tax_rate: 18,
         },
         {
-          description: 'Chair, teak, armless',
+          description: 'Chairs',
           hsn_sac: '9401',
           qty: 6,
           rate_paise: 180000,

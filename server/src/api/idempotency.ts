@@ -81,3 +81,13 @@ export function claimKey(db: Db, userId: string, key: string): () => void {
   set.add(id);
   return () => set.delete(id);
 }
+
+/**
+ * How long a kept answer is given again. A repeat after that is still not acted on twice: sends
+ * are recognised by their client id and a confirmed card answers with its entry.
+ */
+export const IDEMPOTENCY_KEPT_MS = 24 * 60 * 60 * 1000;
+
+export function pruneIdempotency(db: Db, now: number): void {
+  db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(now - IDEMPOTENCY_KEPT_MS);
+}

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { API_BASE_PATH } from '../../../wire/api';
 import { parseJson } from '../../../wire/json';
 import { ApiError } from '../errors';
+import { MAX_JSON_DEPTH, jsonNestingExceeds } from './json_depth';
 import { Api, type ApiDeps } from './kit';
 import { accountRoutes } from './routes_account';
 import { assistantRoutes } from './routes_assistant';
@@ -25,6 +26,13 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
         { parseAs: 'string' },
         (_request, body, done) => {
           const text = typeof body === 'string' ? body : body.toString('utf8');
+          if (jsonNestingExceeds(text, MAX_JSON_DEPTH)) {
+            done(
+              new ApiError(400, 'bad_json', 'The request body is nested too deeply.'),
+              undefined,
+            );
+            return;
+          }
           try {
             done(null, parseJson(text));
           } catch {

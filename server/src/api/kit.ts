@@ -16,6 +16,7 @@ import { type JsonObject, type JsonValue, asObject } from '../read_json';
 import type { ServerSettings } from '../settings';
 import { type Clock, threadOf } from '../threads';
 import { claimKey, fingerprintOf, keepAnswer, storedAnswer } from './idempotency';
+import type { RequestGate } from './request_gate';
 
 export interface SignedInUser {
   readonly userId: string;
@@ -64,6 +65,9 @@ function header(request: FastifyRequest, name: string): string | null {
 export function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(stringifyJson(body));
 }
+
+/** The caller of each request, checked when its headers arrive, before any body is read. */
+const callers = new WeakMap<FastifyRequest, SignedInUser>();
 
 async function signedIn(deps: ApiDeps, request: FastifyRequest): Promise<SignedInUser> {
   const key = header(request, 'apikey');
@@ -120,6 +124,8 @@ export interface RouteOptions {
   /** Work that awaits (PDF drawing) runs outside the database transaction. */
   readonly awaits?: boolean;
   readonly bodyLimit?: number;
+  /** Reads the body only in its turn; the turn ends with the answer. */
+  readonly gate?: RequestGate;
 }
 
 type Handler = (call: Call) => unknown;
@@ -128,15 +134,50 @@ export class Api {
   constructor(
     private readonly app: FastifyInstance,
     private readonly deps: ApiDeps,
-  ) {}
+  ) {
+    // The key and the token are checked as soon as the headers are in: a stranger's body is
+    // never read, however large it says it is.
+    app.addHook('onRequest', async (request) => {
+      callers.set(request, await signedIn(deps, request));
+    });
+  }
 
   get(path: string, handler: Handler, options: RouteOptions = {}): void {
     this.app.get(path, (request, reply) => this.handle(request, reply, handler, options, false));
   }
 
   post(path: string, handler: Handler, options: RouteOptions = {}): void {
-    this.app.post(path, { bodyLimit: options.bodyLimit }, (request, reply) =>
-      this.handle(request, reply, handler, options, true),
+    const { gate } = options;
+    const turns = new WeakMap<FastifyRequest, () => void>();
+    const leave = (request: FastifyRequest) => {
+      turns.get(request)?.();
+      turns.delete(request);
+    };
+    this.app.post(
+      path,
+      {
+        bodyLimit: options.bodyLimit,
+        preParsing:
+          gate === undefined
+            ? undefined
+            : async (request, reply, payload) => {
+                let gone = false;
+                // Answered or hung up: either way the turn is given back.
+                reply.raw.once('close', () => {
+                  gone = true;
+                  leave(request);
+                });
+                const end = await gate.enter();
+                if (gone) {
+                  end();
+                  throw new ApiError(499, 'gone', 'The request was given up.');
+                }
+                turns.set(request, end);
+                return payload;
+              },
+        onResponse: gate === undefined ? undefined : async (request) => leave(request),
+      },
+      (request, reply) => this.handle(request, reply, handler, options, true),
     );
   }
 
@@ -148,7 +189,7 @@ export class Api {
     hasBody: boolean,
   ): Promise<FastifyReply> {
     const { deps } = this;
-    const user = await signedIn(deps, request);
+    const user = callers.get(request) ?? (await signedIn(deps, request));
     const now = deps.clock();
     const body = hasBody ? asObject(request.body as JsonValue | undefined, '') : {};
     let scope: Scope | null = null;

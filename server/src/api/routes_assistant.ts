@@ -3,15 +3,18 @@ import { stringifyJson } from '../../../wire/json';
 import { answerQuestion, cardReply } from '../assistant/conversation';
 import { indiaToday } from '../assistant/dates';
 import { isBillCommand } from '../assistant/bill_text';
-import { reviewBill } from '../assistant/reader';
+import { catalogueRateNotes, reviewBill } from '../assistant/reader';
 import { draftJson, readDraft } from '../draft';
 import { createEntry, priceOrRefuse, readyForBooks } from '../entries';
-import { notFound, unprocessable } from '../errors';
+import { badRequest, notFound, unprocessable } from '../errors';
 import { totalsJson } from '../pricing';
 import { optionalText, requiredText, text } from '../read_json';
 import { getMessage, messageJson } from '../threads';
 import type { Api } from './kit';
 import { clientIdOf, messageBody, sendOnce, sendText, threadEnv } from './routes_thread';
+
+/** An answer becomes a message and may become a party's name, as long as a draft holds. */
+const MAX_ANSWER = 500;
 
 export function assistantRoutes(api: Api): void {
   api.post('/assistant/parse', (call) => {
@@ -30,6 +33,7 @@ export function assistantRoutes(api: Api): void {
         gstin: party.gstin,
         state_code: party.stateCode,
       })),
+      notice: review.notes.length > 0 ? review.notes.join(' ') : null,
     };
   });
 
@@ -42,6 +46,7 @@ export function assistantRoutes(api: Api): void {
     const clientId = clientIdOf(call);
     const field = requiredText(call.body.field, 'field', 50);
     const value = text(call.body.value, 'value');
+    if (value.length > MAX_ANSWER) throw badRequest('value', 'That answer is too long.');
     const env = threadEnv(call);
     return sendOnce(env, clientId, () => answerQuestion(env, clientId, field, value));
   });
@@ -55,11 +60,12 @@ export function assistantRoutes(api: Api): void {
       throw unprocessable('bad_capture', 'That capture id is not one of ours.', 'capture_id');
     }
     const env = threadEnv(call);
+    const notes = catalogueRateNotes(env.db, env.book, body, draft, indiaToday(call.now));
     return sendText(
       env,
       clientId,
       body,
-      (message) => [cardReply(env, draft, message.id)],
+      (message) => [cardReply(env, draft, message.id, 1, notes)],
       captureId,
     );
   });

@@ -2,17 +2,37 @@
 import { indiaToday } from '../assistant/dates';
 import { draftJson } from '../draft';
 import { totalsJson } from '../pricing';
-import { badRequest, unprocessable } from '../errors';
+import { ApiError, badRequest, unprocessable } from '../errors';
 import { asObject, optionalList, requiredText } from '../read_json';
 import { filedBefore, pagesFingerprint, readPages } from '../scan_reader';
 import type { Api } from './kit';
+import { RequestGate } from './request_gate';
 
 const MAX_PAGES = 8;
 const DATA_URL = /^data:(image\/(?:jpeg|png));base64,([A-Za-z0-9+/]*={0,2})$/;
 
-export const SCAN_BODY_LIMIT = 48 * 1024 * 1024;
+/**
+ * The app sends each page as a JPEG within 2400 × 2400 pixels at quality 0.76: about 1 to 2 MB
+ * for a photographed bill. A page may hold up to 3 MiB of picture, which no such photo reaches.
+ */
+export const SCAN_PAGE_BYTES = 3 * 1024 * 1024;
+/** The same page as a base64 data address. */
+export const SCAN_PAGE_CHARS =
+  Math.ceil(SCAN_PAGE_BYTES / 3) * 4 + 'data:image/jpeg;base64,'.length;
+/** Eight full pages and the rest of the request. */
+export const SCAN_BODY_LIMIT = MAX_PAGES * SCAN_PAGE_CHARS + 64 * 1024;
 
-export function scanRoutes(api: Api): void {
+export const SCAN_TOO_LARGE_MESSAGE =
+  'These pages are too large to send together. Send fewer pages at a time.';
+
+/** Each scan read holds its pages in memory several times over: only two are read at once. */
+export const scanGate = () =>
+  new RequestGate(
+    { concurrent: 2, waiting: 6, waitMs: 30_000 },
+    'Other bills are being read just now. Try the scan again in a moment.',
+  );
+
+export function scanRoutes(api: Api, gate: RequestGate = scanGate()): void {
   api.post(
     '/scan',
     (call) => {
@@ -24,6 +44,14 @@ export function scanRoutes(api: Api): void {
       const pages = list.map((page, index) => {
         const field = `pages[${index}].data`;
         const data = requiredText(asObject(page, `pages[${index}]`).data, field, SCAN_BODY_LIMIT);
+        if (data.length > SCAN_PAGE_CHARS) {
+          throw new ApiError(
+            413,
+            'page_too_large',
+            `Page ${index + 1} is too large. Take its photo again.`,
+            field,
+          );
+        }
         const match = DATA_URL.exec(data);
         const bytes = match ? Buffer.from(match[2], 'base64') : null;
         if (bytes === null || bytes.length === 0) {
@@ -55,6 +83,6 @@ export function scanRoutes(api: Api): void {
         ...(notice !== null ? { notice } : {}),
       };
     },
-    { bodyLimit: SCAN_BODY_LIMIT },
+    { bodyLimit: SCAN_BODY_LIMIT, gate },
   );
 }

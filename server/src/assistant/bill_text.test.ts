@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { isBillCommand, readBillText, rupeesToPaise } from './bill_text';
 
 const TODAY = '2025-06-10';
@@ -98,6 +100,293 @@ describe('readBillText', () => {
     ],
   ])('marks %s as unreadable', (_name, text, wanted) => {
     expect(readBillText(text, TODAY)).toMatchObject(wanted);
+  });
+});
+
+describe('the forms of a line', () => {
+  const only = (text: string) => {
+    const reading = readBillText(`#bill ${text}`, TODAY);
+    expect(reading.items).toHaveLength(1);
+    return reading.items[0];
+  };
+
+  it.each([
+    ['1 chair @2000', 200000n],
+    ['1 chair at 2000', 200000n],
+    ['1 chair x 2000', 200000n],
+    ['1 chair ₹2000', 200000n],
+    ['1 chair Rs 2000', 200000n],
+    ['1 chair Rs.2000', 200000n],
+    ['1 chair @ rs. 2,000', 200000n],
+    ['1 chair 2000/-', 200000n],
+    ['1 chair 2000 rupees', 200000n],
+    ['1 chair rate 2000', 200000n],
+    ['1 sofa @1,20,000', 12000000n],
+    ['1 sofa @25,000', 2500000n],
+    ['1 sofa @1,250,000.75', 125000075n],
+    ['1 fabric @340.50', 34050n],
+    ['1 sofa @25k', 2500000n],
+    ['1 sofa @1.5 K', 150000n],
+    ['1 sofa @1.2 lakh', 12000000n],
+    ['1 sofa @1.2L', 12000000n],
+    ['1 sofa @2 lakhs', 20000000n],
+    ['1 sofa @3 lac', 30000000n],
+    ['1 hall @1 crore', 1000000000n],
+    ['1 hall @2cr', 2000000000n],
+    ['1 hinge @ ₹ 180.50 each', 18050n],
+    ['1 rice @55/kg', 5500n],
+    ['1 rice @55 per kg', 5500n],
+    ['1 chair @2000.', 200000n],
+    ['1 hall @1,00,00,00,00,000 crore', undefined],
+    ['1 sofa @1.234567 k', undefined],
+    ['1 sofa @2,000,00', undefined],
+    ['1 sofa @340,50', undefined],
+    ['1 sofa @', undefined],
+    ['1 sofa 25000', undefined],
+    ['1 sofa 25k', undefined],
+    ['1 sofa', null],
+  ])('the rate of "%s" is %s paise', (text, paise) => {
+    expect(only(text).ratePaise).toBe(paise);
+  });
+
+  it.each([
+    ['10 kg rice', '10', 'kg', 'Rice'],
+    ['10kg rice', '10', 'kg', 'Rice'],
+    ['2.5 m fabric', '2.5', 'm', 'Fabric'],
+    ['3 l coconut oil', '3', 'ltr', 'Coconut oil'],
+    ['2 litres polish', '2', 'ltr', 'Polish'],
+    ['250 g saffron', '250', 'g', 'Saffron'],
+    ['6 pcs hinges', '6', 'pcs', 'Hinges'],
+    ['3 nos bulbs', '3', 'pcs', 'Bulbs'],
+    ['2 hours design consultation', '2', 'hour', 'Design consultation'],
+    ['4 boxes tiles', '4', 'box', 'Tiles'],
+    ['2 sets of chairs', '2', 'set', 'Chairs'],
+    ['2 hours', '2', 'hour', 'Hours'],
+    ['a chair', '1', null, 'Chair'],
+    ['two chairs', '2', null, 'Chairs'],
+    ['4 x chairs', '4', null, 'Chairs'],
+    ['4x chairs', '4', null, 'Chairs'],
+    ['1,00,000 bricks', '100000', null, 'Bricks'],
+    ['1 table 6 seater', '1', null, 'Table 6 seater'],
+    ['1 tea powder 250 g', '1', null, 'Tea powder 250 g'],
+    ['2 shoes size 10 @500', '2', null, 'Shoes size 10'],
+    ['chairs', '1', null, 'Chairs'],
+  ])('"%s" is %s of %s %s', (text, qty, unit, description) => {
+    expect(only(text)).toMatchObject({ qty, unit, description });
+  });
+
+  it.each([
+    ['1 chair @2000 18%', '18'],
+    ['1 chair @2000 18 %', '18'],
+    ['1 chair @2000 gst 18%', '18'],
+    ['1 chair @2000 gst 18', '18'],
+    ['1 chair @2000 gst @18%', '18'],
+    ['1 chair @2000 gst of 18%', '18'],
+    ['1 chair @2000 18% gst', '18'],
+    ['1 chair @2000 @18% gst', '18'],
+    ['1 chair @2000 @ 18%', '18'],
+    ['1 chair @2000 + 18% gst', '18'],
+    ['1 chair @2000 +18%', '18'],
+    ['1 chair @2000 igst 28%', '28'],
+    ['1 chair @2000 tax 5%', '5'],
+    ['1 diamond @2000 gst 0.25%', '0.25'],
+    ['1 chair @2000 gst 18.0%', '18.0'],
+    ['1 chair @2000 gst 118%', undefined],
+    ['1 chair @2000 gst 0,18%', undefined],
+    ['1 chair @2000 gst 12% gst 18%', undefined],
+    ['1 chair @2000', null],
+  ])('the GST of "%s" is %s', (text, rate) => {
+    expect(only(text).taxRate).toBe(rate);
+  });
+
+  it.each([
+    ['1 chair @100 less 10', { discountPaise: 1000n, discountPercent: null }],
+    ['1 chair @100 less 10%', { discountPaise: 0n, discountPercent: '10' }],
+    ['1 chair @100 disc ₹5', { discountPaise: 500n }],
+    ['1 chair @100 10% off', { discountPercent: '10' }],
+    ['1 chair @100 less 10.123', { ratePaise: undefined }],
+  ])('the discount of "%s"', (text, wanted) => {
+    expect(only(text)).toMatchObject(wanted);
+  });
+});
+
+describe('the shape of a bill', () => {
+  it.each([
+    ['4 chairs @2000, 1 table @15000'],
+    ['4 chairs @2000; 1 table @15000'],
+    ['4 chairs @2000 and 1 table @15000'],
+    ['4 chairs @2000 & 1 table @15000'],
+    ['4 chairs @2000 + 1 table @15000'],
+    ['4 chairs @2000\n1 table @15000'],
+    ['4 chairs @2000 1 table @15000'],
+  ])('"%s" is two lines', (text) => {
+    const reading = readBillText(`#bill ${text.replace('\\n', '\n')}`, TODAY);
+    expect(reading.items.map((item) => [item.qty, item.description, item.ratePaise])).toEqual([
+      ['4', 'Chairs', 200000n],
+      ['1', 'Table', 1500000n],
+    ]);
+  });
+
+  it('keeps "and" inside a name of one item', () => {
+    expect(readBillText('#bill 1 fitting and installation @1500', TODAY).items).toMatchObject([
+      { description: 'Fitting and installation', ratePaise: 150000n },
+    ]);
+  });
+
+  it.each([
+    ['#bill to Ovrin 4 chairs @2000', 'sales', 'Ovrin'],
+    ['#bill 4 chairs @2000 to Ovrin', 'sales', 'Ovrin'],
+    ['#bill 4 chairs for dining @2000 to Ovrin', 'sales', 'Ovrin'],
+    ['#bill 2 hours consultation for Asha Menon', 'sales', 'Asha Menon'],
+    ['#bill 4 chairs @2000 for Thomas & Sons.', 'sales', 'Thomas & Sons'],
+    ['#bill 4 chairs to Ovrin @2000', 'sales', 'Ovrin'],
+    ['#bill 10 kg rice @52 from Ravi Stores', 'purchase', 'Ravi Stores'],
+    ['#bill from Ravi Stores bought 10 kg rice @52', 'purchase', 'Ravi Stores'],
+    ['#bill purchase 10 kg rice @52', 'purchase', null],
+    ['#bill bought 10 kg rice @52', 'purchase', null],
+    ['#bill sold 4 chairs @2000 from stock to Ovrin', 'sales', 'Ovrin'],
+    ['#bill 4 chairs @2000', null, null],
+  ])('"%s" is a %s bill for %s', (text, kind, partyName) => {
+    const reading = readBillText(text, TODAY);
+    expect(reading).toMatchObject({ kind, partyName });
+    expect(reading.items[0]).toMatchObject({ qty: expect.any(String) });
+    expect(reading.items[0].description).not.toMatch(/Ovrin|Ravi|Asha|Thomas/);
+  });
+
+  it.each([
+    ['on 01-04-2025', '2025-04-01'],
+    ['dated 01/04/2025', '2025-04-01'],
+    ['1.4.25', '2025-04-01'],
+    ['2025-04-01', '2025-04-01'],
+    ['today', TODAY],
+    ['date: yesterday', '2025-06-09'],
+  ])('reads the date "%s"', (words, date) => {
+    const reading = readBillText(`#bill 4 chairs @2000 ${words} to Ovrin`, TODAY);
+    expect(reading).toMatchObject({ date, badDate: false, partyName: 'Ovrin' });
+    expect(reading.items).toHaveLength(1);
+  });
+
+  it.each([['tomorrow'], ['on 31-02-2025'], ['01-04-2025 and 02-04-2025']])(
+    'refuses the date "%s"',
+    (words) => {
+      expect(readBillText(`#bill 4 chairs @2000 ${words}`, TODAY)).toMatchObject({
+        date: null,
+        badDate: true,
+      });
+    },
+  );
+
+  it.each([
+    ['#bill 29aabcr7796q1z6 4 chairs @2000 to Ovrin', '29AABCR7796Q1Z6', null],
+    ['#bill 4 chairs @2000 to Ovrin GSTIN: 29AABCR7796Q1Z6', '29AABCR7796Q1Z6', null],
+    ['#bill 4 chairs @2000 to Ovrin gst no. 29AABCR7796Q1Z6', '29AABCR7796Q1Z6', null],
+    ['#bill 4 chairs @2000 to Ovrin 29AABCR7796Q1Z', null, '29AABCR7796Q1Z'],
+    ['#bill 4 chairs @2000 to Ovrin gstin 123', null, '123'],
+  ])('finds the GSTIN in "%s"', (text, gstin, badGstin) => {
+    expect(readBillText(text, TODAY)).toMatchObject({ gstin, badGstin, partyName: 'Ovrin' });
+  });
+
+  it.each([
+    ['#bill 3 chairs @2000, 2 tables @5000 18%', '18', [null, null]],
+    ['#bill 3 chairs @2000 12%, 2 tables @5000 18%', null, ['12', '18']],
+    ['#bill 3 chairs @2000, 2 tables @5000 @18%', null, [null, '18']],
+    ['#bill 3 chairs @2000, 2 tables @5000\ngst 18%', '18', [null, null]],
+    ['#bill 3 chairs @2000, 2 tables @5000 to X gst 18%', '18', [null, null]],
+    ['#bill 3 chairs @2000 to X gst 18%, gst 12%', undefined, [null]],
+  ])('"%s" has GST %s for the bill', (text, billRate, lineRates) => {
+    const reading = readBillText(text.replace('\\n', '\n'), TODAY);
+    expect(reading.taxRate).toBe(billRate);
+    expect(reading.items.map((item) => item.taxRate)).toEqual(lineRates);
+  });
+});
+
+describe('any text at all', () => {
+  const pieces = fc.oneof(
+    fc.constantFrom(
+      '@',
+      'at',
+      'x',
+      '₹',
+      'Rs',
+      'Rs.',
+      'k',
+      'lakh',
+      'L',
+      'crore',
+      '%',
+      'gst',
+      '+',
+      ',',
+      ';',
+      '\n',
+      'and',
+      '&',
+      'to',
+      'for',
+      'from',
+      'bought',
+      'sold',
+      'kg',
+      'm',
+      'l',
+      'pcs',
+      'on',
+      'today',
+      'gstin',
+      'inv no',
+      'pos',
+      'less',
+      '/-',
+      '/',
+      '.',
+      'each',
+      'per',
+      'a',
+      'two',
+      '29AABCR7796Q1Z6',
+      '29aabcr7796q1z7',
+      '01-04-2025',
+      '31/02/2025',
+      'constructor',
+      'chairs',
+      'Ovrin',
+      'toString',
+      '__proto__',
+    ),
+    fc.nat().map(String),
+    fc.tuple(fc.nat(), fc.nat()).map(([a, b]) => `${a}.${b}`),
+    fc.tuple(fc.nat(99), fc.nat(99), fc.nat(999)).map(([a, b, c]) => `${a},${b},${c}`),
+    fc.string({ maxLength: 8 }),
+    fc.string({ unit: 'grapheme', maxLength: 4 }),
+  );
+  const bills = fc
+    .tuple(fc.array(pieces, { maxLength: 80 }), fc.array(fc.constantFrom(' ', '', '  ')))
+    .map(([words, gaps]) => `#bill ${words.map((word, i) => word + (gaps[i] ?? ' ')).join('')}`);
+
+  it('is read without throwing, into lines a draft can carry', () => {
+    fc.assert(
+      fc.property(bills, (text) => {
+        const reading = readBillText(text, TODAY);
+        for (const item of reading.items) {
+          expect(item.qty).toMatch(/^\d+(?:\.\d+)?$/);
+          if (typeof item.ratePaise === 'bigint') expect(item.ratePaise >= 0n).toBe(true);
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('is read in a few milliseconds, even at the longest a message may be', () => {
+    fc.assert(
+      fc.property(fc.array(pieces, { minLength: 400, maxLength: 800 }), (words) => {
+        const text = `#bill ${words.join(' ')}`.slice(0, 4000);
+        const started = performance.now();
+        readBillText(text, TODAY);
+        // A generous bound: the figure for a 20-line bill is measured in bench/.
+        expect(performance.now() - started).toBeLessThan(250);
+      }),
+      { numRuns: 50 },
+    );
   });
 });
 

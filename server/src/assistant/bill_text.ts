@@ -1,15 +1,24 @@
 /**
- * Reads the words of a "#bill" message. Deterministic and rule based:
+ * Reads the words of a "#bill" message: a small grammar over the tokens of bill_tokens.
  *
- *   #bill [sold|bought] ITEM (, ITEM)* [to|for|from PARTY] [OPTIONS]
- *   ITEM    = [QTY [UNIT]] DESCRIPTION [@ RATE [/unit|each]] [less DISCOUNT[%]] [gst N%]
- *   OPTIONS = gst N% | N% gst | on DATE | inv no X | pos 29 | a GSTIN, anywhere in the text
+ *   bill   = (head | party | segment)*            head and party anywhere in the text
+ *   head   = GSTIN | date | invoice no X | pos NN | sold | bought | purchase …
+ *   party  = (to | for | from) NAME               "from" makes it a purchase
+ *   segment= item (and | & | + item)* GST?        segments part at new lines, "," and ";"
+ *   item   = [QTY [UNIT] [x]] DESCRIPTION [RATE] [DISCOUNT] [GST]
+ *   RATE   = (@ | at | x | rate) AMOUNT | ₹ AMOUNT | AMOUNT (rs | /-)
+ *   AMOUNT = [₹ | Rs | Rs. | INR] NUMBER [k | lakh | L | crore] [/- ] [/unit | per unit | each]
+ *   GST    = N% [gst] | gst [@ | at | of] N[%] | @N% [gst] | + N% [gst]
  *
- * "to"/"for" make it a sale and "from" a purchase unless "sold"/"bought" says otherwise. A GST
- * rate written inside an item is that item's; one written after the party (or alone at the end)
- * is for every item without its own. Items are split at ",", ";", " and 2 …" and " + ".
+ * A GST rate written with "@" or "+" belongs to its line. A bare one ends the last of several
+ * lines, stands in a segment of its own or follows the party: it is for every line without its
+ * own. Whatever cannot be read is marked unreadable (undefined) and never filled in later: a
+ * number the user typed is never replaced.
  */
-import { GSTIN_IN_TEXT, gstinValid } from '../gstin';
+import { MAX_PAISE } from '../draft';
+import { gstinValid } from '../gstin';
+import { type Token, joinTokens, tokenize } from './bill_tokens';
+import { unitOf } from '../units';
 import { readDate } from './dates';
 
 export type BillKind = 'sales' | 'purchase';
@@ -17,6 +26,7 @@ export type BillKind = 'sales' | 'purchase';
 export interface ItemReading {
   /** The quantity as typed (JSON number text), "1" when none was given. */
   readonly qty: string;
+  /** The unit in its usual short form ("kg", "ltr", "pcs", "hour"), or null. */
   readonly unit: string | null;
   readonly description: string;
   /** Rate per unit in paise, or null when none was given; undefined when it was unreadable. */
@@ -24,21 +34,23 @@ export interface ItemReading {
   readonly discountPaise: bigint;
   /** A discount given in percent, as typed; applied once the gross is known. */
   readonly discountPercent: string | null;
-  readonly taxRate: string | null;
+  /** The line's own GST rate, null when none was given; undefined when it was unreadable. */
+  readonly taxRate: string | null | undefined;
 }
 
 export interface BillReading {
-  /** The kind that the words say, or null when they say neither. */
+  /** The kind that the words say, or null when they say neither (or both). */
   readonly kind: BillKind | null;
   readonly partyName: string | null;
   readonly gstin: string | null;
-  /** A GSTIN-shaped token whose shape or check character is wrong. */
+  /** A GSTIN the user gave whose shape or check character is wrong. */
   readonly badGstin: string | null;
   readonly date: string | null;
-  /** A date was given but is not a real date. */
+  /** A date was given but is not a real date, or two dates disagree. */
   readonly badDate: boolean;
   readonly invoiceNumber: string | null;
-  readonly taxRate: string | null;
+  /** The GST rate for every line without its own; undefined when unreadable. */
+  readonly taxRate: string | null | undefined;
   readonly placeOfSupply: string | null;
   readonly items: readonly ItemReading[];
 }
@@ -48,167 +60,831 @@ export function isBillCommand(text: string): boolean {
   return /^#bill(?:\s|$)/i.test(text.trim());
 }
 
-const GSTIN_GLOBAL = new RegExp(GSTIN_IN_TEXT.source, 'g');
-const KIND_WORD =
-  /^\s*(sold|sale|sales|sell|selling|bought|buy|buying|purchase|purchased)\b[:\s]*/i;
-const DATE =
-  /\b(?:on|dated|date)?\s*(\d{4}-\d{1,2}-\d{1,2}|\d{1,2}[-/.]\d{1,2}[-/.]\d{2,4}|today|yesterday)\b/i;
-const INVOICE_NO =
-  /\b(?:invoice|inv|bill)\s*(?:no\.?|number|#)\s*[:#]?\s*([A-Za-z0-9][A-Za-z0-9/-]*)/i;
-const PLACE = /\b(?:pos|place of supply)\s*[:-]?\s*(\d{1,2})\b/i;
-const TAX_AFTER = /\b(?:gst|igst|tax)\s*(?:@|at|of)?\s*(\d{1,2}(?:\.\d{1,3})?|100)\s*%?/i;
-const TAX_BEFORE =
-  /(?:@\s*(\d{1,2}(?:\.\d{1,3})?|100)\s*%(?:\s*(?:gst|igst|tax)\b)?|\b(\d{1,2}(?:\.\d{1,3})?|100)\s*%\s*(?:gst|igst|tax)\b)/i;
-const PARTY_WORD = /\s(to|for|from)\s+/gi;
-const ITEM_SPLIT = /\s*;\s*|,(?!\d{2,3}(?:\D|$))|\s+and\s+(?=\d)|\s+\+\s+/;
-const UNITS =
-  'kgs?|g|gms?|grams?|l|ltrs?|litres?|liters?|ml|m|mtrs?|metres?|meters?|pcs|pc|pieces?|nos|units?|' +
-  'box(?:es)?|dozens?|doz|bags?|packs?|packets?|cft|sets?|pairs?|hours?|hrs?|trips?';
-const ITEM = new RegExp(
-  '^(?:(\\d{1,3}(?:,\\d{2,3})+|\\d+(?:\\.\\d+)?)\\s*(?:x\\s+)?)?' +
-    `(?:(${UNITS})\\.?(?:\\s+|$)(?:of\\s+)?)?` +
-    '(.*?)\\s*' +
-    '(?:(?:@|\\bat\\b)\\s*(?:rs\\.?|inr|₹)?\\s*([\\d,]*\\d(?:\\.\\d+)?)\\s*(?:\\/-)?\\s*(?:(?:\\/|per\\s+|a\\s+)\\s*[a-z]+|each|ea)?)?\\s*' +
-    '(?:(?:less|disc(?:ount)?|off)\\s*(?:rs\\.?|₹)?\\s*([\\d,]*\\d(?:\\.\\d+)?)\\s*(%)?)?$',
-  'i',
+const SALES_WORDS = new Set(['sold', 'sell', 'selling', 'sale', 'sales']);
+const PURCHASE_WORDS = new Set(['bought', 'buy', 'buying', 'purchase', 'purchased', 'purchases']);
+const PARTY_WORDS = new Set(['to', 'for', 'from']);
+const DATE_WORDS = new Set(['today', 'yesterday', 'tomorrow']);
+const DATE_LABELS = new Set(['on', 'dated', 'date', 'dt']);
+const INVOICE_LABELS = new Set(['invoice', 'inv', 'bill']);
+const NUMBER_LABELS = new Set(['no', 'number', 'num']);
+const GST_WORDS = new Set(['gst', 'igst', 'tax']);
+const CURRENCY_WORDS = new Set(['rs', 'inr', 'rupees', 'rupee']);
+const DISCOUNT_WORDS = new Set(['less', 'disc', 'discount', 'off']);
+const PER_UNIT_WORDS = new Set(['each', 'ea', 'only']);
+const RATE_WORDS = new Set(['rate', 'price']);
+const X_SIGNS = ['×', '*'];
+const RATE_MARKS = new Set(['at', 'x']);
+const PER_WORDS = new Set(['per', 'a']);
+const ARTICLES = new Set(['a', 'an']);
+const GST_JOINERS = new Set(['at', 'of']);
+const NAME_STOPS = new Set(['at', 'per', 'on', 'with', 'incl', 'including', 'plus']);
+
+const NUMBER_WORDS = new Map<string, string>(
+  Object.entries({
+    one: '1',
+    two: '2',
+    three: '3',
+    four: '4',
+    five: '5',
+    six: '6',
+    seven: '7',
+    eight: '8',
+    nine: '9',
+    ten: '10',
+    eleven: '11',
+    twelve: '12',
+  }),
 );
+
+const MULTIPLIERS = new Map<string, bigint>(
+  Object.entries({
+    k: 1_000n,
+    thousand: 1_000n,
+    lakh: 100_000n,
+    lakhs: 100_000n,
+    lac: 100_000n,
+    lacs: 100_000n,
+    l: 100_000n,
+    crore: 10_000_000n,
+    crores: 10_000_000n,
+    cr: 10_000_000n,
+  }),
+);
+
+function isWord(token: Token | undefined, words?: ReadonlySet<string>): boolean {
+  return token?.kind === 'word' && (words === undefined || words.has(token.value));
+}
+
+/** The lower-case text of a word token; "" for anything else. */
+function wordOf(token: Token | undefined): string {
+  return token?.kind === 'word' ? token.value : '';
+}
+
+function isTheWord(token: Token | undefined, word: string): boolean {
+  return token?.kind === 'word' && token.value === word;
+}
+
+function isKindWord(token: Token): boolean {
+  return SALES_WORDS.has(token.value) || PURCHASE_WORDS.has(token.value);
+}
+
+function isSign(token: Token | undefined, ...signs: string[]): boolean {
+  return token?.kind === 'sign' && signs.includes(token.text);
+}
+
+/** Number text in JSON form: no grouping commas, no leading zeros ("007" is 7). */
+function numberText(digits: string): string {
+  return digits.replace(/,/g, '').replace(/^0+(?=\d)/, '');
+}
+
+/** Rupees as digits times a multiplier, in paise; undefined below a paisa or above the cap. */
+function paiseOf(digits: string, multiplier: bigint): bigint | undefined {
+  const [whole, fraction = ''] = digits.split('.');
+  if (whole.length > 15 || fraction.length > 12) return undefined;
+  const scale = 10n ** BigInt(fraction.length);
+  const units = BigInt(whole + fraction) * multiplier * 100n;
+  if (units % scale !== 0n) return undefined;
+  const paise = units / scale;
+  return paise <= MAX_PAISE ? paise : undefined;
+}
 
 /** Rupees as typed ("2,000", "1800.50") in paise; undefined when there are more than 2 decimals. */
 export function rupeesToPaise(text: string): bigint | undefined {
   const cleaned = text.replace(/,/g, '');
-  const match = /^(\d{1,11})(?:\.(\d{1,2}))?$/.exec(cleaned);
-  if (!match) return undefined;
-  return BigInt(match[1]) * 100n + BigInt((match[2] ?? '').padEnd(2, '0'));
+  if (!/^\d+(?:\.\d+)?$/.test(cleaned)) return undefined;
+  return paiseOf(cleaned, 1n);
 }
 
-/** A number as typed ("007", "08.50") in JSON form: no leading zeros. */
-function numberText(text: string): string {
-  return text.replace(/,/g, '').replace(/^0+(?=\d)/, '');
+/** A percent as typed, when it can be a GST rate: 0 to 100 with at most three decimals. */
+function taxRateOf(number: Token): string | undefined {
+  if (number.malformed === true) return undefined;
+  const text = numberText(number.value);
+  const [whole, fraction = ''] = text.split('.');
+  if (fraction.length > 3 || whole.length > 3) return undefined;
+  if (Number(text) > 100) return undefined;
+  return text;
 }
 
-function takeFirst(text: string, pattern: RegExp): [RegExpExecArray | null, string] {
-  const match = pattern.exec(text);
-  if (!match) return [null, text];
-  return [match, `${text.slice(0, match.index)} ${text.slice(match.index + match[0].length)}`];
+// ---------------------------------------------------------------------------------------------
+// Items: a cursor over the tokens of one segment.
+
+interface Amount {
+  readonly paise: bigint | undefined;
+  readonly next: number;
 }
 
-function takeTax(text: string): [string | null, string] {
-  const [after, rest] = takeFirst(text, TAX_AFTER);
-  if (after) return [numberText(after[1]), rest];
-  const [before, rest2] = takeFirst(text, TAX_BEFORE);
-  return before ? [numberText(before[1] ?? before[2]), rest2] : [null, text];
+interface Gst {
+  readonly rate: string | undefined;
+  /** Written with "@" or "+", so it belongs to the line it follows. */
+  readonly bound: boolean;
+  readonly next: number;
 }
 
-function tidy(text: string): string {
-  return text
-    .replace(/\s+/g, ' ')
-    .replace(/^[\s,;:.-]+|[\s,;:-]+$/g, '')
-    .trim();
+interface ItemParts {
+  qty: string | null;
+  unit: string | null;
+  unitText: string | null;
+  words: Token[][];
+  rateSeen: boolean;
+  ratePaise: bigint | undefined;
+  /** A number stood where the rate could be, without a sign saying it is one. */
+  stray: boolean;
+  discountPaise: bigint;
+  discountPercent: string | null;
+  discountBad: boolean;
+  taxSeen: boolean;
+  taxRate: string | undefined;
+  taxBound: boolean;
+  /** A rate, tax or discount was read since the last word, so further words start a new part. */
+  gap: boolean;
 }
 
-function capitalise(text: string): string {
-  return text.length > 0 ? text[0].toUpperCase() + text.slice(1) : text;
-}
-
-function readItem(segment: string): ItemReading | null {
-  const [ownTax, withoutTax] = takeTax(segment);
-  const text = tidy(withoutTax);
-  if (text === '') return null;
-  const match = ITEM.exec(text);
-  if (!match) return null;
-  const [, qty, unit, description, rate, discount, percent] = match;
-  const words = tidy(description ?? '');
+function emptyItem(): ItemParts {
   return {
-    qty: qty ? numberText(qty) : '1',
-    unit: unit ? unit.toLowerCase() : null,
-    description: capitalise(words === '' && unit ? unit.toLowerCase() : words),
-    ratePaise: rate === undefined ? null : rupeesToPaise(rate),
-    discountPaise: discount !== undefined && !percent ? (rupeesToPaise(discount) ?? 0n) : 0n,
-    discountPercent: discount !== undefined && percent ? numberText(discount) : null,
-    taxRate: ownTax,
+    qty: null,
+    unit: null,
+    unitText: null,
+    words: [[]],
+    rateSeen: false,
+    ratePaise: undefined,
+    stray: false,
+    discountPaise: 0n,
+    discountPercent: null,
+    discountBad: false,
+    taxSeen: false,
+    taxRate: undefined,
+    taxBound: false,
+    gap: false,
   };
 }
 
-/** The position of the word that starts the party: the first to/for/from after the last rate. */
-function partyStart(text: string): RegExpExecArray | null {
-  const lastRate = text.lastIndexOf('@');
-  PARTY_WORD.lastIndex = 0;
-  let match: RegExpExecArray | null;
-  while ((match = PARTY_WORD.exec(text)) !== null) {
-    if (match.index > lastRate) return match;
+function hasWords(item: ItemParts): boolean {
+  return item.words.some((part) => part.length > 0);
+}
+
+function isBlank(item: ItemParts): boolean {
+  return (
+    item.qty === null &&
+    item.unit === null &&
+    !hasWords(item) &&
+    !item.rateSeen &&
+    !item.stray &&
+    !item.taxSeen &&
+    item.discountPercent === null &&
+    item.discountPaise === 0n &&
+    !item.discountBad
+  );
+}
+
+class SegmentParser {
+  private at = 0;
+  readonly items: ItemParts[] = [];
+
+  constructor(private readonly tokens: readonly Token[]) {}
+
+  private token(offset = 0): Token | undefined {
+    return this.tokens[this.at + offset];
   }
-  return null;
+
+  private tokenAt(index: number): Token | undefined {
+    return this.tokens[index];
+  }
+
+  parse(): ItemParts[] {
+    while (this.at < this.tokens.length) {
+      const item = this.item();
+      if (!isBlank(item)) this.items.push(item);
+    }
+    return this.items;
+  }
+
+  /** A quantity can start here: a number (not a percent or an amount) or a number word. */
+  private quantityAt(index: number): boolean {
+    const token = this.tokenAt(index);
+    if (NUMBER_WORDS.has(wordOf(token))) return true;
+    if (token?.kind !== 'num' || token.malformed === true) return false;
+    const after = this.tokenAt(index + 1);
+    if (isSign(after, '%') || isWord(after, CURRENCY_WORDS)) return false;
+    return !(isSign(after, '/') && isSign(this.tokenAt(index + 2), '-'));
+  }
+
+  /** Words or signs after a number that make it an amount of money ("rs", "/-", "k", "lakh"). */
+  private amountSuffixAt(index: number): boolean {
+    const token = this.tokenAt(index);
+    if (isWord(token, CURRENCY_WORDS)) return true;
+    if (isSign(token, '/') && isSign(this.tokenAt(index + 1), '-')) return true;
+    return this.multiplierAt(index) !== null;
+  }
+
+  private multiplierAt(index: number): bigint | null {
+    const token = this.tokenAt(index);
+    const multiplier = MULTIPLIERS.get(wordOf(token));
+    if (token === undefined || multiplier === undefined) return null;
+    // A spaced "l" is a litre; only "1.2L" or a capital "L" stands for lakh.
+    if (token.value === 'l' && token.spaced && token.text !== 'L') return null;
+    return multiplier;
+  }
+
+  private currencyAt(index: number): number {
+    const token = this.tokenAt(index);
+    if (isSign(token, '₹')) return index + 1;
+    if (isWord(token, CURRENCY_WORDS)) {
+      return isSign(this.tokenAt(index + 1), '.') ? index + 2 : index + 1;
+    }
+    return index;
+  }
+
+  /** An amount of money at index, or null when there is no number there. */
+  private amount(index: number): Amount | null {
+    let at = this.currencyAt(index);
+    const number = this.tokenAt(at);
+    if (number?.kind !== 'num') return null;
+    at += 1;
+    const multiplier = this.multiplierAt(at);
+    if (multiplier !== null) at += 1;
+    if (isSign(this.tokenAt(at), '/') && isSign(this.tokenAt(at + 1), '-')) at += 2;
+    if (isWord(this.tokenAt(at), CURRENCY_WORDS)) at += 1;
+    const paise = number.malformed ? undefined : paiseOf(number.value, multiplier ?? 1n);
+    return { paise, next: this.perUnit(at) };
+  }
+
+  /** Skips "/kg", "per piece", "each" after an amount. */
+  private perUnit(index: number): number {
+    const token = this.tokenAt(index);
+    if (isSign(token, '/') && isWord(this.tokenAt(index + 1))) return index + 2;
+    if (isWord(token, PER_WORDS) && isWord(this.tokenAt(index + 1))) {
+      const unit = this.tokenAt(index + 1) as Token;
+      if (wordOf(token) === 'per' || unitOf(unit.value) !== null) return index + 2;
+    }
+    if (isWord(token, PER_UNIT_WORDS)) return index + 1;
+    return index;
+  }
+
+  /** A GST rate at index, or null when none is written there. */
+  private gst(index: number): Gst | null {
+    let at = index;
+    let bound = false;
+    if (isSign(this.tokenAt(at), '@', '+')) {
+      bound = true;
+      at += 1;
+    }
+    if (isWord(this.tokenAt(at), GST_WORDS)) {
+      at += 1;
+      if (isSign(this.tokenAt(at), '@', ':', '=', '-') || isWord(this.tokenAt(at), GST_JOINERS))
+        at += 1;
+      const number = this.tokenAt(at);
+      if (number?.kind !== 'num') return bound ? { rate: undefined, bound, next: at } : null;
+      at += 1;
+      if (isSign(this.tokenAt(at), '%')) at += 1;
+      return { rate: taxRateOf(number), bound, next: at };
+    }
+    const number = this.tokenAt(at);
+    if (number?.kind !== 'num' || !isSign(this.tokenAt(at + 1), '%')) return null;
+    if (isWord(this.tokenAt(at + 2), DISCOUNT_WORDS)) return null;
+    at += 2;
+    if (isWord(this.tokenAt(at), GST_WORDS)) at += 1;
+    return { rate: taxRateOf(number), bound, next: at };
+  }
+
+  private setRate(item: ItemParts, paise: bigint | undefined): void {
+    // Two rates for one line: neither is taken.
+    item.ratePaise = item.rateSeen ? undefined : paise;
+    item.rateSeen = true;
+    item.gap = true;
+  }
+
+  private setTax(item: ItemParts, gst: Gst): void {
+    item.gap = true;
+    item.taxRate = item.taxSeen && item.taxRate !== gst.rate ? undefined : gst.rate;
+    item.taxSeen = true;
+    item.taxBound = item.taxBound || gst.bound;
+  }
+
+  private quantity(item: ItemParts): void {
+    const token = this.token();
+    if (isWord(token, ARTICLES) && isWord(this.token(1))) {
+      item.qty = '1';
+      this.at += 1;
+    } else if (NUMBER_WORDS.has(wordOf(token))) {
+      item.qty = NUMBER_WORDS.get(wordOf(token)) ?? null;
+      this.at += 1;
+    } else if (token?.kind === 'num' && this.quantityAt(this.at)) {
+      item.qty = numberText(token.value);
+      this.at += 1;
+    } else {
+      return;
+    }
+    const unit = this.token();
+    if (unit !== undefined && isWord(unit) && unitOf(unit.value) !== null) {
+      item.unit = unitOf(unit.value);
+      item.unitText = unit.text;
+      this.at += 1;
+      if (isSign(this.token(), '.')) this.at += 1;
+      if (isTheWord(this.token(), 'of')) this.at += 1;
+    }
+    const times = this.token();
+    if (isSign(times, ...X_SIGNS) || wordOf(times) === 'x') {
+      if (this.amount(this.at + 1) === null) this.at += 1;
+    }
+  }
+
+  /** Reads one item; leaves the cursor on the token that starts the next one. */
+  private item(): ItemParts {
+    const item = emptyItem();
+    this.quantity(item);
+    while (this.at < this.tokens.length) {
+      const token = this.token() as Token;
+      const started = item.qty !== null || hasWords(item);
+
+      const gst = this.gst(this.at);
+      if (gst !== null) {
+        this.setTax(item, gst);
+        this.at = gst.next;
+        continue;
+      }
+      if (
+        isSign(token, '@', ...X_SIGNS) ||
+        isWord(token, RATE_MARKS) ||
+        isWord(token, RATE_WORDS)
+      ) {
+        let from = this.at + 1;
+        if (
+          isWord(token, RATE_WORDS) &&
+          (isSign(this.token(1), ':', '@') || isTheWord(this.token(1), 'of'))
+        )
+          from += 1;
+        const amount = this.amount(from);
+        if (amount !== null) {
+          this.setRate(item, amount.paise);
+          this.at = amount.next;
+          continue;
+        }
+        if (isSign(token, '@')) {
+          // "@" with no amount after it: the rate was meant but cannot be read.
+          this.setRate(item, undefined);
+          this.at += 1;
+          continue;
+        }
+      }
+      if (this.currencyAt(this.at) !== this.at) {
+        const amount = this.amount(this.at);
+        if (amount !== null) {
+          this.setRate(item, amount.paise);
+          this.at = amount.next;
+          continue;
+        }
+      }
+      if (isWord(token, DISCOUNT_WORDS)) {
+        let from = this.at + 1;
+        if (isSign(this.tokenAt(from), '.', ':')) from += 1;
+        const amount = this.amount(from);
+        if (amount !== null) {
+          const number = this.tokenAt(this.currencyAt(from)) as Token;
+          if (isSign(this.tokenAt(this.currencyAt(from) + 1), '%')) {
+            const percent = taxRateOf(number);
+            if (percent === undefined) item.discountBad = true;
+            else item.discountPercent = percent;
+            this.at = this.currencyAt(from) + 2;
+          } else {
+            if (amount.paise === undefined) item.discountBad = true;
+            else item.discountPaise = amount.paise;
+            this.at = amount.next;
+          }
+          continue;
+        }
+      }
+      if (token.kind === 'num') {
+        const after = this.token(1);
+        if (isSign(after, '%') && isWord(this.token(2), DISCOUNT_WORDS)) {
+          const percent = taxRateOf(token);
+          if (percent === undefined) item.discountBad = true;
+          else item.discountPercent = percent;
+          this.at += 3;
+          continue;
+        }
+        if (this.amountSuffixAt(this.at + 1)) {
+          const amount = this.amount(this.at);
+          if (amount !== null && this.multiplierAt(this.at + 1) === null) {
+            this.setRate(item, amount.paise);
+            this.at = amount.next;
+            continue;
+          }
+          // "12k" with nothing saying it is the rate: it could be a total as well.
+          item.stray = true;
+          this.at = amount?.next ?? this.at + 1;
+          continue;
+        }
+        if ((item.rateSeen || item.taxSeen) && started && this.quantityAt(this.at)) return item;
+        // A number inside the words ("6 seater", "size 10 @500") belongs to the description.
+        const rateFollows =
+          isSign(after, '@', '₹') || isWord(after, CURRENCY_WORDS) || isWord(after, RATE_MARKS);
+        if ((isWord(after) || rateFollows) && !item.rateSeen) {
+          item.words[item.words.length - 1].push(token);
+          this.at += 1;
+          continue;
+        }
+        item.stray = true;
+        this.at += 1;
+        continue;
+      }
+      if (
+        (isTheWord(token, 'and') || isSign(token, '&', '+')) &&
+        started &&
+        (this.quantityAt(this.at + 1) || isWord(this.token(1), ARTICLES))
+      ) {
+        this.at += 1;
+        return item;
+      }
+      if (isWord(token) && NUMBER_WORDS.has(token.value) && item.rateSeen && started) {
+        return item;
+      }
+      if (item.rateSeen || item.taxSeen) {
+        const next = this.perUnit(this.at);
+        if (next !== this.at) {
+          this.at = next;
+          continue;
+        }
+      }
+      if (token.kind === 'word' || isSign(token, '-', '&', "'", '(', ')', '/', '.')) {
+        if (item.gap && hasWords(item)) item.words.push([]);
+        item.gap = false;
+        item.words[item.words.length - 1].push(token);
+      }
+      this.at += 1;
+    }
+    return item;
+  }
+}
+
+function descriptionOf(item: ItemParts): string {
+  const text = item.words
+    .filter((part) => part.length > 0)
+    .map((part) => joinTokens(part))
+    .join(' ')
+    .replace(/^[\s\-/.&'(),]+|[\s\-/&(,]+$/g, '')
+    .replace(/\.$/, '');
+  const words = text === '' && item.unitText !== null ? item.unitText.toLowerCase() : text;
+  return words.length > 0 ? words[0].toUpperCase() + words.slice(1) : words;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The whole text: what may stand anywhere is taken out first, the rest is cut into segments.
+
+class BillParser {
+  private readonly tokens: Token[];
+  private readonly taken: boolean[];
+  private readonly breaks = new Set<number>();
+
+  constructor(text: string) {
+    this.tokens = tokenize(text);
+    this.taken = this.tokens.map(() => false);
+    if (isSign(this.tokens[0], '#') && isTheWord(this.tokens[1], 'bill')) {
+      this.taken[0] = true;
+      this.taken[1] = true;
+    }
+  }
+
+  private free(index: number): boolean {
+    return index < this.tokens.length && !this.taken[index];
+  }
+
+  private take(from: number, to: number): void {
+    for (let index = from; index < to; index += 1) this.taken[index] = true;
+  }
+
+  /** The next index from `index` on that is not taken. */
+  private nextFree(index: number): number {
+    let at = index;
+    while (at < this.tokens.length && this.taken[at]) at += 1;
+    return at;
+  }
+
+  private previousFree(index: number): number {
+    let at = index - 1;
+    while (at >= 0 && this.taken[at]) at -= 1;
+    return at;
+  }
+
+  /** The end of a run of letters and digits typed without a blank, such as "29AABCR7796Q1Z". */
+  private runEnd(index: number): number {
+    let at = index;
+    while (
+      this.free(at) &&
+      (this.tokens[at].kind === 'num' || this.tokens[at].kind === 'word') &&
+      (at === index || !this.tokens[at].spaced)
+    ) {
+      at += 1;
+    }
+    return at;
+  }
+
+  gstins(): { gstin: string | null; badGstin: string | null } {
+    let gstin: string | null = null;
+    let badGstin: string | null = null;
+    const found = (text: string) => {
+      if (gstinValid(text)) gstin ??= text;
+      else badGstin ??= text;
+    };
+    this.tokens.forEach((token, index) => {
+      if (!this.free(index)) return;
+      let at = index;
+      if (isTheWord(token, 'gstin')) at += 1;
+      else if (isWord(token, GST_WORDS) && isWord(this.tokens[index + 1], NUMBER_LABELS)) at += 2;
+      if (at > index) {
+        if (isSign(this.tokens[at], '.')) at += 1;
+        if (isSign(this.tokens[at], ':', '-', '#')) at += 1;
+        this.take(index, at);
+      }
+      const next = this.tokens[at];
+      if (next?.kind === 'gstin' && this.free(at)) {
+        found(next.value);
+        this.take(at, at + 1);
+        return;
+      }
+      const previous = this.tokens[at - 1];
+      const inRun =
+        at === index && !token.spaced && (previous?.kind === 'num' || previous?.kind === 'word');
+      if (inRun) return;
+      const end = this.runEnd(at);
+      const run = joinTokens(this.tokens.slice(at, end)).toUpperCase();
+      // Labelled, or shaped much like one: a GSTIN that was meant but is wrong.
+      const shaped = run.length >= 10 && /^\d{2}[A-Z]{4,6}\d{3,5}[A-Z0-9]{1,5}$/.test(run);
+      if (end > at && (at > index || shaped)) {
+        found(run);
+        this.take(at, end);
+      }
+    });
+    return { gstin, badGstin };
+  }
+
+  dates(today: string): { date: string | null; badDate: boolean; given: boolean } {
+    const read: (string | null)[] = [];
+    this.tokens.forEach((token, index) => {
+      if (!this.free(index)) return;
+      if (token.kind !== 'date' && !isWord(token, DATE_WORDS)) return;
+      read.push(token.value === 'tomorrow' ? null : readDate(token.text, today));
+      this.take(index, index + 1);
+      let before = this.previousFree(index);
+      if (isSign(this.tokens[before], ':', '.')) before = this.previousFree(before);
+      if (isWord(this.tokens[before], DATE_LABELS)) this.take(before, index);
+    });
+    if (read.length === 0) return { date: null, badDate: false, given: false };
+    const bad = read.some((date) => date === null || date !== read[0]);
+    return { date: bad ? null : read[0], badDate: bad, given: true };
+  }
+
+  invoiceNumber(): string | null {
+    let number: string | null = null;
+    this.tokens.forEach((token, index) => {
+      if (!this.free(index) || !isWord(token, INVOICE_LABELS)) return;
+      let at = index + 1;
+      if (isWord(this.tokens[at], NUMBER_LABELS)) at += 1;
+      else if (!isSign(this.tokens[at], '#')) return;
+      while (isSign(this.tokens[at], '.', ':', '#', '-')) at += 1;
+      const first = this.tokens[at];
+      if (first?.kind !== 'num' && first?.kind !== 'word') return;
+      let end = at + 1;
+      while (
+        this.free(end) &&
+        !this.tokens[end].spaced &&
+        (this.tokens[end].kind === 'num' ||
+          this.tokens[end].kind === 'word' ||
+          isSign(this.tokens[end], '/', '-'))
+      ) {
+        end += 1;
+      }
+      while (isSign(this.tokens[end - 1], '/', '-')) end -= 1;
+      number ??= joinTokens(this.tokens.slice(at, end));
+      this.take(index, end);
+    });
+    return number;
+  }
+
+  placeOfSupply(): string | null {
+    let place: string | null = null;
+    this.tokens.forEach((token, index) => {
+      if (!this.free(index)) return;
+      let at = index;
+      if (isTheWord(token, 'pos')) at += 1;
+      else if (
+        isTheWord(token, 'place') &&
+        isTheWord(this.tokens[index + 1], 'of') &&
+        isTheWord(this.tokens[index + 2], 'supply')
+      )
+        at += 3;
+      else return;
+      if (isSign(this.tokens[at], ':', '-')) at += 1;
+      const code = this.tokens[at];
+      if (code?.kind !== 'num' || !/^\d{1,2}$/.test(code.value)) return;
+      place ??= code.value.padStart(2, '0');
+      this.take(index, at + 1);
+    });
+    return place;
+  }
+
+  /** "sold", "bought", "purchase" in small letters, or first of all; "Sale" in a name stays. */
+  kindWords(): BillKind | null {
+    const kinds = new Set<BillKind>();
+    const first = this.nextFree(0);
+    this.tokens.forEach((token, index) => {
+      if (!this.free(index) || !isWord(token)) return;
+      if (token.text !== token.value && index !== first) return;
+      if (SALES_WORDS.has(token.value)) kinds.add('sales');
+      else if (PURCHASE_WORDS.has(token.value)) kinds.add('purchase');
+      else return;
+      this.take(index, index + 1);
+      if (isSign(this.tokens[index + 1], ':')) this.take(index + 1, index + 2);
+    });
+    return kinds.size === 1 ? [...kinds][0] : null;
+  }
+
+  /** Where the name after a party word ends (exclusive); the start when there is no name. */
+  private nameEnd(start: number): number {
+    let at = start;
+    while (this.free(at)) {
+      const token = this.tokens[at];
+      const next = this.free(at + 1) ? this.tokens[at + 1] : undefined;
+      if (token.kind === 'word') {
+        if (
+          GST_WORDS.has(token.value) ||
+          CURRENCY_WORDS.has(token.value) ||
+          DISCOUNT_WORDS.has(token.value) ||
+          PARTY_WORDS.has(token.value) ||
+          PER_UNIT_WORDS.has(token.value) ||
+          NAME_STOPS.has(token.value) ||
+          (isKindWord(token) && token.text === token.value)
+        )
+          break;
+        if ((token.value === 'and' || token.value === 'x') && next?.kind === 'num') break;
+        if (token.value === 'and' && NUMBER_WORDS.has(wordOf(next))) break;
+      } else if (!isSign(token, '&', "'", '.', '-', '(', ')')) {
+        break;
+      } else if (isSign(token, '&') && next?.kind === 'num') {
+        break;
+      }
+      at += 1;
+    }
+    // A name never ends in a sign or a dangling "and".
+    while (at > start) {
+      const end = this.tokens[at - 1];
+      if (!(end.kind === 'sign' && end.text !== ')') && !(isWord(end) && end.value === 'and'))
+        break;
+      at -= 1;
+    }
+    return at;
+  }
+
+  /** The party: of the candidates that agree with the kind, one after an amount, else the last. */
+  party(kind: BillKind | null): { name: string; word: string } | null {
+    const candidates: { index: number; end: number; strong: boolean }[] = [];
+    this.tokens.forEach((token, index) => {
+      if (!this.free(index) || !isWord(token, PARTY_WORDS)) return;
+      const start = this.nextFree(index + 1);
+      if (start !== index + 1 || !isWord(this.tokens[start])) return;
+      const end = this.nameEnd(start);
+      if (end === start) return;
+      const before = this.tokens[this.previousFree(index)];
+      const strong =
+        before === undefined ||
+        before.kind === 'newline' ||
+        before.kind === 'num' ||
+        isSign(before, ',', ';', '%', '-', ')') ||
+        isWord(before, GST_WORDS) ||
+        isWord(before, PER_UNIT_WORDS) ||
+        isWord(before, CURRENCY_WORDS) ||
+        (isWord(before) && (MULTIPLIERS.has(before.value) || isKindWord(before)));
+      candidates.push({ index, end, strong });
+    });
+    const agreeing = candidates.filter(
+      (candidate) =>
+        kind === null || (this.tokens[candidate.index].value === 'from') === (kind === 'purchase'),
+    );
+    const pool = agreeing.length > 0 ? agreeing : candidates;
+    const chosen = pool.find((candidate) => candidate.strong) ?? pool.at(-1);
+    if (chosen === undefined) return null;
+    const name = joinTokens(this.tokens.slice(chosen.index + 1, chosen.end));
+    const word = this.tokens[chosen.index].value;
+    this.take(chosen.index, chosen.end);
+    this.breaks.add(chosen.index);
+    return { name, word };
+  }
+
+  segments(): Token[][] {
+    const segments: Token[][] = [[]];
+    this.tokens.forEach((token, index) => {
+      const cut =
+        this.breaks.has(index) ||
+        (this.free(index) && (token.kind === 'newline' || isSign(token, ',', ';')));
+      if (cut) segments.push([]);
+      else if (this.free(index)) segments[segments.length - 1].push(token);
+    });
+    return segments.filter((segment) => segment.length > 0);
+  }
+}
+
+function onlyTax(item: ItemParts): boolean {
+  return (
+    item.taxSeen &&
+    item.qty === null &&
+    !hasWords(item) &&
+    !item.rateSeen &&
+    !item.stray &&
+    item.discountPercent === null &&
+    item.discountPaise === 0n
+  );
+}
+
+/** Parts of a segment without a quantity of their own go on with the line before ("teak, armless"). */
+function continues(previous: ItemParts | undefined, item: ItemParts): previous is ItemParts {
+  return (
+    previous !== undefined &&
+    item.qty === null &&
+    !previous.rateSeen &&
+    !previous.stray &&
+    !(previous.taxSeen && hasWords(item))
+  );
+}
+
+function merge(into: ItemParts, item: ItemParts): void {
+  if (hasWords(item)) into.words.push(...item.words.filter((part) => part.length > 0));
+  if (item.rateSeen) {
+    into.rateSeen = true;
+    into.ratePaise = item.ratePaise;
+  }
+  into.stray = into.stray || item.stray;
+  if (item.taxSeen) {
+    into.taxSeen = true;
+    into.taxRate = item.taxRate;
+    into.taxBound = item.taxBound;
+  }
+  if (item.discountPercent !== null) into.discountPercent = item.discountPercent;
+  if (item.discountPaise !== 0n) into.discountPaise = item.discountPaise;
+  into.discountBad = into.discountBad || item.discountBad;
+}
+
+function itemReading(item: ItemParts): ItemReading {
+  const unreadable = item.stray || item.discountBad;
+  return {
+    qty: item.qty ?? '1',
+    unit: item.unit,
+    description: descriptionOf(item),
+    ratePaise: unreadable ? undefined : item.rateSeen ? item.ratePaise : null,
+    discountPaise: item.discountPaise,
+    discountPercent: item.discountPercent,
+    taxRate: item.taxSeen ? item.taxRate : null,
+  };
 }
 
 export function readBillText(message: string, today: string): BillReading {
-  let text = message.trim().replace(/^#bill\b/i, ' ');
+  const parser = new BillParser(message.trim());
+  const { gstin, badGstin } = parser.gstins();
+  const invoiceNumber = parser.invoiceNumber();
+  const dates = parser.dates(today);
+  const placeOfSupply = parser.placeOfSupply();
+  let kind = parser.kindWords();
+  const party = parser.party(kind);
+  if (party !== null && kind === null) kind = party.word === 'from' ? 'purchase' : 'sales';
 
-  let gstin: string | null = null;
-  let badGstin: string | null = null;
-  for (const token of text.match(GSTIN_GLOBAL) ?? []) {
-    const upper = token.toUpperCase();
-    if (gstinValid(upper)) gstin ??= upper;
-    else badGstin ??= upper;
+  const billTaxes: (string | undefined)[] = [];
+  const items: ItemParts[] = [];
+  for (const segment of parser.segments()) {
+    const parsed = new SegmentParser(segment).parse();
+    parsed.forEach((item, index) => {
+      if (onlyTax(item)) billTaxes.push(item.taxRate);
+      else if (index === 0 && continues(items.at(-1), item)) merge(items.at(-1) as ItemParts, item);
+      else items.push(item);
+    });
   }
-  text = text.replace(GSTIN_GLOBAL, ' ').replace(/\b(?:gstin|gst\s*no\.?)\s*[:#]?/gi, ' ');
-
-  const [invoice, afterInvoice] = takeFirst(text, INVOICE_NO);
-  text = afterInvoice;
-  const [dateMatch, afterDate] = takeFirst(text, DATE);
-  text = afterDate;
-  const date = dateMatch ? readDate(dateMatch[1], today) : null;
-  const [place, afterPlace] = takeFirst(text, PLACE);
-  text = afterPlace;
-
-  let kind: BillKind | null = null;
-  const [kindMatch, afterKind] = takeFirst(text, KIND_WORD);
-  if (kindMatch) {
-    kind = /^(?:sold|sale|sales|sell|selling)$/i.test(kindMatch[1]) ? 'sales' : 'purchase';
-    text = afterKind;
+  // A bare rate ending the last of several lines, when no other line has its own, is the bill's.
+  const last = items.at(-1);
+  if (
+    last !== undefined &&
+    items.length > 1 &&
+    last.taxSeen &&
+    !last.taxBound &&
+    items.slice(0, -1).every((item) => !item.taxSeen)
+  ) {
+    billTaxes.push(last.taxRate);
+    last.taxSeen = false;
+    last.taxRate = undefined;
   }
-
-  let partyName: string | null = null;
-  let taxRate: string | null = null;
-  const party = partyStart(` ${text}`);
-  let itemsText = text;
-  if (party) {
-    const padded = ` ${text}`;
-    itemsText = padded.slice(0, party.index);
-    const [partyTax, partyRest] = takeTax(padded.slice(party.index + party[0].length));
-    taxRate = partyTax;
-    partyName = tidy(partyRest) || null;
-    kind ??= party[1].toLowerCase() === 'from' ? 'purchase' : 'sales';
-  }
-
-  const segments = itemsText.split(ITEM_SPLIT);
-  const items: ItemReading[] = [];
-  segments.forEach((segment, index) => {
-    let piece = segment;
-    // Without a party, a rate at the very end ("… @1800 gst 18%") may still be for every item.
-    if (!party && index === segments.length - 1 && segments.length > 1) {
-      const [tailTax, rest] = takeTax(piece.replace(/^.*@\s*[\d,.]+/, ''));
-      if (tailTax !== null && rest.trim() === '') {
-        taxRate = tailTax;
-        piece = piece.replace(
-          /\s*(?:gst|igst|tax)?\s*@?\s*[\d.]+\s*%\s*(?:gst|igst|tax)?\s*$/i,
-          '',
-        );
-      }
-    }
-    const item = readItem(piece);
-    if (item) items.push(item);
-  });
+  const taxRate =
+    billTaxes.length === 0
+      ? null
+      : billTaxes.every((rate) => rate === billTaxes[0])
+        ? billTaxes[0]
+        : undefined;
 
   return {
     kind,
-    partyName,
+    partyName: party?.name ?? null,
     gstin,
-    badGstin,
-    date: dateMatch ? date : null,
-    badDate: dateMatch !== null && date === null,
-    invoiceNumber: invoice ? invoice[1] : null,
+    badGstin: gstin === null ? badGstin : null,
+    date: dates.date,
+    badDate: dates.badDate,
+    invoiceNumber,
     taxRate,
-    placeOfSupply: place ? place[1].padStart(2, '0') : null,
-    items,
+    placeOfSupply,
+    items: items.map(itemReading),
   };
 }

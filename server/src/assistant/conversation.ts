@@ -3,11 +3,12 @@
  * card, or questions with answer chips while something is missing; "#fix" and "#help" get a
  * short answer. Any other text gets no answer at all.
  */
-import { DecimalValue } from '../../../wire/decimal';
-import { jsonNumber, parseJson, stringifyJson } from '../../../wire/json';
-import { displayDate } from '../../../wire/dates';
 import { formatInr } from '../../../wire/amounts';
+import { displayDate } from '../../../wire/dates';
+import { DecimalValue } from '../../../wire/decimal';
+import { parseJson, stringifyJson } from '../../../wire/json';
 import type { Book } from '../books';
+import type { CatalogueItem } from '../catalogue';
 import type { Db } from '../db';
 import {
   type Decimal,
@@ -16,15 +17,15 @@ import {
   formatDecimal,
   parseDecimal,
 } from '../decimal';
-import { type Draft, draftJson, readDraft } from '../draft';
+import { type Draft, type DraftKind, draftJson } from '../draft';
 import { unprocessable } from '../errors';
 import { gstinProblem, gstinValid } from '../gstin';
-import { matchParty, partiesOf } from '../parties';
-import { PricingProblem, gstinState, priceDraft, totalsJson } from '../pricing';
+import { partiesOf } from '../parties';
+import { PricingProblem, priceDraft, totalsJson } from '../pricing';
 import { type MessageRow, insertMessage } from '../threads';
 import { isBillCommand } from './bill_text';
 import { addDays, indiaToday, readDate } from './dates';
-import { type BillReview, reviewBill } from './reader';
+import { type BillAnswers, type BillReview, reviewBill } from './reader';
 
 export interface ThreadEnv {
   readonly db: Db;
@@ -40,13 +41,11 @@ interface Chip {
   readonly value: string;
 }
 
-/** What an open question remembers of the bill it is about. */
+/** What an open question remembers: the bill's words, the day it was read and the answers. */
 interface PendingBill {
-  readonly draft: Draft;
-  readonly missing: readonly string[];
-  readonly candidates: readonly string[];
-  readonly linesWithoutTax: readonly number[];
-  readonly badGstin: string | null;
+  readonly text: string;
+  readonly today: string;
+  readonly answers: BillAnswers;
   readonly chips: readonly Chip[];
 }
 
@@ -75,7 +74,13 @@ function say(
 }
 
 /** The confirmation card for a draft, or a sentence saying why it cannot be priced. */
-export function cardReply(env: ThreadEnv, draft: Draft, replyTo: string, step = 1): MessageRow {
+export function cardReply(
+  env: ThreadEnv,
+  draft: Draft,
+  replyTo: string,
+  step = 1,
+  notes: readonly string[] = [],
+): MessageRow {
   try {
     const totals = priceDraft(draft, env.book.stateCode);
     const party = draft.partyName.trim() || 'an unnamed party';
@@ -85,7 +90,11 @@ export function cardReply(env: ThreadEnv, draft: Draft, replyTo: string, step = 
       env,
       replyTo,
       step,
-      `${what}: ${formatInr(totals.grandTotal)} with GST. Check it and confirm.`,
+      [
+        `${what}: ${formatInr(totals.grandTotal)} with GST.`,
+        ...notes,
+        'Check it and confirm.',
+      ].join(' '),
       {
         kind: 'card',
         cardPayload: stringifyJson({ draft: draftJson(draft), totals: totalsJson(totals) }),
@@ -97,19 +106,20 @@ export function cardReply(env: ThreadEnv, draft: Draft, replyTo: string, step = 
   }
 }
 
-function partyChips(env: ThreadEnv, pending: PendingBill): Chip[] {
-  const role = pending.draft.kind === 'purchase' ? 'supplier' : 'customer';
+function partyChips(env: ThreadEnv, review: BillReview): Chip[] {
+  const role = review.draft.kind === 'purchase' ? 'supplier' : 'customer';
   const parties = partiesOf(env.db, env.book.id, role);
+  const candidates = review.candidates.map((party) => party.name);
   const shown =
-    pending.candidates.length > 0
-      ? parties.filter((party) => pending.candidates.includes(party.name))
+    candidates.length > 0
+      ? parties.filter((party) => candidates.includes(party.name))
       : parties.slice(0, 4);
   const chips: Chip[] = shown.map((party) => ({
     label: party.name,
     hint: party.gstin ?? 'No GSTIN',
     value: party.name,
   }));
-  if (role === 'customer' && pending.candidates.length === 0) {
+  if (role === 'customer' && candidates.length === 0) {
     chips.push({ label: 'Walk-in customer', hint: 'No GSTIN (B2C)', value: 'Walk-in customer' });
   }
   return chips;
@@ -123,13 +133,24 @@ const RATE_CHIPS: readonly Chip[] = [
   { label: '28%', hint: 'Luxury goods', value: '28' },
 ];
 
+function itemChip(item: CatalogueItem, kind: DraftKind): Chip {
+  const price = kind === 'purchase' ? item.purchasePaise : item.salePaise;
+  const gst = `GST ${item.gstRate}%`;
+  return {
+    label: item.name,
+    hint: price === null ? gst : `${formatInr(price)}, ${gst}`,
+    value: item.ref,
+  };
+}
+
 /** The question about a field, or null when a chip cannot answer it. */
 function questionFor(
   env: ThreadEnv,
   field: string,
-  pending: PendingBill,
+  review: BillReview,
+  today: string,
 ): { body: string; chips: Chip[] } | null {
-  const today = indiaToday(env.now);
+  const draft = review.draft;
   switch (field) {
     case 'kind':
       return {
@@ -142,15 +163,25 @@ function questionFor(
     case 'party_name':
       return {
         body:
-          pending.candidates.length > 0
-            ? `More than one of your ${pending.draft.kind === 'purchase' ? 'suppliers' : 'customers'} matched "${pending.draft.partyName}". Which one is it?`
-            : pending.draft.kind === 'purchase'
+          review.candidates.length > 0
+            ? `More than one of your ${draft.kind === 'purchase' ? 'suppliers' : 'customers'} matched "${draft.partyName}". Which one is it?`
+            : draft.kind === 'purchase'
               ? 'Who did you buy it from?'
               : 'Who is this bill for?',
-        chips: partyChips(env, pending),
+        chips: partyChips(env, review),
       };
+    case 'line_description': {
+      const choice = review.itemChoices[0];
+      return {
+        body: `More than one item in your catalogue matches "${choice.words}". Which one is it?`,
+        chips: [
+          ...choice.items.map((item) => itemChip(item, draft.kind)),
+          { label: 'None of these', hint: 'Keep the words as typed', value: '' },
+        ],
+      };
+    }
     case 'tax_rate': {
-      const names = pending.linesWithoutTax.map((index) => pending.draft.lines[index]?.description);
+      const names = review.linesWithoutTax.map((index) => draft.lines[index]?.description);
       return {
         body: `Which GST rate applies to ${names.filter(Boolean).join(', ') || 'these items'}?`,
         chips: [...RATE_CHIPS],
@@ -166,7 +197,7 @@ function questionFor(
       };
     case 'gstin':
       return {
-        body: `The GSTIN ${pending.badGstin ?? ''} does not check out: ${gstinProblem(pending.badGstin ?? '') ?? ''} Send the bill again with the right one, or leave it out.`,
+        body: `The GSTIN ${review.badGstin ?? ''} does not check out: ${gstinProblem(review.badGstin ?? '') ?? ''} Send the bill again with the right one, or leave it out.`,
         chips: [{ label: 'Leave it out', hint: 'Bill without a GSTIN', value: '' }],
       };
     default:
@@ -176,42 +207,73 @@ function questionFor(
 
 function pendingJson(pending: PendingBill): string {
   return stringifyJson({
-    draft: draftJson(pending.draft),
-    missing: pending.missing,
-    candidates: pending.candidates,
-    lines_without_tax: pending.linesWithoutTax,
-    bad_gstin: pending.badGstin,
+    text: pending.text,
+    today: pending.today,
+    answers: { ...pending.answers },
     chips: pending.chips,
   });
 }
 
-function readPending(text: string): PendingBill {
-  const raw = parseJson(text) as unknown as {
-    draft: Parameters<typeof readDraft>[0];
-    missing: string[];
-    candidates: string[];
-    lines_without_tax: { value: string }[];
-    bad_gstin: string | null;
-    chips: Chip[];
-  };
+function textOr(value: unknown, fallback?: string): string | undefined {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** The stored state of an open question; one kept by an older reader cannot be carried on. */
+function readPending(state: string): PendingBill {
+  const raw = parseJson(state) as unknown as Record<string, unknown>;
+  const answers = (raw.answers ?? null) as Record<string, unknown> | null;
+  if (typeof raw.text !== 'string' || typeof raw.today !== 'string' || answers === null) {
+    throw unprocessable(
+      'no_question',
+      'That question belongs to an older reading of the bill. Send the bill again.',
+      'field',
+    );
+  }
+  const kind = textOr(answers.kind);
+  const items = (answers.items ?? {}) as Record<string, unknown>;
   return {
-    draft: readDraft(raw.draft),
-    missing: raw.missing,
-    candidates: raw.candidates,
-    linesWithoutTax: raw.lines_without_tax.map((index) => Number(index.value)),
-    badGstin: raw.bad_gstin,
-    chips: raw.chips,
+    text: raw.text,
+    today: raw.today,
+    answers: {
+      kind: kind === 'sales' || kind === 'purchase' ? kind : undefined,
+      partyName: textOr(answers.partyName),
+      items: Object.fromEntries(
+        Object.entries(items).flatMap(([line, ref]) =>
+          typeof ref === 'string' ? [[line, ref]] : [],
+        ),
+      ),
+      taxRate: textOr(answers.taxRate),
+      invoiceDate: textOr(answers.invoiceDate),
+      gstin: textOr(answers.gstin),
+    },
+    chips: Array.isArray(raw.chips) ? (raw.chips as Chip[]) : [],
   };
 }
 
-/** Fields in the order they are asked; ambiguous parties are asked about like missing ones. */
-function nextField(pending: PendingBill): string | null {
-  const order = ['kind', 'party_name', 'tax_rate', 'invoice_date', 'gstin'];
+/** Fields in the order they are asked; ambiguous parties and items are asked about too. */
+function nextField(review: BillReview): string | null {
+  const order = ['kind', 'party_name', 'line_description', 'tax_rate', 'invoice_date', 'gstin'];
   for (const field of order) {
-    if (pending.missing.includes(field)) return field;
-    if (field === 'party_name' && pending.candidates.length > 1) return field;
+    if (field === 'line_description') {
+      if (review.itemChoices.length > 0) return field;
+      continue;
+    }
+    if (review.missing.includes(field)) return field;
+    if (field === 'party_name' && review.candidates.length > 1) return field;
   }
   return null;
+}
+
+/** A bill that no chip can finish: no lines, a line without a name, or a rate nobody can give. */
+function unfinishable(review: BillReview): boolean {
+  if (review.draft.lines.length === 0 || review.missing.includes('line_description')) return true;
+  return review.linesWithoutRate.some(
+    (line) => !review.itemChoices.some((choice) => choice.line === line),
+  );
+}
+
+function reviewOf(env: ThreadEnv, pending: PendingBill): BillReview {
+  return reviewBill(env.db, env.book, pending.text, pending.today, pending.answers);
 }
 
 /** Asks the next question of a bill, or sends its card when nothing is missing any more. */
@@ -221,7 +283,8 @@ function carryOn(
   sourceId: string,
   replyTo: string,
 ): MessageRow {
-  if (pending.missing.includes('lines') || pending.missing.includes('line_description')) {
+  const review = reviewOf(env, pending);
+  if (unfinishable(review)) {
     return say(
       env,
       replyTo,
@@ -229,10 +292,11 @@ function carryOn(
       `I could not work out what was sold and for how much. Send it again like this: ${EXAMPLE}`,
     );
   }
-  const field = nextField(pending);
-  if (field === null) return cardReply(env, pending.draft, replyTo);
-  const question = questionFor(env, field, pending);
-  if (question === null) return cardReply(env, pending.draft, replyTo);
+  const draft = { ...review.draft, rawRef: `message:${sourceId}` };
+  const notes = review.catalogueRates.map((filled) => filled.note);
+  const field = nextField(review);
+  const question = field === null ? null : questionFor(env, field, review, pending.today);
+  if (field === null || question === null) return cardReply(env, draft, replyTo, 1, notes);
   const payload = { type: 'question', question: { field, chips: question.chips } };
   const message = say(env, replyTo, 1, question.body, { cardPayload: stringifyJson(payload) });
   env.db
@@ -250,25 +314,12 @@ function carryOn(
   return message;
 }
 
-function pendingFrom(review: BillReview, text: string): PendingBill {
-  const bad = /\b\d{2}[a-zA-Z]{5}\d{4}[a-zA-Z][0-9a-zA-Z][zZ][0-9a-zA-Z]\b/.exec(text);
-  return {
-    draft: review.draft,
-    missing: review.missing,
-    candidates: review.candidates.map((party) => party.name),
-    linesWithoutTax: review.linesWithoutTax,
-    badGstin: bad ? bad[0].toUpperCase() : null,
-    chips: [],
-  };
-}
-
 /** The assistant's answer to a message a user sent; empty for text that is not a command. */
 export function replyTo(env: ThreadEnv, message: MessageRow): MessageRow[] {
   const text = (message.body ?? '').trim();
   if (isBillCommand(text)) {
-    const review = reviewBill(env.db, env.book, text, indiaToday(env.now));
-    const draft = { ...review.draft, rawRef: `message:${message.id}` };
-    return [carryOn(env, pendingFrom({ ...review, draft }, text), message.id, message.id)];
+    const pending = { text, today: indiaToday(env.now), answers: {}, chips: [] };
+    return [carryOn(env, pending, message.id, message.id)];
   }
   if (/^#fix(?:\s|$)/i.test(text)) {
     return [
@@ -305,22 +356,6 @@ function decimalIn(value: string, low: Decimal, high: Decimal): Decimal | null {
   return parsed;
 }
 
-function withParty(env: ThreadEnv, draft: Draft, typed: string): Draft {
-  const role = draft.kind === 'purchase' ? 'supplier' : 'customer';
-  const match = matchParty(partiesOf(env.db, env.book.id, role), typed);
-  const party = match.party;
-  const gstin = party?.gstin ?? null;
-  const state = gstinState(gstin) ?? party?.stateCode ?? null;
-  return {
-    ...draft,
-    partyName: party?.name ?? typed.trim(),
-    partyGstin: gstin,
-    partyStateCode: state,
-    placeOfSupply:
-      draft.kind === 'sales' ? (state ?? env.book.stateCode ?? '') : draft.placeOfSupply,
-  };
-}
-
 function applyAnswer(
   env: ThreadEnv,
   pending: PendingBill,
@@ -328,65 +363,51 @@ function applyAnswer(
   value: string,
 ): PendingBill {
   const refuse = (message: string) => unprocessable('bad_answer', message, 'value');
-  let draft = pending.draft;
-  let candidates = pending.candidates;
+  const answers = pending.answers;
+  let next: BillAnswers;
   switch (field) {
-    case 'kind': {
+    case 'kind':
       if (value !== 'sales' && value !== 'purchase') throw refuse('Answer "sales" or "purchase".');
-      draft = {
-        ...draft,
-        kind: value,
-        placeOfSupply: value === 'purchase' ? (env.book.stateCode ?? '') : draft.placeOfSupply,
-      };
-      if (draft.partyName !== '') {
-        const match = matchParty(
-          partiesOf(env.db, env.book.id, value === 'purchase' ? 'supplier' : 'customer'),
-          draft.partyName,
-        );
-        if (match.party) draft = withParty(env, draft, match.party.name);
-        candidates = match.candidates.map((party) => party.name);
-      }
+      next = { ...answers, kind: value };
       break;
-    }
     case 'party_name':
       if (value.trim() === '') throw refuse('Name who the bill is for.');
-      draft = withParty(env, draft, value);
-      candidates = [];
+      next = { ...answers, partyName: value.trim() };
       break;
+    case 'line_description': {
+      const choice = reviewOf(env, pending).itemChoices[0];
+      if (choice === undefined) {
+        throw unprocessable('no_question', 'There is no open question about that.', 'field');
+      }
+      if (value !== '' && !choice.items.some((item) => item.ref === value)) {
+        throw refuse('Answer with one of the items offered.');
+      }
+      next = { ...answers, items: { ...answers.items, [String(choice.line)]: value } };
+      break;
+    }
     case 'tax_rate': {
       const rate = decimalIn(value, decimalFromInt(0), decimalFromInt(100));
       if (rate === null) throw refuse('Answer with a GST rate from 0 to 100.');
-      const lines = draft.lines.map((line, index) =>
-        pending.linesWithoutTax.includes(index)
-          ? { ...line, taxRate: jsonNumber(formatDecimal(rate)) }
-          : line,
-      );
-      draft = { ...draft, lines };
+      next = { ...answers, taxRate: formatDecimal(rate) };
       break;
     }
     case 'invoice_date': {
       const date = readDate(value, indiaToday(env.now));
       if (date === null) throw refuse('Answer with a date such as 2025-04-01.');
-      draft = { ...draft, invoiceDate: date };
+      next = { ...answers, invoiceDate: date };
       break;
     }
     case 'gstin': {
       const gstin = value.trim().toUpperCase();
       if (gstin !== '' && !gstinValid(gstin))
         throw refuse(gstinProblem(gstin) ?? 'Not a valid GSTIN.');
-      const state = gstin === '' ? draft.partyStateCode : gstinState(gstin);
-      draft = { ...draft, partyGstin: gstin === '' ? null : gstin, partyStateCode: state };
+      next = { ...answers, gstin };
       break;
     }
     default:
       throw unprocessable('no_question', 'There is no open question about that.', 'field');
   }
-  return {
-    ...pending,
-    draft,
-    candidates,
-    missing: pending.missing.filter((name) => name !== field),
-  };
+  return { ...pending, answers: next };
 }
 
 /**

@@ -49,7 +49,7 @@ it('picks up the steps of confirmed entries again after a restart, and moves sto
   const databasePath = path.join(dir, 'server.sqlite');
   const slow = await startHarness({ databasePath, postingStepSeconds: 3600 });
   const token = await slow.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
-  const draftId = await confirmBill(slow, token, '#bill 3 chairs @2000 to City Traders');
+  const draftId = await confirmBill(slow, token, '#bill 3 teak chairs @2000 to City Traders');
   expect(await statusOf(slow, token, draftId)).toBe('confirmed');
   await slow.close();
 

@@ -1,18 +1,21 @@
 /**
  * Turns the words of a "#bill" into a draft of the business acted for: the party is matched
  * against its customers or suppliers, items against its catalogue (name, HSN code, price and GST
- * rate), and what is still unknown is listed by field name.
+ * rate), and what is still unknown is listed by field name. The catalogue only fills what the
+ * user did not type; a number the user typed, even one that cannot be read, is never replaced.
+ * The answers a user gave to the assistant's questions are applied on top of the same reading.
  */
+import { formatInr } from '../../../wire/amounts';
 import { jsonNumber } from '../../../wire/json';
 import type { Book } from '../books';
-import { type CatalogueItem, catalogueOf, matchItem } from '../catalogue';
+import { type CatalogueItem, catalogueOf, matchCatalogue } from '../catalogue';
 import type { Db } from '../db';
 import { type Decimal, divideRoundHalfUp, parseDecimal } from '../decimal';
 import type { Draft, DraftKind, DraftLine } from '../draft';
 import { type Party, matchParty, partiesOf } from '../parties';
 import { PricingProblem, type Totals, gstinState, priceDraft } from '../pricing';
 import { registryRecord } from '../registry';
-import { type BillReading, readBillText } from './bill_text';
+import { type ItemReading, isBillCommand, readBillText } from './bill_text';
 
 /** Field names of what a reading still needs, in the order they are asked about. */
 export const FIELD_ORDER = [
@@ -25,12 +28,47 @@ export const FIELD_ORDER = [
   'gstin',
 ] as const;
 
+/** What the user answered to the assistant's questions about one bill. */
+export interface BillAnswers {
+  readonly kind?: DraftKind;
+  readonly partyName?: string;
+  /** Per line index, the catalogue ref picked among several that matched; "" for none of them. */
+  readonly items?: Readonly<Record<string, string>>;
+  readonly taxRate?: string;
+  readonly invoiceDate?: string;
+  /** A GSTIN that replaces a wrong one; "" leaves it out. */
+  readonly gstin?: string;
+}
+
+/** A line whose words name more than one catalogue item, where the choice decides a number. */
+export interface ItemChoice {
+  readonly line: number;
+  readonly words: string;
+  readonly items: readonly CatalogueItem[];
+}
+
+/** A rate that came from the catalogue because the user typed none. */
+export interface CatalogueRate {
+  readonly line: number;
+  readonly description: string;
+  readonly ratePaise: bigint;
+  /** The sentence that tells the user so. */
+  readonly note: string;
+}
+
 export interface BillReview {
   readonly draft: Draft;
   readonly missing: readonly string[];
   readonly candidates: readonly Party[];
   /** Lines whose GST rate nobody gave, so an answer about the rate fills exactly these. */
   readonly linesWithoutTax: readonly number[];
+  readonly linesWithoutRate: readonly number[];
+  readonly itemChoices: readonly ItemChoice[];
+  readonly catalogueRates: readonly CatalogueRate[];
+  /** A GSTIN the user gave that is wrong, while no right one was given. */
+  readonly badGstin: string | null;
+  /** Sentences for the user about what the catalogue filled in or could not decide. */
+  readonly notes: readonly string[];
   readonly totals: Totals | null;
 }
 
@@ -42,32 +80,63 @@ function percentOf(gross: bigint, percent: Decimal): bigint {
   return divideRoundHalfUp(gross * percent.units, 100n * 10n ** BigInt(percent.scale));
 }
 
+/** The value all of them share, or undefined when they differ. */
+function shared<T>(values: readonly T[]): T | undefined {
+  return values.length > 0 && values.every((value) => value === values[0]) ? values[0] : undefined;
+}
+
 interface LineResult {
   readonly line: DraftLine;
   readonly rateKnown: boolean;
   readonly taxKnown: boolean;
   readonly catalogueMatch: boolean;
+  readonly rateFromCatalogue: boolean;
+  readonly choice: ItemChoice | null;
+  /** The typed words match several items; kept as typed. */
+  readonly ambiguous: readonly CatalogueItem[];
+}
+
+function priceOf(item: CatalogueItem, kind: DraftKind): number | null {
+  return kind === 'purchase' ? item.purchasePaise : item.salePaise;
 }
 
 function buildLine(
-  item: BillReading['items'][number],
+  item: ItemReading,
+  index: number,
   kind: DraftKind,
   catalogue: readonly CatalogueItem[],
-  sharedTax: string | null,
+  billTax: string | null | undefined,
+  answers: BillAnswers,
 ): LineResult {
-  const known = item.description !== '' ? matchItem(catalogue, item.description) : null;
-  const cataloguePrice = known
-    ? kind === 'purchase'
-      ? known.purchasePaise
-      : known.salePaise
-    : null;
+  const match =
+    item.description !== ''
+      ? matchCatalogue(catalogue, item.description, item.unit)
+      : { item: null, candidates: [] };
+  let known = match.item;
+  let candidates = match.candidates;
+  const picked = answers.items?.[String(index)];
+  if (candidates.length > 1 && picked !== undefined) {
+    known = candidates.find((candidate) => candidate.ref === picked) ?? null;
+    candidates = [];
+  }
+
+  const prices = known ? [priceOf(known, kind)] : candidates.map((one) => priceOf(one, kind));
+  const cataloguePrice = shared(prices) ?? null;
+  const catalogueTax = shared(known ? [known.gstRate] : candidates.map((one) => one.gstRate));
+  const catalogueHsn = shared(known ? [known.hsnSac] : candidates.map((one) => one.hsnSac));
+
+  const rateFromCatalogue = item.ratePaise === null && cataloguePrice !== null;
   const rate =
     typeof item.ratePaise === 'bigint'
       ? item.ratePaise
-      : item.ratePaise === null && cataloguePrice !== null
+      : rateFromCatalogue
         ? BigInt(cataloguePrice)
         : null;
-  const tax = item.taxRate ?? sharedTax ?? known?.gstRate ?? null;
+  const typedTax = item.taxRate !== null ? item.taxRate : billTax;
+  const tax =
+    (typedTax === null ? catalogueTax : typedTax) ??
+    (answers.taxRate !== undefined ? answers.taxRate : null);
+
   const qty = parseDecimal(item.qty);
   let discount = item.discountPaise;
   if (item.discountPercent !== null && rate !== null && qty !== null) {
@@ -75,10 +144,18 @@ function buildLine(
     const gross = divideRoundHalfUp(qty.units * rate, 10n ** BigInt(qty.scale));
     if (percent !== null) discount = percentOf(gross, percent);
   }
+
+  const decides =
+    (item.ratePaise === null && cataloguePrice === null) ||
+    (typedTax === null && catalogueTax === undefined);
+  const choice =
+    candidates.length > 1 && decides
+      ? { line: index, words: item.description, items: candidates }
+      : null;
   return {
     line: {
       description: known ? known.name : item.description,
-      hsnSac: known?.hsnSac ?? null,
+      hsnSac: catalogueHsn ?? null,
       qty: jsonNumber(item.qty),
       ratePaise: rate ?? 0n,
       discountPaise: discount,
@@ -87,6 +164,9 @@ function buildLine(
     rateKnown: rate !== null && rate > 0n,
     taxKnown: tax !== null,
     catalogueMatch: known !== null,
+    rateFromCatalogue,
+    choice,
+    ambiguous: candidates,
   };
 }
 
@@ -101,54 +181,114 @@ export function tryPrice(draft: Draft, book: Book): Totals | null {
   }
 }
 
-export function reviewBill(db: Db, book: Book, text: string, today: string): BillReview {
-  const reading = readBillText(text, today);
-  const kind: DraftKind = reading.kind ?? 'sales';
-  const catalogue = catalogueOf(db, book.id);
-  const lines = reading.items.map((item) => buildLine(item, kind, catalogue, reading.taxRate));
+interface PartyReading {
+  readonly name: string;
+  readonly gstin: string | null;
+  readonly state: string | null;
+  readonly candidates: readonly Party[];
+  readonly confidence: number;
+}
 
-  let partyName = reading.partyName ?? '';
-  let partyGstin = reading.gstin;
-  let partyState = gstinState(reading.gstin);
-  let candidates: readonly Party[] = [];
-  let partyConfidence = 0.6;
-  if (partyName !== '') {
-    const match = matchParty(
-      partiesOf(db, book.id, kind === 'purchase' ? 'supplier' : 'customer'),
-      partyName,
-    );
+function readParty(
+  db: Db,
+  book: Book,
+  kind: DraftKind,
+  typed: string,
+  gstin: string | null,
+  answered: boolean,
+): PartyReading {
+  const reading = { name: typed, gstin, state: gstinState(gstin), candidates: [], confidence: 0.6 };
+  if (typed !== '') {
+    const parties = partiesOf(db, book.id, kind === 'purchase' ? 'supplier' : 'customer');
+    const match = matchParty(parties, typed);
     if (match.party) {
-      partyName = match.party.name;
-      partyGstin ??= match.party.gstin;
-      partyState = gstinState(partyGstin) ?? match.party.stateCode;
-      partyConfidence = match.exact ? 1 : 0.9;
-    } else if (match.candidates.length > 1) {
-      candidates = match.candidates;
-      partyConfidence = 0.5;
+      const partyGstin = gstin ?? match.party.gstin;
+      return {
+        name: match.party.name,
+        gstin: partyGstin,
+        state: gstinState(partyGstin) ?? match.party.stateCode,
+        candidates: [],
+        confidence: answered || match.exact ? 1 : 0.9,
+      };
     }
-  } else if (reading.gstin !== null) {
-    const record = registryRecord(db, reading.gstin);
-    if (record) {
-      partyName = record.tradeName ?? record.legalName;
-      partyConfidence = 0.9;
+    if (!answered && match.candidates.length > 1) {
+      return { ...reading, candidates: match.candidates, confidence: 0.5 };
     }
+    return answered ? { ...reading, confidence: 1 } : reading;
   }
+  if (gstin !== null) {
+    const record = registryRecord(db, gstin);
+    if (record) return { ...reading, name: record.tradeName ?? record.legalName, confidence: 0.9 };
+  }
+  return reading;
+}
+
+function rateNote(description: string, ratePaise: bigint): string {
+  return `The rate of ${description} is ${formatInr(ratePaise)} from your catalogue: none was typed.`;
+}
+
+function notesOf(lines: readonly LineResult[]): string[] {
+  return lines.flatMap((result) => {
+    const notes: string[] = [];
+    if (result.rateFromCatalogue)
+      notes.push(rateNote(result.line.description, result.line.ratePaise));
+    if (result.ambiguous.length > 1) {
+      notes.push(
+        `"${result.line.description}" matches ${result.ambiguous.map((item) => item.name).join(' and ')} in your catalogue, so the words stay as typed.`,
+      );
+    }
+    return notes;
+  });
+}
+
+export function reviewBill(
+  db: Db,
+  book: Book,
+  text: string,
+  today: string,
+  answers: BillAnswers = {},
+): BillReview {
+  const reading = readBillText(text, today);
+  const kind: DraftKind = answers.kind ?? reading.kind ?? 'sales';
+  const catalogue = catalogueOf(db, book.id);
+  const lines = reading.items.map((item, index) =>
+    buildLine(item, index, kind, catalogue, reading.taxRate, answers),
+  );
+
+  let gstin = reading.gstin;
+  let badGstin = reading.badGstin;
+  if (answers.gstin !== undefined) {
+    gstin = answers.gstin === '' ? null : answers.gstin;
+    badGstin = null;
+  }
+  const answeredParty = answers.partyName !== undefined;
+  const party = readParty(
+    db,
+    book,
+    kind,
+    (answers.partyName ?? reading.partyName ?? '').trim(),
+    gstin,
+    answeredParty,
+  );
+  // "Leave it out" drops the GSTIN of the bill, even one the party is known by.
+  const partyGstin = answers.gstin === '' ? null : party.gstin;
 
   const placeOfSupply =
-    reading.placeOfSupply ?? (kind === 'sales' ? partyState : null) ?? book.stateCode ?? '';
+    reading.placeOfSupply ?? (kind === 'sales' ? party.state : null) ?? book.stateCode ?? '';
+  const dateAnswered = answers.invoiceDate !== undefined;
   const draft: Draft = {
     kind,
-    partyName,
+    partyName: party.name,
     partyGstin,
-    partyStateCode: partyState,
-    invoiceDate: reading.badDate ? '' : (reading.date ?? today),
+    partyStateCode: party.state,
+    invoiceDate: answers.invoiceDate ?? (reading.badDate ? '' : (reading.date ?? today)),
     invoiceNumber: reading.invoiceNumber,
     placeOfSupply,
     lines: lines.map((result) => result.line),
     fieldConfidence: {
-      kind: confidence(reading.kind !== null ? 1 : 0.5),
-      party_name: confidence(partyName === '' ? 0 : partyConfidence),
-      invoice_date: confidence(reading.date !== null ? 1 : 0.8),
+      kind: confidence(reading.kind !== null || answers.kind !== undefined ? 1 : 0.5),
+      party_name: confidence(party.name === '' ? 0 : party.confidence),
+      invoice_date: confidence(reading.date !== null || dateAnswered ? 1 : 0.8),
       lines: confidence(
         lines.length === 0 ? 0 : lines.every((result) => result.catalogueMatch) ? 0.95 : 0.75,
       ),
@@ -157,15 +297,16 @@ export function reviewBill(db: Db, book: Book, text: string, today: string): Bil
     rawRef: null,
   };
 
-  const missing = new Set<string>();
-  if (reading.kind === null) missing.add('kind');
-  if (partyName === '') missing.add('party_name');
-  if (lines.length === 0 || lines.some((result) => !result.rateKnown)) missing.add('lines');
-  if (lines.some((result) => result.line.description === '')) missing.add('line_description');
   const linesWithoutTax = lines.flatMap((result, index) => (result.taxKnown ? [] : [index]));
+  const linesWithoutRate = lines.flatMap((result, index) => (result.rateKnown ? [] : [index]));
+  const missing = new Set<string>();
+  if (reading.kind === null && answers.kind === undefined) missing.add('kind');
+  if (party.name === '') missing.add('party_name');
+  if (lines.length === 0 || linesWithoutRate.length > 0) missing.add('lines');
+  if (lines.some((result) => result.line.description === '')) missing.add('line_description');
   if (linesWithoutTax.length > 0) missing.add('tax_rate');
-  if (reading.badDate) missing.add('invoice_date');
-  if (reading.badGstin !== null && reading.gstin === null) missing.add('gstin');
+  if (reading.badDate && !dateAnswered) missing.add('invoice_date');
+  if (badGstin !== null) missing.add('gstin');
 
   const ordered = FIELD_ORDER.filter((field) => missing.has(field));
   const blocking = ordered.some((field) =>
@@ -174,8 +315,45 @@ export function reviewBill(db: Db, book: Book, text: string, today: string): Bil
   return {
     draft,
     missing: ordered,
-    candidates,
+    candidates: party.candidates,
     linesWithoutTax,
+    linesWithoutRate,
+    itemChoices: lines.flatMap((result) => (result.choice ? [result.choice] : [])),
+    catalogueRates: lines.flatMap((result, index) =>
+      result.rateFromCatalogue
+        ? [
+            {
+              line: index,
+              description: result.line.description,
+              ratePaise: result.line.ratePaise,
+              note: rateNote(result.line.description, result.line.ratePaise),
+            },
+          ]
+        : [],
+    ),
+    badGstin,
+    notes: notesOf(lines),
     totals: blocking ? null : tryPrice(draft, book),
   };
+}
+
+/**
+ * What a card made from a submitted draft says about rates its "#bill" words left to the
+ * catalogue: only lines that still carry that item and that rate.
+ */
+export function catalogueRateNotes(
+  db: Db,
+  book: Book,
+  text: string,
+  draft: Draft,
+  today: string,
+): string[] {
+  if (!isBillCommand(text)) return [];
+  const review = reviewBill(db, book, text, today);
+  return review.catalogueRates
+    .filter((filled) => {
+      const line = draft.lines[filled.line];
+      return line?.description === filled.description && line.ratePaise === filled.ratePaise;
+    })
+    .map((filled) => filled.note);
 }

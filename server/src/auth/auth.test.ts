@@ -170,17 +170,25 @@ describe('refresh tokens', () => {
     expect(third.status).toBe(200);
   });
 
-  it('lets racing refreshes of one token both go on within the reuse window', async () => {
+  it('gives racing refreshes of one token one successor, not a branch each', async () => {
     const first = (await signIn(h)).json;
-    const [a, b] = await Promise.all([
-      refresh(h, first.refresh_token),
-      refresh(h, first.refresh_token),
-    ]);
-    expect([a.status, b.status]).toEqual([200, 200]);
+    const racers = await Promise.all(
+      Array.from({ length: 20 }, () => refresh(h, first.refresh_token)),
+    );
+    expect(racers.map((answer) => answer.status)).toEqual(racers.map(() => 200));
+    const successors = new Set(racers.map((answer) => answer.json.refresh_token));
+    expect(successors.size).toBe(1);
+    const [successor] = successors;
+    expect(successor).not.toBe(first.refresh_token);
+    const live = h.db
+      .prepare('SELECT COUNT(*) AS n FROM auth_refresh_tokens WHERE revoked_at IS NULL')
+      .get() as { n: number };
+    expect(live.n).toBe(1);
     h.advance(9_000);
-    expect((await refresh(h, first.refresh_token)).status).toBe(200);
-    expect((await refresh(h, a.json.refresh_token)).status).toBe(200);
-    expect((await refresh(h, b.json.refresh_token)).status).toBe(200);
+    expect((await refresh(h, first.refresh_token)).json.refresh_token).toBe(successor);
+    const next = await refresh(h, successor);
+    expect(next.status).toBe(200);
+    expect(next.json.refresh_token).not.toBe(successor);
   });
 
   it('takes an old token reused after the window as stolen and ends the session', async () => {
@@ -323,7 +331,11 @@ describe('the authorisation-code flow with PKCE', () => {
     const chosen = await fetch(`${h.base}/authorize`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ flow_id: flowId!, user_id: asha.id }).toString(),
+      body: new URLSearchParams({
+        flow_id: flowId!,
+        email: asha.email,
+        password: asha.password,
+      }).toString(),
       redirect: 'manual',
     });
     expect(chosen.status).toBe(303);
@@ -362,7 +374,7 @@ describe('the authorisation-code flow with PKCE', () => {
   });
 
   it('refuses a code that waited too long', async () => {
-    const back = await chooseAccount(s256, 's256', 'http://127.0.0.1:8081/');
+    const back = await chooseAccount(s256, 's256', 'http://localhost:8081');
     h.advance(5 * 60 * 1000 + 1);
     expect((await exchange(back.searchParams.get('code')!, verifier)).json.code).toBe(
       'flow_state_expired',
@@ -379,24 +391,6 @@ describe('the authorisation-code flow with PKCE', () => {
     const page = await fetch(`${h.base}/authorize?${query}`);
     expect(page.status).toBe(400);
     expect(await page.text()).not.toContain('flow_id');
-  });
-
-  it('escapes what the account chooser prints', async () => {
-    await createAuthUser(authStore(h.ctx), {
-      email: 'x@orvane.test',
-      name: '<img src=x onerror=alert(1)>"',
-      password: 'irrelevant',
-    });
-    const query = new URLSearchParams({
-      provider: 'google',
-      redirect_to: 'http://localhost:8081/"><script>alert(1)</script>',
-      code_challenge: s256,
-      code_challenge_method: 's256',
-    });
-    const html = await (await fetch(`${h.base}/authorize?${query}`)).text();
-    expect(html).not.toContain('<img src=x');
-    expect(html).not.toContain('<script>');
-    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;');
   });
 
   it('goes back with an error when the user cancels', async () => {
@@ -451,5 +445,198 @@ describe('answers as the hosted service does', () => {
     const json = await response.json();
     expect(typeof json.code).toBe('string');
     expect(typeof json.msg).toBe('string');
+  });
+});
+
+describe('the local Google sign-in page', () => {
+  const verifier = 'pkce-verifier-0123456789-abcdefghijklmnopqrstuvwxyz';
+  const site = 'http://localhost:8081/';
+
+  async function openPage(redirectTo = site) {
+    const query = new URLSearchParams({
+      provider: 'google',
+      redirect_to: redirectTo,
+      code_challenge: verifier,
+      code_challenge_method: 'plain',
+    });
+    const page = await fetch(`${h.base}/authorize?${query}`);
+    const html = await page.text();
+    return { page, html, flowId: /name="flow_id" value="([^"]+)"/.exec(html)?.[1] };
+  }
+
+  function submit(flowId: string, fields: Record<string, string>) {
+    return fetch(`${h.base}/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ flow_id: flowId, ...fields }).toString(),
+      redirect: 'manual',
+    });
+  }
+
+  it('asks for the e-mail and password and names no account', async () => {
+    const { page, html } = await openPage();
+    expect(page.status).toBe(200);
+    expect(html).toMatch(/<input[^>]+name="email"/);
+    expect(html).toMatch(/<input[^>]+name="password"[^>]+type="password"|type="password"/);
+    for (const user of DEMO_USERS) {
+      expect(html).not.toContain(user.email);
+      expect(html).not.toContain(user.id);
+      expect(html).not.toContain(user.name);
+    }
+    expect(page.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+
+  it.each([
+    ['no password', { email: asha.email }],
+    ['a wrong password', { email: asha.email, password: 'not-it' }],
+    ['an unknown e-mail', { email: 'nobody@orvane.test', password: asha.password }],
+    ['an account id in place of a password', { user_id: asha.id }],
+  ])('issues no code for %s, and the page stays usable', async (_label, fields) => {
+    const { flowId } = await openPage();
+    const refused = await submit(flowId!, fields);
+    expect(refused.status).toBe(400);
+    expect(refused.headers.get('location')).toBeNull();
+    expect(await refused.text()).toMatch(/role="alert"/);
+    const right = await submit(flowId!, { email: asha.email, password: asha.password });
+    expect(right.status).toBe(303);
+    expect(new URL(right.headers.get('location')!).searchParams.get('code')).toBeTruthy();
+  });
+
+  it('escapes the e-mail it prints back', async () => {
+    const { flowId } = await openPage();
+    const html = await (
+      await submit(flowId!, { email: '"><img src=x onerror=alert(1)>', password: 'x' })
+    ).text();
+    expect(html).not.toContain('<img src=x');
+    expect(html).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;');
+  });
+
+  it.each([
+    ['another local page', 'http://localhost:9999/'],
+    ['this server itself', 'http://127.0.0.1:54321/auth/v1/user'],
+    ['another path of the site', 'http://localhost:8081/elsewhere'],
+    ['the site with a planted code', 'http://localhost:8081/?code=x'],
+    ['a look-alike of the app link', 'com.haldensaas.orvane://login-callback.evil'],
+  ])('opens no sign-in for %s', async (_label, redirectTo) => {
+    const { page, flowId } = await openPage(redirectTo);
+    expect(page.status).toBe(400);
+    expect(flowId).toBeUndefined();
+  });
+
+  it('lets only the site read the auth service from a browser', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${h.base}/token?grant_type=pkce`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'apikey,authorization,content-type',
+        },
+      });
+    const allowed = (await preflight('http://localhost:8081')).headers;
+    expect(allowed.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    const foreign = (await preflight('http://localhost:9999')).headers;
+    expect(foreign.get('access-control-allow-origin')).not.toBe('http://localhost:9999');
+    expect(foreign.get('access-control-allow-origin')).not.toBe('*');
+    const exchange = await post(
+      h,
+      '/token?grant_type=pkce',
+      { auth_code: 'x', code_verifier: verifier },
+      { origin: 'http://localhost:9999' },
+    );
+    expect(exchange.headers.get('access-control-allow-origin')).not.toBe('*');
+    const page = await fetch(`${h.base}/authorize`, {
+      headers: { origin: 'http://localhost:9999' },
+    });
+    expect(page.headers.get('access-control-allow-origin')).not.toBe('*');
+  });
+});
+
+describe('password guessing', () => {
+  it('tries only a few of many wrong passwords sent at once, then asks to wait', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => signIn(h, asha.email, `guess-${i}`)),
+    );
+    const tried = answers.filter((answer) => answer.status === 400);
+    const slowed = answers.filter((answer) => answer.status === 429);
+    expect(tried.length).toBeLessThanOrEqual(5);
+    expect(tried.length + slowed.length).toBe(40);
+    expect(slowed[0].json).toEqual({
+      code: 'over_request_rate_limit',
+      error_code: 'over_request_rate_limit',
+      msg: expect.stringMatching(/^Too many sign-in attempts\. Try again in \d+ seconds\.$/),
+    });
+    expect(Number(slowed[0].headers.get('retry-after'))).toBeGreaterThan(0);
+    // The right password waits as well, then signs in; the other account was never slowed.
+    expect((await signIn(h)).status).toBe(429);
+    expect((await signIn(h, DEMO_USERS[1].email, DEMO_USERS[1].password)).status).toBe(200);
+    h.advance(60_000);
+    expect((await signIn(h)).status).toBe(200);
+  });
+
+  it('slows one address that guesses across many accounts', async () => {
+    const answers = [];
+    for (let i = 0; i < 30; i += 1) {
+      answers.push((await signIn(h, `someone-${i}@orvane.test`, 'guess')).status);
+    }
+    expect(answers.slice(0, 20)).toEqual(Array(20).fill(400));
+    expect(answers.slice(20)).toContain(429);
+  });
+
+  it('counts the sign-in page and the token door together', async () => {
+    const query = new URLSearchParams({
+      provider: 'google',
+      redirect_to: 'http://localhost:8081/',
+      code_challenge: 'c'.repeat(43),
+      code_challenge_method: 'plain',
+    });
+    const html = await (await fetch(`${h.base}/authorize?${query}`)).text();
+    const flowId = /name="flow_id" value="([^"]+)"/.exec(html)![1];
+    for (let i = 0; i < 5; i += 1) await signIn(h, asha.email, `guess-${i}`);
+    const page = await fetch(`${h.base}/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ flow_id: flowId, email: asha.email, password: asha.password }),
+      redirect: 'manual',
+    });
+    expect(page.status).toBe(429);
+    expect(await page.text()).toContain('Too many sign-in attempts');
+  });
+});
+
+describe('growth', () => {
+  it('forgets sign-in pages, used refresh tokens and ended sessions after their windows', async () => {
+    const count = (table: string) =>
+      (h.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const query = new URLSearchParams({
+      provider: 'google',
+      redirect_to: 'http://localhost:8081/',
+      code_challenge: 'c'.repeat(43),
+      code_challenge_method: 'plain',
+    });
+    await fetch(`${h.base}/authorize?${query}`);
+    const kept = (await signIn(h)).json;
+    const ended = (await signIn(h)).json;
+    await refresh(h, kept.refresh_token);
+    const signedOut = await fetch(`${h.base}/logout?scope=local`, {
+      method: 'POST',
+      headers: headers(h, { authorization: `Bearer ${ended.access_token}` }),
+    });
+    expect(signedOut.status).toBe(204);
+    expect(count('auth_flows')).toBe(1);
+    expect(count('auth_sessions')).toBe(2);
+    expect(count('auth_refresh_tokens')).toBe(3);
+
+    h.server.prune();
+    expect(count('auth_flows')).toBe(1);
+    expect(count('auth_sessions')).toBe(2);
+
+    h.advance(25 * 60 * 60 * 1000);
+    h.server.prune();
+    expect(count('auth_flows')).toBe(0);
+    expect(count('auth_sessions')).toBe(1);
+    // Only the live session's current token is left.
+    expect(count('auth_refresh_tokens')).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import type { ServerSettings } from '../settings';
+import { SignInThrottle } from './sign_in_throttle';
 import { AuthStore } from './store';
 
 export interface AuthContext {
@@ -20,6 +21,18 @@ export function authStore(ctx: AuthContext): AuthStore {
     stores.set(ctx.db, store);
   }
   return store;
+}
+
+const throttles = new WeakMap<Database.Database, SignInThrottle>();
+
+/** One throttle of password tries per database, so every sign-in door counts together. */
+export function signInThrottle(ctx: AuthContext): SignInThrottle {
+  let throttle = throttles.get(ctx.db);
+  if (!throttle) {
+    throttle = new SignInThrottle(() => nowMs(ctx));
+    throttles.set(ctx.db, throttle);
+  }
+  return throttle;
 }
 
 export function nowMs(ctx: AuthContext): number {

@@ -2,8 +2,8 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerSettings } from '../settings';
-import { type AuthContext, authStore } from './context';
-import { authRoutes } from './routes';
+import { type AuthContext, authStore, nowMs, signInThrottle } from './context';
+import { FLOW_LIFETIME_MS, authRoutes } from './routes';
 import { verifyToken } from './sessions';
 import { seedDemoUsers } from './users';
 
@@ -29,4 +29,26 @@ export async function verifyAccessToken(
 ): Promise<{ userId: string; email: string; sessionId: string } | null> {
   const verified = await verifyToken(ctx, token);
   return typeof verified === 'string' ? null : verified;
+}
+
+/**
+ * How long a used refresh token is remembered. Past the reuse window it only serves to tell a
+ * stolen token presented again, which ends its session; a day of them is plenty for that.
+ */
+export const USED_REFRESH_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Forgets what has outlived its window: sign-in pages and their codes, used refresh tokens,
+ * ended sessions (once no access token of theirs can still be alive) and quiet records of
+ * failed passwords.
+ */
+export function pruneAuth(ctx: AuthContext): void {
+  const now = nowMs(ctx);
+  const store = authStore(ctx);
+  store.deleteFlowsBefore(now - FLOW_LIFETIME_MS);
+  store.pruneTokens(
+    now - Math.max(USED_REFRESH_KEPT_MS, ctx.settings.refreshReuseSeconds * 1000),
+    now - ctx.settings.accessTokenSeconds * 1000,
+  );
+  signInThrottle(ctx).prune(now);
 }

@@ -1,27 +1,33 @@
-export const APP_SCHEME = 'com.haldensaas.orvane:';
+/** The app's own link, which brings the browser sign-in back into the app on the phone. */
+export const APP_CALLBACK = 'com.haldensaas.orvane://login-callback';
 
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** An address in the one form URL gives it, or null when it is none. */
+function normalised(address: string): string | null {
+  try {
+    return new URL(address).href;
+  } catch {
+    return null;
+  }
+}
 
 /**
- * Whether the browser may be sent back to `target` with an authorisation code. Only the app's
- * own link scheme, a page served from this machine, or the configured site qualify: anywhere
- * else would hand the code to a stranger.
+ * Whether the browser may be sent back to `target` with an authorisation code: only the app's
+ * own callback and the configured site (the web build's own address), each exactly. Any other
+ * page, this machine's included, could read the code from its address and trade it.
  */
 export function isAllowedRedirect(target: string, siteUrl: string): boolean {
-  let url: URL;
+  if (target === APP_CALLBACK) return true;
+  const wanted = normalised(target);
+  return wanted !== null && wanted === normalised(siteUrl);
+}
+
+/** The origin allowed to call the auth service from a browser: the configured site's. */
+export function siteOrigin(siteUrl: string): string | null {
   try {
-    url = new URL(target);
+    const origin = new URL(siteUrl).origin;
+    return origin === 'null' ? null : origin;
   } catch {
-    return false;
-  }
-  if (url.username !== '' || url.password !== '') return false;
-  if (url.protocol === APP_SCHEME) return true;
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  if (LOCAL_HOSTS.has(url.hostname)) return true;
-  try {
-    return url.origin === new URL(siteUrl).origin;
-  } catch {
-    return false;
+    return null;
   }
 }
 

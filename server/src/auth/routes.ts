@@ -3,7 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { consentPage } from './consent_page';
-import { type AuthContext, authStore, nowMs } from './context';
+import { type AuthContext, authStore, nowMs, signInThrottle } from './context';
 import { verifyAgainstNothing, verifyPassword } from './passwords';
 import { isAllowedRedirect, withQuery } from './redirects';
 import {
@@ -14,12 +14,28 @@ import {
   verifyToken,
 } from './sessions';
 import { codeChallengeOf, randomToken, tokenHash } from './tokens';
+import type { UserRow } from './store';
 import { userJson } from './users';
 
 export const API_VERSION = '2024-01-01';
-/** How long the account chooser may stay open, and how long its code may wait to be traded. */
-const FLOW_LIFETIME_MS = 10 * 60 * 1000;
-const CODE_LIFETIME_MS = 5 * 60 * 1000;
+/** How long the sign-in page may stay open, and how long its code may wait to be traded. */
+export const FLOW_LIFETIME_MS = 10 * 60 * 1000;
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+/** The longest text each field may hold; a longer one is refused before any work is done. */
+const FIELD_LIMITS: Readonly<Record<string, number>> = {
+  email: 320,
+  password: 1024,
+  refresh_token: 200,
+  auth_code: 200,
+  code_verifier: 200,
+  flow_id: 100,
+  user_id: 100,
+  cancel: 10,
+  provider: 40,
+  redirect_to: 2048,
+  code_challenge: 200,
+  code_challenge_method: 10,
+};
 /** Opened by the browser, which sends no key. */
 const OPEN_PATHS = new Set(['/auth/v1/authorize']);
 
@@ -27,6 +43,16 @@ type Body = Record<string, unknown>;
 
 function sendError(reply: FastifyReply, status: number, code: string, msg: string) {
   return reply.code(status).send({ code, error_code: code, msg });
+}
+
+/** The first field of a body or query whose text is longer than its limit. */
+function overlongField(fields: unknown): string | undefined {
+  if (typeof fields !== 'object' || fields === null) return undefined;
+  for (const [key, value] of Object.entries(fields as Body)) {
+    if (typeof value !== 'string') continue;
+    if (value.length > (FIELD_LIMITS[key] ?? 1024)) return key;
+  }
+  return undefined;
 }
 
 function textField(body: unknown, key: string): string | undefined {
@@ -84,7 +110,28 @@ function addParsers(scope: FastifyInstance): void {
   );
 }
 
-/** Refuses a choice made on an account chooser that is no longer open. */
+function returnToOf(redirectTo: string): string {
+  const url = new URL(redirectTo);
+  return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+}
+
+/** The sign-in page: for the browser only, never framed, never cached, never read cross-origin. */
+function signInPage(reply: FastifyReply, status: number, page: Parameters<typeof consentPage>[0]) {
+  return reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    )
+    .header('Cross-Origin-Resource-Policy', 'same-origin')
+    .header('X-Frame-Options', 'DENY')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .send(consentPage(page));
+}
+
+/** Refuses a choice made on a sign-in page that is no longer open. */
 function flowExpired(reply: FastifyReply) {
   return sendError(
     reply,
@@ -135,29 +182,67 @@ export async function authRoutes(scope: FastifyInstance, ctx: AuthContext): Prom
     }
   });
 
+  scope.addHook('preHandler', async (request, reply) => {
+    const field = overlongField(request.body) ?? overlongField(request.query);
+    if (field !== undefined) {
+      return sendError(reply, 400, 'validation_failed', `${field} is too long`);
+    }
+  });
+
+  type PasswordCheck =
+    | { readonly ok: true; readonly user: UserRow }
+    | { readonly ok: false; readonly retryAfterSeconds?: number };
+
+  /** The account of a right e-mail and password; slowed down after repeated failures. */
+  async function checkPassword(
+    email: string,
+    password: string,
+    address: string,
+  ): Promise<PasswordCheck> {
+    const admission = signInThrottle(ctx).admit(email, address);
+    if (!admission.admitted) return { ok: false, retryAfterSeconds: admission.retryAfterSeconds };
+    const user = store.userByEmail(email.trim());
+    const right = user
+      ? await verifyPassword(password, user.password_hash)
+      : await verifyAgainstNothing(password);
+    admission.settle(right);
+    return user && right ? { ok: true, user } : { ok: false };
+  }
+
+  function tooManyTries(reply: FastifyReply, seconds: number) {
+    return reply
+      .header('Retry-After', String(seconds))
+      .code(429)
+      .send({
+        code: 'over_request_rate_limit',
+        error_code: 'over_request_rate_limit',
+        msg: `Too many sign-in attempts. Try again in ${seconds} seconds.`,
+      });
+  }
+
   scope.post('/token', async (request, reply) => {
     const grantType = (request.query as Body).grant_type;
     const body = request.body;
-    if (grantType === 'password') return passwordGrant(body, reply);
+    if (grantType === 'password') return passwordGrant(body, request.ip, reply);
     if (grantType === 'refresh_token') return refreshGrant(body, reply);
     if (grantType === 'pkce') return pkceGrant(body, reply);
     return sendError(reply, 400, 'unsupported_grant_type', 'Unsupported grant type');
   });
 
-  async function passwordGrant(body: unknown, reply: FastifyReply) {
+  async function passwordGrant(body: unknown, address: string, reply: FastifyReply) {
     const email = textField(body, 'email');
     const password = textField(body, 'password');
     if (!email || password === undefined || password === '') {
       return sendError(reply, 400, 'validation_failed', 'Missing email or password');
     }
-    const user = store.userByEmail(email);
-    const ok = user
-      ? await verifyPassword(password, user.password_hash)
-      : await verifyAgainstNothing(password);
-    if (!user || !ok) {
+    const checked = await checkPassword(email, password, address);
+    if (!checked.ok) {
+      if (checked.retryAfterSeconds !== undefined) {
+        return tooManyTries(reply, checked.retryAfterSeconds);
+      }
       return sendError(reply, 400, 'invalid_credentials', 'Invalid login credentials');
     }
-    const opened = openSession(ctx, user, 'password');
+    const opened = openSession(ctx, checked.user, 'password');
     return sessionAnswer(ctx, opened.user, opened.session, opened.refreshToken);
   }
 
@@ -250,18 +335,7 @@ export async function authRoutes(scope: FastifyInstance, ctx: AuthContext): Prom
     store.deleteFlowsBefore(now - FLOW_LIFETIME_MS);
     const flowId = randomToken(16);
     store.insertFlow({ id: flowId, provider, redirectTo, challenge, method }, now);
-    const accounts = store
-      .listUsers()
-      .map((user) => ({ id: user.id, email: user.email, name: user.name }));
-    return reply
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header(
-        'Content-Security-Policy',
-        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
-      )
-      .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .send(consentPage(flowId, new URL(redirectTo).origin, accounts));
+    return signInPage(reply, 200, { flowId, returnTo: returnToOf(redirectTo) });
   });
 
   scope.post('/authorize', async (request, reply) => {
@@ -286,8 +360,28 @@ export async function authRoutes(scope: FastifyInstance, ctx: AuthContext): Prom
           303,
         );
     }
-    const user = store.userById(textField(body, 'user_id') ?? '');
-    if (!user) return sendError(reply, 400, 'user_not_found', 'No such account');
+    const email = textField(body, 'email')?.trim() ?? '';
+    const password = textField(body, 'password') ?? '';
+    const again = (status: number, problem: string) =>
+      signInPage(reply, status, {
+        flowId: flow.id,
+        returnTo: returnToOf(flow.redirect_to),
+        email,
+        problem,
+      });
+    if (email === '' || password === '') return again(400, 'Enter your email and password.');
+    const checked = await checkPassword(email, password, request.ip);
+    if (!checked.ok) {
+      if (checked.retryAfterSeconds !== undefined) {
+        reply.header('Retry-After', String(checked.retryAfterSeconds));
+        return again(
+          429,
+          `Too many sign-in attempts. Try again in ${checked.retryAfterSeconds} seconds.`,
+        );
+      }
+      return again(400, 'Wrong email or password. Try again.');
+    }
+    const user = checked.user;
     const code = randomToken();
     if (!store.issueCode(flow.id, user.id, tokenHash(code), now)) {
       return flowExpired(reply);

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHmac, randomUUID } from 'node:crypto';
 
 import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 
@@ -88,9 +88,20 @@ export type RefreshOutcome =
     };
 
 /**
+ * The one token that follows `presented`. Made from it with the server's secret, so a token
+ * presented again gives the same successor without the store keeping any token in the clear.
+ */
+function successorOf(ctx: AuthContext, presented: string): string {
+  return createHmac('sha256', ctx.settings.jwtSecret)
+    .update(`refresh-successor\u0000${presented}`)
+    .digest('base64url');
+}
+
+/**
  * Trades a refresh token for a new one. A token is good once; presented again within the reuse
- * window (two refreshes racing) it yields another successor, so both racers go on. Presented
- * after the window it is taken as stolen and the whole session ends.
+ * window (refreshes racing each other) it yields the same successor, so the racers go on as
+ * one session instead of branching it. Presented after the window it is taken as stolen and
+ * the whole session ends.
  */
 export function rotateRefreshToken(ctx: AuthContext, presented: string): RefreshOutcome {
   const store = authStore(ctx);
@@ -112,8 +123,11 @@ export function rotateRefreshToken(ctx: AuthContext, presented: string): Refresh
     } else {
       store.revokeRefreshToken(hash, now);
     }
-    const refreshToken = randomToken();
-    store.insertRefreshToken(tokenHash(refreshToken), session.id, hash, now);
+    const refreshToken = successorOf(ctx, presented);
+    const successorHash = tokenHash(refreshToken);
+    if (!store.refreshTokenByHash(successorHash)) {
+      store.insertRefreshToken(successorHash, session.id, hash, now);
+    }
     return { ok: true, user, session, refreshToken };
   });
 }

@@ -133,6 +133,16 @@ export class AuthStore {
       ),
       deleteFlow: db.prepare<[string]>('DELETE FROM auth_flows WHERE id = ?'),
       deleteFlowsBefore: db.prepare<[number]>('DELETE FROM auth_flows WHERE created_at < ?'),
+      deleteUsedRefreshBefore: db.prepare<[number]>(
+        'DELETE FROM auth_refresh_tokens WHERE revoked_at IS NOT NULL AND revoked_at < ?',
+      ),
+      deleteRefreshOfEndedBefore: db.prepare<[number]>(
+        `DELETE FROM auth_refresh_tokens WHERE session_id IN
+           (SELECT id FROM auth_sessions WHERE signed_out_at IS NOT NULL AND signed_out_at < ?)`,
+      ),
+      deleteEndedSessionsBefore: db.prepare<[number]>(
+        'DELETE FROM auth_sessions WHERE signed_out_at IS NOT NULL AND signed_out_at < ?',
+      ),
     };
   }
 
@@ -225,5 +235,14 @@ export class AuthStore {
 
   deleteFlowsBefore(time: number): void {
     this.statements.deleteFlowsBefore.run(time);
+  }
+
+  /** Forgets refresh tokens used before `usedBefore` and sessions ended before `endedBefore`. */
+  pruneTokens(usedBefore: number, endedBefore: number): void {
+    this.transaction(() => {
+      this.statements.deleteUsedRefreshBefore.run(usedBefore);
+      this.statements.deleteRefreshOfEndedBefore.run(endedBefore);
+      this.statements.deleteEndedSessionsBefore.run(endedBefore);
+    });
   }
 }

@@ -194,7 +194,11 @@ describe('AuthRepository against the local auth service', () => {
     const chosen = await fetch(new URL('authorize', opened), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ flow_id: flowId, user_id: DEMO_USERS[1].id }).toString(),
+      body: new URLSearchParams({
+        flow_id: flowId,
+        email: DEMO_USERS[1].email,
+        password: DEMO_USERS[1].password,
+      }).toString(),
       redirect: 'manual',
     });
     const signedIn = nextEvent(repository, 'SIGNED_IN');

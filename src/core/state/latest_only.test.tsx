@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { ApiException } from '../net/api_exception';
+import { CaughtErrors } from '../../testing/caught_errors';
 import { renderScreen } from '../../testing/render_screen';
 import { type LatestOnlyHandle, useLatestOnly } from './latest_only';
 
@@ -50,6 +51,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('useLatestOnly', () => {
@@ -84,6 +86,18 @@ describe('useLatestOnly', () => {
     await act(async () => asked[1].reject(new ApiException('offline', 'No network.')));
     expect(screen.getByText('No network.')).toBeTruthy();
     expect(applied).toEqual([]);
+  });
+
+  it('sends any other failure of the latest request up to the nearest error boundary', async () => {
+    renderScreen(
+      <CaughtErrors>
+        <Search />
+      </CaughtErrors>,
+    );
+    act(() => search.requestNow('chai'));
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await act(async () => asked[0].reject(new TypeError('draft.lines is undefined')));
+    expect(screen.getByText('caught: draft.lines is undefined')).toBeTruthy();
   });
 
   it('cancels the waiting request and the answer on its way when the screen goes', async () => {

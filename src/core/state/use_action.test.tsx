@@ -50,11 +50,11 @@ function Host() {
 
 beforeEach(() => {
   calls = [];
-  renderScreen(<Host />);
 });
 
 describe('useAction', () => {
   it('is busy while it runs and ignores taps meanwhile', async () => {
+    renderScreen(<Host />);
     fireEvent.press(screen.getByText('Send'));
     fireEvent.press(screen.getByText('Sending'));
     fireEvent.press(screen.getByText('Sending'));
@@ -77,6 +77,7 @@ describe('useAction', () => {
   });
 
   it("shows an ApiException's message as a snack bar and is ready again", async () => {
+    renderScreen(<Host />);
     fireEvent.press(screen.getByText('Send'));
     await act(async () => calls[0].reject(new ApiException('http_422', 'GSTIN is not valid.')));
     expect(screen.getByText('GSTIN is not valid.')).toBeTruthy();
@@ -84,6 +85,7 @@ describe('useAction', () => {
   });
 
   it('gives any other error to the caller, with no snack bar', async () => {
+    renderScreen(<Host />);
     let result: Promise<string | undefined> | undefined;
     act(() => {
       result = action.run('4 chairs');
@@ -100,6 +102,7 @@ describe('useAction', () => {
     ['an answer', (call: Call) => call.resolve('sent')],
     ['a refusal', (call: Call) => call.reject(new ApiException('http_409', 'Already sent.'))],
   ])('drops %s that comes after the page went', async (_name, settle) => {
+    renderScreen(<Host />);
     let result: Promise<string | undefined> | undefined;
     act(() => {
       result = action.run('4 chairs');
@@ -109,5 +112,24 @@ describe('useAction', () => {
     await act(async () => settle(calls[0]));
     await expect(result).resolves.toBeUndefined();
     expect(screen.queryByText('Already sent.')).toBeNull();
+  });
+
+  it('puts the sentence in the page instead, when the page says where', async () => {
+    function InPlace() {
+      const [said, setSaid] = useState('');
+      const save = useAction(perform, {
+        onApiError: (error) => setSaid(`under the form: ${error.message}`),
+      });
+      return (
+        <Pressable onPress={() => void save.run('x')}>
+          <Text>{said === '' ? 'Save' : said}</Text>
+        </Pressable>
+      );
+    }
+    renderScreen(<InPlace />);
+    fireEvent.press(screen.getByText('Save'));
+    await act(async () => calls[0].reject(new ApiException('http_401', 'Wrong password.')));
+    expect(screen.getByText('under the form: Wrong password.')).toBeTruthy();
+    expect(screen.queryByText('Wrong password.')).toBeNull();
   });
 });

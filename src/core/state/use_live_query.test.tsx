@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import type { Message } from '../db/app_database';
 import type { LiveQuery } from '../db/live_query';
+import { CaughtErrors } from '../../testing/caught_errors';
 import { renderScreen } from '../../testing/render_screen';
 import { makeScreenServices, type ScreenServices } from '../../testing/screen_services';
 import { useLiveQuery } from './use_live_query';
@@ -71,6 +72,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   await h.close();
 });
 
@@ -119,5 +121,29 @@ describe('useLiveQuery', () => {
     await screen.findByText('first in b');
     view.unmount();
     expect(cancelled).toEqual(['thread-a', 'thread-b']);
+  });
+
+  it('sends a failed read up to the nearest error boundary', async () => {
+    let fail: (error: unknown) => void = () => undefined;
+    const failing: LiveQuery<readonly Message[]> = {
+      listen: (_onValue, onError) => {
+        fail = onError ?? fail;
+        return { cancel: () => undefined };
+      },
+    };
+    function Reader() {
+      const rows = useLiveQuery(() => failing);
+      return <Text>{rows === undefined ? 'reading' : 'read'}</Text>;
+    }
+    renderScreen(
+      <CaughtErrors>
+        <Reader />
+      </CaughtErrors>,
+      { store: h.store },
+    );
+    expect(screen.getByText('reading')).toBeTruthy();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await act(async () => fail(new Error('database disk image is malformed')));
+    expect(screen.getByText('caught: database disk image is malformed')).toBeTruthy();
   });
 });

@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider, createStore } from 'jotai';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { AuthRepository } from '../../core/auth/auth_repository';
 import { ApiException } from '../../core/net/api_exception';
-import { paperSettings } from '../../core/ui/icons';
+import { createAppStore } from '../../providers';
+import { renderScreen } from '../../testing/render_screen';
 import { SignInPage } from './sign_in_page';
 
 interface Deferred {
@@ -40,23 +40,14 @@ class FakeAuth {
 
 let mockAuth: FakeAuth;
 
-jest.mock('../../providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  return { authRepositoryProvider: atom(() => mockAuth) };
-});
-
 beforeEach(() => {
   mockAuth = new FakeAuth();
 });
 
 function renderPage() {
-  return render(
-    <Provider store={createStore()}>
-      <PaperProvider settings={paperSettings}>
-        <SignInPage />
-      </PaperProvider>
-    </Provider>,
-  );
+  // The page only signs in.
+  const authRepository = mockAuth as unknown as AuthRepository;
+  return renderScreen(<SignInPage />, { store: createAppStore({ authRepository }) });
 }
 
 const emailField = () => screen.getByTestId('email-field');

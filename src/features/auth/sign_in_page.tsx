@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type ImageSourcePropType,
@@ -12,7 +12,8 @@ import {
 import { HelperText, TextInput } from 'react-native-paper';
 import { LocalSvg } from 'react-native-svg/css';
 
-import { isApiException } from '../../core/net/api_exception';
+import type { ApiException } from '../../core/net/api_exception';
+import { useAction } from '../../core/state/use_action';
 import { useAuthRepository } from '../../core/state/services';
 import { FilledButton } from '../../core/ui/filled_button';
 import { OrvaneTextField, type OrvaneTextFieldProps } from '../../core/ui/text_field';
@@ -54,31 +55,25 @@ export function SignInPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscured, setObscured] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [googleBusy, setGoogleBusy] = useState(false);
   const [caps, setCaps] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_ERRORS);
   const passwordFocus = useRef<NativeTextInput>(null);
 
-  // Taps land between renders, so the guards read refs rather than the last rendered state.
-  const shown = useRef(true);
-  const busyNow = useRef(false);
-  const googleBusyNow = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // The server's sentence goes under the form, not in a snack bar.
+  const inPlace = { onApiError: (failure: ApiException) => setError(failure.message) };
+  const emailSignIn = useAction(() => auth.signIn(email, password), inPlace);
+  const googleSignIn = useAction(() => auth.signInWithGoogle(), inPlace);
+  const busy = emailSignIn.busy;
+  const googleBusy = googleSignIn.busy;
 
   const onPasswordChange = (text: string) => {
     setPassword(text);
     setCaps(capsLockLikelyOn(text));
   };
 
-  const submit = useCallback(async () => {
-    if (busyNow.current) return;
+  const submit = () => {
+    if (emailSignIn.isRunning()) return;
     setError(null);
     const errors: FieldErrors = {
       email: validateEmail(email),
@@ -86,34 +81,14 @@ export function SignInPage() {
     };
     setFieldErrors(errors);
     if (errors.email !== null || errors.password !== null) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      await auth.signIn(email, password);
-    } catch (failure) {
-      if (!isApiException(failure)) throw failure;
-      if (shown.current) setError(failure.message);
-    } finally {
-      busyNow.current = false;
-      if (shown.current) setBusy(false);
-    }
-  }, [auth, email, password]);
+    return emailSignIn.run();
+  };
 
-  const google = useCallback(async () => {
-    if (busyNow.current || googleBusyNow.current) return;
+  const google = () => {
+    if (emailSignIn.isRunning() || googleSignIn.isRunning()) return;
     setError(null);
-    googleBusyNow.current = true;
-    setGoogleBusy(true);
-    try {
-      await auth.signInWithGoogle();
-    } catch (failure) {
-      if (!isApiException(failure)) throw failure;
-      if (shown.current) setError(failure.message);
-    } finally {
-      googleBusyNow.current = false;
-      if (shown.current) setGoogleBusy(false);
-    }
-  }, [auth]);
+    return googleSignIn.run();
+  };
 
   return (
     <ScrollView

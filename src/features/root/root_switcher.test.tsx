@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider, createStore, type PrimitiveAtom } from 'jotai';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { registerDeviceAuthenticator } from '../../core/platform/device_authenticator';
 import { FakeDeviceAuthenticator } from '../../core/platform/device_authenticator_fake';
-import { paperSettings } from '../../core/ui/icons';
+import { AppHosts } from '../../core/ui/app_hosts';
+import { TEST_METRICS } from '../../testing/render_screen';
 import * as providers from '../../providers';
 import { CROSS_FADE_MS } from './cross_fade_switcher';
 import { RootSwitcher } from './root_switcher';
@@ -61,9 +61,9 @@ function renderRoot() {
   const store = createStore();
   render(
     <Provider store={store}>
-      <PaperProvider settings={paperSettings}>
+      <AppHosts initialMetrics={TEST_METRICS}>
         <RootSwitcher gate={<Guarded />} />
-      </PaperProvider>
+      </AppHosts>
     </Provider>,
   );
   return {

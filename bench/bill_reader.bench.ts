@@ -1,0 +1,68 @@
+/**
+ * Reading a typed bill of 20 lines: the words alone (tokens and grammar), and the whole review a
+ * "#bill" gets (catalogue and party matching on SQLite, pricing). Each is read many times after a
+ * warm-up; the median and the 99th percentile of one reading are printed.
+ */
+import { performance } from 'node:perf_hooks';
+
+import { readBillText } from '../server/src/assistant/bill_text';
+import { reviewBill } from '../server/src/assistant/reader';
+import { type Book, getBook } from '../server/src/books';
+import { openDatabase } from '../server/src/db';
+import { ORG_MENON_WOODCRAFT } from '../server/src/fixtures/businesses';
+
+const TODAY = '2025-06-10';
+const ROUNDS = 2000;
+
+const LINES = [
+  '3 teak chairs @4500',
+  '2 tables @1.2 lakh',
+  '10 kg rice @55 5%',
+  '2.5 m fabric @340.50 12%',
+  '1 sofa @25,000 + 18% gst',
+  '4 cushioned chairs at Rs. 2,450',
+  '6 pcs brass hinges @180.50 each',
+  '2 l wood polish ₹450',
+  '3 hours fitting @1500',
+  '2 trips delivery @500 @5%',
+];
+
+/** A 20-line bill: the lines twice, one to a line, with the party, a GSTIN and a date. */
+export function twentyLineBill(): string {
+  return [
+    '#bill to Ovrin Interiors 29AABCR7796Q1Z6 on 01-04-2025 inv no MW/77',
+    ...LINES,
+    ...LINES.map((line) => line.replace(/^\d+(\.\d+)?/, (qty) => String(Number(qty) * 2))),
+  ].join('\n');
+}
+
+function timeOf(read: () => void): { median: number; p99: number } {
+  for (let i = 0; i < 200; i += 1) read();
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i += 1) {
+    const started = performance.now();
+    read();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(ROUNDS / 2)], p99: times[Math.floor(ROUNDS * 0.99)] };
+}
+
+export async function runBillReaderBench(): Promise<void> {
+  const text = twentyLineBill();
+  const lines = readBillText(text, TODAY).items.length;
+  if (lines !== 20) throw new Error(`the bench bill reads as ${lines} lines, not 20`);
+  const db = openDatabase(':memory:');
+  try {
+    const book = getBook(db, ORG_MENON_WOODCRAFT) as Book;
+    const words = timeOf(() => readBillText(text, TODAY));
+    const review = timeOf(() => reviewBill(db, book, text, TODAY));
+    const ms = (value: number) => `${value.toFixed(3)} ms`;
+    console.log(
+      `bill reader, 20 lines: words ${ms(words.median)} (p99 ${ms(words.p99)}), ` +
+        `whole review ${ms(review.median)} (p99 ${ms(review.p99)})`,
+    );
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,272 @@
+import http from 'node:http';
+
+import { ORG_MENON_WOODCRAFT } from '../fixtures/businesses';
+import { DEMO_USERS } from '../fixtures/users';
+import { API_BASE_PATH } from '../../../wire/api';
+import { SCAN_PAGE_BYTES, SCAN_PAGE_CHARS } from './routes_scan';
+import { type Answer, type Harness, freshKey, startHarness } from '../testing/harness';
+
+jest.setTimeout(60_000);
+
+const [ASHA] = DEMO_USERS;
+let h: Harness;
+let token: string;
+
+beforeAll(async () => {
+  h = await startHarness();
+  token = await h.signIn(ASHA.email, ASHA.password);
+});
+
+afterAll(async () => {
+  await h.close();
+});
+
+function expectEnvelope(answer: Answer, status: number, code: string, field?: string) {
+  expect({ status: answer.status, code: answer.json?.error?.code }).toEqual({ status, code });
+  expect(answer.json.error.message).toMatch(/\w+/);
+  if (field !== undefined) expect(answer.json.error.field).toBe(field);
+}
+
+const post = (path: string, body: unknown, org: string | null = ORG_MENON_WOODCRAFT) =>
+  h.api('POST', path, { token, org, key: freshKey(), body });
+
+/** A page as the app sends it: a JPEG of the given size, as a base64 data address. */
+function page(bytes: number, seed = 1): { data: string } {
+  const picture = Buffer.alloc(bytes);
+  let state = seed;
+  for (let i = 0; i < bytes; i += 1) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    picture[i] = state >>> 24;
+  }
+  picture.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  return { data: `data:image/jpeg;base64,${picture.toString('base64')}` };
+}
+
+interface HeldRequest {
+  /** The answer, once the server gives one. */
+  readonly answered: Promise<{ status: number; body: string }>;
+  /** Sends the rest of the body. */
+  finish(): void;
+  abort(): void;
+}
+
+/**
+ * A POST whose headers and first bytes go out at once and whose body is finished only when
+ * asked: what a slow or hostile client does.
+ */
+function heldPost(path: string, headers: Record<string, string>, body: string): HeldRequest {
+  const url = new URL(`${h.base}${API_BASE_PATH}${path}`);
+  const request = http.request(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'content-length': String(Buffer.byteLength(body)),
+      ...headers,
+    },
+  });
+  const answered = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    request.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+    });
+    request.on('error', reject);
+  });
+  answered.catch(() => undefined);
+  const head = body.slice(0, 1024);
+  request.write(head);
+  return {
+    answered,
+    finish: () => request.end(body.slice(head.length)),
+    abort: () => request.destroy(),
+  };
+}
+
+const signedInHeaders = () => ({
+  apikey: h.settings.anonKey,
+  authorization: `Bearer ${token}`,
+  'x-orvane-org': ORG_MENON_WOODCRAFT,
+  'idempotency-key': freshKey('scan'),
+});
+
+async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      promise,
+      new Promise<T>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no ${what}`)), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+describe('a body is read only for a caller with the key and a live session', () => {
+  const scanBody = JSON.stringify({ capture_id: 'c1', pages: [page(2_000_000)] });
+
+  it.each([
+    ['no key', {}, 'invalid_api_key'],
+    ['a wrong key', { apikey: 'sb_publishable_nope' }, 'invalid_api_key'],
+    ['the key and no token', { apikey: 'KEY' }, 'unauthorized'],
+    [
+      'the key and a forged token',
+      { apikey: 'KEY', authorization: 'Bearer a.b.c' },
+      'unauthorized',
+    ],
+  ])('answers %s with 401 before the body has been sent', async (_label, given, code) => {
+    const headers = Object.fromEntries(
+      Object.entries(given).map(([name, value]) => [
+        name,
+        value === 'KEY' ? h.settings.anonKey : value,
+      ]),
+    );
+    const held = heldPost('/scan', headers, scanBody);
+    try {
+      const answer = await within(held.answered, 5_000, 'answer while the body was held');
+      expect(answer.status).toBe(401);
+      expect(JSON.parse(answer.body).error.code).toBe(code);
+    } finally {
+      held.abort();
+    }
+  });
+});
+
+describe('scans', () => {
+  it('takes eight full-size pages', async () => {
+    const pages = Array.from({ length: 8 }, (_, i) => page(2_400_000, i + 1));
+    const answer = await post('/scan', { capture_id: freshKey('cap'), pages });
+    expect(answer.status).toBe(200);
+    expect(answer.json.form).toEqual(expect.objectContaining({ kind: 'purchase' }));
+  });
+
+  it('answers a body over the limit with 413 in the envelope, not a dropped connection', async () => {
+    const pages = Array.from({ length: 8 }, (_, i) => page(SCAN_PAGE_BYTES, i + 1));
+    pages.push(page(1_000_000, 9));
+    const answer = await post('/scan', { capture_id: freshKey('cap'), pages });
+    expectEnvelope(answer, 413, 'too_large');
+    expect(answer.json.error.message).toBe(
+      'These pages are too large to send together. Send fewer pages at a time.',
+    );
+  });
+
+  it('refuses one page over its own limit, naming it', async () => {
+    const big = page(SCAN_PAGE_BYTES + 3000);
+    expect(big.data.length).toBeGreaterThan(SCAN_PAGE_CHARS);
+    const answer = await post('/scan', { capture_id: freshKey('cap'), pages: [page(1000), big] });
+    expectEnvelope(answer, 413, 'page_too_large', 'pages[1].data');
+    expect(answer.json.error.message).toBe('Page 2 is too large. Take its photo again.');
+  });
+
+  it('reads two at once, lets a few wait their turn and tells the rest to come back', async () => {
+    const body = (i: number) => JSON.stringify({ capture_id: `held-${i}`, pages: [page(4000, i)] });
+    // Nine scans whose bodies are all still coming: two are let in, six wait, one is turned away.
+    const held = Array.from({ length: 9 }, (_, i) => heldPost('/scan', signedInHeaders(), body(i)));
+    const first = await within(
+      Promise.race(held.map((r, index) => r.answered.then((answer) => ({ index, answer })))),
+      10_000,
+      'busy answer',
+    );
+    expect(first.answer.status).toBe(503);
+    expect(JSON.parse(first.answer.body).error).toEqual({
+      code: 'busy',
+      message: 'Other bills are being read just now. Try the scan again in a moment.',
+    });
+    // The others go on once bodies arrive; one that hangs up gives its turn away.
+    const others = held.filter((_, index) => index !== first.index);
+    others[0].abort();
+    for (const request of others.slice(1)) request.finish();
+    const answers = await Promise.all(others.slice(1).map((request) => request.answered));
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+  });
+});
+
+describe('JSON nesting', () => {
+  it('refuses a body nested thousands deep with 400 before it is hashed or read', async () => {
+    const deep = `${'{"a":'.repeat(3000)}1${'}'.repeat(3000)}`;
+    const answer = await h.api('POST', '/messages', {
+      token,
+      org: ORG_MENON_WOODCRAFT,
+      key: freshKey(),
+      rawBody: deep,
+    });
+    expectEnvelope(answer, 400, 'bad_json');
+    const list = `{"client_id":"x","body":"y","extra":${'['.repeat(3000)}${']'.repeat(3000)}}`;
+    expectEnvelope(
+      await h.api('POST', '/messages', { token, key: freshKey(), rawBody: list }),
+      400,
+      'bad_json',
+    );
+  });
+
+  it('still takes brackets inside text', async () => {
+    const answer = await post('/messages', {
+      client_id: freshKey('c'),
+      body: `${'[{'.repeat(100)} brackets in a message`,
+    });
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe('every text field has a limit', () => {
+  const long = (n: number) => 'x'.repeat(n);
+  const draft = (extra: Record<string, unknown>) => ({
+    kind: 'sales',
+    party_name: 'Ovrin',
+    place_of_supply: '32',
+    lines: [{ description: 'Chair', qty: 1, rate_paise: 100, tax_rate: 18 }],
+    ...extra,
+  });
+  it.each<[string, string, Record<string, unknown>, string]>([
+    [
+      '/assistant/answer',
+      'value',
+      { client_id: 'a1', field: 'party', value: long(900_000) },
+      'value',
+    ],
+    ['/assistant/answer', 'field', { client_id: 'a2', field: long(60), value: 'x' }, 'field'],
+    ['/messages', 'body', { client_id: 'm1', body: long(4001) }, 'body'],
+    ['/messages', 'client_id', { client_id: long(201), body: 'hi' }, 'client_id'],
+    ['/assistant/parse', 'text', { text: `#bill ${long(4000)}` }, 'text'],
+    [
+      '/assistant/submit',
+      'draft.invoice_date',
+      { client_id: 's1', body: 'b', draft: draft({ invoice_date: long(100_000) }) },
+      'draft.invoice_date',
+    ],
+    [
+      '/drafts/price',
+      'a line description',
+      { draft: draft({ lines: [{ description: long(501), qty: 1 }] }) },
+      'draft.lines[0].description',
+    ],
+    [
+      '/drafts/price',
+      'a confidence key',
+      { draft: draft({ field_confidence: { [long(200)]: 1 } }) },
+      'draft.field_confidence',
+    ],
+    ['/assistant/confirm', 'message_id', { message_id: long(201), draft: draft({}) }, 'message_id'],
+    ['/messages/action', 'message_id', { message_id: long(201), action: 'pin' }, 'message_id'],
+    ['/scan', 'capture_id', { capture_id: long(101), pages: [page(100)] }, 'capture_id'],
+  ])('%s refuses an over-long %s with 400', async (path, _label, body, field) => {
+    expectEnvelope(await post(path, body), 400, 'bad_request', field);
+  });
+});
+
+describe('growth', () => {
+  it('forgets kept answers a day after they were given', async () => {
+    const count = () =>
+      (h.server.db.prepare('SELECT COUNT(*) AS n FROM idempotency').get() as { n: number }).n;
+    await post('/messages', { client_id: freshKey('c'), body: 'kept for replays' });
+    const before = count();
+    expect(before).toBeGreaterThan(0);
+    h.server.prune();
+    expect(count()).toBe(before);
+    h.advance(24 * 60 * 60 * 1000 + 1000);
+    h.server.prune();
+    expect(count()).toBe(0);
+  });
+});
