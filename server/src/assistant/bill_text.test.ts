@@ -137,6 +137,9 @@ describe('the forms of a line', () => {
     ['1 rice @55/kg', 5500n],
     ['1 rice @55 per kg', 5500n],
     ['1 chair @2000.', 200000n],
+    ['1 chair 2000 each', 200000n],
+    ['1 rice 55/kg', 5500n],
+    ['1 chair each @2000', 200000n],
     ['1 hall @1,00,00,00,00,000 crore', undefined],
     ['1 sofa @1.234567 k', undefined],
     ['1 sofa @2,000,00', undefined],
@@ -225,6 +228,31 @@ describe('the shape of a bill', () => {
       ['4', 'Chairs', 200000n],
       ['1', 'Table', 1500000n],
     ]);
+  });
+
+  it.each([
+    ['4 chair, teak, armless @2000', [['4', 'Chair teak armless', 200000n]]],
+    ['4 chairs, @2000', [['4', 'Chairs', 200000n]]],
+    [
+      'chairs, tables @3000',
+      [
+        ['1', 'Chairs', null],
+        ['1', 'Tables', 300000n],
+      ],
+    ],
+    [
+      '4 chairs\ntables @3000',
+      [
+        ['4', 'Chairs', null],
+        ['1', 'Tables', 300000n],
+      ],
+    ],
+    ['4 chairs\n@3000', [['4', 'Chairs', 300000n]]],
+  ])('"%s" goes on with the line before only where it must', (text, lines) => {
+    const reading = readBillText(`#bill ${text.replace('\\n', '\n')}`, TODAY);
+    expect(reading.items.map((item) => [item.qty, item.description, item.ratePaise])).toEqual(
+      lines,
+    );
   });
 
   it('keeps "and" inside a name of one item', () => {
@@ -378,14 +406,23 @@ describe('any text at all', () => {
 
   it('is read in a few milliseconds, even at the longest a message may be', () => {
     fc.assert(
-      fc.property(fc.array(pieces, { minLength: 400, maxLength: 800 }), (words) => {
-        const text = `#bill ${words.join(' ')}`.slice(0, 4000);
-        const started = performance.now();
-        readBillText(text, TODAY);
-        // A generous bound: the figure for a 20-line bill is measured in bench/.
-        expect(performance.now() - started).toBeLessThan(250);
-      }),
-      { numRuns: 50 },
+      fc.property(
+        fc.oneof(
+          fc.array(pieces, { minLength: 400, maxLength: 800 }).map((words) => words.join(' ')),
+          // One piece over and over: where a reader slow on long runs would show.
+          fc
+            .tuple(pieces, fc.constantFrom('', ' '))
+            .map(([word, gap]) => (word + gap).repeat(4000)),
+        ),
+        (words) => {
+          const text = `#bill ${words}`.slice(0, 4000);
+          const started = performance.now();
+          readBillText(text, TODAY);
+          // A generous bound: the figure for a 20-line bill is measured in bench/.
+          expect(performance.now() - started).toBeLessThan(250);
+        },
+      ),
+      { numRuns: 100 },
     );
   });
 });

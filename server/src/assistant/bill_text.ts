@@ -462,6 +462,12 @@ class SegmentParser {
           this.at += 3;
           continue;
         }
+        if (!item.rateSeen && started && this.perUnit(this.at + 1) !== this.at + 1) {
+          // "2000 each", "55/kg", "2500 per hour": a price for one unit.
+          this.setRate(item, token.malformed === true ? undefined : paiseOf(token.value, 1n));
+          this.at = this.perUnit(this.at + 1);
+          continue;
+        }
         if (this.amountSuffixAt(this.at + 1)) {
           const amount = this.amount(this.at);
           if (amount !== null && this.multiplierAt(this.at + 1) === null) {
@@ -497,6 +503,10 @@ class SegmentParser {
       }
       if (isWord(token) && NUMBER_WORDS.has(token.value) && item.rateSeen && started) {
         return item;
+      }
+      if (isWord(token, PER_UNIT_WORDS)) {
+        this.at += 1;
+        continue;
       }
       if (item.rateSeen || item.taxSeen) {
         const next = this.perUnit(this.at);
@@ -769,17 +779,23 @@ class BillParser {
     return { name, word };
   }
 
-  segments(): Token[][] {
-    const segments: Token[][] = [[]];
+  /** The rest cut at new lines, "," and ";" and where the party stood; each says what cut it. */
+  segments(): Segment[] {
+    const segments: Segment[] = [{ tokens: [], after: 'start' }];
     this.tokens.forEach((token, index) => {
-      const cut =
-        this.breaks.has(index) ||
-        (this.free(index) && (token.kind === 'newline' || isSign(token, ',', ';')));
-      if (cut) segments.push([]);
-      else if (this.free(index)) segments[segments.length - 1].push(token);
+      const free = this.free(index);
+      if (this.breaks.has(index)) segments.push({ tokens: [], after: 'party' });
+      else if (free && token.kind === 'newline') segments.push({ tokens: [], after: 'newline' });
+      else if (free && isSign(token, ',', ';')) segments.push({ tokens: [], after: 'comma' });
+      else if (free) segments[segments.length - 1].tokens.push(token);
     });
-    return segments.filter((segment) => segment.length > 0);
+    return segments.filter((segment) => segment.tokens.length > 0);
   }
+}
+
+interface Segment {
+  readonly tokens: Token[];
+  readonly after: 'start' | 'newline' | 'comma' | 'party';
 }
 
 function onlyTax(item: ItemParts): boolean {
@@ -794,15 +810,21 @@ function onlyTax(item: ItemParts): boolean {
   );
 }
 
-/** Parts of a segment without a quantity of their own go on with the line before ("teak, armless"). */
-function continues(previous: ItemParts | undefined, item: ItemParts): previous is ItemParts {
-  return (
-    previous !== undefined &&
-    item.qty === null &&
-    !previous.rateSeen &&
-    !previous.stray &&
-    !(previous.taxSeen && hasWords(item))
-  );
+/**
+ * A segment that is only a rate, a discount or a GST rate goes on with the line before when that
+ * line has none ("4 chairs to Ovrin @2000"); so do words after a comma that follow a quantity
+ * ("4 chair, teak, armless @2000"). A new line always starts a line of its own words.
+ */
+function continues(
+  previous: ItemParts | undefined,
+  item: ItemParts,
+  after: Segment['after'],
+): previous is ItemParts {
+  if (previous === undefined || item.qty !== null || previous.rateSeen || previous.stray) {
+    return false;
+  }
+  if (!hasWords(item)) return true;
+  return after !== 'newline' && previous.qty !== null && !previous.taxSeen;
 }
 
 function merge(into: ItemParts, item: ItemParts): void {
@@ -848,10 +870,11 @@ export function readBillText(message: string, today: string): BillReading {
   const billTaxes: (string | undefined)[] = [];
   const items: ItemParts[] = [];
   for (const segment of parser.segments()) {
-    const parsed = new SegmentParser(segment).parse();
+    const parsed = new SegmentParser(segment.tokens).parse();
     parsed.forEach((item, index) => {
+      const previous = items.at(-1);
       if (onlyTax(item)) billTaxes.push(item.taxRate);
-      else if (index === 0 && continues(items.at(-1), item)) merge(items.at(-1) as ItemParts, item);
+      else if (index === 0 && continues(previous, item, segment.after)) merge(previous, item);
       else items.push(item);
     });
   }

@@ -481,3 +481,110 @@ function wrap(store: FileStore): FileStore {
     openWriter: (path) => store.openWriter(path),
   };
 }
+
+describe('redirects', () => {
+  let other: ApiTestServer;
+  beforeAll(async () => {
+    other = await ApiTestServer.start();
+  });
+  afterAll(async () => {
+    await other.close();
+  });
+  afterEach(() => other.reset());
+
+  const moved =
+    (status: number, location: string): RouteHandler =>
+    (_request, res) => {
+      res.writeHead(status, { location, 'content-type': 'application/json' });
+      res.end('{}');
+    };
+
+  it.each([301, 302, 303, 307, 308])(
+    'fails a %i on a POST like any status outside 200-299, and follows it nowhere',
+    async (status) => {
+      route('/messages', moved(status, `${origin}${BASE}/elsewhere`));
+      route('/elsewhere', answer(200, '{"messages":[]}'));
+      const error = await failure(
+        client({ tokens: new Tokens('secret-token') }).post('/messages', { body: 'hi' }, 'idem-1'),
+      );
+      expect([error.code, error.status]).toEqual([`http_${status}`, status]);
+      expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /messages']);
+    },
+  );
+
+  it('sends nothing to another origin that a 307 points at', async () => {
+    route('/thread', moved(307, `${other.origin}/steal`));
+    other.on('*', '~/steal', answer(200, '{}'));
+    const error = await failure(client({ tokens: new Tokens('secret-token') }).get('/thread'));
+    expect(error.status).toBe(307);
+    expect(other.requests).toHaveLength(0);
+  });
+
+  describe('of a download', () => {
+    const pdf = Buffer.from('%PDF-1.7 moved invoice');
+
+    it.each([
+      ['an absolute address', () => `${origin}/files/real.pdf`],
+      ['a path', () => '/files/real.pdf'],
+      ['a relative path', () => 'real.pdf'],
+    ])('follows one to %s of the same scheme, with no API header', async (_label, location) => {
+      route('~/files/moved.pdf', moved(302, location()));
+      route('~/files/real.pdf', answer(200, pdf.toString('latin1'), 'application/pdf'));
+      const path = join(files.temporaryDirectory(), 'moved.pdf');
+      const api = client({ tokens: new Tokens('secret-token') });
+      api.actingOrg = 'org_9';
+      await api.downloadTo(`${origin}/files/moved.pdf`, path);
+      expect(Buffer.from(await readFile(path)).equals(pdf)).toBe(true);
+      expect(seen.map((r) => r.path)).toEqual(['/files/moved.pdf', '/files/real.pdf']);
+      for (const request of seen) {
+        for (const name of ['authorization', 'apikey', 'x-orvane-org', 'idempotency-key']) {
+          expect(request.headers).not.toHaveProperty(name);
+        }
+      }
+    });
+
+    it.each([
+      ['another scheme', 'https://127.0.0.1:1/files/real.pdf'],
+      ['a scheme that is no web address', 'file:///etc/passwd'],
+      ['no address at all', ''],
+    ])('refuses one to %s and leaves no file', async (_label, location) => {
+      route('~/files/moved.pdf', moved(302, location));
+      const path = join(files.temporaryDirectory(), 'refused.pdf');
+      const error = await failure(client().downloadTo(`${origin}/files/moved.pdf`, path));
+      expect(error.status).toBe(302);
+      expect(seen).toHaveLength(1);
+      expect(await files.exists(path)).toBe(false);
+    });
+
+    it('gives up on a chain of redirects', async () => {
+      route('~/files/loop.pdf', moved(302, '/files/loop.pdf'));
+      const error = await failure(
+        client().downloadTo(`${origin}/files/loop.pdf`, join(files.temporaryDirectory(), 'l.pdf')),
+      );
+      expect(error.status).toBe(302);
+      expect(seen.length).toBeLessThanOrEqual(6);
+    });
+  });
+});
+
+describe('a download that trickles', () => {
+  it('is cut off at its overall limit though every byte comes within the chunk limit', async () => {
+    let sent = 0;
+    route('~/files/trickle.pdf', (_request, res) => {
+      res.writeHead(200, { 'content-length': '100' });
+      const timer = setInterval(() => {
+        if (res.destroyed || sent >= 100) return clearInterval(timer);
+        res.write('x');
+        sent += 1;
+      }, 40);
+      res.on('close', () => clearInterval(timer));
+    });
+    const path = join(files.temporaryDirectory(), 'trickle.pdf');
+    const error = await failure(
+      client({ downloadTimeoutMs: 400 }).downloadTo(`${origin}/files/trickle.pdf`, path),
+    );
+    expect(error).toBe(offlineError);
+    expect(sent).toBeLessThan(100);
+    expect(await files.exists(path)).toBe(false);
+  });
+});

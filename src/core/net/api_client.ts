@@ -35,16 +35,17 @@ export interface ApiClientOptions {
  * The only way to the product's REST API. Every failure of the transport or an HTTP status
  * outside 200-299 becomes an `ApiException`; errors of the caller's own making (a body that
  * cannot be written as JSON, a token source that throws, a file that cannot be written) are
- * passed on as they are.
+ * passed on as they are. API requests never follow a redirect: a 3xx is a failure like any
+ * other status outside 200-299.
  *
  * Time limits. fetch tells nothing about when the connection is up, so the two limits cannot be
  * told apart before the answer starts: the wait from the start of a request until the response
  * headers arrive is bounded by the receive limit, or the connect limit if that is longer (Node's
  * fetch also gives up connecting on its own after 10 s). Sending the body falls in that wait
  * too, as fetch reports no upload progress. Once the headers are in, the receive limit is
- * counted again for the body: as a whole for an API answer (a small JSON text) and between
- * chunks for a download, so a large file that keeps arriving is not cut off. Every time-out
- * reports offline, even when the server may have had the request.
+ * counted again for the body: as a whole for an API answer (a small JSON text); a download
+ * has one limit from its start to its last byte, so a trickle cannot hold it open. Every
+ * time-out reports offline, even when the server may have had the request.
  *
  * Answers. A successful answer must be a JSON object or empty (an empty object then); any other
  * success body (not JSON, an array, a bare value) is treated like a failed response without an
@@ -98,28 +99,29 @@ export class ApiClient {
   async downloadTo(url: string, filePath: string): Promise<void> {
     const files = this.files ?? fileStore();
     const watchdog = new Watchdog();
+    // One limit for the whole download, however the bytes trickle in.
+    const deadline = Date.now() + this.downloadTimeoutMs;
+    const arm = (ms: number) => watchdog.arm(Math.max(0, Math.min(ms, deadline - Date.now())));
     let writer: FileWriter | null = null;
     try {
       const target = plainHttpUrl(url);
-      watchdog.arm(Math.max(this.connectTimeoutMs, this.downloadTimeoutMs));
-      const response = await transport(watchdog, () =>
-        this.fetchFn(target, { method: 'GET', signal: watchdog.controller.signal }),
-      );
+      arm(Math.max(this.connectTimeoutMs, this.downloadTimeoutMs));
+      const response = await this.fetchFollowingPlainRedirects(target, watchdog);
       if (!isSuccess(response.status)) {
-        watchdog.arm(this.downloadTimeoutMs);
+        arm(this.downloadTimeoutMs);
         throw failedResponse(response.status, await errorBodyText(watchdog, response));
       }
       writer = await files.openWriter(filePath);
       const reader = response.body?.getReader();
       if (reader === undefined) {
         // React Native's fetch hands over the body only as a whole.
-        watchdog.arm(this.downloadTimeoutMs);
+        arm(this.downloadTimeoutMs);
         const whole = await transport(watchdog, () => response.arrayBuffer());
         watchdog.disarm();
         await writer.write(new Uint8Array(whole));
       } else {
         for (;;) {
-          watchdog.arm(this.downloadTimeoutMs);
+          arm(this.downloadTimeoutMs);
           const chunk = await transport(watchdog, () => reader.read());
           watchdog.disarm();
           if (chunk.done) break;
@@ -138,6 +140,38 @@ export class ApiClient {
     }
   }
 
+  /**
+   * A download may be moved to another address of the same scheme (storage often answers with
+   * a redirect), at most a few times; none of the API's headers go anywhere. Where the redirect
+   * cannot be read (a browser hides it), it is followed by the browser and its end checked.
+   */
+  private async fetchFollowingPlainRedirects(url: string, watchdog: Watchdog): Promise<Response> {
+    let target = url;
+    for (let hop = 0; ; hop += 1) {
+      const signal = watchdog.controller.signal;
+      const response = await transport(watchdog, () =>
+        this.fetchFn(target, { method: 'GET', redirect: 'manual', signal }),
+      );
+      if (response.type === 'opaqueredirect') {
+        const followed = await transport(watchdog, () =>
+          this.fetchFn(target, { method: 'GET', redirect: 'follow', signal }),
+        );
+        if (followed.url !== '' && schemeOf(followed.url) !== schemeOf(url)) {
+          throw new ApiException('http_0', GENERIC_MESSAGE);
+        }
+        return followed;
+      }
+      if (!isRedirect(response.status)) return response;
+      const location = response.headers.get('location');
+      const next = location === null ? null : resolveAddress(location, target);
+      if (next === null || schemeOf(next) !== schemeOf(target) || hop >= MAX_DOWNLOAD_REDIRECTS) {
+        throw noEnvelope(response.status);
+      }
+      await response.body?.cancel().catch(() => undefined);
+      target = next;
+    }
+  }
+
   private async call(
     method: 'GET' | 'POST',
     path: string,
@@ -152,9 +186,19 @@ export class ApiClient {
     try {
       watchdog.arm(Math.max(this.connectTimeoutMs, receiveTimeoutMs));
       const response = await transport(watchdog, () =>
-        this.fetchFn(url, { method, headers, body: text, signal: watchdog.controller.signal }),
+        // Never followed: a redirected POST would come back as a GET whose answer looks like
+        // a delivery, and a redirect elsewhere would carry the body, key and token along.
+        this.fetchFn(url, {
+          method,
+          headers,
+          body: text,
+          redirect: 'manual',
+          signal: watchdog.controller.signal,
+        }),
       );
       watchdog.arm(receiveTimeoutMs);
+      // A browser answers a redirect it was told not to follow with a bodiless status 0.
+      if (response.type === 'opaqueredirect') throw new ApiException('http_0', GENERIC_MESSAGE);
       if (!isSuccess(response.status)) {
         throw failedResponse(response.status, await errorBodyText(watchdog, response));
       }
@@ -251,6 +295,38 @@ function isCertificateFailure(error: Error): boolean {
 
 function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
+}
+
+const MAX_DOWNLOAD_REDIRECTS = 5;
+
+function isRedirect(status: number): boolean {
+  return status >= 300 && status <= 399;
+}
+
+function schemeOf(address: string): string {
+  return /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1]?.toLowerCase() ?? '';
+}
+
+/** A redirect's Location read against the address it came from; null when unusable. */
+function resolveAddress(location: string, from: string): string | null {
+  if (location.trim() === '') return null;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(location)) return plainOrNull(location);
+  const origin = /^(https?:\/\/[^/?#]+)/i.exec(from)?.[1];
+  if (origin === undefined) return null;
+  if (location.startsWith('//')) return plainOrNull(`${schemeOf(from)}:${location}`);
+  if (location.startsWith('/')) return plainOrNull(origin + location);
+  // A relative path: against the directory of the address it came from.
+  const path = from.slice(origin.length).split(/[?#]/)[0];
+  const directory = path.slice(0, path.lastIndexOf('/') + 1) || '/';
+  return plainOrNull(origin + directory + location);
+}
+
+function plainOrNull(address: string): string | null {
+  try {
+    return plainHttpUrl(address);
+  } catch {
+    return null;
+  }
 }
 
 /** The body of a failed answer, or empty when it cannot be read: the status is known already. */

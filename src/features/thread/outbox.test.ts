@@ -21,6 +21,20 @@ afterEach(async () => {
   await h.close();
 });
 
+/** What the server answers a plain message it took. */
+const realAnswer = (request: SeenRequest) => ({
+  messages: [
+    {
+      id: `srv-${String(request.body?.client_id)}`,
+      client_id: request.body?.client_id ?? null,
+      thread_id: THREAD_ID,
+      sender_id: USER_ID,
+      body: request.body?.body ?? null,
+      created_at: '2026-03-01T10:00:00Z',
+    },
+  ],
+});
+
 const bodies = (path: string) => h.backEnd.posts(path).map((r) => r.body?.body);
 const stateOf = async (id: string) =>
   (await threadRows(h.db, THREAD_ID)).find((row) => row.id === id)?.deliveryState;
@@ -186,22 +200,100 @@ describe('failed attempts', () => {
     ]);
   });
 
-  it('leaves the entry exactly as it was when the answer cannot be read', async () => {
+  describe.each([
+    [
+      'a message it cannot read',
+      { messages: [{ id: 'srv-9', thread_id: THREAD_ID, created_at: 'soon' }] },
+    ],
+    ['a body that is no JSON object', 'not an object'],
+  ])('an answer with %s', (_label, unreadable) => {
+    it('waits with the backoff, and after five in a row is "failed" and lets the rest go', async () => {
+      h = await makeHarness();
+      let served = 0;
+      h.backEnd.canned.set('POST /messages', (request) => {
+        if (request.body?.body !== 'hello') return { status: 200, body: realAnswer(request) };
+        served += 1;
+        return { status: 200, body: unreadable };
+      });
+      // Both queued offline: each drain tries the first before the one behind it.
+      h.backEnd.pickFault = () => offline;
+      await h.repo.send(THREAD_ID, 'hello', USER_ID);
+      await h.repo.idle();
+      h.clock.advance(1);
+      await h.repo.send(THREAD_ID, 'behind it', USER_ID);
+      await h.repo.idle();
+      h.backEnd.pickFault = () => null;
+      for (let round = 1; round <= 4; round += 1) {
+        h.clock.advance(400);
+        await expect(h.repo.drain()).resolves.toBeUndefined();
+        expect(served).toBe(round);
+        const [entry, behind] = await allOutbox(h.db);
+        expect(entry).toMatchObject({ clientId: 'c-1', attempts: round + 1 });
+        expect(entry.nextAttemptAt!.getTime()).toBeGreaterThan(h.clock.now().getTime());
+        expect(behind.clientId).toBe('c-2');
+        expect(await stateOf('c-1')).toBe('pending');
+        expect(bodies('/messages').filter((b) => b === 'behind it')).toHaveLength(1);
+      }
+      h.clock.advance(400);
+      await h.repo.drain();
+      expect(served).toBe(5);
+      expect(await stateOf('c-1')).toBe('failed');
+      expect(await allOutbox(h.db)).toEqual([]);
+      expect(bodies('/messages').filter((b) => b === 'behind it')).toHaveLength(2);
+      expect(await stateOf('srv-c-2')).toBe('sent');
+      expect(h.repo.draining).toBe(false);
+    });
+  });
+
+  it('counts only unreadable answers that come in a row', async () => {
     h = await makeHarness();
-    h.backEnd.canned.set('POST /messages', () => ({
-      status: 200,
-      body: { messages: [{ id: 'srv-9', thread_id: THREAD_ID, created_at: 'soon' }] },
-    }));
+    let round = 0;
+    h.backEnd.canned.set('POST /messages', () => {
+      round += 1;
+      return round % 3 === 0
+        ? { status: 503, body: { error: { code: 'busy', message: 'Busy.' } } }
+        : { status: 200, body: 'not an object' };
+    });
     await h.repo.send(THREAD_ID, 'hello', USER_ID);
-    await expect(h.repo.idle()).resolves.toBeUndefined();
-    await expect(h.repo.drain()).rejects.toThrow(JsonReadError);
-    expect(await allOutbox(h.db)).toMatchObject([
-      { clientId: 'c-1', attempts: 0, nextAttemptAt: null, lastError: null },
-    ]);
+    await h.repo.idle();
+    for (let i = 0; i < 7; i += 1) {
+      h.clock.advance(400);
+      await h.repo.drain();
+    }
+    expect(round).toBe(8);
+    expect(await stateOf('c-1')).toBe('pending');
+    expect(await allOutbox(h.db)).toMatchObject([{ clientId: 'c-1', attempts: 8 }]);
+  });
+
+  it('puts the server copy in place of a failed row when the server did act', async () => {
+    h = await makeHarness();
+    h.backEnd.canned.set('POST /messages', () => ({ status: 200, body: 'not an object' }));
+    await h.repo.send(THREAD_ID, 'hello', USER_ID);
+    await h.repo.idle();
+    for (let i = 0; i < 4; i += 1) {
+      h.clock.advance(400);
+      await h.repo.drain();
+    }
+    expect(await stateOf('c-1')).toBe('failed');
+    h.backEnd.canned.set('GET /messages', () => ({
+      status: 200,
+      body: {
+        messages: [
+          {
+            id: 'srv-1',
+            client_id: 'c-1',
+            thread_id: THREAD_ID,
+            sender_id: USER_ID,
+            body: 'hello',
+            created_at: '2026-03-01T10:00:00Z',
+          },
+        ],
+      },
+    }));
+    await h.repo.refreshStatuses();
     expect((await threadRows(h.db, THREAD_ID)).map((r) => [r.id, r.deliveryState])).toEqual([
-      ['c-1', 'pending'],
+      ['srv-1', 'sent'],
     ]);
-    expect(h.repo.draining).toBe(false);
   });
 
   it('removes an entry whose answer lists no message and leaves its row pending', async () => {

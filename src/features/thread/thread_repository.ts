@@ -1,7 +1,7 @@
 import type { Message, OutboxData } from '../../core/db/app_database';
 import type { LiveQuery } from '../../core/db/live_query';
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../../core/json/json';
-import { JsonObjectReader } from '../../core/json/json_reader';
+import { JsonObjectReader, JsonReadError } from '../../core/json/json_reader';
 import { SCAN_RECEIVE_TIMEOUT_MS } from '../../core/net/api_client';
 import { ApiException } from '../../core/net/api_exception';
 import { isPlainFileName, joinPath } from '../../core/platform/files';
@@ -62,6 +62,25 @@ interface Delivery {
  * died is sent again under the same key and the server replays its answer.
  */
 export const DELIVERY_BATCH = 32;
+
+/**
+ * Answers in a row that could not be read before an entry is given up as "failed" (the user
+ * may send it again). Until then it waits with the backoff, like a passing failure.
+ */
+export const UNREADABLE_ANSWERS_LIMIT = 5;
+
+/** How `last_error` tells that the entry's latest answers could not be read, and how many. */
+const UNREADABLE_MARK = /^unreadable answer (\d+): /;
+
+function unreadableSoFar(lastError: string | null): number {
+  const match = lastError === null ? null : UNREADABLE_MARK.exec(lastError);
+  return match === null ? 0 : Number(match[1]);
+}
+
+/** A success status whose body was no JSON object: the answer, not the request, went wrong. */
+function isUnreadableAnswer(error: ApiException): boolean {
+  return error.status !== undefined && error.status >= 200 && error.status <= 299;
+}
 
 /** Later than any entry's retry time: `dueOutbox` with it lists the whole outbox. */
 const EVERY_ENTRY = new Date(Date.UTC(9999, 11, 31));
@@ -399,6 +418,7 @@ export class ThreadRepository {
       if (!(error instanceof ApiException)) throw error;
       // Earlier deliveries land before this entry's own bookkeeping.
       await this.settle(delivered.splice(0));
+      if (isUnreadableAnswer(error)) return this.unreadable(entry, error.message);
       const verdict = error.isOffline ? 'retry' : judgeFailure(error);
       if (verdict === 'refused') {
         await this.database.transaction(async (tx) => {
@@ -411,16 +431,43 @@ export class ThreadRepository {
       if (verdict === 'session_expired') this.askForFreshSession();
       return 'stop';
     }
-    // Read the whole answer first: a bad one leaves the entry exactly as it was.
-    if (request.single) {
-      const message = answer.message;
-      const own = isJsonObject(message) ? readServerMessage(message, 'message') : undefined;
-      delivered.push({ entry, single: true, own, rest: [] });
-    } else {
-      const [own, ...rest] = readServerMessages(answer.messages);
-      delivered.push({ entry, single: false, own, rest });
+    // Read the whole answer before anything is written.
+    let delivery: Delivery;
+    try {
+      if (request.single) {
+        const message = answer.message;
+        const own = isJsonObject(message) ? readServerMessage(message, 'message') : undefined;
+        delivery = { entry, single: true, own, rest: [] };
+      } else {
+        const [own, ...rest] = readServerMessages(answer.messages);
+        delivery = { entry, single: false, own, rest };
+      }
+    } catch (error) {
+      if (!(error instanceof JsonReadError)) throw error;
+      await this.settle(delivered.splice(0));
+      return this.unreadable(entry, error.message);
     }
+    delivered.push(delivery);
     return 'next';
+  }
+
+  /**
+   * The server answered, but not so that the answer can be read. It may have acted: its copy
+   * then comes with the next fetch of the thread and takes the local row's place. The entry
+   * waits like one that met a passing failure; after a few such answers in a row it stops
+   * holding the entries behind it and is marked "failed".
+   */
+  private async unreadable(entry: OutboxData, reason: string): Promise<AttemptResult> {
+    const count = unreadableSoFar(entry.lastError) + 1;
+    if (count >= UNREADABLE_ANSWERS_LIMIT) {
+      await this.database.transaction(async (tx) => {
+        if (entry.kind !== 'confirm') await tx.setDeliveryState(entry.clientId, 'failed');
+        await tx.dequeue(entry.clientId);
+      });
+      return 'next';
+    }
+    await this.scheduleRetry(entry, `unreadable answer ${count}: ${reason}`);
+    return 'stop';
   }
 
   /** One transaction, so a restart never finds an entry gone but its message still local. */
