@@ -12,3 +12,17 @@ jest.mock('react-native-worklets', () => jest.requireActual('react-native-workle
 // once and never dismissed, so opening, dragging and closing are for the browser journeys.
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+// Nothing is laid out under Jest: FlashList is given a phone-sized window and rows 100 high, so
+// a list draws its first screen of rows (its own jestSetup replaces the list with an export
+// that version 2 no longer has).
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const window = { x: 0, y: 0, width: 390, height: 844 };
+  return {
+    ...actual,
+    measureParentSize: jest.fn(() => window),
+    measureFirstChildLayout: jest.fn(() => window),
+    measureItemLayout: jest.fn(() => ({ x: 0, y: 0, width: 390, height: 100 })),
+  };
+});

@@ -85,6 +85,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ORVANE_SERVER_DB: path.join(dataDir, 'server.sqlite'),
     ORVANE_SITE_URL: `http://127.0.0.1:${webPort}`,
     SUPABASE_ANON_KEY: DEFAULT_ANON_KEY,
+    // Journeys wait for a confirmed entry to be posted; a second per step keeps them short.
+    ORVANE_POSTING_STEP_SECONDS: process.env.ORVANE_POSTING_STEP_SECONDS ?? '1',
   });
   const stop = async () => {
     backEnd.child.kill('SIGTERM');

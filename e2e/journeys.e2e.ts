@@ -1,63 +1,30 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 
+import {
+  gate,
+  googleButton,
+  openSignIn,
+  picker,
+  signIn,
+  signInAsDemo,
+  signInButton,
+  settled,
+  snap,
+  splash,
+  webUrl,
+} from './steps';
 import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
 import { API_BASE_PATH } from '../wire/api';
 
 // Whole journeys through the web build against the local back end (see global_setup.ts).
-const artifacts = path.resolve(__dirname, '..', 'e2e-artifacts');
-mkdirSync(artifacts, { recursive: true });
-
 const API_PATH = `${API_BASE_PATH}/`;
 const TOKEN_PATH = '/auth/v1/token';
-
-function webUrl(): string {
-  const url = process.env.E2E_WEB_URL;
-  if (!url)
-    throw new Error('E2E_WEB_URL is not set: run the journeys through playwright.config.ts');
-  return url;
-}
-
-/** No root screen is still fading out. */
-async function settled(page: Page) {
-  await expect(page.getByTestId(/^root-layer-.*-leaving$/)).toHaveCount(0);
-}
-
-async function snap(page: Page, name: string) {
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
-}
 
 /** Every request the page makes from now on. */
 function recordRequests(page: Page): Request[] {
   const seen: Request[] = [];
   page.on('request', (request) => seen.push(request));
   return seen;
-}
-
-/** The root screen on show; one that is fading out carries another test id. */
-const rootScreen = (page: Page, key: 'splash' | 'signin' | 'gate') =>
-  page.getByTestId(`root-layer-${key}`);
-const splash = (page: Page) => page.getByTestId('splash-screen');
-const signIn = (page: Page) => rootScreen(page, 'signin');
-const googleButton = (page: Page) =>
-  signIn(page).getByRole('button', { name: 'Continue with Google' });
-const signInButton = (page: Page) => signIn(page).getByTestId('sign-in-button');
-const gate = (page: Page) => rootScreen(page, 'gate');
-const picker = (page: Page) => gate(page).getByText('What Orvane can do for you'.toUpperCase());
-
-async function openSignIn(page: Page) {
-  await page.goto(webUrl());
-  await expect(googleButton(page)).toBeVisible({ timeout: 20_000 });
-  await expect(splash(page)).toHaveCount(0);
-}
-
-async function signInAsDemo(page: Page) {
-  await signIn(page).getByTestId('email-field').fill(DEMO_SIGN_IN.email);
-  await signIn(page).getByTestId('password-field').fill(DEMO_SIGN_IN.password);
-  await signInButton(page).click();
-  await expect(picker(page)).toBeVisible({ timeout: 20_000 });
-  await settled(page);
 }
 
 test.describe('start and sign-in', () => {

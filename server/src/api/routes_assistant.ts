@@ -1,10 +1,10 @@
 /** The assistant: reading a typed bill, pricing, answers to questions, submitting and confirming. */
 import { stringifyJson } from '../../../wire/json';
 import { answerQuestion, cardReply } from '../assistant/conversation';
-import { indiaToday } from '../assistant/dates';
+import { indiaToday, readDate } from '../assistant/dates';
 import { isBillCommand } from '../assistant/bill_text';
 import { catalogueRateNotes, reviewBill } from '../assistant/reader';
-import { draftJson, readDraft } from '../draft';
+import { type Draft, draftJson, readDraft } from '../draft';
 import { createEntry, priceOrRefuse, readyForBooks } from '../entries';
 import { badRequest, notFound, unprocessable } from '../errors';
 import { totalsJson } from '../pricing';
@@ -38,7 +38,7 @@ export function assistantRoutes(api: Api): void {
   });
 
   api.post('/drafts/price', (call) => {
-    const draft = readDraft(call.body.draft);
+    const draft = withReadDate(readDraft(call.body.draft), indiaToday(call.now));
     return { draft: draftJson(draft), totals: totalsJson(priceOrRefuse(draft, call.scope().book)) };
   });
 
@@ -105,4 +105,21 @@ export function assistantRoutes(api: Api): void {
     desk.schedule(entry.id);
     return { message: messageJson(getMessage(db, threadId, card.id) as NonNullable<typeof card>) };
   });
+}
+
+/**
+ * A card sends its date as the user typed it ("01-04-2025"); the priced draft carries it as an
+ * ISO date. No date yet stays empty: a review may still be missing it.
+ */
+function withReadDate(draft: Draft, today: string): Draft {
+  if (draft.invoiceDate.trim() === '') return { ...draft, invoiceDate: '' };
+  const date = readDate(draft.invoiceDate, today);
+  if (date === null) {
+    throw unprocessable(
+      'bad_date',
+      'That date cannot be read. Give it as dd-mm-yyyy, for example 01-04-2025.',
+      'invoice_date',
+    );
+  }
+  return { ...draft, invoiceDate: date };
 }

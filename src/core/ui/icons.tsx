@@ -6,6 +6,12 @@ import Svg, { Path } from 'react-native-svg';
  * so the whole app needs no icon font.
  */
 const glyphs: Readonly<Record<string, readonly string[]>> = {
+  'account-multiple': [
+    'M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7Z',
+    'M2.5 20c0-3.5 2.9-5.5 6.5-5.5s6.5 2 6.5 5.5',
+    'M15.5 4.3a3.5 3.5 0 0 1 0 6.4',
+    'M18 14.8c2 .7 3.5 2.4 3.5 5.2',
+  ],
   account: ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Z', 'M4 21c0-4 3.6-6.5 8-6.5s8 2.5 8 6.5'],
   alert: ['M12 3 2.5 20h19L12 3Z', 'M12 9.5v5', 'M12 17.5v.01'],
   'alert-circle': ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z', 'M12 7.5v5.5', 'M12 16.5v.01'],
@@ -15,6 +21,7 @@ const glyphs: Readonly<Record<string, readonly string[]>> = {
   calendar: ['M4 6h16v14H4Z', 'M4 10h16', 'M8 3.5v4', 'M16 3.5v4'],
   camera: ['M3 8h4l2-3h6l2 3h4v11H3Z', 'M12 16.5a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7Z'],
   'cellphone-arrow-down': ['M7 2.5h10v19H7Z', 'M12 7v8', 'M9 12l3 3 3-3', 'M11 18.5h2'],
+  'chat-outline': ['M4 5h16v11H9l-5 4Z'],
   check: ['M4.5 12.5 9.5 17.5 19.5 6.5'],
   'check-circle': ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z', 'M7.5 12.5l3 3 6-6.5'],
   'check-decagram': [
@@ -37,6 +44,7 @@ const glyphs: Readonly<Record<string, readonly string[]>> = {
     'M3 3l18 18',
   ],
   'content-copy': ['M9 9h11v11H9Z', 'M5 15H4V4h11v1'],
+  'document-scanner': ['M4 8V4h4', 'M16 4h4v4', 'M20 16v4h-4', 'M8 20H4v-4', 'M7 12h10'],
   delete: ['M4 7h16', 'M9.5 7V4h5v3', 'M6.5 7l1 13h9l1-13', 'M10 11v5.5', 'M14 11v5.5'],
   'dots-vertical': ['M12 5v.01', 'M12 12v.01', 'M12 19v.01'],
   eye: [
@@ -58,6 +66,10 @@ const glyphs: Readonly<Record<string, readonly string[]>> = {
     'M4.5 12v.01',
     'M4.5 18v.01',
   ],
+  'format-quote-open': [
+    'M10 7c-3 1-4.5 3.5-4.5 6.5V17h4.5v-4.5H7.5',
+    'M18.5 7c-3 1-4.5 3.5-4.5 6.5V17h4.5v-4.5H16',
+  ],
   google: ['M20 12.2h-8', 'M19.4 9A8 8 0 1 0 20 12.2'],
   'help-circle-outline': [
     'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z',
@@ -72,6 +84,12 @@ const glyphs: Readonly<Record<string, readonly string[]>> = {
   magnify: ['M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13Z', 'M15.5 15.5 20.5 20.5'],
   'menu-down': ['M7 10l5 5 5-5Z'],
   minus: ['M5 12h14'],
+  'note-edit-outline': [
+    'M13 20H5V4h14v7',
+    'M8 8h8',
+    'M8 12h5',
+    'M14.5 20.5v-2l4.5-4.5 2 2-4.5 4.5Z',
+  ],
   'office-building': [
     'M5 21V3.5h10V21',
     'M15 9h4v12',

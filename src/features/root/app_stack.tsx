@@ -5,7 +5,7 @@ import { mist, ink, teal, white, hairline } from '../../core/ui/theme';
 import { BillFormPage } from '../form/bill_form_page';
 import { AccountLoader } from '../home/account_loader';
 import { QueuePage } from '../queue/queue_page';
-import { ThreadPlaceholderPage } from '../thread/thread_placeholder_page';
+import { ThreadPage } from '../thread/thread_page';
 import { HOME_ROUTE, billFormRoute, queueRoute, threadRoute } from './app_routes';
 
 const Stack = createNativeStackNavigator();
@@ -35,7 +35,7 @@ export function AppStack() {
     >
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
         <Stack.Screen name={HOME_ROUTE} component={AccountLoader} />
-        <Stack.Screen name={threadRoute.name} component={ThreadPlaceholderPage} />
+        <Stack.Screen name={threadRoute.name} component={ThreadPage} />
         <Stack.Screen name={queueRoute.name} component={QueuePage} />
         <Stack.Screen name={billFormRoute.name} component={BillFormPage} />
       </Stack.Navigator>

@@ -1,0 +1,51 @@
+import { expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
+
+/** Steps that journeys share: the addresses of the run, screenshots, and the way in. */
+export const artifacts = path.resolve(__dirname, '..', 'e2e-artifacts');
+mkdirSync(artifacts, { recursive: true });
+
+export function webUrl(): string {
+  const url = process.env.E2E_WEB_URL;
+  if (!url)
+    throw new Error('E2E_WEB_URL is not set: run the journeys through playwright.config.ts');
+  return url;
+}
+
+/** No root screen is still fading out. */
+export async function settled(page: Page) {
+  await expect(page.getByTestId(/^root-layer-.*-leaving$/)).toHaveCount(0);
+}
+
+export async function snap(page: Page, name: string) {
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+}
+
+/** The root screen on show; one that is fading out carries another test id. */
+export const rootScreen = (page: Page, key: 'splash' | 'signin' | 'gate') =>
+  page.getByTestId(`root-layer-${key}`);
+export const splash = (page: Page) => page.getByTestId('splash-screen');
+export const signIn = (page: Page) => rootScreen(page, 'signin');
+export const googleButton = (page: Page) =>
+  signIn(page).getByRole('button', { name: 'Continue with Google' });
+export const signInButton = (page: Page) => signIn(page).getByTestId('sign-in-button');
+export const gate = (page: Page) => rootScreen(page, 'gate');
+export const picker = (page: Page) =>
+  gate(page).getByText('What Orvane can do for you'.toUpperCase());
+
+export async function openSignIn(page: Page) {
+  await page.goto(webUrl());
+  await expect(googleButton(page)).toBeVisible({ timeout: 20_000 });
+  await expect(splash(page)).toHaveCount(0);
+}
+
+export async function signInAsDemo(page: Page) {
+  await signIn(page).getByTestId('email-field').fill(DEMO_SIGN_IN.email);
+  await signIn(page).getByTestId('password-field').fill(DEMO_SIGN_IN.password);
+  await signInButton(page).click();
+  await expect(picker(page)).toBeVisible({ timeout: 20_000 });
+  await settled(page);
+}

@@ -1,0 +1,134 @@
+import { test, expect, type Page } from '@playwright/test';
+
+import { gate, openSignIn, signInAsDemo, snap } from './steps';
+
+// The conversation of the chosen business, from the picker's "Korvell" tile onwards.
+
+async function openThread(page: Page) {
+  await openSignIn(page);
+  await signInAsDemo(page);
+  await gate(page).getByTestId('product-tile-Korvell').click();
+  await expect(composerField(page)).toBeVisible();
+  // The thread has been opened once the spinner in place of the list has gone.
+  await expect(thread(page).getByLabel('Opening the thread')).toHaveCount(0, { timeout: 20_000 });
+}
+
+const thread = (page: Page) => gate(page).getByTestId('thread-page');
+const composerField = (page: Page) =>
+  thread(page).getByPlaceholder('#bill 4 chairs @2000 to Ovrin');
+const sendButton = (page: Page) => thread(page).getByRole('button', { name: 'Send', exact: true });
+
+test.describe('thread', () => {
+  test('opens with the business under the title, and a typed message is delivered', async ({
+    page,
+  }) => {
+    await openThread(page);
+    await expect(thread(page).getByText('Orvane', { exact: true })).toBeVisible();
+    await expect(thread(page).getByRole('button', { name: 'Sent entries' })).toBeVisible();
+    await expect(thread(page).getByRole('button', { name: 'Refresh' })).toBeVisible();
+    await snap(page, '10_thread_open');
+
+    await composerField(page).fill('Hello, this is a note for the books');
+    await composerField(page).press('Enter');
+    await expect(composerField(page)).toHaveValue('');
+    const mine = thread(page).getByText('Hello, this is a note for the books', { exact: true });
+    await expect(mine).toBeVisible();
+    await expect(thread(page).getByText('Waiting for network')).toHaveCount(0, { timeout: 15_000 });
+    await snap(page, '11_thread_plain_sent');
+  });
+
+  test('Shift+Enter makes a new line; "Message" starts a bill', async ({ page }) => {
+    await openThread(page);
+    await thread(page).getByRole('button', { name: 'Message', exact: true }).click();
+    await expect(composerField(page)).toHaveValue('#bill ');
+    await expect(composerField(page)).toBeFocused();
+    await composerField(page).press('Shift+Enter');
+    await composerField(page).pressSequentially('2 desks');
+    await expect(composerField(page)).toHaveValue('#bill \n2 desks');
+  });
+
+  test('offline, a bill goes out as a plain message and is delivered after a refresh', async ({
+    page,
+    context,
+  }) => {
+    await openThread(page);
+    await context.setOffline(true);
+    await composerField(page).fill('#bill 4 chairs @2000 to Ovrin');
+    await sendButton(page).click();
+    await expect(composerField(page)).toHaveValue('');
+    const mine = thread(page).getByText('#bill 4 chairs @2000 to Ovrin', { exact: true });
+    await expect(mine).toBeVisible();
+    await expect(thread(page).getByText('Waiting for network')).toBeVisible();
+    await snap(page, '12_thread_offline_waiting');
+
+    await context.setOffline(false);
+    // A failed delivery waits a couple of seconds before it is due again; the user pulls again.
+    await expect(async () => {
+      await thread(page).getByRole('button', { name: 'Refresh' }).click();
+      await expect(thread(page).getByText('Waiting for network')).toHaveCount(0, {
+        timeout: 1_500,
+      });
+    }).toPass({ timeout: 20_000 });
+    await snap(page, '13_thread_offline_delivered');
+  });
+
+  test('the assistant’s question chips answer once and grey out', async ({ page, context }) => {
+    await openThread(page);
+    // Sent while offline, the bill is read by the server when it arrives: it asks what is missing.
+    await context.setOffline(true);
+    await composerField(page).fill('#bill 3 stools @1500');
+    await sendButton(page).click();
+    await expect(thread(page).getByText('Waiting for network')).toBeVisible();
+    await context.setOffline(false);
+    const asked = thread(page).getByText('Did you sell this, or buy it?');
+    await expect(async () => {
+      await thread(page).getByRole('button', { name: 'Refresh' }).click();
+      await expect(asked).toBeVisible({ timeout: 1_500 });
+    }).toPass({ timeout: 20_000 });
+    const card = thread(page)
+      .getByTestId(/^question-/)
+      .filter({ hasText: 'Did you sell this, or buy it?' });
+    const sold = card.getByRole('button', { name: /^I sold it/ });
+    const bought = card.getByRole('button', { name: /^I bought it/ });
+    await expect(sold).toBeEnabled();
+    await expect(bought).toBeEnabled();
+    await snap(page, '14_thread_question');
+
+    await sold.click();
+    await expect(sold).toBeDisabled();
+    await expect(bought).toBeDisabled();
+    await expect(
+      thread(page)
+        .getByTestId(/^bubble-/)
+        .filter({ hasText: 'I sold it' }),
+    ).toBeVisible();
+    // The answer is delivered and the assistant asks its next question.
+    await expect(thread(page).getByText('Who is this bill for?')).toBeVisible({ timeout: 15_000 });
+    await snap(page, '15_thread_question_answered');
+    // A greyed chip does not answer again.
+    await bought.click({ force: true });
+    await expect(
+      thread(page)
+        .getByTestId(/^bubble-/)
+        .filter({ hasText: 'I bought it' }),
+    ).toHaveCount(0);
+    await expect(sold).toBeDisabled();
+  });
+
+  test('a send scrolls the list to its end', async ({ page }) => {
+    await openThread(page);
+    for (let i = 1; i <= 16; i += 1) {
+      await composerField(page).fill(`Note ${i} for the books`);
+      await composerField(page).press('Enter');
+    }
+    const last = thread(page).getByText('Note 16 for the books', { exact: true });
+    await expect(last).toBeInViewport();
+    // Back at the top, the next send brings the end into view again.
+    await thread(page).getByText('Note 1 for the books', { exact: true }).scrollIntoViewIfNeeded();
+    await expect(last).not.toBeInViewport();
+    await composerField(page).fill('Note 17 for the books');
+    await composerField(page).press('Enter');
+    await expect(thread(page).getByText('Note 17 for the books', { exact: true })).toBeInViewport();
+    await snap(page, '16_thread_scrolled_to_end');
+  });
+});

@@ -1,0 +1,162 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Message } from '../../core/db/app_database';
+import { OrvaneIcon } from '../../core/ui/icons';
+import {
+  amber,
+  deepTeal,
+  hairline,
+  ink,
+  mint,
+  red,
+  teal,
+  white,
+  withAlpha,
+} from '../../core/ui/theme';
+import { actionPressProps } from './message_press';
+import { deliveryMark, statusChipText } from './thread_rules';
+
+/** A message's actions, opened by a long press (a right click on the web). */
+export type OnActions = (message: Message) => void;
+
+export const WAITING_TEXT = 'Waiting for network';
+export const NOT_SENT_TEXT = 'Not sent';
+export const EDITED_TEXT = 'edited';
+
+/** A plain message: the user's own on the right in mint, the assistant's on the left in white. */
+export const Bubble = memo(function Bubble({
+  message,
+  onActions,
+}: {
+  message: Message;
+  onActions: OnActions;
+}) {
+  const own = message.senderId !== null;
+  const mark = deliveryMark(message);
+  return (
+    <View style={[styles.row, own ? styles.rowOwn : styles.rowTheirs]}>
+      <Pressable
+        {...actionPressProps(() => onActions(message))}
+        style={[styles.bubble, own ? styles.own : styles.theirs]}
+        testID={`bubble-${message.id}`}
+        accessibilityHint="Hold for actions"
+      >
+        <Text style={own ? styles.ownText : styles.theirText} selectable={false}>
+          {message.body ?? ''}
+        </Text>
+        {message.editedAt !== null && <Text style={styles.edited}>{EDITED_TEXT}</Text>}
+        {mark === 'pending' && (
+          <View style={[styles.mark, styles.dimmed]}>
+            <OrvaneIcon name="clock-outline" size={13} color={deepTeal} />
+            <Text style={styles.pendingText}>{WAITING_TEXT}</Text>
+          </View>
+        )}
+        {mark === 'failed' && (
+          <View style={styles.mark}>
+            <OrvaneIcon name="alert-circle" size={13} color={red} />
+            <Text style={styles.failedText}>{NOT_SENT_TEXT}</Text>
+          </View>
+        )}
+      </Pressable>
+    </View>
+  );
+});
+
+/** A one-line report on an entry; with an invoice PDF it says how to share it. */
+export const StatusChip = memo(function StatusChip({
+  message,
+  onActions,
+}: {
+  message: Message;
+  onActions: OnActions;
+}) {
+  return (
+    <View style={[styles.row, styles.rowTheirs]}>
+      <Pressable
+        {...actionPressProps(() => onActions(message))}
+        style={styles.status}
+        testID={`status-${message.id}`}
+        accessibilityHint="Hold for actions"
+      >
+        <OrvaneIcon
+          name={message.hasPdf ? 'file-pdf-box' : 'check-circle'}
+          size={16}
+          color={teal}
+          testID={message.hasPdf ? 'status-pdf-icon' : 'status-check-icon'}
+        />
+        <Text style={styles.statusText}>{statusChipText(message.body, message.hasPdf)}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+/** The assistant's words above a confirmation card, in amber. */
+export function Notice({ text }: { text: string }) {
+  return (
+    <View style={styles.notice}>
+      <OrvaneIcon name="information" size={16} color={amber} />
+      <Text style={styles.noticeText}>{text}</Text>
+    </View>
+  );
+}
+
+const CORNER = 16;
+const SQUARE = 4;
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 12, paddingVertical: 4, flexDirection: 'row' },
+  rowOwn: { justifyContent: 'flex-end' },
+  rowTheirs: { justifyContent: 'flex-start' },
+  bubble: {
+    maxWidth: '78%',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderTopLeftRadius: CORNER,
+    borderTopRightRadius: CORNER,
+    gap: 2,
+  },
+  own: {
+    backgroundColor: mint,
+    borderBottomLeftRadius: CORNER,
+    borderBottomRightRadius: SQUARE,
+  },
+  theirs: {
+    backgroundColor: white,
+    borderColor: hairline,
+    borderWidth: 1,
+    borderBottomLeftRadius: SQUARE,
+    borderBottomRightRadius: CORNER,
+  },
+  ownText: { color: deepTeal, fontSize: 15, lineHeight: 21 },
+  theirText: { color: ink, fontSize: 15, lineHeight: 21 },
+  edited: {
+    alignSelf: 'flex-end',
+    fontSize: 11,
+    fontStyle: 'italic',
+    color: withAlpha(ink, 0.55),
+  },
+  mark: { alignSelf: 'flex-end', flexDirection: 'row', alignItems: 'center', gap: 4 },
+  dimmed: { opacity: 0.6 },
+  pendingText: { fontSize: 11, color: deepTeal },
+  failedText: { fontSize: 11, color: red, fontWeight: '600' },
+  status: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    maxWidth: '90%',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: withAlpha(teal, 0.08),
+  },
+  statusText: { color: teal, fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+  },
+  noticeText: { color: amber, fontSize: 14, lineHeight: 20, flexShrink: 1 },
+});

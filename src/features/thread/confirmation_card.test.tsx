@@ -1,0 +1,284 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ApiException } from '../../core/net/api_exception';
+import { paperSettings } from '../../core/ui/icons';
+import { buildTheme } from '../../core/ui/theme';
+import {
+  DecimalValue,
+  DraftCard,
+  DraftLine,
+  DraftTotals,
+  InvoiceDraft,
+  TaxedLine,
+} from '../../models/draft';
+import { HeldRequests, chair, ovrinCard, ovrinDraft, priceInTurn } from './card_test_kit';
+import { ConfirmationCard } from './confirmation_card';
+import { type Harness, makeHarness } from './thread_test_kit';
+
+jest.setTimeout(30_000);
+
+// Expo's runtime replaces fetch with one that needs the phone and keeps Node's own under this name.
+const expoFetch = globalThis.fetch;
+beforeAll(() => {
+  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? expoFetch;
+});
+afterAll(() => {
+  globalThis.fetch = expoFetch;
+});
+
+let h: Harness;
+let snacks: string[];
+let confirmed: InvoiceDraft[];
+
+beforeEach(async () => {
+  h = await makeHarness();
+  priceInTurn(h.backEnd);
+  snacks = [];
+  confirmed = [];
+});
+
+afterEach(async () => {
+  await h.close();
+});
+
+/** The thread's host: the engine's reprice, an ApiException told as a snack and given as none. */
+async function reprice(draft: InvoiceDraft): Promise<DraftCard | null> {
+  try {
+    return await h.repo.reprice(draft);
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    snacks.push(error.message);
+    return null;
+  }
+}
+
+function showCard(
+  card: DraftCard = ovrinCard,
+  { busy = false, settledText = null }: { busy?: boolean; settledText?: string | null } = {},
+) {
+  const view = (props: { busy: boolean; settledText: string | null }) => (
+    <PaperProvider theme={buildTheme()} settings={paperSettings}>
+      <ConfirmationCard
+        card={card}
+        reprice={reprice}
+        confirm={(draft) => void confirmed.push(draft)}
+        {...props}
+      />
+    </PaperProvider>
+  );
+  const rendered = render(view({ busy, settledText }));
+  return {
+    ...rendered,
+    rerenderWith: (props: { busy: boolean; settledText: string | null }) =>
+      rendered.rerender(view(props)),
+  };
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const confirmButton = () => screen.queryByRole('button', { name: 'Confirm & send' });
+const isDisabled = (element: { props: { accessibilityState?: { disabled?: boolean } } }) =>
+  element.props.accessibilityState?.disabled === true;
+const repriceRequests = () => h.backEnd.posts('/drafts/price');
+
+function submit(label: string, text: string) {
+  fireEvent.changeText(field(label), text);
+  fireEvent(field(label), 'submitEditing');
+}
+
+describe('ConfirmationCard draws', () => {
+  const line = (fields: Partial<ConstructorParameters<typeof DraftLine>[0]>) =>
+    new DraftLine({ description: 'Item', ratePaise: 10000, ...fields });
+
+  it.each([
+    [
+      'a purchase with its header, GSTIN badge and a date that is not ISO unchanged',
+      new DraftCard(
+        ovrinDraft.copyWith({ invoiceDate: 'next week' }),
+        new DraftTotals({ interState: true }),
+      ),
+      { kind: 'purchase', partyGstin: '32AAAPL1234C1Z5' },
+      ['Purchase entry', '32AAAPL1234C1Z5', 'Taxable', 'IGST', 'Total'],
+      ['Sales invoice', 'Not given', 'CGST', 'SGST'],
+      'next week',
+    ],
+    [
+      'a sale without GSTIN, its ISO date day first, and CGST and SGST at zero',
+      ovrinCard,
+      {},
+      [
+        'Sales invoice',
+        'Not given',
+        'Taxable',
+        'CGST',
+        'SGST',
+        'Total',
+        '4 × ₹2,000.00  ·  HSN 9403  ·  18%',
+      ],
+      ['Purchase entry', 'IGST'],
+      '01-04-2025',
+    ],
+  ])('%s', (_, card, head, present, absent, date) => {
+    const withHead = new DraftCard(
+      new InvoiceDraft({ ...card.draft, lines: card.draft.lines, ...head }),
+      card.totals,
+    );
+    showCard(withHead);
+    present.forEach((text) => expect(screen.getByText(text)).toBeTruthy());
+    absent.forEach((text) => expect(screen.queryByText(text)).toBeNull());
+    expect(screen.queryByTestId('gstin-badge', { includeHiddenElements: true }) !== null).toBe(
+      'partyGstin' in head,
+    );
+    expect(field('Date').props.value).toBe(date);
+    expect(field('Date').props.placeholder).toBe('dd-mm-yyyy');
+    expect(field('Place of supply').props.placeholder).toBe('GST state code');
+  });
+
+  it('gives each line its taxable amount by position, ₹0.00 past the totals, and rates in the form held', () => {
+    const draft = ovrinDraft.copyWith({
+      lines: [
+        chair,
+        line({
+          description: 'Table',
+          qty: DecimalValue.of('2.5'),
+          taxRate: DecimalValue.of('18.0'),
+        }),
+        line({ description: 'Stool', hsnSac: null }),
+      ],
+    });
+    const totals = new DraftTotals({
+      lines: [new TaxedLine({ taxablePaise: 800000 }), new TaxedLine({ taxablePaise: 25000 })],
+      taxablePaise: 835000,
+      grandTotalPaise: 985300,
+    });
+    showCard(new DraftCard(draft, totals));
+    expect(field('Item 3').props.value).toBe('Stool');
+    expect(screen.getByText('₹8,000.00')).toBeTruthy();
+    expect(screen.getByText('₹250.00')).toBeTruthy();
+    expect(screen.getAllByText('₹0.00')).toHaveLength(3);
+    expect(screen.getByText('2.5 × ₹100.00  ·  18.0%')).toBeTruthy();
+    expect(screen.getByText('1 × ₹100.00  ·  0%')).toBeTruthy();
+    expect(screen.getByText('₹9,853.00')).toBeTruthy();
+  });
+});
+
+describe('ConfirmationCard edits', () => {
+  it('reprices a submitted party: spinner and disabled button until the server totals show', async () => {
+    const held = new HeldRequests(h.backEnd, '/drafts/price');
+    showCard();
+    submit('Party', 'Ovrin Traders');
+    await act(() => held.until(1));
+    expect(screen.getByLabelText('Working out the totals')).toBeTruthy();
+    expect(isDisabled(confirmButton()!)).toBe(true);
+    expect(repriceRequests()[0].body?.draft).toMatchObject({ party_name: 'Ovrin Traders' });
+
+    held.release(1);
+    expect(await screen.findAllByText('₹100.00')).toHaveLength(3);
+    expect(screen.queryByLabelText('Working out the totals')).toBeNull();
+    expect(isDisabled(confirmButton()!)).toBe(false);
+    expect(field('Party').props.value).toBe('Ovrin Traders');
+  });
+
+  it('keeps the old totals and the typed text when the reprice is refused, with its message', async () => {
+    h.backEnd.pickFault = (r) =>
+      r.path === '/drafts/price' ? { kind: 'status', status: 422, code: 'bad_date' } : null;
+    showCard();
+    submit('Date', '32-01-2025');
+    await waitFor(() => expect(snacks).toEqual(['Refused with 422.']));
+    await waitFor(() => expect(screen.queryByLabelText('Working out the totals')).toBeNull());
+    expect(screen.getByText('₹9,440.00')).toBeTruthy();
+    expect(field('Date').props.value).toBe('32-01-2025');
+  });
+
+  it('does not reprice when the field only loses focus', async () => {
+    showCard();
+    fireEvent.changeText(field('Party'), 'Ovrin Traders');
+    fireEvent(field('Party'), 'blur');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(repriceRequests()).toHaveLength(0);
+    expect(screen.queryByLabelText('Working out the totals')).toBeNull();
+  });
+
+  it('keeps the party edit when the date is edited while the party reprice is out, whichever answer comes first', async () => {
+    const held = new HeldRequests(h.backEnd, '/drafts/price');
+    showCard();
+    submit('Party', 'Ovrin Traders');
+    await act(() => held.until(1));
+    submit('Date', '02-04-2025');
+    await act(() => held.until(2));
+    expect(repriceRequests()[1].body?.draft).toMatchObject({
+      party_name: 'Ovrin Traders',
+      invoice_date: '02-04-2025',
+    });
+
+    // The date's answer (the second priced, ₹100.00) arrives first; the party's comes late.
+    held.release(2);
+    expect(await screen.findAllByText('₹100.00')).toHaveLength(3);
+    held.release(1);
+    await act(() => h.repo.idle());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('₹200.00')).toBeNull();
+
+    fireEvent.press(confirmButton()!);
+    expect(confirmed).toHaveLength(1);
+    expect(confirmed[0].partyName).toBe('Ovrin Traders');
+    expect(confirmed[0].invoiceDate).toBe('02-04-2025');
+  });
+
+  it('applies typed text that was never submitted before it confirms', async () => {
+    showCard();
+    fireEvent.changeText(field('Item 1'), 'Teak chair');
+    fireEvent.press(confirmButton()!);
+    expect(confirmed).toHaveLength(0);
+    expect(await screen.findAllByText('₹100.00')).toHaveLength(3);
+    expect(repriceRequests()).toHaveLength(1);
+    expect(repriceRequests()[0].body?.draft).toMatchObject({
+      lines: [expect.objectContaining({ description: 'Teak chair' })],
+    });
+
+    fireEvent.press(confirmButton()!);
+    expect(confirmed.map((draft) => draft.lines[0].description)).toEqual(['Teak chair']);
+    expect(repriceRequests()).toHaveLength(1);
+  });
+
+  it('after a failed reprice sends the edit again on confirm instead of a draft without it', async () => {
+    let refuse = true;
+    h.backEnd.pickFault = (r) =>
+      r.path === '/drafts/price' && refuse ? { kind: 'status', status: 503 } : null;
+    showCard();
+    submit('Party', 'Ovrin Traders');
+    await waitFor(() => expect(snacks).toHaveLength(1));
+    refuse = false;
+    fireEvent.press(confirmButton()!);
+    expect(confirmed).toHaveLength(0);
+    await waitFor(() => expect(repriceRequests()).toHaveLength(2));
+    expect(repriceRequests()[1].body?.draft).toMatchObject({ party_name: 'Ovrin Traders' });
+    expect(await screen.findAllByText('₹100.00')).toHaveLength(3);
+    fireEvent.press(confirmButton()!);
+    expect(confirmed[0].partyName).toBe('Ovrin Traders');
+  });
+});
+
+describe('ConfirmationCard locked', () => {
+  it('settled: the text with its check mark, fields disabled, no button', () => {
+    showCard(ovrinCard, { settledText: 'Sent for approval.' });
+    expect(screen.getByText('Sent for approval.')).toBeTruthy();
+    expect(screen.getByTestId('settled-check', { includeHiddenElements: true })).toBeTruthy();
+    expect(confirmButton()).toBeNull();
+    ['Party', 'Date', 'Place of supply', 'Item 1'].forEach((label) =>
+      expect(field(label).props.editable).toBe(false),
+    );
+  });
+
+  it('busy: a spinner in place of the button and fields disabled, until the host is done', () => {
+    const view = showCard(ovrinCard, { busy: true });
+    expect(confirmButton()).toBeNull();
+    expect(screen.getByLabelText('Sending')).toBeTruthy();
+    expect(field('Party').props.editable).toBe(false);
+
+    view.rerenderWith({ busy: false, settledText: null });
+    expect(field('Party').props.editable).toBe(true);
+    fireEvent.press(confirmButton()!);
+    expect(confirmed).toEqual([ovrinDraft]);
+  });
+});

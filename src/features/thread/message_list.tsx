@@ -1,0 +1,183 @@
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  type Ref,
+} from 'react';
+import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import type { Message } from '../../core/db/app_database';
+import { hairline, ink, teal, white } from '../../core/ui/theme';
+import { Bubble, StatusChip, type OnActions } from './bubble';
+import { QuestionCard, type OnAnswer } from './question_card';
+import { bubbleKind, chipsEnabled, questionIn } from './thread_rules';
+
+/** How long the scroll to the end after a send takes. */
+export const TO_BOTTOM_MS = 220;
+
+export interface MessageListHandle {
+  /** After the next frame, moves the list to the end of its content. */
+  toBottom(): void;
+}
+
+export interface MessageListProps {
+  readonly rows: readonly Message[];
+  readonly refreshing: boolean;
+  readonly onRefresh: () => void;
+  readonly onActions: OnActions;
+  readonly onAnswer: OnAnswer;
+  /** The question whose answer is being stored, and the one answered last on this page. */
+  readonly answering: string | null;
+  readonly answered: string | null;
+}
+
+interface RowHandlers {
+  readonly onActions: OnActions;
+  readonly onAnswer: OnAnswer;
+}
+
+/** The thread as a lazily built list: only the rows on screen are made. */
+export const MessageList = memo(
+  forwardRef(function MessageList(
+    { rows, refreshing, onRefresh, onActions, onAnswer, answering, answered }: MessageListProps,
+    ref: Ref<MessageListHandle>,
+  ) {
+    const list = useRef<FlashListRef<Message>>(null);
+    const handlers = useMemo<RowHandlers>(() => ({ onActions, onAnswer }), [onActions, onAnswer]);
+
+    useImperativeHandle(ref, () => ({ toBottom: () => scrollToEnd(list) }), []);
+
+    const renderItem = useCallback(
+      ({ item }: ListRenderItemInfo<Message>) => (
+        <MessageRow
+          message={item}
+          // Only an assistant's message with a payload can be a question with chips.
+          enabled={
+            item.senderId !== null || item.cardPayload === null
+              ? true
+              : chipsEnabled(item.id, answering, answered)
+          }
+          handlers={handlers}
+        />
+      ),
+      [answering, answered, handlers],
+    );
+
+    return (
+      <FlashList
+        ref={list}
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemType={itemType}
+        extraData={renderItem}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[teal]}
+            tintColor={teal}
+          />
+        }
+        testID="message-list"
+      />
+    );
+  }),
+);
+
+const keyOf = (message: Message) => message.id;
+const itemType = (message: Message) => message.kind;
+
+/**
+ * One message, drawn as `bubble` chooses. It is memoised on the row object: the live query
+ * hands out an unchanged row as the same object, so a new message redraws one row only.
+ */
+const MessageRow = memo(function MessageRow({
+  message,
+  enabled,
+  handlers,
+}: {
+  message: Message;
+  /** Only questions read it. */
+  enabled: boolean;
+  handlers: RowHandlers;
+}) {
+  const question = useMemo(() => questionIn(message), [message]);
+  switch (bubbleKind(message, question)) {
+    case 'card':
+      return <CardText message={message} />;
+    case 'status':
+      return <StatusChip message={message} onActions={handlers.onActions} />;
+    case 'question':
+      return (
+        <QuestionCard
+          message={message}
+          question={question!}
+          enabled={enabled}
+          onAnswer={handlers.onAnswer}
+        />
+      );
+    default:
+      return <Bubble message={message} onActions={handlers.onActions} />;
+  }
+});
+
+/** A card message's words, until the card itself is drawn here. */
+function CardText({ message }: { message: Message }) {
+  return (
+    <View style={styles.cardRow}>
+      <View style={styles.card}>
+        <Text style={styles.cardText}>{message.body ?? ''}</Text>
+      </View>
+    </View>
+  );
+}
+
+function easeOut(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
+function scrollToEnd(list: { current: FlashListRef<Message> | null }): void {
+  // After the next frame, so that a row just added has been laid out.
+  requestAnimationFrame(() => {
+    const target = list.current;
+    if (target === null) return;
+    const from = target.getAbsoluteLastScrollOffset();
+    const content = target.getChildContainerDimensions().height;
+    const window = target.getWindowSize().height;
+    const to = Math.max(from, content - window);
+    const started = Date.now();
+    const step = () => {
+      const current = list.current;
+      if (current === null) return;
+      const t = Math.min(1, (Date.now() - started) / TO_BOTTOM_MS);
+      if (t >= 1) {
+        // The content may have grown while it moved; end exactly at its end.
+        current.scrollToEnd({ animated: false });
+        return;
+      }
+      current.scrollToOffset({ offset: from + (to - from) * easeOut(t), animated: false });
+      requestAnimationFrame(step);
+    };
+    step();
+  });
+}
+
+const styles = StyleSheet.create({
+  content: { paddingVertical: 8 },
+  cardRow: { paddingHorizontal: 12, paddingVertical: 4, flexDirection: 'row' },
+  card: {
+    maxWidth: '86%',
+    backgroundColor: white,
+    borderColor: hairline,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 12,
+  },
+  cardText: { color: ink, fontSize: 15, lineHeight: 21 },
+});

@@ -1,0 +1,181 @@
+import { BottomSheetModal } from '@gorhom/bottom-sheet';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Button } from 'react-native-paper';
+
+import { isApiException } from '../../core/net/api_exception';
+import { useSnack } from '../../core/ui/snack';
+import { type DraftCard, DraftReview, type InvoiceDraft } from '../../models/draft';
+import { renderScreen } from '../../testing/render_screen';
+import { ovrinDraft, ovrinTotals, priceInTurn } from './card_test_kit';
+import { useReviewSheet } from './review_sheet';
+import { type Harness, makeHarness } from './thread_test_kit';
+
+jest.setTimeout(30_000);
+
+// Expo's runtime replaces fetch with one that needs the phone and keeps Node's own under this name.
+const expoFetch = globalThis.fetch;
+beforeAll(() => {
+  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? expoFetch;
+});
+afterAll(() => {
+  globalThis.fetch = expoFetch;
+});
+
+let h: Harness;
+let results: (InvoiceDraft | null)[];
+
+beforeEach(async () => {
+  h = await makeHarness();
+  priceInTurn(h.backEnd);
+  results = [];
+});
+
+afterEach(async () => {
+  await h.close();
+});
+
+const WORDS = '#bill 4 chairs @2000 to Ovrin';
+
+/** A page that opens the sheet with the engine's reprice, as the composer does. */
+function Opener({ review }: { review: DraftReview }) {
+  const sheet = useReviewSheet();
+  const snack = useSnack();
+  const [open, setOpen] = useState(false);
+  const reprice = async (draft: InvoiceDraft): Promise<DraftCard | null> => {
+    try {
+      return await h.repo.reprice(draft);
+    } catch (error) {
+      if (!isApiException(error)) throw error;
+      snack.show(error.message);
+      return null;
+    }
+  };
+  return (
+    <>
+      <Button
+        onPress={() => {
+          setOpen(true);
+          void sheet.show(reprice, review, WORDS).then((draft) => results.push(draft));
+        }}
+      >
+        {open ? 'Open again' : 'Open'}
+      </Button>
+      {sheet.element}
+    </>
+  );
+}
+
+function openSheet(review: Partial<ConstructorParameters<typeof DraftReview>[0]>) {
+  renderScreen(<Opener review={new DraftReview({ form: ovrinDraft, ...review })} />);
+  fireEvent.press(screen.getByText('Open'));
+}
+
+/** The card shows the reprice's answer (₹100.00 as the line, taxable and total amounts). */
+async function priced() {
+  expect(await screen.findAllByText('₹100.00')).toHaveLength(3);
+  // The sheet's own state, set in the same answer, is drawn in the next pass.
+  await act(async () => {});
+}
+
+const confirmButton = () => screen.getByRole('button', { name: 'Confirm & send' });
+const NEEDS_PARTY = 'I could not work out who it is for. Fill that in below and the total appears.';
+
+describe('ReviewSheet', () => {
+  it('opens at 86 % between 50 % and 95 %, with the words, the notice and the card', () => {
+    openSheet({ missing: ['party_name'], totals: ovrinTotals });
+    const sheet = screen.UNSAFE_getByType(BottomSheetModal);
+    expect(sheet.props.snapPoints).toEqual(['50%', '86%', '95%']);
+    expect(sheet.props.snapPoints[sheet.props.index]).toBe('86%');
+    expect(sheet.props.enableDynamicSizing).toBe(false);
+    expect(sheet.props.keyboardBehavior).toBe('interactive');
+
+    expect(screen.getByText('Check this before it goes')).toBeTruthy();
+    expect(
+      screen.getByText('Nothing has been sent yet. Close this and it never happened.'),
+    ).toBeTruthy();
+    expect(screen.getByText(WORDS)).toBeTruthy();
+    expect(screen.getByText(NEEDS_PARTY)).toBeTruthy();
+    expect(screen.getByText('₹9,440.00')).toBeTruthy();
+  });
+
+  it('does nothing on confirm while something is missing, until a correction is repriced', async () => {
+    openSheet({ missing: ['party_name'], form: ovrinDraft.copyWith({ partyName: '' }) });
+    fireEvent.press(confirmButton());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(results).toEqual([]);
+    expect(screen.getByText(NEEDS_PARTY)).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Party'), 'Ovrin Traders');
+    fireEvent(screen.getByLabelText('Party'), 'submitEditing');
+    await priced();
+    expect(screen.queryByText(NEEDS_PARTY)).toBeNull();
+    fireEvent.press(confirmButton());
+    await waitFor(() => expect(results).toHaveLength(1));
+    expect(results[0]?.partyName).toBe('Ovrin Traders');
+    // Closing: the card's button gives way to its spinner.
+    expect(screen.getByLabelText('Sending')).toBeTruthy();
+  });
+
+  it('after one priced answer drops the notice even if the draft still lacks a field', async () => {
+    openSheet({ missing: ['party_name', 'invoice_date'] });
+    fireEvent(screen.getByLabelText('Place of supply'), 'submitEditing');
+    await priced();
+    expect(screen.queryByText(/^I could not work out/)).toBeNull();
+    fireEvent.press(confirmButton());
+    await waitFor(() => expect(results).toHaveLength(1));
+    expect(results[0]).toEqual(expect.objectContaining({ partyName: 'Ovrin' }));
+  });
+
+  it('keeps its notice and card when the reprice fails, and tells why', async () => {
+    h.backEnd.pickFault = (r) =>
+      r.path === '/drafts/price' ? { kind: 'status', status: 422 } : null;
+    openSheet({ missing: ['party_name'], totals: ovrinTotals });
+    fireEvent(screen.getByLabelText('Party'), 'submitEditing');
+    expect(await screen.findByText('Refused with 422.')).toBeTruthy();
+    expect(screen.getByText(NEEDS_PARTY)).toBeTruthy();
+    expect(screen.getByText('₹9,440.00')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'names it does not know pass through',
+      { missing: ['lines', 'gstin'], candidates: ['Ovrin Traders'] },
+      [
+        'I could not work out what was sold and for how much and gstin. Fill that in below and the total appears.',
+      ],
+      ['More than one of your customers matched'],
+    ],
+    [
+      'two candidates are named',
+      { candidates: ['Ovrin Traders', 'Ovrin Stores'] },
+      [
+        'More than one of your customers matched: Ovrin Traders, Ovrin Stores. Check the name below is the right one.',
+      ],
+      ['I could not work out'],
+    ],
+  ])('notices: %s', (_, review, shown, hidden) => {
+    openSheet(review);
+    shown.forEach((text) => expect(screen.getByText(text)).toBeTruthy());
+    hidden.forEach((text) => expect(screen.queryByText(new RegExp(text))).toBeNull());
+  });
+
+  it('shows the empty totals for a review without totals', () => {
+    openSheet({ totals: null });
+    ['Taxable', 'CGST', 'SGST', 'Total'].forEach((label) =>
+      expect(screen.getByText(label)).toBeTruthy(),
+    );
+    // Three totals, one line and the grand total, all nought.
+    expect(screen.getAllByText('₹0.00')).toHaveLength(5);
+  });
+
+  it('gives nothing when the sheet is dismissed, or opened again over itself, and sends nothing', async () => {
+    openSheet({});
+    fireEvent.press(screen.getByText('Open again'));
+    await waitFor(() => expect(results).toEqual([null]));
+    act(() => screen.UNSAFE_getByType(BottomSheetModal).props.onDismiss());
+    await waitFor(() => expect(results).toEqual([null, null]));
+    expect(screen.queryByText('Check this before it goes')).toBeNull();
+    expect(h.backEnd.requests).toEqual([]);
+  });
+});

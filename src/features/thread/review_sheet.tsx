@@ -1,0 +1,166 @@
+import {
+  BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  BottomSheetModal,
+  BottomSheetScrollView,
+} from '@gorhom/bottom-sheet';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { BackHandler, Platform, StyleSheet } from 'react-native';
+
+import { hairline, mist, slate } from '../../core/ui/theme';
+import type { DraftCard, DraftReview, InvoiceDraft } from '../../models/draft';
+import { InSheetContext } from './card_rows';
+import { ReviewSheetBody } from './review_sheet_body';
+
+/** The sheet opens at 86 % of the screen and is dragged between 50 % and 95 %. */
+export const REVIEW_SNAP_POINTS: readonly string[] = ['50%', '86%', '95%'];
+export const REVIEW_OPEN_INDEX = 1;
+
+export type Reprice = (draft: InvoiceDraft) => Promise<DraftCard | null>;
+
+export interface ReviewSheet {
+  /**
+   * Opens the sheet over the page with the server's reading of the user's words and gives the
+   * confirmed draft, or null when the sheet was closed any other way (dragged down, a tap
+   * outside it, back, Escape on the web) or the page went away. Nothing is sent meanwhile
+   * but reprices. Opening it again while it is open closes the first with null.
+   */
+  show(reprice: Reprice, review: DraftReview, words: string): Promise<InvoiceDraft | null>;
+  /** The sheet, drawn by the page anywhere in its tree (the root's sheet host presents it). */
+  readonly element: ReactNode;
+}
+
+interface Open {
+  readonly id: number;
+  readonly reprice: Reprice;
+  readonly review: DraftReview;
+  readonly words: string;
+  readonly settle: (draft: InvoiceDraft | null) => void;
+}
+
+/** The review sheet of one page. */
+export function useReviewSheet(): ReviewSheet {
+  const [open, setOpen] = useState<Open | null>(null);
+  const current = useRef<Open | null>(null);
+  const made = useRef(0);
+
+  const show = useCallback(
+    (reprice: Reprice, review: DraftReview, words: string) =>
+      new Promise<InvoiceDraft | null>((resolve) => {
+        current.current?.settle(null);
+        made.current += 1;
+        let settled = false;
+        const opened: Open = {
+          id: made.current,
+          reprice,
+          review,
+          words,
+          settle: (draft) => {
+            if (settled) return;
+            settled = true;
+            resolve(draft);
+          },
+        };
+        current.current = opened;
+        setOpen(opened);
+      }),
+    [],
+  );
+
+  // A page that goes away takes its sheet with it: the caller hears null.
+  useEffect(() => () => current.current?.settle(null), []);
+
+  const closed = useCallback((id: number) => {
+    if (current.current?.id !== id) return;
+    current.current.settle(null);
+    current.current = null;
+    setOpen(null);
+  }, []);
+
+  return useMemo(
+    () => ({
+      show,
+      element:
+        open === null ? null : <ReviewSheetModal key={open.id} open={open} onClosed={closed} />,
+    }),
+    [show, open, closed],
+  );
+}
+
+function Backdrop(props: BottomSheetBackdropProps) {
+  return (
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      pressBehavior="close"
+    />
+  );
+}
+
+function ReviewSheetModal({ open, onClosed }: { open: Open; onClosed: (id: number) => void }) {
+  const sheet = useRef<BottomSheetModal>(null);
+  useEffect(() => {
+    sheet.current?.present();
+  }, []);
+
+  // Back on the phone and Escape on the web close the sheet as a drag down would.
+  useEffect(() => {
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      sheet.current?.dismiss();
+      return true;
+    });
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return () => back.remove();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') sheet.current?.dismiss();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      back.remove();
+      document.removeEventListener('keydown', onKey);
+    };
+  }, []);
+
+  const confirmed = (draft: InvoiceDraft) => {
+    open.settle(draft);
+    sheet.current?.dismiss();
+  };
+
+  return (
+    <BottomSheetModal
+      ref={sheet}
+      snapPoints={REVIEW_SNAP_POINTS as string[]}
+      index={REVIEW_OPEN_INDEX}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      keyboardBehavior="interactive"
+      keyboardBlurBehavior="restore"
+      android_keyboardInputMode="adjustResize"
+      backdropComponent={Backdrop}
+      backgroundStyle={styles.background}
+      handleIndicatorStyle={styles.handle}
+      onDismiss={() => onClosed(open.id)}
+      accessibilityLabel="Check this before it goes"
+    >
+      <InSheetContext.Provider value={true}>
+        <BottomSheetScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.content}
+        >
+          <ReviewSheetBody
+            words={open.words}
+            review={open.review}
+            reprice={open.reprice}
+            onConfirm={confirmed}
+          />
+        </BottomSheetScrollView>
+      </InSheetContext.Provider>
+    </BottomSheetModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { backgroundColor: mist, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  handle: { backgroundColor: slate, width: 40, borderColor: hairline },
+  content: { paddingTop: 4 },
+});

@@ -1,0 +1,118 @@
+/** What the review sheet holds: the user's words, the notices and the card to confirm. */
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { OrvaneIcon } from '../../core/ui/icons';
+import {
+  amber,
+  deepTeal,
+  hairline,
+  ink,
+  mixColours,
+  slate,
+  teal,
+  white,
+  withAlpha,
+} from '../../core/ui/theme';
+import type { DraftCard, DraftReview, InvoiceDraft } from '../../models/draft';
+import { ConfirmationCard } from './confirmation_card';
+import { candidatesText, stillNeededText } from './review_sheet_rules';
+
+export interface ReviewSheetBodyProps {
+  readonly words: string;
+  readonly review: DraftReview;
+  readonly reprice: (draft: InvoiceDraft) => Promise<DraftCard | null>;
+  /** The user confirmed this draft; the sheet closes with it. */
+  readonly onConfirm: (draft: InvoiceDraft) => void;
+}
+
+export function YourWords({ words }: { words: string }) {
+  return (
+    <View style={styles.words}>
+      <OrvaneIcon name="format-quote-open" size={18} color={slate} />
+      <Text style={styles.wordsText}>{words}</Text>
+    </View>
+  );
+}
+
+export function StillNeeded({ text }: { text: string }) {
+  return (
+    <View style={[styles.notice, styles.amberNotice]}>
+      <OrvaneIcon name="pencil" size={18} color={amber} />
+      <Text style={[styles.noticeText, styles.amberText]}>{text}</Text>
+    </View>
+  );
+}
+
+export function Candidates({ text }: { text: string }) {
+  return (
+    <View style={[styles.notice, styles.tealNotice]}>
+      <OrvaneIcon name="account-multiple" size={18} color={teal} />
+      <Text style={[styles.noticeText, styles.tealText]}>{text}</Text>
+    </View>
+  );
+}
+
+export function ReviewSheetBody({ words, review, reprice, onConfirm }: ReviewSheetBodyProps) {
+  const [card] = useState(() => review.card);
+  const [missing, setMissing] = useState<readonly string[]>(review.missing);
+  const [closing, setClosing] = useState(false);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const sheetReprice = async (draft: InvoiceDraft): Promise<DraftCard | null> => {
+    const answer = await reprice(draft);
+    // Whatever the new card still lacks, the first priced answer ends the notice.
+    if (answer !== null && open.current) setMissing([]);
+    return answer;
+  };
+  const sheetConfirm = (draft: InvoiceDraft) => {
+    if (missing.length > 0 || closing) return;
+    setClosing(true);
+    onConfirm(draft);
+  };
+
+  const needed = stillNeededText(missing);
+  const matched = candidatesText(review.candidates);
+  return (
+    <View style={styles.body}>
+      <Text style={styles.title} accessibilityRole="header">
+        Check this before it goes
+      </Text>
+      <Text style={styles.subtitle}>
+        Nothing has been sent yet. Close this and it never happened.
+      </Text>
+      <YourWords words={words} />
+      {needed !== null && <StillNeeded text={needed} />}
+      {matched !== null && <Candidates text={matched} />}
+      <ConfirmationCard card={card} reprice={sheetReprice} confirm={sheetConfirm} busy={closing} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 12, paddingHorizontal: 16, paddingBottom: 24 },
+  title: { color: ink, fontSize: 20, fontWeight: '700' },
+  subtitle: { color: slate, fontSize: 14, lineHeight: 20, marginTop: -6 },
+  words: {
+    flexDirection: 'row',
+    gap: 10,
+    backgroundColor: white,
+    borderColor: hairline,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 12,
+  },
+  wordsText: { flex: 1, color: slate, fontSize: 14, lineHeight: 20 },
+  notice: { flexDirection: 'row', gap: 10, borderRadius: 14, padding: 12 },
+  noticeText: { flex: 1, fontSize: 14, lineHeight: 20 },
+  amberNotice: { backgroundColor: withAlpha(amber, 0.1) },
+  amberText: { color: mixColours(amber, ink, 0.45) },
+  tealNotice: { backgroundColor: withAlpha(teal, 0.08) },
+  tealText: { color: deepTeal },
+});

@@ -1,0 +1,434 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import type { PartialMessage } from '../../core/db/app_database';
+import type { JsonObject } from '../../core/json/json';
+import { OFFLINE_MESSAGE } from '../../core/net/api_exception';
+import { Company, Me } from '../../models/me';
+import { renderScreen } from '../../testing/render_screen';
+import {
+  makeScreenServices,
+  type ScreenServices,
+  type ScreenServicesOptions,
+} from '../../testing/screen_services';
+import { threadRoute } from '../root/app_routes';
+import { THREAD_ID, USER_ID } from './fake_back_end';
+import { allOutbox } from './thread_test_kit';
+import { ThreadPage } from './thread_page';
+
+const me = new Me({ userId: USER_ID, company: new Company({ name: 'Asha Menon Designs' }) });
+
+let h: ScreenServices;
+
+async function open(options: ScreenServicesOptions = {}) {
+  h = await makeScreenServices(options);
+  return h;
+}
+
+function show(user: Me = me) {
+  return renderScreen(<ThreadPage />, {
+    store: h.store,
+    as: { route: threadRoute, args: { me: user } },
+  });
+}
+
+/** A message of the server's thread, as "/thread" and "/messages" list it. */
+function serverMessage(id: string, second: number, fields: JsonObject = {}): JsonObject {
+  return {
+    id,
+    thread_id: THREAD_ID,
+    created_at: new Date(Date.UTC(2026, 0, 1) + second * 1000).toISOString(),
+    ...fields,
+  };
+}
+
+function seed(...messages: JsonObject[]) {
+  for (const message of messages) h.backEnd.messages.set(message.id as string, message);
+}
+
+/** Rows of the local store alone, as a thread cached on an earlier day. */
+async function cache(...rows: PartialMessage[]) {
+  await h.db.upsertMessages(
+    rows.map((row, i) => ({
+      clientId: row.id,
+      threadId: THREAD_ID,
+      kind: 'text',
+      createdAt: new Date(Date.UTC(2026, 0, 1, 0, 0, i)),
+      ...row,
+    })),
+  );
+}
+
+const offline = () => {
+  h.backEnd.pickFault = () => ({ kind: 'drop_before' });
+};
+
+const composerField = () => screen.getByTestId('composer-field');
+const pull = async () => {
+  const control = screen.UNSAFE_getByType(RefreshControl);
+  await act(async () => control.props.onRefresh());
+};
+
+/**
+ * Waits for what the screen shows once the server has answered. The answer lands outside any
+ * `act`, so each try first lets React draw what it was given meanwhile.
+ */
+async function eventually(expectation: () => void, timeoutMs = 3000) {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    try {
+      expectation();
+      return;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+    }
+  }
+}
+
+/** Waits until the page has opened the thread and drained the outbox. */
+async function settled() {
+  await waitFor(() => expect(screen.queryByLabelText('Opening the thread')).toBeNull());
+  await act(() => h.repo.idle());
+}
+
+afterEach(async () => {
+  await h.close();
+});
+
+describe('opening the thread', () => {
+  it('first start offline: the spinner in place of the list and the offline banner', async () => {
+    await open({ threadOpened: false });
+    offline();
+    show();
+    expect(await screen.findByText(OFFLINE_MESSAGE)).toBeTruthy();
+    expect(screen.getByLabelText('Opening the thread')).toBeTruthy();
+    // No list, so nothing to pull.
+    expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
+    // The composer is there, but sends nothing without a thread.
+    fireEvent.changeText(composerField(), 'hello');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(await allOutbox(h.db)).toEqual([]);
+    expect(composerField().props.value).toBe('hello');
+  });
+
+  it('offline with a cached thread: the cached messages and no banner', async () => {
+    await open();
+    await cache({ id: 'm-1', body: 'Cached from yesterday', senderId: null });
+    offline();
+    show();
+    expect(await screen.findByText('Cached from yesterday')).toBeTruthy();
+    await act(() => h.repo.idle());
+    await waitFor(() => expect(h.backEnd.requests.some((r) => r.path === '/thread')).toBe(true));
+    expect(screen.queryByText(OFFLINE_MESSAGE)).toBeNull();
+  });
+
+  it('shows the server thread, and the company name under the title', async () => {
+    await open();
+    seed(serverMessage('s-1', 1, { body: 'From the server' }));
+    show();
+    expect(await screen.findByText('From the server')).toBeTruthy();
+    expect(screen.getByText('Orvane')).toBeTruthy();
+    expect(screen.getByText('Asha Menon Designs')).toBeTruthy();
+  });
+
+  it('a company without a name shows "Your business"', async () => {
+    await open();
+    show(new Me({ userId: USER_ID, company: new Company({}) }));
+    expect(await screen.findByText('Your business')).toBeTruthy();
+    await settled();
+  });
+
+  it('an empty thread invites a bill and can still be pulled', async () => {
+    await open();
+    show();
+    expect(await screen.findByText('Type a bill, get an entry')).toBeTruthy();
+    await settled();
+    const before = h.backEnd.requests.length;
+    await pull();
+    await waitFor(() =>
+      expect(h.backEnd.requests.slice(before).map((r) => r.path)).toContain('/messages?limit=40'),
+    );
+  });
+
+  it('a failed pull shows the banner; the next pull that succeeds removes it', async () => {
+    await open();
+    seed(serverMessage('s-1', 1, { body: 'Hello' }));
+    show();
+    await screen.findByText('Hello');
+    await settled();
+    offline();
+    await pull();
+    await eventually(() => expect(screen.getByText(OFFLINE_MESSAGE)).toBeTruthy());
+    expect(screen.getByText('Hello')).toBeTruthy();
+    h.backEnd.pickFault = () => null;
+    await pull();
+    await eventually(() => expect(screen.queryByText(OFFLINE_MESSAGE)).toBeNull());
+  });
+});
+
+describe('drawing messages', () => {
+  it('marks own messages by delivery state and never the assistant’s', async () => {
+    await open();
+    await cache(
+      { id: 'own-pending', senderId: USER_ID, body: 'Pending one', deliveryState: 'pending' },
+      { id: 'own-failed', senderId: USER_ID, body: 'Refused one', deliveryState: 'failed' },
+      { id: 'own-sent', senderId: USER_ID, body: 'Delivered one', deliveryState: 'sent' },
+      { id: 'theirs', senderId: null, body: 'Assistant one', deliveryState: 'pending' },
+    );
+    offline();
+    show();
+    const bubble = async (id: string) => within(await screen.findByTestId(`bubble-${id}`));
+    expect((await bubble('own-pending')).getByText('Waiting for network')).toBeTruthy();
+    expect((await bubble('own-failed')).getByText('Not sent')).toBeTruthy();
+    for (const id of ['own-sent', 'theirs']) {
+      expect((await bubble(id)).queryByText('Waiting for network')).toBeNull();
+      expect((await bubble(id)).queryByText('Not sent')).toBeNull();
+    }
+    await act(() => h.repo.idle());
+  });
+
+  it('an edited message says so; status chips tell how to share an invoice', async () => {
+    await open();
+    seed(
+      serverMessage('s-1', 1, { body: 'Changed words', edited_at: '2026-01-01T01:00:00Z' }),
+      serverMessage('s-2', 2, {
+        kind: 'status',
+        body: 'Posted in Korvell',
+        entry: { status: 'posted', has_pdf: true },
+      }),
+      serverMessage('s-3', 3, { kind: 'status', body: 'With the accountant' }),
+    );
+    show();
+    expect(within(await screen.findByTestId('bubble-s-1')).getByText('edited')).toBeTruthy();
+    const shared = within(screen.getByTestId('status-s-2'));
+    expect(shared.getByText('Posted in Korvell  ·  hold to share the invoice')).toBeTruthy();
+    expect(shared.getByTestId('status-pdf-icon', { includeHiddenElements: true })).toBeTruthy();
+    const plain = within(screen.getByTestId('status-s-3'));
+    expect(plain.getByText('With the accountant')).toBeTruthy();
+    expect(plain.getByTestId('status-check-icon', { includeHiddenElements: true })).toBeTruthy();
+    await settled();
+  });
+
+  it('a question payload that cannot be read is drawn as a plain bubble', async () => {
+    await open();
+    seed(serverMessage('s-1', 1, { body: 'Which one?', card_payload: { type: 'question' } }));
+    show();
+    expect(await screen.findByTestId('bubble-s-1')).toBeTruthy();
+    expect(screen.queryByTestId('question-s-1')).toBeNull();
+    await settled();
+  });
+
+  it('eleven pinned messages show as ten chips, the latest pinned first', async () => {
+    await open();
+    await cache(
+      ...Array.from({ length: 11 }, (_, i) => ({
+        id: `p-${i}`,
+        body: i === 10 ? null : `Pinned ${i}`,
+        pinnedAt: new Date(Date.UTC(2026, 0, 2, 0, i)),
+      })),
+    );
+    offline();
+    show();
+    const strip = within(await screen.findByTestId('pinned-strip'));
+    const chips = strip.getAllByRole('button');
+    expect(chips.map((chip) => chip.props.accessibilityLabel)).toEqual([
+      'Pinned: Entry',
+      ...Array.from({ length: 9 }, (_, i) => `Pinned: Pinned ${9 - i}`),
+    ]);
+    await act(() => h.repo.idle());
+  });
+});
+
+describe('sending', () => {
+  it('a message goes out trimmed, shows at once and the composer is cleared', async () => {
+    await open();
+    show();
+    await settled();
+    fireEvent.changeText(composerField(), '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.changeText(composerField(), '  bill 4 chairs  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('bill 4 chairs')).toBeTruthy();
+    expect(composerField().props.value).toBe('');
+    await act(() => h.repo.idle());
+    expect(h.backEnd.posts('/messages').map((r) => r.body?.body)).toEqual(['bill 4 chairs']);
+    expect(h.backEnd.posts('/assistant/parse')).toEqual([]);
+  });
+
+  it('a GSTIN typed in lower case appears in capitals', async () => {
+    await open();
+    show();
+    await settled();
+    fireEvent.changeText(composerField(), '#bill to 32aakfm4821c1zq');
+    expect(composerField().props.value).toBe('#bill to 32AAKFM4821C1ZQ');
+  });
+
+  it.each([
+    [422, 'refused', 'kept'],
+    [401, 'refused', 'kept'],
+    [429, 'sent', 'cleared'],
+    [503, 'sent', 'cleared'],
+  ])('a review refused with %p: the bill is %s, the text %s', async (status, verdict) => {
+    await open();
+    h.backEnd.canned.set('POST /assistant/parse', () => ({
+      status,
+      body: { error: { code: 'unreadable', message: 'I could not read that bill.' } },
+    }));
+    show();
+    await settled();
+    fireEvent.changeText(composerField(), '#BILL 4 chairs @2000 to Ovrin');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    if (verdict === 'refused') {
+      expect(await screen.findByText('I could not read that bill.')).toBeTruthy();
+      expect(composerField().props.value).toBe('#BILL 4 chairs @2000 to Ovrin');
+      expect(await allOutbox(h.db)).toEqual([]);
+    } else {
+      expect(await screen.findByText('#BILL 4 chairs @2000 to Ovrin')).toBeTruthy();
+      expect(composerField().props.value).toBe('');
+      await act(() => h.repo.idle());
+      expect(h.backEnd.posts('/messages')).toHaveLength(1);
+    }
+    expect(h.backEnd.posts('/assistant/parse')).toHaveLength(1);
+  });
+
+  it('offline, a bill goes out as a plain message waiting for the network', async () => {
+    await open();
+    show();
+    await settled();
+    offline();
+    fireEvent.changeText(composerField(), '#bill 4 chairs @2000 to Ovrin');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('Waiting for network')).toBeTruthy();
+    expect(composerField().props.value).toBe('');
+    await act(() => h.repo.idle());
+    expect((await allOutbox(h.db)).map((entry) => entry.body)).toEqual([
+      '#bill 4 chairs @2000 to Ovrin',
+    ]);
+  });
+
+  it('while a bill is with the server, the send button waits and a second send does nothing', async () => {
+    await open();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    h.backEnd.gate = (request) => (request.path === '/assistant/parse' ? held : undefined);
+    h.backEnd.canned.set('POST /assistant/parse', () => ({
+      status: 422,
+      body: { error: { code: 'unreadable', message: 'Say who it is for.' } },
+    }));
+    show();
+    await settled();
+    fireEvent.changeText(composerField(), '#bill 4 chairs');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByTestId('send-spinner')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    fireEvent(composerField(), 'submitEditing');
+    await act(async () => release());
+    expect(await screen.findByText('Say who it is for.')).toBeTruthy();
+    expect(screen.queryByTestId('send-spinner')).toBeNull();
+    expect(h.backEnd.posts('/assistant/parse')).toHaveLength(1);
+  });
+
+  it('a review answered after the page closed changes nothing and sends nothing', async () => {
+    await open();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    h.backEnd.gate = (request) => (request.path === '/assistant/parse' ? held : undefined);
+    h.backEnd.canned.set('POST /assistant/parse', () => ({
+      status: 422,
+      body: { error: { code: 'unreadable', message: 'Say who it is for.' } },
+    }));
+    const view = show();
+    await settled();
+    fireEvent.changeText(composerField(), '#bill 4 chairs');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(h.backEnd.posts('/assistant/parse')).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await view.result).toBeUndefined();
+    await act(async () => release());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('Say who it is for.')).toBeNull();
+    expect(await allOutbox(h.db)).toEqual([]);
+  });
+
+  it('"Message" starts a bill in an empty composer and only focuses one that holds text', async () => {
+    await open();
+    show();
+    await settled();
+    fireEvent.press(screen.getByRole('button', { name: 'Message' }));
+    expect(composerField().props.value).toBe('#bill ');
+    expect(composerField().props.selection).toEqual({ start: 6, end: 6 });
+    fireEvent.changeText(composerField(), 'hello');
+    fireEvent.press(screen.getByRole('button', { name: 'Message' }));
+    expect(composerField().props.value).toBe('hello');
+  });
+});
+
+describe('questions', () => {
+  const question = (field: string, chips: JsonObject[]): JsonObject => ({
+    type: 'question',
+    question: { field, chips },
+  });
+
+  async function openWithQuestions() {
+    await open();
+    seed(
+      serverMessage('q-1', 1, {
+        body: 'Who is this bill for?',
+        card_payload: question('party_name', [
+          { label: 'Ovrin Interiors', hint: '32AAACO1234F1Z5', value: 'party-1' },
+          { label: 'Ovrin Foods', hint: '', value: 'party-2' },
+        ]),
+      }),
+      serverMessage('q-2', 2, {
+        body: 'Which date should the bill carry?',
+        card_payload: question('invoice_date', [{ value: '2026-01-01' }]),
+      }),
+    );
+    show();
+    await screen.findByText('Who is this bill for?');
+    await settled();
+  }
+
+  const chipsOf = (id: string) =>
+    within(screen.getByTestId(`question-${id}`)).getAllByRole('button');
+  const disabled = (id: string) =>
+    chipsOf(id).map((chip) => chip.props.accessibilityState?.disabled === true);
+
+  it('draws the chips with their hints; an empty hint shows no second line', async () => {
+    await openWithQuestions();
+    const card = within(screen.getByTestId('question-q-1'));
+    expect(card.getByText('32AAACO1234F1Z5')).toBeTruthy();
+    expect(chipsOf('q-1').map((chip) => chip.props.accessibilityLabel)).toEqual([
+      'Ovrin Interiors, 32AAACO1234F1Z5',
+      'Ovrin Foods',
+    ]);
+  });
+
+  it('a chip answers once: its question greys out until another is answered', async () => {
+    await openWithQuestions();
+    fireEvent.press(within(screen.getByTestId('question-q-1')).getByText('Ovrin Foods'));
+    await waitFor(() => expect(disabled('q-1')).toEqual([true, true]));
+    // A second tap on a greyed chip sends nothing more.
+    fireEvent.press(within(screen.getByTestId('question-q-1')).getByText('Ovrin Interiors'));
+    await act(() => h.repo.idle());
+    expect(h.backEnd.posts('/assistant/answer').map((r) => r.body)).toEqual([
+      expect.objectContaining({ field: 'party_name', value: 'party-2' }),
+    ]);
+    expect(disabled('q-2')).toEqual([false]);
+
+    // The chip without a label sends an empty answer; the first question comes back.
+    fireEvent.press(chipsOf('q-2')[0]);
+    await waitFor(() => expect(disabled('q-2')).toEqual([true]));
+    expect(disabled('q-1')).toEqual([false, false]);
+    await act(() => h.repo.idle());
+    expect(h.backEnd.posts('/assistant/answer').map((r) => r.body?.value)).toEqual([
+      'party-2',
+      '2026-01-01',
+    ]);
+  });
+});

@@ -1,0 +1,280 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Message } from '../../core/db/app_database';
+import { ApiException } from '../../core/net/api_exception';
+import { useThreadRepository } from '../../core/state/services';
+import { useAction } from '../../core/state/use_action';
+import { useLiveQuery } from '../../core/state/use_live_query';
+import { useShown } from '../../core/state/use_shown';
+import { openPage, usePage } from '../../core/ui/navigation';
+import { useSnack } from '../../core/ui/snack';
+import { appBarLook, mint, mist, teal, white } from '../../core/ui/theme';
+import { queueRoute, threadRoute } from '../root/app_routes';
+import { BusyBar, OfflineBanner } from './banners';
+import { Composer, type ComposerHandle } from './composer';
+import { EmptyThread } from './empty_thread';
+import { useMessageActions } from './message_actions';
+import { MessageList, type MessageListHandle } from './message_list';
+import { PinnedStrip } from './pinned_strip';
+import type { AnswerOption } from './thread_rules';
+import { companyLine, reviewFailure, sendRoad } from './thread_rules';
+import type { ThreadRepository } from './thread_repository';
+
+/**
+ * The conversation of the business acted for. It holds no messages: it draws the thread's rows
+ * of the local store as they change, and sends through the conversation engine.
+ */
+export function ThreadPage() {
+  const page = usePage(threadRoute);
+  const me = page.args.me;
+  const repository = useThreadRepository();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const insets = useSafeAreaInsets();
+
+  const [threadId, setThreadId] = useState<string | null>(null);
+  const [offlineNotice, setOfflineNotice] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [reviewing, setReviewing] = useState(false);
+  const [answering, setAnswering] = useState<string | null>(null);
+  const [answered, setAnswered] = useState<string | null>(null);
+
+  const shown = useShown();
+  const snackBar = useSnack();
+  const threadIdRef = useRef<string | null>(null);
+  const reviewingRef = useRef(false);
+  const answeringRef = useRef<string | null>(null);
+  const composer = useRef<ComposerHandle>(null);
+  const list = useRef<MessageListHandle>(null);
+
+  const rows = useLiveQuery(threadId === null ? null : (r) => r.watch(threadId), [threadId]);
+  const pinned = useLiveQuery(threadId === null ? null : (r) => r.watchPinnedIn(threadId), [
+    threadId,
+  ]);
+
+  const takeThreadId = useCallback((id: string) => {
+    threadIdRef.current = id;
+    setThreadId(id);
+  }, []);
+
+  const snack = useCallback(
+    (text: string) => {
+      if (shown()) snackBar.show(text);
+    },
+    [shown, snackBar],
+  );
+
+  // bootstrap
+  useEffect(() => {
+    let cached: string | null = null;
+    const run = async () => {
+      cached = await repository.cachedThreadId();
+      if (cached !== null && shown()) takeThreadId(cached);
+      try {
+        const id = await repository.openThread();
+        if (shown()) takeThreadId(id);
+        await repository.drain();
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (shown() && cached === null) setOfflineNotice(error.message);
+      }
+    };
+    void run();
+  }, [repository, takeThreadId, shown]);
+
+  const refresh = useCallback(async () => {
+    if (threadIdRef.current === null) return;
+    setRefreshing(true);
+    try {
+      await repository.refreshStatuses();
+      if (shown()) setOfflineNotice(null);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (shown()) setOfflineNotice(error.message);
+    } finally {
+      if (shown()) setRefreshing(false);
+    }
+  }, [repository, shown]);
+
+  const toBottom = useCallback(() => {
+    if (shown()) list.current?.toBottom();
+  }, [shown]);
+
+  const send = useCallback(
+    async (text: string) => {
+      const road = sendRoad(text, threadIdRef.current, reviewingRef.current);
+      if (road.road === 'none') return;
+      const id = threadIdRef.current as string;
+      if (road.road === 'bill') {
+        reviewingRef.current = true;
+        setReviewing(true);
+        try {
+          await repository.review(road.text);
+        } catch (error) {
+          reviewingRef.current = false;
+          if (shown()) setReviewing(false);
+          if (!(error instanceof ApiException)) throw error;
+          if (reviewFailure(error.status) === 'refused') {
+            snack(error.message);
+            return;
+          }
+          await sendPlain(repository, composer, id, road.text, me.userId);
+          toBottom();
+          return;
+        }
+        reviewingRef.current = false;
+        if (!shown()) return;
+        setReviewing(false);
+        // The review sheet takes the review from here; until it is wired the text stays.
+        return;
+      }
+      await sendPlain(repository, composer, id, road.text, me.userId);
+      toBottom();
+    },
+    [repository, me.userId, snack, toBottom, shown],
+  );
+
+  const storeAnswer = useAction(async (message: Message, field: string, chip: AnswerOption) => {
+    await repository.answer(field, chip.label, me.userId, message.threadId, chip.value);
+    return message.id;
+  });
+  const answer = useCallback(
+    async (message: Message, field: string, chip: AnswerOption) => {
+      // One answer at a time: a tap while one is being stored is ignored.
+      if (answeringRef.current !== null) return;
+      answeringRef.current = message.id;
+      setAnswering(message.id);
+      try {
+        const id = await storeAnswer.run(message, field, chip);
+        if (id !== undefined) setAnswered(id);
+      } finally {
+        answeringRef.current = null;
+        if (shown()) setAnswering(null);
+      }
+    },
+    [storeAnswer, shown],
+  );
+
+  const messageActions = useMessageActions();
+  const { sharing } = messageActions;
+  const actionsOf = messageActions.actions;
+  const copyText = messageActions.copy;
+  const actions = useCallback((message: Message) => void actionsOf(message), [actionsOf]);
+  const copy = useCallback((text: string) => void copyText(text), [copyText]);
+  const scan = useCallback(() => undefined, []);
+  const form = useCallback(() => undefined, []);
+
+  const onRefresh = useCallback(() => void refresh(), [refresh]);
+  const onSend = useCallback((text: string) => void send(text), [send]);
+  const onAnswer = useCallback(
+    (message: Message, field: string, chip: AnswerOption) => void answer(message, field, chip),
+    [answer],
+  );
+
+  let body;
+  if (threadId === null) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={teal} size="large" accessibilityLabel="Opening the thread" />
+      </View>
+    );
+  } else if (rows === undefined || rows.length === 0) {
+    body = <EmptyThread refreshing={refreshing} onRefresh={onRefresh} />;
+  } else {
+    body = (
+      <MessageList
+        ref={list}
+        rows={rows}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        onActions={actions}
+        onAnswer={onAnswer}
+        answering={answering}
+        answered={answered}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.page, { paddingBottom: insets.bottom }]} testID="thread-page">
+      <Appbar.Header style={appBarLook.style} elevated={appBarLook.elevated}>
+        <Appbar.Action
+          icon="arrow-left"
+          color={appBarLook.color}
+          onPress={page.close}
+          accessibilityLabel="Back"
+        />
+        <Appbar.Content
+          title={
+            <View>
+              <Text style={styles.title}>Orvane</Text>
+              <Text style={styles.subtitle} numberOfLines={1}>
+                {companyLine(me)}
+              </Text>
+            </View>
+          }
+          accessibilityLabel={`Orvane, ${companyLine(me)}`}
+        />
+        {Platform.OS === 'web' && <RefreshAction refreshing={refreshing} onPress={onRefresh} />}
+        <Tooltip title="Sent entries" {...{ color: appBarLook.color }}>
+          <Appbar.Action
+            icon="receipt"
+            color={appBarLook.color}
+            accessibilityLabel="Sent entries"
+            onPress={() => openPage(navigation, queueRoute, undefined)}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {offlineNotice !== null && <OfflineBanner text={offlineNotice} />}
+      {threadId !== null && pinned !== undefined && pinned.length > 0 && (
+        <PinnedStrip rows={pinned} onCopy={copy} onActions={actions} />
+      )}
+      {sharing !== null && <BusyBar />}
+      <View style={styles.body}>{body}</View>
+      <Composer ref={composer} reviewing={reviewing} onSend={onSend} onScan={scan} onForm={form} />
+    </View>
+  );
+}
+
+async function sendPlain(
+  repository: ThreadRepository,
+  composer: { current: ComposerHandle | null },
+  threadId: string,
+  text: string,
+  senderId: string,
+): Promise<void> {
+  composer.current?.clear();
+  await repository.send(threadId, text, senderId);
+}
+
+/** The web's form of pull to refresh: an app bar button with the refresh's spinner. */
+function RefreshAction({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
+  return (
+    <Tooltip title="Refresh" {...{ color: appBarLook.color }}>
+      <Appbar.Action
+        icon={
+          refreshing
+            ? () => <ActivityIndicator size={20} color={white} testID="refresh-spinner" />
+            : 'refresh'
+        }
+        color={appBarLook.color}
+        accessibilityLabel="Refresh"
+        accessibilityState={{ busy: refreshing }}
+        animated={false}
+        onPress={onPress}
+        disabled={refreshing}
+      />
+    </Tooltip>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: mist },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { color: white, fontSize: 18, fontWeight: '700' },
+  subtitle: { color: mint, fontSize: 12, fontWeight: '600' },
+});
