@@ -76,9 +76,9 @@ test.describe('bill form', () => {
     await page.getByText('Chair, teak, armless').click();
     await expect(search).toHaveCount(0);
 
-    await expect(page.getByLabel('Item 1')).toHaveValue('Chair, teak, armless');
-    await expect(page.getByLabel('Rate 1')).toHaveValue('2000');
-    await page.getByLabel('Qty 1').fill('4');
+    await expect(page.getByLabel('Item 1', { exact: true })).toHaveValue('Chair, teak, armless');
+    await expect(page.getByLabel('Rate 1', { exact: true })).toHaveValue('2000');
+    await page.getByLabel('Qty 1', { exact: true }).fill('4');
     await expect(page.getByText('Grand total')).toBeVisible({ timeout: 10_000 });
     // Kerala to Karnataka: one inter-state tax.
     await expect(page.getByText('IGST', { exact: true })).toBeVisible();

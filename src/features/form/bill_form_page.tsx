@@ -163,7 +163,8 @@ export function BillFormPage() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={appBarLook.style} elevated={appBarLook.elevated}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           color={appBarLook.color}
           onPress={page.close}
           accessibilityLabel="Back"
