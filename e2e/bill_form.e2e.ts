@@ -107,8 +107,9 @@ test.describe('bill form', () => {
       ),
     ).toBeVisible();
     await expect(page.getByText('15/15')).toBeVisible();
+    // Past the label's error wiggle, and long enough for a lookup that should not be made.
+    await page.waitForTimeout(800);
     await snap(page, '37_form_gstin_bad_check');
-    await page.waitForTimeout(500);
     expect(lookups).toHaveLength(0);
   });
 });
