@@ -93,7 +93,7 @@ function singular(word: string): string {
 function wordsOf(text: string): Set<string> {
   const words = text
     .toLowerCase()
-    .split(/[^\p{L}\p{N}]+|(?<=\p{N})(?=\p{L})|(?<=\p{L})(?=\p{N})/u)
+    .split(/[^\p{L}\p{M}\p{N}]+|(?<=\p{N})(?=\p{L})|(?<=\p{L})(?=\p{N})/u)
     .filter((word) => word.length > 0 && !STOP_WORDS.has(word))
     .map(singular);
   return new Set(words);

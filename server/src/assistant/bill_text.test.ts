@@ -174,6 +174,7 @@ describe('the forms of a line', () => {
     ['1 tea powder 250 g', '1', null, 'Tea powder 250 g'],
     ['2 shoes size 10 @500', '2', null, 'Shoes size 10'],
     ['chairs', '1', null, 'Chairs'],
+    ['4 कुर्सी', '4', null, 'कुर्सी'],
   ])('"%s" is %s of %s %s', (text, qty, unit, description) => {
     expect(only(text)).toMatchObject({ qty, unit, description });
   });
@@ -274,6 +275,7 @@ describe('the shape of a bill', () => {
     ['#bill bought 10 kg rice @52', 'purchase', null],
     ['#bill sold 4 chairs @2000 from stock to Ovrin', 'sales', 'Ovrin'],
     ['#bill 4 chairs @2000', null, null],
+    ['#bill 4 कुर्सी @2000 to रवि स्टोर्स', 'sales', 'रवि स्टोर्स'],
   ])('"%s" is a %s bill for %s', (text, kind, partyName) => {
     const reading = readBillText(text, TODAY);
     expect(reading).toMatchObject({ kind, partyName });

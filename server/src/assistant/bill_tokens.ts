@@ -26,7 +26,7 @@ const PLAIN_NUMBER = /\d+(?:\.\d+)?/y;
 const WESTERN_GROUPING = /^\d{1,3}(?:,\d{3})+(?:\.\d+)?$/;
 const INDIAN_GROUPING = /^\d{1,2}(?:,\d{2})*,\d{3}(?:\.\d+)?$/;
 const ALNUM = /[A-Za-z0-9]+/y;
-const LETTERS = /\p{L}+/uy;
+const LETTERS = /\p{L}[\p{L}\p{M}]*/uy;
 
 function sticky(pattern: RegExp, text: string, at: number): string | null {
   pattern.lastIndex = at;

@@ -31,8 +31,6 @@ import {
   type AnyTable,
 } from './table';
 
-export type { LiveQuery, LiveSubscription } from './live_query';
-
 /** The schema version this build writes, kept in SQLite's user version. */
 export const SCHEMA_VERSION = 3;
 

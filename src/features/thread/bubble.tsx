@@ -69,15 +69,16 @@ export const StatusChip = memo(function StatusChip({
   onActions,
 }: {
   message: Message;
-  onActions: OnActions;
+  /** Without it the chip has no long press (a card this app cannot read). */
+  onActions?: OnActions;
 }) {
   return (
     <View style={[styles.row, styles.rowTheirs]}>
       <Pressable
-        {...actionPressProps(() => onActions(message))}
+        {...(onActions !== undefined ? actionPressProps(() => onActions(message)) : {})}
         style={styles.status}
         testID={`status-${message.id}`}
-        accessibilityHint="Hold for actions"
+        accessibilityHint={onActions !== undefined ? 'Hold for actions' : undefined}
       >
         <OrvaneIcon
           name={message.hasPdf ? 'file-pdf-box' : 'check-circle'}

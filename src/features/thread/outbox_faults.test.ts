@@ -10,7 +10,7 @@ import { betterSqliteDriver } from '../../core/db/better_sqlite_driver';
 import { parseJson } from '../../core/json/json';
 import { InvoiceDraft } from '../../models/draft';
 import { FakeBackEnd, THREAD_ID, USER_ID, type Fault, type SeenRequest } from './fake_back_end';
-import { seededRandom } from './outbox_schedule';
+import { seededRandom } from './outbox_schedule_fake';
 import { PERSONAL_SCOPE, ThreadRepository, threadKey } from './thread_repository';
 import type { ThreadStore } from './thread_ports';
 import {
