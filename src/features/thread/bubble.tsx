@@ -80,12 +80,14 @@ export const StatusChip = memo(function StatusChip({
         testID={`status-${message.id}`}
         accessibilityHint={onActions !== undefined ? 'Hold for actions' : undefined}
       >
-        <OrvaneIcon
-          name={message.hasPdf ? 'file-pdf-box' : 'check-circle'}
-          size={16}
-          color={teal}
-          testID={message.hasPdf ? 'status-pdf-icon' : 'status-check-icon'}
-        />
+        <View style={styles.statusIcon}>
+          <OrvaneIcon
+            name={message.hasPdf ? 'file-pdf-box' : 'check-circle'}
+            size={18}
+            color={teal}
+            testID={message.hasPdf ? 'status-pdf-icon' : 'status-check-icon'}
+          />
+        </View>
         <Text style={styles.statusText}>{statusChipText(message.body, message.hasPdf)}</Text>
       </Pressable>
     </View>
@@ -151,6 +153,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: withAlpha(teal, 0.08),
   },
+  statusIcon: { width: 18, height: 18, flexShrink: 0 },
   statusText: { color: teal, fontSize: 13, fontWeight: '600', flexShrink: 1 },
   notice: {
     flexDirection: 'row',
