@@ -7,7 +7,7 @@ import {
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, type TextStyle, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TouchableRipple } from 'react-native-paper';
 
 import { isApiException } from '../../core/net/api_exception';
@@ -151,7 +151,8 @@ function ItemPickerSheet({
       ref={sheet}
       snapPoints={snapPoints}
       enableDynamicSizing={false}
-      keyboardBehavior="interactive"
+      // The web has no on-screen keyboard to follow; there the sheet keeps its height.
+      keyboardBehavior={Platform.OS === 'web' ? 'extend' : 'interactive'}
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
       backdropComponent={Backdrop}
@@ -261,7 +262,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: ink,
     // The box around it shows the field; the browser's own focus ring would double it.
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+    // React Native's types know no "none"; the web's style sheet does.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
   results: { flex: 1 },
   spinner: { marginTop: 32 },
