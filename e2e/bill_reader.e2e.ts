@@ -2,8 +2,9 @@ import { test, expect, type Page } from '@playwright/test';
 
 import { gate, openSignIn, signInAsDemo, snap } from './steps';
 
-// How the local back end reads what owners type, seen from the thread: a bill that went out as a
-// plain message is read when it arrives, and what the words leave open is asked with chips.
+// How the local back end reads what owners type, seen from the thread: through the review when
+// online; a bill that went out as a plain message is read when it arrives, and what the words
+// leave open is asked with chips.
 
 const thread = (page: Page) => gate(page).getByTestId('thread-page');
 const composerField = (page: Page) =>
@@ -19,6 +20,22 @@ async function openThread(page: Page) {
 }
 
 test.describe('the bill reader', () => {
+  test('reads typed rates, lakh and a GST rate for the whole bill into the review', async ({
+    page,
+  }) => {
+    await openThread(page);
+    await composerField(page).fill(
+      '#bill 3 teak chairs @4500, 2 tables @1.2 lakh 18% to Ovrin Interiors',
+    );
+    await sendButton(page).click();
+    const item = (n: number) => page.getByRole('textbox', { name: `Item ${n}` }).last();
+    await expect(item(1)).toHaveValue(/^Chair, teak, armless/, { timeout: 15_000 });
+    await expect(item(2)).toHaveValue(/^Tables/);
+    // 3 × ₹4,500 and 2 × ₹1,20,000, with IGST of 18 %.
+    await expect(page.getByText('₹2,99,130.00').last()).toBeVisible();
+    await snap(page, '40_bill_reader_review');
+  });
+
   test('offline, asks which of two matching chairs was sold, then says the catalogue gave the rate', async ({
     page,
     context,
