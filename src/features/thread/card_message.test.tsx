@@ -136,14 +136,28 @@ describe('a card message in the thread', () => {
     expect(confirmIn('b')).toBeTruthy();
   });
 
-  it('offline, the card unlocks unsettled and its confirmation waits in the outbox', async () => {
+  it.each([
+    [
+      'offline, it unlocks unsettled, says so, and its confirmation waits in the outbox',
+      { kind: 'drop_before' } as const,
+      'No network. What you sent is saved and will go on its own.',
+      ['confirm'],
+    ],
+    [
+      'refused, it unlocks unsettled with the reason, and nothing waits',
+      { kind: 'status', status: 422 } as const,
+      'Refused with 422.',
+      [],
+    ],
+  ])('confirming a card %s', async (_, fault, told, waiting) => {
     await storeCards([{ id: 'a', payload: cardJson }]);
-    h.backEnd.pickFault = (r) => (r.path === '/assistant/confirm' ? { kind: 'drop_before' } : null);
+    h.backEnd.pickFault = (r) => (r.path === '/assistant/confirm' ? fault : null);
     await showThread();
     fireEvent.press(confirmIn('a')!);
+    expect(await screen.findByText(told)).toBeTruthy();
     await waitFor(() => expect(confirmIn('a')).toBeTruthy());
     expect(row('a').queryByText('Sent for approval.')).toBeNull();
-    expect((await allOutbox(h.db)).map((entry) => entry.kind)).toEqual(['confirm']);
+    expect((await allOutbox(h.db)).map((entry) => entry.kind)).toEqual(waiting);
   });
 
   it('a reprice refused by the server shows its message as a snack bar and keeps the totals', async () => {

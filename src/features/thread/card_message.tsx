@@ -23,8 +23,9 @@ export interface CardConfirm {
 
 /**
  * The thread page's confirm of its card messages. The card locks while its confirm entry is
- * queued and the outbox pass that tries it runs; a card that could not be delivered yet (no
- * network) unlocks again and settles when a later drain delivers it.
+ * queued and the outbox pass that tries it runs. A refusal is told in a snack bar; a card that
+ * could not be delivered yet (no network) unlocks with that said, and settles when a later
+ * drain delivers it.
  */
 export function useCardConfirm(): CardConfirm {
   const repository = useThreadRepository();
@@ -35,7 +36,8 @@ export function useCardConfirm(): CardConfirm {
     async (message, draft) => {
       setConfirming(message.id);
       try {
-        await repository.confirm(draft, message.id, message.threadId);
+        const failure = await repository.confirm(draft, message.id, message.threadId);
+        if (failure !== null && shown()) snack.show(failure.message);
       } catch (error) {
         if (!isApiException(error)) throw error;
         if (shown()) snack.show(error.message);

@@ -157,7 +157,7 @@ it('delivers everything exactly once through faults and restarts', async () => {
     const draft = InvoiceDraft.fromJson(parseJson(`{"party_name":${JSON.stringify(text)}}`));
     const first = ids.made.length;
     const repo = life.repo;
-    let done: Promise<void>;
+    let done: Promise<unknown>;
     if (kind === 'send') done = repo.send(THREAD_ID, text, USER_ID);
     else if (kind === 'answer') done = repo.answer('party_name', text, USER_ID, THREAD_ID, text);
     else if (kind === 'submit')

@@ -116,6 +116,8 @@ export class ThreadRepository {
   private readonly makeId: (prefix?: string) => string;
   private running: Promise<void> | null = null;
   private refreshing: Promise<void> | null = null;
+  /** What the server said to confirmations whose caller waits for the pass that tries them. */
+  private readonly confirmFailures = new Map<string, ApiException | null>();
 
   constructor(options: ThreadRepositoryOptions) {
     this.api = options.api;
@@ -248,7 +250,16 @@ export class ThreadRepository {
     );
   }
 
-  async confirm(draft: InvoiceDraft, messageId: string, threadId: string): Promise<void> {
+  /**
+   * Queues the confirmation of a card and waits for the outbox pass that tries it. Gives the
+   * server's refusal or the failure that keeps it waiting, for the page to tell the user;
+   * null when it was delivered or was not tried in that pass (a drain was already running).
+   */
+  async confirm(
+    draft: InvoiceDraft,
+    messageId: string,
+    threadId: string,
+  ): Promise<ApiException | null> {
     const clientId = this.makeId('confirm');
     await this.database.enqueue({
       clientId,
@@ -259,7 +270,13 @@ export class ThreadRepository {
       payload: this.ownedPayload({ message_id: messageId, draft: draft.toJson() }, null),
       createdAt: this.clock(),
     });
-    await this.drain();
+    this.confirmFailures.set(clientId, null);
+    try {
+      await this.drain();
+      return this.confirmFailures.get(clientId) ?? null;
+    } finally {
+      this.confirmFailures.delete(clientId);
+    }
   }
 
   /** Delivers the due entries in order; returns at once when a drain is already running. */
@@ -443,6 +460,7 @@ export class ThreadRepository {
       answer = await this.api.post(request.path, request.body, request.idempotencyKey);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      if (this.confirmFailures.has(entry.clientId)) this.confirmFailures.set(entry.clientId, error);
       // Earlier deliveries land before this entry's own bookkeeping.
       await this.settle(delivered.splice(0));
       if (isUnreadableAnswer(error)) return this.unreadable(entry, error.message);
