@@ -5,8 +5,9 @@ import { mist, ink, teal, white, hairline } from '../../core/ui/theme';
 import { BillFormPage } from '../form/bill_form_page';
 import { AccountLoader } from '../home/account_loader';
 import { QueuePage } from '../queue/queue_page';
+import { ScanPage } from '../scan/scan_page';
 import { ThreadPage } from '../thread/thread_page';
-import { HOME_ROUTE, billFormRoute, queueRoute, threadRoute } from './app_routes';
+import { HOME_ROUTE, billFormRoute, queueRoute, scanRoute, threadRoute } from './app_routes';
 
 const Stack = createNativeStackNavigator();
 
@@ -38,6 +39,7 @@ export function AppStack() {
         <Stack.Screen name={threadRoute.name} component={ThreadPage} />
         <Stack.Screen name={queueRoute.name} component={QueuePage} />
         <Stack.Screen name={billFormRoute.name} component={BillFormPage} />
+        <Stack.Screen name={scanRoute.name} component={ScanPage} />
       </Stack.Navigator>
     </NavigationContainer>
   );
