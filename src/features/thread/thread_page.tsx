@@ -7,13 +7,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Message } from '../../core/db/app_database';
 import type { DraftCard, DraftReview, InvoiceDraft } from '../../models/draft';
 import { ApiException } from '../../core/net/api_exception';
-import { useThreadRepository } from '../../core/state/services';
+import { useActingCompany, useThreadRepository } from '../../core/state/services';
 import { useAction } from '../../core/state/use_action';
 import { useLiveQuery } from '../../core/state/use_live_query';
 import { useShown } from '../../core/state/use_shown';
 import { openForResult, openPage, usePage } from '../../core/ui/navigation';
 import { useSnack } from '../../core/ui/snack';
 import { appBarLook, mint, mist, teal, white } from '../../core/ui/theme';
+import { runBillFormRoad } from '../form/bill_form_road';
 import { queueRoute, scanRoute, threadRoute } from '../root/app_routes';
 import { BusyBar, OfflineBanner } from './banners';
 import { CheckBillDialog } from './check_bill_dialog';
@@ -38,6 +39,7 @@ export function ThreadPage() {
   const me = page.args.me;
   const repository = useThreadRepository();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const acting = useActingCompany().context;
   const insets = useSafeAreaInsets();
 
   const [threadId, setThreadId] = useState<string | null>(null);
@@ -218,7 +220,12 @@ export function ThreadPage() {
     toBottom();
   }, [navigation, repository, shown, prompts, showReview, reprice, me.userId, toBottom]);
   const scan = useCallback(() => void runScan(), [runScan]);
-  const form = useCallback(() => undefined, []);
+  const form = useCallback(() => {
+    const road = { navigation, repository, acting, me, threadId: threadIdRef.current };
+    void runBillFormRoad(road).then((sent) => {
+      if (sent) toBottom();
+    });
+  }, [navigation, repository, acting, me, toBottom]);
 
   const onRefresh = useCallback(() => void refresh(), [refresh]);
   const onSend = useCallback((text: string) => void send(text), [send]);
