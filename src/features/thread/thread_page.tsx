@@ -235,6 +235,7 @@ export function ThreadPage() {
       {sharing !== null && <BusyBar />}
       <View style={styles.body}>{body}</View>
       <Composer ref={composer} reviewing={reviewing} onSend={onSend} onScan={scan} onForm={form} />
+      {messageActions.element}
     </View>
   );
 }
