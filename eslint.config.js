@@ -3,6 +3,22 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+/** Files that only tests use: the app never ships them. */
+const TEST_HELPERS = [
+  '**/testing/**',
+  '**/*_fake.ts',
+  '**/*_fake.tsx',
+  '**/*test_kit*',
+  '**/*test_harness*',
+  '**/*test_server*',
+  '**/*test_support*',
+  '**/fake_back_end*',
+  '**/*.test.ts',
+  '**/*.test.tsx',
+];
+
+const restrictedPaths = (zones) => ['error', { zones }];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -13,6 +29,62 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      'import/no-cycle': 'error',
+    },
+  },
+  {
+    // What both ends speak depends on neither of them, nor on React Native or Fastify.
+    files: ['wire/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': restrictedPaths([
+        {
+          target: './wire',
+          from: ['./src', './server'],
+          message: 'The wire module is shared by the app and the server; it imports neither.',
+        },
+      ]),
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-*', 'react-native', 'expo', 'expo-*', '@expo/*'],
+              message: 'The wire module runs on the server too: no React Native or Expo.',
+            },
+            { group: ['fastify', '@fastify/*'], message: 'The wire module runs in the app too.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': restrictedPaths([
+        {
+          target: './server',
+          from: './src',
+          message: 'The server does not import the app; what both need lives in wire/.',
+        },
+      ]),
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TEST_HELPERS,
+    rules: {
+      'import/no-restricted-paths': restrictedPaths([
+        {
+          target: './src',
+          from: './server',
+          message: 'The app does not import the server; what both need lives in wire/.',
+        },
+        ...TEST_HELPERS.map((from) => ({
+          target: './src',
+          from: `./${from}`,
+          message: 'The app does not ship test helpers; only tests import them.',
+        })),
+      ]),
     },
   },
 ]);

@@ -2,11 +2,13 @@
 import { runBillReaderBench } from './bill_reader.bench';
 import { runDatabaseBench } from './database.bench';
 import { runDrainBench } from './drain.bench';
+import { runNumberLimitBench } from './number_limit.bench';
 
 async function main(): Promise<void> {
   await runDatabaseBench();
   await runBillReaderBench();
   await runDrainBench();
+  await runNumberLimitBench();
 }
 
 main().catch((error: unknown) => {

@@ -1,11 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
+import { namesInBundle, testHelperNames } from '../scripts/check_bundle';
+import { exportWeb, startBackEnd } from '../scripts/launch';
 import { serveWeb } from '../scripts/web_server';
 
 /**
@@ -26,54 +26,14 @@ function freePort(): Promise<number> {
   });
 }
 
-function startBackEnd(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGTERM');
-      reject(new Error('the back end did not report ready within 60 s'));
-    }, 60_000);
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-      const ready = /^ready (\S+)/.exec(line);
-      if (ready) {
-        clearTimeout(timer);
-        resolve({ child, url: ready[1] });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the back end stopped before it was ready (exit ${code})`));
-    });
-  });
-}
-
-// The key and address are inlined into the bundle, and Metro's cache does not know they
-// changed: without --clear a build can keep those of an earlier one.
-function exportWeb(outputDir: string, backendUrl: string): Promise<void> {
-  const child = spawn(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outputDir],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        SUPABASE_ANON_KEY: DEFAULT_ANON_KEY,
-        ORVANE_BACKEND_URL: backendUrl,
-      },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`the web build failed (exit ${code})`)),
-    );
-  });
+/** The build the journeys drive is the one users get: it must ship no fake or test helper. */
+function refuseBundledTestHelpers(outputDir: string): void {
+  const names = testHelperNames(path.join(root, 'src'));
+  const found = [...namesInBundle(outputDir, names.keys())];
+  if (found.length > 0) {
+    const list = found.map(([name, file]) => `${name} (src/${names.get(name)}) in ${file}`);
+    throw new Error(`the web build holds test helpers: ${list.join(', ')}`);
+  }
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -94,7 +54,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   };
   try {
     const outputDir = path.join(root, 'dist', 'e2e');
-    await exportWeb(outputDir, backEnd.url);
+    await exportWeb({ outputDir, backendUrl: backEnd.url, anonKey: DEFAULT_ANON_KEY });
+    refuseBundledTestHelpers(outputDir);
     const web = await serveWeb({ dir: outputDir, port: webPort });
     process.env.E2E_WEB_URL = web.url;
     process.env.E2E_BACKEND_URL = backEnd.url;

@@ -53,6 +53,37 @@ test.describe('Google sign-in on the web', () => {
     const stored = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
     expect(stored).not.toContain('refresh_token');
     expect(stored).not.toContain(DEMO_SIGN_IN.email);
+    // The session's key is no text in the page's storage: only a wrapped key is, and the key
+    // that unwraps it is a Web Crypto key in IndexedDB that cannot be read out.
+    const keys = await page.evaluate(async () => {
+      const secure = Object.entries({ ...window.localStorage }).filter(([name]) =>
+        name.startsWith('orvane.secure.'),
+      );
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open('orvane-keys');
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      const master = await new Promise<unknown>((resolve, reject) => {
+        const read = db.transaction('keys').objectStore('keys').get('session-master');
+        read.onsuccess = () => resolve(read.result);
+        read.onerror = () => reject(read.error);
+      });
+      const key = master as CryptoKey;
+      const exported = await crypto.subtle.exportKey('raw', key).then(
+        () => 'exported',
+        () => 'refused',
+      );
+      return {
+        secureValues: secure.map(([, value]) => value),
+        masterIsKey: master instanceof CryptoKey,
+        extractable: key.extractable,
+        exported,
+      };
+    });
+    expect(keys.secureValues.length).toBeGreaterThan(0);
+    for (const value of keys.secureValues) expect(value).toMatch(/^w1:/);
+    expect(keys).toMatchObject({ masterIsKey: true, extractable: false, exported: 'refused' });
 
     await page.reload();
     await expect(picker(page)).toBeVisible({ timeout: 20_000 });

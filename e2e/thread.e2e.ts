@@ -18,6 +18,102 @@ const composerField = (page: Page) =>
   thread(page).getByPlaceholder('#bill 4 chairs @2000 to Ovrin');
 const sendButton = (page: Page) => thread(page).getByRole('button', { name: 'Send', exact: true });
 
+/** Presses the app bar's "Refresh" until `what` shows: later news arrives with a refresh. */
+async function refreshUntil(page: Page, what: ReturnType<Page['getByText']>) {
+  await expect(async () => {
+    await thread(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(what).toBeVisible({ timeout: 1_500 });
+  }).toPass({ timeout: 30_000 });
+}
+
+test.describe('the main road', () => {
+  test('a typed bill: review, confirm, delivered, the card confirmed, posted', async ({ page }) => {
+    await openThread(page);
+    await composerField(page).fill('#bill 4 chairs @2000 to Ovrin');
+    await sendButton(page).click();
+    const sheet = page.getByLabel('Check this before it goes');
+    await expect(sheet.getByText('#bill 4 chairs @2000 to Ovrin')).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Confirm & send' })).toBeEnabled();
+    await snap(page, '20_review_sheet');
+    await sheet.getByRole('button', { name: 'Confirm & send' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(composerField(page)).toHaveValue('');
+    const mine = thread(page)
+      .getByTestId(/^bubble-/)
+      .filter({ hasText: '#bill 4 chairs' });
+    await expect(mine).toBeVisible();
+    await expect(mine.getByText('Waiting for network')).toHaveCount(0, { timeout: 15_000 });
+
+    // The assistant answers with a card; confirming it sends the entry for approval.
+    const card = thread(page).getByRole('button', { name: 'Confirm & send' }).last();
+    await expect(card).toBeVisible({ timeout: 15_000 });
+    await snap(page, '21_thread_card');
+    await card.click();
+    await expect(thread(page).getByText('Sent for approval.').last()).toBeVisible({
+      timeout: 15_000,
+    });
+    await snap(page, '22_thread_sent_for_approval');
+
+    const posted = thread(page).getByText(/^Posted in Korvell.*  ·  hold to share the invoice$/);
+    await refreshUntil(page, posted.last());
+    await snap(page, '23_thread_posted');
+  });
+
+  test('a bill with a gap shows what is still needed and confirms only after a correction', async ({
+    page,
+  }) => {
+    await openThread(page);
+    await composerField(page).fill('#bill 2 desks @3500');
+    await sendButton(page).click();
+    const sheet = page.getByLabel('Check this before it goes');
+    await expect(sheet.getByText(/^I could not work out .*who it is for/)).toBeVisible();
+    await snap(page, '24_review_sheet_gap');
+    await sheet.getByRole('button', { name: 'Confirm & send' }).click({ force: true });
+    await expect(sheet).toBeVisible();
+    await expect(composerField(page)).toHaveValue('#bill 2 desks @3500');
+
+    const party = sheet.getByLabel('Party', { exact: true });
+    await party.fill('Ovrin Interiors');
+    await party.press('Enter');
+    await expect(sheet.getByText(/^I could not work out/)).toHaveCount(0, { timeout: 10_000 });
+    await snap(page, '25_review_sheet_corrected');
+    await sheet.getByRole('button', { name: 'Confirm & send' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(composerField(page)).toHaveValue('');
+    await expect(
+      thread(page)
+        .getByTestId(/^bubble-/)
+        .filter({ hasText: '#bill 2 desks @3500' }),
+    ).toBeVisible();
+  });
+
+  test('a refused review keeps the text in the composer', async ({ page }) => {
+    await openThread(page);
+    await composerField(page).fill('#billing 2 desks');
+    await composerField(page).press('Enter');
+    await expect(page.getByText('Start the message with #bill and the details.')).toBeVisible();
+    await expect(composerField(page)).toHaveValue('#billing 2 desks');
+    await expect(page.getByLabel('Check this before it goes')).toHaveCount(0);
+    await snap(page, '26_review_refused');
+  });
+
+  test('closing the review sheet keeps the text and sends nothing', async ({ page }) => {
+    await openThread(page);
+    await composerField(page).fill('#bill 1 lamp @900 to Ovrin');
+    await sendButton(page).click();
+    const sheet = page.getByLabel('Check this before it goes');
+    await expect(sheet.getByRole('button', { name: 'Confirm & send' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(composerField(page)).toHaveValue('#bill 1 lamp @900 to Ovrin');
+    await expect(
+      thread(page)
+        .getByTestId(/^bubble-/)
+        .filter({ hasText: '#bill 1 lamp' }),
+    ).toHaveCount(0);
+  });
+});
+
 test.describe('thread', () => {
   test('opens with the business under the title, and a typed message is delivered', async ({
     page,

@@ -10,9 +10,6 @@ import { OrvaneApp } from './features/root/orvane_app';
 import { registerPlatformServices } from './features/root/platform_services';
 import { StartFailed, Starting } from './features/root/starting';
 
-export { OrvaneApp } from './features/root/orvane_app';
-export { Misconfigured } from './features/root/misconfigured';
-
 export interface StartUp {
   readonly config: AppConfig;
   /** Binds a root component to the platform. */

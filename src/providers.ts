@@ -8,7 +8,11 @@
 import { atom, createStore } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 
-import { registerAccessTokenSource, registeredAccessToken } from './core/auth/access_token';
+import {
+  registerAccessTokenSource,
+  registeredAccessToken,
+  registeredUserId,
+} from './core/auth/access_token';
 import { authClient, initialAuthSession } from './core/auth/auth_client';
 import { type AuthEvent, AuthRepository } from './core/auth/auth_repository';
 import { authPlatform } from './core/auth/supabase_client';
@@ -108,6 +112,7 @@ export const threadRepositoryProvider = atom(
       refreshSession: async () => {
         await authClient().auth.refreshSession();
       },
+      currentUser: registeredUserId,
       makeId: newId,
     }),
 );

@@ -10,8 +10,8 @@ const TYPED_NUMBER = /^(\d*)(?:\.(\d*))?$/;
  * A quantity or rate beyond them is nonsense; the digit cap keeps every step linear in a text
  * of bounded length, and the exponent cap keeps "1e999999999" from expanding into gigabytes.
  */
-export const MAX_DIGITS = 400;
-export const MAX_EXPONENT = 400;
+const MAX_DIGITS = 400;
+const MAX_EXPONENT = 400;
 /** No text longer than this can be within the digit cap: sign, point, "e", exponent sign and digits. */
 const MAX_TEXT_LENGTH = MAX_DIGITS + 16;
 

@@ -1,32 +1,7 @@
 /**
  * The draft of a sales invoice or purchase entry as the API carries it, the part both ends write
- * alike: its keys, their order and the values a missing key takes.
+ * alike: its keys in their order (`draftJsonObject`) and the values a missing key takes.
  */
-
-/** The keys of a draft's JSON object, in the order both ends write them. */
-export const DRAFT_KEYS = [
-  'kind',
-  'party_name',
-  'party_gstin',
-  'party_state_code',
-  'invoice_date',
-  'invoice_number',
-  'place_of_supply',
-  'lines',
-  'field_confidence',
-  'source',
-  'raw_ref',
-] as const;
-
-/** The keys of one line of a draft, in their order. */
-export const DRAFT_LINE_KEYS = [
-  'description',
-  'hsn_sac',
-  'qty',
-  'rate_paise',
-  'discount_paise',
-  'tax_rate',
-] as const;
 
 /** What a missing or null key of a draft reads as; the numbers as their JSON texts. */
 export const DRAFT_DEFAULTS = Object.freeze({

@@ -27,5 +27,3 @@ export function readAppConfig(extra: unknown = Constants.expoConfig?.extra): App
 }
 
 export const appConfig: AppConfig = readAppConfig();
-
-export { API_BASE_PATH } from './net/api_path';

@@ -1,8 +1,9 @@
 import { newId, newUuid, systemMicros } from './ids';
 import { registerSecureRandom, secureRandom } from './platform/secure_random';
 import { FakeSecureRandom } from './platform/secure_random_fake';
+import { createSystemSecureRandom } from './platform/secure_random_system';
 
-afterEach(() => registerSecureRandom(null));
+afterEach(() => registerSecureRandom(createSystemSecureRandom()));
 
 describe('newId', () => {
   it.each([

@@ -15,8 +15,6 @@ import { lookupRoutes } from './routes_lookups';
 import { scanRoutes } from './routes_scan';
 import { threadRoutes } from './routes_thread';
 
-export type { ApiDeps } from './kit';
-
 export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   await app.register(
     async (scope) => {

@@ -8,10 +8,21 @@ export const noSession: AccessTokenSource = {
   accessToken: async () => null,
 };
 
-let source: AccessTokenSource = noSession;
+/** A token source that also knows whose session it holds. */
+export interface SessionSource extends AccessTokenSource {
+  /** The signed-in user's id, or null when signed out. */
+  userId?(): string | null;
+}
 
-export function registerAccessTokenSource(next: AccessTokenSource): void {
+let source: SessionSource = noSession;
+
+export function registerAccessTokenSource(next: SessionSource): void {
   source = next;
+}
+
+/** The user of the registered session at this moment; null when signed out. */
+export function registeredUserId(): string | null {
+  return source.userId?.() ?? null;
 }
 
 /** Reads whichever source is registered at the moment of each request. */

@@ -1,4 +1,4 @@
-import { FakeAppLifecycle } from '../platform/app_state';
+import { FakeAppLifecycle } from '../platform/app_state_fake';
 import { FakeBrowser } from '../platform/browser_fake';
 import {
   LOGIN_CALLBACK,

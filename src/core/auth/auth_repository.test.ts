@@ -2,7 +2,7 @@ import { verifyAccessToken } from '../../../server/src/auth/index';
 import { DEMO_USERS } from '../../../server/src/fixtures/users';
 import { ApiClient } from '../net/api_client';
 import { ApiException, OFFLINE_MESSAGE } from '../net/api_exception';
-import { FakeAppLifecycle } from '../platform/app_state';
+import { FakeAppLifecycle } from '../platform/app_state_fake';
 import { FakeBrowser } from '../platform/browser_fake';
 import { type AuthPlatform, LOGIN_CALLBACK, createAuthClient, wireAuthClient } from './auth_client';
 import {

@@ -138,6 +138,11 @@ export class AuthRepository implements AccessTokenSource {
     return this.current !== null;
   }
 
+  /** The signed-in user's id, as last announced by the client; null when signed out. */
+  userId(): string | null {
+    return this.current?.user?.id ?? null;
+  }
+
   /** The session as last announced by the client; no network. */
   session(): Session | null {
     return this.current;

@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { Platform } from 'react-native';
 
 import { type AppConfig, appConfig } from '../config';
-import { systemAppLifecycle } from '../platform/app_state';
+import { appLifecycle } from '../platform/app_state';
 import { browser } from '../platform/browser';
 import { secureStore } from '../platform/secure_store';
 import {
@@ -52,6 +52,6 @@ async function start(config: AppConfig): Promise<SupabaseClient> {
     platform,
   });
   if (platform === 'phone')
-    wireAuthClient(client, { lifecycle: systemAppLifecycle, browser: browser() });
+    wireAuthClient(client, { lifecycle: appLifecycle(), browser: browser() });
   return registerAuthClient(client);
 }

@@ -31,8 +31,6 @@ import {
   type AnyTable,
 } from './table';
 
-export type { LiveQuery, LiveSubscription } from './live_query';
-
 /** The schema version this build writes, kept in SQLite's user version. */
 export const SCHEMA_VERSION = 3;
 
@@ -94,13 +92,10 @@ export const outboxTable = defineTable('outbox', {
 export type Message = RowOf<typeof messagesTable>;
 /** A row of `outbox`: one request that the server has not yet taken. */
 export type OutboxData = RowOf<typeof outboxTable>;
-/** A row of `prefs`. */
-export type Pref = RowOf<typeof prefsTable>;
 
 /** Rows handed to writes: each column given, or absent (undefined) to keep or default it. */
 export type PartialMessage = PartialRowOf<typeof messagesTable>;
 export type PartialOutboxData = PartialRowOf<typeof outboxTable>;
-export type PartialPref = PartialRowOf<typeof prefsTable>;
 
 /** Delivery state of a message row. */
 export type DeliveryState = 'pending' | 'sent' | 'failed';

@@ -1,6 +1,7 @@
 import { createAppStore, apiClientProvider } from '../../providers';
 import { noSession, registerAccessTokenSource, registeredAccessToken } from '../auth/access_token';
-import { API_BASE_PATH, appConfig } from '../config';
+import { appConfig } from '../config';
+import { API_BASE_PATH } from './api_path';
 import { ApiClient } from './api_client';
 
 afterEach(() => registerAccessTokenSource(noSession));

@@ -2,8 +2,6 @@
  * Leaving the app for a web address, and the links that bring the user back: the phone's
  * browser and the app's link scheme on the phone, the page's own window on the web.
  */
-import { createSystemBrowser } from './browser_system';
-
 export type LinkListener = (url: string) => void;
 
 export interface Browser {
@@ -27,8 +25,10 @@ export function registerBrowser(browser: Browser | null): void {
   registered = browser;
 }
 
-/** The registered browser, or the platform's own, made when first asked for. */
+/** The registered browser. */
 export function browser(): Browser {
-  if (registered === null) registered = createSystemBrowser();
+  if (registered === null) {
+    throw new Error('no browser is registered: register one at start, before it is used');
+  }
   return registered;
 }

@@ -2,7 +2,6 @@
  * The operating system's check that the person holding the phone owns it: fingerprint, face,
  * or the phone's PIN, pattern or password. The app keeps no PIN or biometric data itself.
  */
-import { createSystemDeviceAuthenticator } from './device_authenticator_system';
 
 /** Codes of a failed check, as the platform reports them. */
 export type DeviceAuthErrorCode =
@@ -52,8 +51,12 @@ export function registerDeviceAuthenticator(authenticator: DeviceAuthenticator):
   registered = authenticator;
 }
 
-/** The registered authenticator, or the platform's own, made when first asked for. */
+/** The registered authenticator. */
 export function deviceAuthenticator(): DeviceAuthenticator {
-  if (registered === null) registered = createSystemDeviceAuthenticator();
+  if (registered === null) {
+    throw new Error(
+      'no device authenticator is registered: register one at start, before it is used',
+    );
+  }
   return registered;
 }

@@ -1,5 +1,4 @@
 /** What the installed app knows of its own package. */
-import { createSystemPackageInfoSource } from './package_info_system';
 
 export interface PackageInfo {
   /** The build number as the platform gives it (Android's version code); null when unknown. */
@@ -25,20 +24,12 @@ export function registerPackageInfoSource(source: PackageInfoSource): void {
   registered = source;
 }
 
-/** The registered source, or the platform's own, made when first asked for. */
+/** The registered source. */
 export function packageInfoSource(): PackageInfoSource {
-  if (registered === null) registered = createSystemPackageInfoSource();
+  if (registered === null) {
+    throw new Error(
+      'no package information source is registered: register one at start, before it is used',
+    );
+  }
   return registered;
-}
-
-/** For tests: fixed package information. */
-export function fakePackageInfoSource(info: PackageInfo): PackageInfoSource & { reads: number } {
-  const source = {
-    reads: 0,
-    async read() {
-      source.reads += 1;
-      return info;
-    },
-  };
-  return source;
 }

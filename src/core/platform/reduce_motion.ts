@@ -1,16 +1,21 @@
-import { AccessibilityInfo } from 'react-native';
-
 /** The accessibility setting that asks apps to turn animations off. */
 export interface ReduceMotionSetting {
   isEnabled(): Promise<boolean>;
 }
 
-/** React Native reads it on the phone; react-native-web reads "prefers-reduced-motion". */
-export const systemReduceMotion: ReduceMotionSetting = {
-  isEnabled: () => AccessibilityInfo.isReduceMotionEnabled(),
-};
+let registered: ReduceMotionSetting | null = null;
 
-/** For tests: the setting as given. */
-export function fakeReduceMotion(enabled: boolean): ReduceMotionSetting {
-  return { isEnabled: async () => enabled };
+/** Registers the platform's setting; done once at start, before the first screen. */
+export function registerReduceMotion(setting: ReduceMotionSetting | null): void {
+  registered = setting;
+}
+
+/** The registered setting. */
+export function reduceMotion(): ReduceMotionSetting {
+  if (registered === null) {
+    throw new Error(
+      'no reduce motion setting is registered: register one at start, before it is used',
+    );
+  }
+  return registered;
 }

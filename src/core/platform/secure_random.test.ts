@@ -1,4 +1,4 @@
-import { uint32FromBytes } from './secure_random';
+import { uint32FromBytes } from './secure_random_bytes';
 import { FakeSecureRandom } from './secure_random_fake';
 
 describe('uint32FromBytes', () => {

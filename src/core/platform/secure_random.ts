@@ -1,10 +1,7 @@
 /**
  * The app's one cryptographically secure random source, shared by the identifier makers.
- * Made on first use from the platform's generator; tests register a fake instead.
+ * Start-up registers the platform's generator; tests register a fake or Node's own.
  */
-import { createSystemSecureRandom } from './secure_random_system';
-
-export { uint32FromBytes } from './secure_random_bytes';
 
 export interface SecureRandom {
   /** `count` bytes, each a uniform draw of 0 to 255. */
@@ -15,13 +12,17 @@ export interface SecureRandom {
 
 let shared: SecureRandom | null = null;
 
-/** The process-wide source, made when first asked for. */
+/** The process-wide source. */
 export function secureRandom(): SecureRandom {
-  if (shared === null) shared = createSystemSecureRandom();
+  if (shared === null) {
+    throw new Error(
+      'no secure random source is registered: register one at start, before it is used',
+    );
+  }
   return shared;
 }
 
-/** Replaces the shared source (tests); null makes the platform's source again on next use. */
+/** Sets the shared source: the platform's at start, a fake in tests; null takes it away. */
 export function registerSecureRandom(random: SecureRandom | null): void {
   shared = random;
 }

@@ -3,8 +3,6 @@
  * Values are short texts (the phone refuses more than 2048 bytes), so only keys go here; larger
  * secrets are encrypted elsewhere with a key kept in this store.
  */
-import { createSystemSecureStore } from './secure_store_system';
-
 export interface SecureStore {
   getItem(name: string): Promise<string | null>;
   setItem(name: string, value: string): Promise<void>;
@@ -34,8 +32,10 @@ export function registerSecureStore(store: SecureStore | null): void {
   registered = store;
 }
 
-/** The registered store, or the platform's own, made when first asked for. */
+/** The registered store. */
 export function secureStore(): SecureStore {
-  if (registered === null) registered = createSystemSecureStore();
+  if (registered === null) {
+    throw new Error('no secure store is registered: register one at start, before it is used');
+  }
   return registered;
 }

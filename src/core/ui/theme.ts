@@ -30,8 +30,6 @@ export const palette = {
   white,
 } as const;
 
-export type PaletteName = keyof typeof palette;
-
 interface Rgb {
   readonly r: number;
   readonly g: number;

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { FakeAppLifecycle } from '../../core/platform/app_state';
+import { FakeAppLifecycle } from '../../core/platform/app_state_fake';
 import { DeviceAuthError } from '../../core/platform/device_authenticator';
 import { FakeDeviceAuthenticator } from '../../core/platform/device_authenticator_fake';
 import { paperSettings } from '../../core/ui/icons';

@@ -10,7 +10,7 @@ import {
 import { StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { systemAppLifecycle, type AppLifecycle } from '../../core/platform/app_state';
+import { appLifecycle, type AppLifecycle } from '../../core/platform/app_state';
 import {
   UNLOCK_REASON,
   deviceAuthenticator,
@@ -45,7 +45,7 @@ export interface AppLockProps {
 export function AppLock({
   children,
   authenticator,
-  lifecycle = systemAppLifecycle,
+  lifecycle = appLifecycle(),
   now = Date.now,
 }: AppLockProps) {
   const [locked, setLocked] = useState(true);

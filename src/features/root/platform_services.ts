@@ -1,3 +1,5 @@
+import { registerAppLifecycle } from '../../core/platform/app_state';
+import { createSystemAppLifecycle } from '../../core/platform/app_state_system';
 import { registerBrowser } from '../../core/platform/browser';
 import { createSystemBrowser } from '../../core/platform/browser_system';
 import { registerClipboard } from '../../core/platform/clipboard';
@@ -10,6 +12,8 @@ import { registerImagePicker } from '../../core/platform/image_picker';
 import { createSystemImagePicker } from '../../core/platform/image_picker_system';
 import { registerPackageInfoSource } from '../../core/platform/package_info';
 import { createSystemPackageInfoSource } from '../../core/platform/package_info_system';
+import { registerReduceMotion } from '../../core/platform/reduce_motion';
+import { createSystemReduceMotion } from '../../core/platform/reduce_motion_system';
 import { registerSecureRandom } from '../../core/platform/secure_random';
 import { createSystemSecureRandom } from '../../core/platform/secure_random_system';
 import { registerShareSheet } from '../../core/platform/share_sheet';
@@ -42,6 +46,8 @@ export const platformRegistrations: readonly PlatformRegistration[] = [
   { service: 'secure random', register: () => registerSecureRandom(createSystemSecureRandom()) },
   { service: 'clipboard', register: () => registerClipboard(createSystemClipboard()) },
   { service: 'share sheet', register: () => registerShareSheet(createSystemShareSheet()) },
+  { service: 'app lifecycle', register: () => registerAppLifecycle(createSystemAppLifecycle()) },
+  { service: 'reduce motion', register: () => registerReduceMotion(createSystemReduceMotion()) },
 ];
 
 /**

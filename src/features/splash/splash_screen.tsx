@@ -1,7 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
-import { systemReduceMotion, type ReduceMotionSetting } from '../../core/platform/reduce_motion';
+import {
+  reduceMotion as registeredReduceMotion,
+  type ReduceMotionSetting,
+} from '../../core/platform/reduce_motion';
 import { OrvaneMarkView } from '../../core/ui/orvane_mark';
 import { deepTeal, mint, white, withAlpha } from '../../core/ui/theme';
 import { MARK_BOX_SIZE, SPLASH_MS, splashFrame } from './splash_timeline';
@@ -18,7 +21,10 @@ export interface SplashScreenProps {
 }
 
 /** The first screen of every start: the mark draws itself, then the root moves on. */
-export function SplashScreen({ onDone, reduceMotion = systemReduceMotion }: SplashScreenProps) {
+export function SplashScreen({
+  onDone,
+  reduceMotion = registeredReduceMotion(),
+}: SplashScreenProps) {
   // One clock for the life of the screen.
   const [clock] = useState(() => new Animated.Value(0));
   const [t, setT] = useState(0);

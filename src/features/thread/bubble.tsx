@@ -69,22 +69,25 @@ export const StatusChip = memo(function StatusChip({
   onActions,
 }: {
   message: Message;
-  onActions: OnActions;
+  /** Without it the chip has no long press (a card this app cannot read). */
+  onActions?: OnActions;
 }) {
   return (
     <View style={[styles.row, styles.rowTheirs]}>
       <Pressable
-        {...actionPressProps(() => onActions(message))}
+        {...(onActions !== undefined ? actionPressProps(() => onActions(message)) : {})}
         style={styles.status}
         testID={`status-${message.id}`}
-        accessibilityHint="Hold for actions"
+        accessibilityHint={onActions !== undefined ? 'Hold for actions' : undefined}
       >
-        <OrvaneIcon
-          name={message.hasPdf ? 'file-pdf-box' : 'check-circle'}
-          size={16}
-          color={teal}
-          testID={message.hasPdf ? 'status-pdf-icon' : 'status-check-icon'}
-        />
+        <View style={styles.statusIcon}>
+          <OrvaneIcon
+            name={message.hasPdf ? 'file-pdf-box' : 'check-circle'}
+            size={18}
+            color={teal}
+            testID={message.hasPdf ? 'status-pdf-icon' : 'status-check-icon'}
+          />
+        </View>
         <Text style={styles.statusText}>{statusChipText(message.body, message.hasPdf)}</Text>
       </Pressable>
     </View>
@@ -150,6 +153,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: withAlpha(teal, 0.08),
   },
+  statusIcon: { width: 18, height: 18, flexShrink: 0 },
   statusText: { color: teal, fontSize: 13, fontWeight: '600', flexShrink: 1 },
   notice: {
     flexDirection: 'row',

@@ -3,29 +3,20 @@ import { View } from 'react-native';
 
 import { type JsonObject, parseJson, stringifyJson } from '../../core/json/json';
 import { useLiveQuery } from '../../core/state/use_live_query';
-import { createAppStore } from '../../providers';
 import { renderScreen } from '../../testing/render_screen';
 import { HeldRequests, ovrinCard, priceInTurn } from './card_test_kit';
 import { CardMessage, useCardConfirm } from './card_message';
 import { THREAD_ID } from './fake_back_end';
 import { readServerMessage } from './server_message';
-import { type Harness, allOutbox, makeHarness } from './thread_test_kit';
+import { allOutbox } from './thread_test_kit';
+import { type ScreenServices, makeScreenServices } from '../../testing/screen_services';
 
 jest.setTimeout(30_000);
 
-// Expo's runtime replaces fetch with one that needs the phone and keeps Node's own under this name.
-const expoFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? expoFetch;
-});
-afterAll(() => {
-  globalThis.fetch = expoFetch;
-});
-
-let h: Harness;
+let h: ScreenServices;
 
 beforeEach(async () => {
-  h = await makeHarness();
+  h = await makeScreenServices();
   priceInTurn(h.backEnd);
 });
 
@@ -91,7 +82,7 @@ function CardThread() {
 }
 
 async function showThread() {
-  renderScreen(<CardThread />, { store: createAppStore({ threadRepository: h.repo }) });
+  renderScreen(<CardThread />, { store: h.store });
   await screen.findByTestId('row-a');
 }
 
@@ -112,6 +103,8 @@ describe('a card message in the thread', () => {
     expect(screen.queryByText('Nothing to show')).toBeNull();
     for (const id of ['b', 'c']) {
       expect(row(id).getByText('This entry needs a newer version of the app.')).toBeTruthy();
+      // The chip offers no actions: there is nothing to share.
+      expect(row(id).getByTestId(`status-${id}`).props.accessibilityHint).toBeUndefined();
     }
     expect(row('d').getByText('Here is the draft.')).toBeTruthy();
     expect(row('d').getByText('₹9,440.00')).toBeTruthy();
@@ -143,14 +136,28 @@ describe('a card message in the thread', () => {
     expect(confirmIn('b')).toBeTruthy();
   });
 
-  it('offline, the card unlocks unsettled and its confirmation waits in the outbox', async () => {
+  it.each([
+    [
+      'offline, it unlocks unsettled, says so, and its confirmation waits in the outbox',
+      { kind: 'drop_before' } as const,
+      'No network. What you sent is saved and will go on its own.',
+      ['confirm'],
+    ],
+    [
+      'refused, it unlocks unsettled with the reason, and nothing waits',
+      { kind: 'status', status: 422 } as const,
+      'Refused with 422.',
+      [],
+    ],
+  ])('confirming a card %s', async (_, fault, told, waiting) => {
     await storeCards([{ id: 'a', payload: cardJson }]);
-    h.backEnd.pickFault = (r) => (r.path === '/assistant/confirm' ? { kind: 'drop_before' } : null);
+    h.backEnd.pickFault = (r) => (r.path === '/assistant/confirm' ? fault : null);
     await showThread();
     fireEvent.press(confirmIn('a')!);
+    expect(await screen.findByText(told)).toBeTruthy();
     await waitFor(() => expect(confirmIn('a')).toBeTruthy());
     expect(row('a').queryByText('Sent for approval.')).toBeNull();
-    expect((await allOutbox(h.db)).map((entry) => entry.kind)).toEqual(['confirm']);
+    expect((await allOutbox(h.db)).map((entry) => entry.kind)).toEqual(waiting);
   });
 
   it('a reprice refused by the server shows its message as a snack bar and keeps the totals', async () => {

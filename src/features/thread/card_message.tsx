@@ -1,15 +1,14 @@
 /** A card message of the thread, and the page's confirm of it. */
 import { memo, useCallback, useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Message } from '../../core/db/app_database';
 import { isApiException } from '../../core/net/api_exception';
 import { useThreadRepository } from '../../core/state/services';
 import { useShown } from '../../core/state/use_shown';
-import { OrvaneIcon } from '../../core/ui/icons';
 import { useSnack } from '../../core/ui/snack';
-import { amber, teal, withAlpha } from '../../core/ui/theme';
 import type { DraftCard, InvoiceDraft } from '../../models/draft';
+import { Notice, StatusChip } from './bubble';
 import { ConfirmationCard } from './confirmation_card';
 import { SETTLED_TEXT, UNREADABLE_CARD_TEXT, readCardPayload } from './confirmation_card_rules';
 
@@ -24,8 +23,9 @@ export interface CardConfirm {
 
 /**
  * The thread page's confirm of its card messages. The card locks while its confirm entry is
- * queued and the outbox pass that tries it runs; a card that could not be delivered yet (no
- * network) unlocks again and settles when a later drain delivers it.
+ * queued and the outbox pass that tries it runs. A refusal is told in a snack bar; a card that
+ * could not be delivered yet (no network) unlocks with that said, and settles when a later
+ * drain delivers it.
  */
 export function useCardConfirm(): CardConfirm {
   const repository = useThreadRepository();
@@ -36,7 +36,8 @@ export function useCardConfirm(): CardConfirm {
     async (message, draft) => {
       setConfirming(message.id);
       try {
-        await repository.confirm(draft, message.id, message.threadId);
+        const failure = await repository.confirm(draft, message.id, message.threadId);
+        if (failure !== null && shown()) snack.show(failure.message);
       } catch (error) {
         if (!isApiException(error)) throw error;
         if (shown()) snack.show(error.message);
@@ -95,24 +96,12 @@ export const CardMessage = memo(function CardMessage({
 
   if (payload.kind === 'none') return null;
   if (payload.kind === 'unreadable') {
-    return (
-      <View style={styles.row}>
-        <View style={styles.chip}>
-          <OrvaneIcon name="check-circle" size={16} color={teal} />
-          <Text style={styles.chipText}>{UNREADABLE_CARD_TEXT}</Text>
-        </View>
-      </View>
-    );
+    return <StatusChip message={{ ...message, body: UNREADABLE_CARD_TEXT, hasPdf: false }} />;
   }
   const body = message.body ?? '';
   return (
     <View style={styles.row}>
-      {body !== '' && (
-        <View style={styles.notice}>
-          <OrvaneIcon name="information" size={16} color={amber} />
-          <Text style={styles.noticeText}>{body}</Text>
-        </View>
-      )}
+      {body !== '' && <Notice text={body} />}
       <ConfirmationCard
         key={message.id}
         card={payload.card}
@@ -127,19 +116,6 @@ export const CardMessage = memo(function CardMessage({
 });
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 12, paddingVertical: 4, alignItems: 'flex-start', gap: 6 },
-  card: { width: '100%', maxWidth: 420 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    maxWidth: '90%',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 14,
-    backgroundColor: withAlpha(teal, 0.08),
-  },
-  chipText: { color: teal, fontSize: 13, fontWeight: '600', flexShrink: 1 },
-  notice: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, paddingHorizontal: 4 },
-  noticeText: { color: amber, fontSize: 14, lineHeight: 20, flexShrink: 1 },
+  row: { paddingVertical: 4, alignItems: 'flex-start', gap: 2 },
+  card: { width: '92%', maxWidth: 420, marginHorizontal: 12 },
 });

@@ -14,25 +14,16 @@ import {
 } from '../../models/draft';
 import { HeldRequests, chair, ovrinCard, ovrinDraft, priceInTurn } from './card_test_kit';
 import { ConfirmationCard } from './confirmation_card';
-import { type Harness, makeHarness } from './thread_test_kit';
+import { type ScreenServices, makeScreenServices } from '../../testing/screen_services';
 
 jest.setTimeout(30_000);
 
-// Expo's runtime replaces fetch with one that needs the phone and keeps Node's own under this name.
-const expoFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? expoFetch;
-});
-afterAll(() => {
-  globalThis.fetch = expoFetch;
-});
-
-let h: Harness;
+let h: ScreenServices;
 let snacks: string[];
 let confirmed: InvoiceDraft[];
 
 beforeEach(async () => {
-  h = await makeHarness();
+  h = await makeScreenServices();
   priceInTurn(h.backEnd);
   snacks = [];
   confirmed = [];

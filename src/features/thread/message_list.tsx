@@ -8,11 +8,12 @@ import {
   useRef,
   type Ref,
 } from 'react';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import type { Message } from '../../core/db/app_database';
-import { hairline, ink, teal, white } from '../../core/ui/theme';
+import { teal } from '../../core/ui/theme';
 import { Bubble, StatusChip, type OnActions } from './bubble';
+import { CardMessage, type ConfirmCard } from './card_message';
 import { QuestionCard, type OnAnswer } from './question_card';
 import { bubbleKind, chipsEnabled, questionIn } from './thread_rules';
 
@@ -30,6 +31,9 @@ export interface MessageListProps {
   readonly onRefresh: () => void;
   readonly onActions: OnActions;
   readonly onAnswer: OnAnswer;
+  readonly onConfirm: ConfirmCard;
+  /** The card message whose confirmation is under way. */
+  readonly confirming: string | null;
   /** The question whose answer is being stored, and the one answered last on this page. */
   readonly answering: string | null;
   readonly answered: string | null;
@@ -38,16 +42,30 @@ export interface MessageListProps {
 interface RowHandlers {
   readonly onActions: OnActions;
   readonly onAnswer: OnAnswer;
+  readonly onConfirm: ConfirmCard;
 }
 
 /** The thread as a lazily built list: only the rows on screen are made. */
 export const MessageList = memo(
   forwardRef(function MessageList(
-    { rows, refreshing, onRefresh, onActions, onAnswer, answering, answered }: MessageListProps,
+    {
+      rows,
+      refreshing,
+      onRefresh,
+      onActions,
+      onAnswer,
+      onConfirm,
+      confirming,
+      answering,
+      answered,
+    }: MessageListProps,
     ref: Ref<MessageListHandle>,
   ) {
     const list = useRef<FlashListRef<Message>>(null);
-    const handlers = useMemo<RowHandlers>(() => ({ onActions, onAnswer }), [onActions, onAnswer]);
+    const handlers = useMemo<RowHandlers>(
+      () => ({ onActions, onAnswer, onConfirm }),
+      [onActions, onAnswer, onConfirm],
+    );
 
     useImperativeHandle(ref, () => ({ toBottom: () => scrollToEnd(list) }), []);
 
@@ -61,10 +79,11 @@ export const MessageList = memo(
               ? true
               : chipsEnabled(item.id, answering, answered)
           }
+          busy={item.id === confirming}
           handlers={handlers}
         />
       ),
-      [answering, answered, handlers],
+      [answering, answered, confirming, handlers],
     );
 
     return (
@@ -100,17 +119,28 @@ const itemType = (message: Message) => message.kind;
 const MessageRow = memo(function MessageRow({
   message,
   enabled,
+  busy,
   handlers,
 }: {
   message: Message;
   /** Only questions read it. */
   enabled: boolean;
+  /** Only cards read it. */
+  busy: boolean;
   handlers: RowHandlers;
 }) {
   const question = useMemo(() => questionIn(message), [message]);
   switch (bubbleKind(message, question)) {
     case 'card':
-      return <CardText message={message} />;
+      // Keyed by the message: a recycled row must not carry another card's edits.
+      return (
+        <CardMessage
+          key={message.id}
+          message={message}
+          busy={busy}
+          onConfirm={handlers.onConfirm}
+        />
+      );
     case 'status':
       return <StatusChip message={message} onActions={handlers.onActions} />;
     case 'question':
@@ -126,17 +156,6 @@ const MessageRow = memo(function MessageRow({
       return <Bubble message={message} onActions={handlers.onActions} />;
   }
 });
-
-/** A card message's words, until the card itself is drawn here. */
-function CardText({ message }: { message: Message }) {
-  return (
-    <View style={styles.cardRow}>
-      <View style={styles.card}>
-        <Text style={styles.cardText}>{message.body ?? ''}</Text>
-      </View>
-    </View>
-  );
-}
 
 function easeOut(t: number): number {
   return 1 - (1 - t) ** 3;
@@ -170,14 +189,4 @@ function scrollToEnd(list: { current: FlashListRef<Message> | null }): void {
 
 const styles = StyleSheet.create({
   content: { paddingVertical: 8 },
-  cardRow: { paddingHorizontal: 12, paddingVertical: 4, flexDirection: 'row' },
-  card: {
-    maxWidth: '86%',
-    backgroundColor: white,
-    borderColor: hairline,
-    borderWidth: 1,
-    borderRadius: 16,
-    padding: 12,
-  },
-  cardText: { color: ink, fontSize: 15, lineHeight: 21 },
 });

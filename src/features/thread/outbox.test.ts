@@ -1,5 +1,4 @@
 import { parseJson } from '../../core/json/json';
-import { JsonReadError } from '../../core/json/json_reader';
 import { OFFLINE_MESSAGE } from '../../core/net/api_exception';
 import { InvoiceDraft } from '../../models/draft';
 import { THREAD_ID, USER_ID, type Fault, type SeenRequest } from './fake_back_end';

@@ -10,7 +10,7 @@ import { betterSqliteDriver } from '../../core/db/better_sqlite_driver';
 import { parseJson } from '../../core/json/json';
 import { InvoiceDraft } from '../../models/draft';
 import { FakeBackEnd, THREAD_ID, USER_ID, type Fault, type SeenRequest } from './fake_back_end';
-import { seededRandom } from './outbox_schedule';
+import { seededRandom } from './outbox_schedule_fake';
 import { PERSONAL_SCOPE, ThreadRepository, threadKey } from './thread_repository';
 import type { ThreadStore } from './thread_ports';
 import {
@@ -157,7 +157,7 @@ it('delivers everything exactly once through faults and restarts', async () => {
     const draft = InvoiceDraft.fromJson(parseJson(`{"party_name":${JSON.stringify(text)}}`));
     const first = ids.made.length;
     const repo = life.repo;
-    let done: Promise<void>;
+    let done: Promise<unknown>;
     if (kind === 'send') done = repo.send(THREAD_ID, text, USER_ID);
     else if (kind === 'answer') done = repo.answer('party_name', text, USER_ID, THREAD_ID, text);
     else if (kind === 'submit')

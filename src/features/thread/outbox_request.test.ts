@@ -1,4 +1,4 @@
-import { outboxRequest, OutboxPayloadError } from './outbox_request';
+import { outboxRequest, OutboxPayloadError, queuedBy } from './outbox_request';
 
 const entry = (kind: string, payload: string | null, idempotencyKey: string | null = null) => ({
   clientId: 'c-1',
@@ -47,5 +47,28 @@ describe('the request of an outbox entry', () => {
 
   it.each(['[1]', '"text"'])('refuses a payload %s that is not an object', (payload) => {
     expect(() => outboxRequest(entry('confirm', payload))).toThrow(OutboxPayloadError);
+  });
+});
+
+describe('the user who queued an entry', () => {
+  it.each([
+    ['send', '{"queued_by":"u-1"}', { client_id: 'c-1', body: 'text' }],
+    [
+      'answer',
+      '{"field":"f","value":"v","queued_by":"u-1"}',
+      { client_id: 'c-1', field: 'f', value: 'v' },
+    ],
+    [
+      'confirm',
+      '{"message_id":"m-1","draft":{},"queued_by":"u-1"}',
+      { message_id: 'm-1', draft: {} },
+    ],
+  ])('is read from a %s entry and never sent', (kind, payload, body) => {
+    expect(queuedBy(entry(kind, payload))).toBe('u-1');
+    expect(outboxRequest(entry(kind, payload)).body).toEqual(body);
+  });
+
+  it.each([null, '{}', '{"queued_by":7}', 'not json'])('is nobody known for %p', (payload) => {
+    expect(queuedBy(entry('send', payload))).toBeNull();
   });
 });

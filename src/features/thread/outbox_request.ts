@@ -33,6 +33,30 @@ function readPayload(text: string | null): JsonObject {
 
 const orNull = (value: JsonValue | undefined): JsonValue => (value === undefined ? null : value);
 
+/**
+ * The payload key that names the user who queued the entry: on a shared phone an entry is
+ * delivered only with its own user's session. It is the device's note, never sent.
+ */
+export const QUEUED_BY = 'queued_by';
+
+/** The user who queued the entry, or null for an entry written before entries named one. */
+export function queuedBy(entry: Pick<OutboxEntryFacts, 'payload'>): string | null {
+  let payload: JsonObject;
+  try {
+    payload = readPayload(entry.payload);
+  } catch {
+    return null;
+  }
+  const user = payload[QUEUED_BY];
+  return typeof user === 'string' && user !== '' ? user : null;
+}
+
+function withoutOwner(payload: JsonObject): JsonObject {
+  if (!(QUEUED_BY in payload)) return payload;
+  const { [QUEUED_BY]: _owner, ...rest } = payload;
+  return rest;
+}
+
 /** The POST that delivers an entry; an unknown kind goes out as a plain message. */
 export function outboxRequest(entry: OutboxEntryFacts): OutboxRequest {
   const key = entry.idempotencyKey ?? entry.clientId;
@@ -64,7 +88,7 @@ export function outboxRequest(entry: OutboxEntryFacts): OutboxRequest {
     case 'confirm':
       return {
         path: '/assistant/confirm',
-        body: readPayload(entry.payload),
+        body: withoutOwner(readPayload(entry.payload)),
         idempotencyKey: key,
         single: true,
       };

@@ -1,4 +1,5 @@
-import { planRetry, retryJitterSeconds, seededRandom } from './outbox_schedule';
+import { planRetry, retryJitterSeconds } from './outbox_schedule';
+import { seededRandom } from './outbox_schedule_fake';
 import { judgeFailure } from './delivery_rule';
 
 const NOW = new Date('2026-01-01T00:00:00Z');

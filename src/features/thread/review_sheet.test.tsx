@@ -9,24 +9,15 @@ import { type DraftCard, DraftReview, type InvoiceDraft } from '../../models/dra
 import { renderScreen } from '../../testing/render_screen';
 import { ovrinDraft, ovrinTotals, priceInTurn } from './card_test_kit';
 import { useReviewSheet } from './review_sheet';
-import { type Harness, makeHarness } from './thread_test_kit';
+import { type ScreenServices, makeScreenServices } from '../../testing/screen_services';
 
 jest.setTimeout(30_000);
 
-// Expo's runtime replaces fetch with one that needs the phone and keeps Node's own under this name.
-const expoFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? expoFetch;
-});
-afterAll(() => {
-  globalThis.fetch = expoFetch;
-});
-
-let h: Harness;
+let h: ScreenServices;
 let results: (InvoiceDraft | null)[];
 
 beforeEach(async () => {
-  h = await makeHarness();
+  h = await makeScreenServices();
   priceInTurn(h.backEnd);
   results = [];
 });

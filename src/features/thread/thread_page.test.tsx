@@ -4,6 +4,8 @@ import { RefreshControl } from 'react-native';
 import type { PartialMessage } from '../../core/db/app_database';
 import type { JsonObject } from '../../core/json/json';
 import { OFFLINE_MESSAGE } from '../../core/net/api_exception';
+import { registerClipboard } from '../../core/platform/clipboard';
+import { FakeClipboard } from '../../core/platform/clipboard_fake';
 import { Company, Me } from '../../models/me';
 import { renderScreen } from '../../testing/render_screen';
 import {
@@ -13,6 +15,7 @@ import {
 } from '../../testing/screen_services';
 import { threadRoute } from '../root/app_routes';
 import { THREAD_ID, USER_ID } from './fake_back_end';
+import { ovrinDraft } from './card_test_kit';
 import { allOutbox } from './thread_test_kit';
 import { ThreadPage } from './thread_page';
 
@@ -240,6 +243,45 @@ describe('drawing messages', () => {
   });
 });
 
+describe('message actions', () => {
+  let clipboard: FakeClipboard;
+  beforeEach(() => {
+    clipboard = new FakeClipboard();
+    registerClipboard(clipboard);
+  });
+  afterEach(() => registerClipboard(null));
+
+  it.each([
+    ['a bubble', 'bubble-m-1'],
+    ['a status chip', 'status-m-2'],
+    ['a pinned entry', 'pinned-m-3'],
+  ])('a long press on %s opens its actions', async (_name, testId) => {
+    await open();
+    await cache(
+      { id: 'm-1', body: 'A plain note' },
+      { id: 'm-2', kind: 'status', body: 'Posted in Korvell' },
+      { id: 'm-3', body: 'Pinned note', pinnedAt: new Date(Date.UTC(2026, 0, 2)) },
+    );
+    offline();
+    show();
+    fireEvent(await screen.findByTestId(testId), 'longPress');
+    expect(await screen.findByText('Copy')).toBeTruthy();
+    expect(screen.getByText('Delete')).toBeTruthy();
+    await act(() => h.repo.idle());
+  });
+
+  it('a tap on a pinned entry copies its text', async () => {
+    await open();
+    await cache({ id: 'm-3', body: 'Pinned note', pinnedAt: new Date(Date.UTC(2026, 0, 2)) });
+    offline();
+    show();
+    fireEvent.press(await screen.findByTestId('pinned-m-3'));
+    expect(await screen.findByText('Copied')).toBeTruthy();
+    expect(clipboard.copied).toEqual(['Pinned note']);
+    await act(() => h.repo.idle());
+  });
+});
+
 describe('sending', () => {
   it('a message goes out trimmed, shows at once and the composer is cleared', async () => {
     await open();
@@ -365,6 +407,49 @@ describe('sending', () => {
     fireEvent.changeText(composerField(), 'hello');
     fireEvent.press(screen.getByRole('button', { name: 'Message' }));
     expect(composerField().props.value).toBe('hello');
+  });
+});
+
+describe('a bill through the review', () => {
+  const totals = { taxable_paise: 800000, grand_total_paise: 944000, lines: [] };
+  const review = () => ({ form: ovrinDraft.toJson(), totals, missing: [], candidates: [] });
+
+  it('confirming the sheet submits the draft under the typed words and clears the composer', async () => {
+    await open();
+    h.backEnd.canned.set('POST /assistant/parse', () => ({ status: 200, body: review() }));
+    show();
+    await settled();
+    fireEvent.changeText(composerField(), '#bill 4 chairs @2000 to Ovrin');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await eventually(() => screen.getByRole('button', { name: 'Confirm & send' }));
+    const confirm = screen.getByRole('button', { name: 'Confirm & send' });
+    // Nothing is stored while the sheet is open.
+    expect(await allOutbox(h.db)).toEqual([]);
+    expect(composerField().props.value).toBe('#bill 4 chairs @2000 to Ovrin');
+    fireEvent.press(confirm);
+    await eventually(() => expect(composerField().props.value).toBe(''));
+    await act(() => h.repo.idle());
+    const submitted = h.backEnd.posts('/assistant/submit');
+    expect(submitted.map((r) => r.body?.body)).toEqual(['#bill 4 chairs @2000 to Ovrin']);
+    expect(submitted[0].body?.draft).toEqual(
+      expect.objectContaining({ party_name: 'Ovrin', invoice_date: '2025-04-01' }),
+    );
+  });
+
+  it('an assistant card message is drawn as a card with its words as a notice', async () => {
+    await open();
+    seed(
+      serverMessage('c-1', 1, {
+        kind: 'card',
+        body: 'Sales invoice for Ovrin. Check it and confirm.',
+        card_payload: { draft: ovrinDraft.toJson(), totals } as unknown as JsonObject,
+      }),
+    );
+    show();
+    expect(await screen.findByText('Sales invoice for Ovrin. Check it and confirm.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Confirm & send' })).toBeTruthy();
+    expect(screen.queryByTestId('bubble-c-1')).toBeNull();
+    await settled();
   });
 });
 

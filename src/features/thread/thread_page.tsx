@@ -5,6 +5,7 @@ import { Appbar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Message } from '../../core/db/app_database';
+import type { DraftCard, DraftReview, InvoiceDraft } from '../../models/draft';
 import { ApiException } from '../../core/net/api_exception';
 import { useThreadRepository } from '../../core/state/services';
 import { useAction } from '../../core/state/use_action';
@@ -17,9 +18,11 @@ import { queueRoute, threadRoute } from '../root/app_routes';
 import { BusyBar, OfflineBanner } from './banners';
 import { Composer, type ComposerHandle } from './composer';
 import { EmptyThread } from './empty_thread';
+import { useCardConfirm } from './card_message';
 import { useMessageActions } from './message_actions';
 import { MessageList, type MessageListHandle } from './message_list';
 import { PinnedStrip } from './pinned_strip';
+import { useReviewSheet } from './review_sheet';
 import type { AnswerOption } from './thread_rules';
 import { companyLine, reviewFailure, sendRoad } from './thread_rules';
 import type { ThreadRepository } from './thread_repository';
@@ -49,6 +52,10 @@ export function ThreadPage() {
   const answeringRef = useRef<string | null>(null);
   const composer = useRef<ComposerHandle>(null);
   const list = useRef<MessageListHandle>(null);
+
+  const cards = useCardConfirm();
+  const reviewSheet = useReviewSheet();
+  const showReview = reviewSheet.show;
 
   const rows = useLiveQuery(threadId === null ? null : (r) => r.watch(threadId), [threadId]);
   const pinned = useLiveQuery(threadId === null ? null : (r) => r.watchPinnedIn(threadId), [
@@ -99,6 +106,20 @@ export function ThreadPage() {
     }
   }, [repository, shown]);
 
+  // Every review sheet this page opens reprices through here; a failure keeps the sheet's card.
+  const reprice = useCallback(
+    async (draft: InvoiceDraft): Promise<DraftCard | null> => {
+      try {
+        return await repository.reprice(draft);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        snack(error.message);
+        return null;
+      }
+    },
+    [repository, snack],
+  );
+
   const toBottom = useCallback(() => {
     if (shown()) list.current?.toBottom();
   }, [shown]);
@@ -111,8 +132,9 @@ export function ThreadPage() {
       if (road.road === 'bill') {
         reviewingRef.current = true;
         setReviewing(true);
+        let review: DraftReview;
         try {
-          await repository.review(road.text);
+          review = await repository.review(road.text);
         } catch (error) {
           reviewingRef.current = false;
           if (shown()) setReviewing(false);
@@ -128,13 +150,18 @@ export function ThreadPage() {
         reviewingRef.current = false;
         if (!shown()) return;
         setReviewing(false);
-        // The review sheet takes the review from here; until it is wired the text stays.
+        const draft = await showReview(reprice, review, road.text);
+        // Closed without confirming: the text stays for the user to change or send again.
+        if (draft === null) return;
+        composer.current?.clear();
+        await repository.submit(road.text, draft, me.userId, id);
+        toBottom();
         return;
       }
       await sendPlain(repository, composer, id, road.text, me.userId);
       toBottom();
     },
-    [repository, me.userId, snack, toBottom, shown],
+    [repository, me.userId, snack, toBottom, shown, showReview, reprice],
   );
 
   const storeAnswer = useAction(async (message: Message, field: string, chip: AnswerOption) => {
@@ -192,6 +219,8 @@ export function ThreadPage() {
         onRefresh={onRefresh}
         onActions={actions}
         onAnswer={onAnswer}
+        onConfirm={cards.confirm}
+        confirming={cards.confirming}
         answering={answering}
         answered={answered}
       />
@@ -236,6 +265,7 @@ export function ThreadPage() {
       <View style={styles.body}>{body}</View>
       <Composer ref={composer} reviewing={reviewing} onSend={onSend} onScan={scan} onForm={form} />
       {messageActions.element}
+      {reviewSheet.element}
     </View>
   );
 }

@@ -3,14 +3,14 @@ import type { LiveQuery } from '../../core/db/live_query';
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../../core/json/json';
 import { JsonObjectReader, JsonReadError } from '../../core/json/json_reader';
 import { SCAN_RECEIVE_TIMEOUT_MS } from '../../core/net/api_client';
-import { ApiException } from '../../core/net/api_exception';
+import { ApiException, OFFLINE_MESSAGE } from '../../core/net/api_exception';
 import { isPlainFileName, joinPath } from '../../core/platform/files';
 import { readCatalogueItems, type CatalogueItem } from '../../models/catalogue_item';
 import { DraftCard, DraftReview, type InvoiceDraft } from '../../models/draft';
 import { GstinLookup } from '../../models/gstin_details';
 import { encodeQueryComponent, readObjectList } from './answer_reader';
 import { judgeFailure } from './delivery_rule';
-import { outboxRequest, type OutboxKind } from './outbox_request';
+import { QUEUED_BY, outboxRequest, queuedBy, type OutboxKind } from './outbox_request';
 import {
   mathRandom,
   planRetry,
@@ -28,6 +28,14 @@ export function threadKey(scope: string): string {
   return `thread_id:${scope}`;
 }
 
+/**
+ * The scope of one user's books on this device: the user and the business together, since
+ * "personal" (and a business two people share) means different books for each of them.
+ */
+export function userScope(userId: string | null, scope: string): string {
+  return userId === null ? scope : `${userId}/${scope}`;
+}
+
 export interface SharedInvoice {
   /** Path of the PDF in the app's temporary directory. */
   readonly file: string;
@@ -40,6 +48,11 @@ export interface ThreadRepositoryOptions {
   readonly files: TempFiles;
   /** Asks the auth client for a fresh session after the server said the token ran out. */
   readonly refreshSession?: () => Promise<void>;
+  /**
+   * The signed-in user. What one user cached or queued is never shown to, or sent with the
+   * session of, another who signs in on the same device.
+   */
+  readonly currentUser?: () => string | null;
   readonly clock?: Clock;
   readonly random?: RandomSource;
   /** Makes client ids and idempotency keys (`newId` in the app). */
@@ -96,17 +109,22 @@ export class ThreadRepository {
   private readonly database: ThreadStore;
   private readonly files: TempFiles;
   private readonly refreshSessionHook: () => Promise<void>;
+  /** Null when the engine is told of no users (a device with one user, as in tests). */
+  private readonly userSource: (() => string | null) | null;
   private readonly clock: Clock;
   private readonly random: RandomSource;
   private readonly makeId: (prefix?: string) => string;
   private running: Promise<void> | null = null;
   private refreshing: Promise<void> | null = null;
+  /** What the server said to confirmations whose caller waits for the pass that tries them. */
+  private readonly confirmFailures = new Map<string, ApiException | null>();
 
   constructor(options: ThreadRepositoryOptions) {
     this.api = options.api;
     this.database = options.database;
     this.files = options.files;
     this.refreshSessionHook = options.refreshSession ?? (async () => undefined);
+    this.userSource = options.currentUser ?? null;
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? mathRandom;
     this.makeId = options.makeId;
@@ -119,10 +137,11 @@ export class ThreadRepository {
   // ---- thread and cache ----
 
   async cachedThreadId(): Promise<string | null> {
-    return (await this.database.read(threadKey(this.threadScope))) ?? null;
+    return (await this.database.read(this.currentThreadKey())) ?? null;
   }
 
   async openThread(): Promise<string> {
+    const user = this.currentUser();
     const answer = await this.api.get('/thread');
     const threadId = JsonObjectReader.of(answer, 'answer').object('thread').requiredText('id');
     // Read both lists before writing anything, so a bad answer leaves the cache untouched.
@@ -130,14 +149,19 @@ export class ThreadRepository {
       ...readServerMessages(answer.messages),
       ...readServerMessages(answer.pinned, 'pinned'),
     ];
-    await this.database.write(threadKey(this.threadScope), threadId);
+    // An answer fetched under one user's session is filed under that user only.
+    if (this.currentUser() !== user) throw new ApiException('offline', OFFLINE_MESSAGE);
+    await this.database.write(threadKey(userScope(user, this.threadScope)), threadId);
     await this.storeRows(rows);
     return threadId;
   }
 
-  /** The thread's rows oldest first, as the database emits them (unchanged rows keep identity). */
+  /**
+   * The thread's rows oldest first, as the database emits them (unchanged rows keep identity).
+   * Rows another user of this device wrote and never delivered are not shown.
+   */
   watch(threadId: string): LiveQuery<readonly Message[]> {
-    return this.database.watchThread(threadId);
+    return keepRows(this.database.watchThread(threadId), (row) => this.isShown(row));
   }
 
   watchPinnedIn(threadId: string): LiveQuery<readonly Message[]> {
@@ -179,7 +203,8 @@ export class ThreadRepository {
   // ---- outbox ----
 
   async send(threadId: string, body: string, senderId: string): Promise<void> {
-    await this.queue('send', this.makeId(), threadId, senderId, body, body, null, null);
+    const payload = this.ownedPayload({}, senderId);
+    await this.queue('send', this.makeId(), threadId, senderId, body, body, null, payload);
   }
 
   async answer(
@@ -189,7 +214,7 @@ export class ThreadRepository {
     threadId: string,
     value: string,
   ): Promise<void> {
-    const payload = stringifyJson({ field, value });
+    const payload = this.ownedPayload({ field, value }, senderId);
     await this.queue(
       'answer',
       this.makeId('answer'),
@@ -221,11 +246,20 @@ export class ThreadRepository {
       body,
       body,
       key,
-      stringifyJson(payload),
+      this.ownedPayload(payload, senderId),
     );
   }
 
-  async confirm(draft: InvoiceDraft, messageId: string, threadId: string): Promise<void> {
+  /**
+   * Queues the confirmation of a card and waits for the outbox pass that tries it. Gives the
+   * server's refusal or the failure that keeps it waiting, for the page to tell the user;
+   * null when it was delivered or was not tried in that pass (a drain was already running).
+   */
+  async confirm(
+    draft: InvoiceDraft,
+    messageId: string,
+    threadId: string,
+  ): Promise<ApiException | null> {
     const clientId = this.makeId('confirm');
     await this.database.enqueue({
       clientId,
@@ -233,10 +267,16 @@ export class ThreadRepository {
       body: '',
       kind: 'confirm',
       idempotencyKey: this.makeId('idem'),
-      payload: stringifyJson({ message_id: messageId, draft: draft.toJson() }),
+      payload: this.ownedPayload({ message_id: messageId, draft: draft.toJson() }, null),
       createdAt: this.clock(),
     });
-    await this.drain();
+    this.confirmFailures.set(clientId, null);
+    try {
+      await this.drain();
+      return this.confirmFailures.get(clientId) ?? null;
+    } finally {
+      this.confirmFailures.delete(clientId);
+    }
   }
 
   /** Delivers the due entries in order; returns at once when a drain is already running. */
@@ -390,17 +430,21 @@ export class ThreadRepository {
 
   private async runDrain(): Promise<void> {
     // The server files a request under the business the client acts for, not the entry's own
-    // thread: entries of another business wait until the user acts for it again.
+    // thread: entries of another business wait until the user acts for it again. It files it
+    // under the user of the session too: entries of another user wait until that user is back.
     const scope = this.threadScope;
-    const threadId = await this.database.read(threadKey(scope));
+    const user = this.currentUser();
+    const threadId = await this.database.read(threadKey(userScope(user, scope)));
     if (threadId === null) return;
+    if (this.userSource !== null && user === null) return;
     const due = (await this.database.dueOutbox(this.clock())).filter(
-      (entry) => entry.threadId === threadId,
+      (entry) =>
+        entry.threadId === threadId && (this.userSource === null || queuedBy(entry) === user),
     );
     const delivered: Delivery[] = [];
     try {
       for (const entry of due) {
-        if (this.threadScope !== scope) return;
+        if (this.threadScope !== scope || this.currentUser() !== user) return;
         if ((await this.attempt(entry, delivered)) === 'stop') return;
         if (delivered.length >= DELIVERY_BATCH) await this.settle(delivered.splice(0));
       }
@@ -416,6 +460,7 @@ export class ThreadRepository {
       answer = await this.api.post(request.path, request.body, request.idempotencyKey);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      if (this.confirmFailures.has(entry.clientId)) this.confirmFailures.set(entry.clientId, error);
       // Earlier deliveries land before this entry's own bookkeeping.
       await this.settle(delivered.splice(0));
       if (isUnreadableAnswer(error)) return this.unreadable(entry, error.message);
@@ -493,6 +538,30 @@ export class ThreadRepository {
     });
   }
 
+  private currentUser(): string | null {
+    return this.userSource === null ? null : this.userSource();
+  }
+
+  private currentThreadKey(): string {
+    return threadKey(userScope(this.currentUser(), this.threadScope));
+  }
+
+  /** A row is shown unless another user of the device wrote it and it was never delivered. */
+  private isShown(row: Message): boolean {
+    if (row.deliveryState === 'sent' || row.senderId === null) return true;
+    const user = this.currentUser();
+    return user === null || row.senderId === user;
+  }
+
+  /** The payload with the user who queued it; the sender when no session is known. */
+  private ownedPayload(payload: Record<string, JsonValue>, senderId: string | null): string | null {
+    const owner = this.userSource === null ? senderId : this.currentUser();
+    if (owner === null || owner === '') {
+      return Object.keys(payload).length === 0 ? null : stringifyJson(payload);
+    }
+    return stringifyJson({ ...payload, [QUEUED_BY]: owner });
+  }
+
   private askForFreshSession(): void {
     if (this.refreshing !== null) return;
     this.refreshing = this.refreshSessionHook()
@@ -501,4 +570,28 @@ export class ThreadRepository {
         this.refreshing = null;
       });
   }
+}
+
+/**
+ * The rows of a live list that pass `keep`. A result whose kept rows are the very rows of the
+ * last one is handed out again as the same array, so an unchanged list does not redraw.
+ */
+function keepRows(
+  live: LiveQuery<readonly Message[]>,
+  keep: (row: Message) => boolean,
+): LiveQuery<readonly Message[]> {
+  return {
+    listen(onValue, onError) {
+      let last: readonly Message[] | null = null;
+      return live.listen((rows) => {
+        const kept = rows.every(keep) ? rows : rows.filter(keep);
+        const same =
+          last !== null &&
+          last.length === kept.length &&
+          kept.every((row, index) => row === last![index]);
+        if (!same) last = kept;
+        onValue(last!);
+      }, onError);
+    },
+  };
 }

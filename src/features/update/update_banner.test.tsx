@@ -4,7 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { registerBrowser } from '../../core/platform/browser';
 import { FakeBrowser } from '../../core/platform/browser_fake';
-import { fakePackageInfoSource, registerPackageInfoSource } from '../../core/platform/package_info';
+import { registerPackageInfoSource } from '../../core/platform/package_info';
+import { fakePackageInfoSource } from '../../core/platform/package_info_fake';
 import { paperSettings } from '../../core/ui/icons';
 import { buildTheme } from '../../core/ui/theme';
 import { createAppStore, updateCheckProvider, type AppStore } from '../../providers';

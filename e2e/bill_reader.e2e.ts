@@ -1,0 +1,71 @@
+import { test, expect, type Page } from '@playwright/test';
+
+import { gate, openSignIn, signInAsDemo, snap } from './steps';
+
+// How the local back end reads what owners type, seen from the thread: through the review when
+// online; a bill that went out as a plain message is read when it arrives, and what the words
+// leave open is asked with chips.
+
+const thread = (page: Page) => gate(page).getByTestId('thread-page');
+const composerField = (page: Page) =>
+  thread(page).getByPlaceholder('#bill 4 chairs @2000 to Ovrin');
+const sendButton = (page: Page) => thread(page).getByRole('button', { name: 'Send', exact: true });
+
+async function openThread(page: Page) {
+  await openSignIn(page);
+  await signInAsDemo(page);
+  await gate(page).getByTestId('product-tile-Korvell').click();
+  await expect(composerField(page)).toBeVisible();
+  await expect(thread(page).getByLabel('Opening the thread')).toHaveCount(0, { timeout: 20_000 });
+}
+
+test.describe('the bill reader', () => {
+  test('reads typed rates, lakh and a GST rate for the whole bill into the review', async ({
+    page,
+  }) => {
+    await openThread(page);
+    await composerField(page).fill(
+      '#bill 3 teak chairs @4500, 2 tables @1.2 lakh 18% to Ovrin Interiors',
+    );
+    await sendButton(page).click();
+    const item = (n: number) => page.getByRole('textbox', { name: `Item ${n}` }).last();
+    await expect(item(1)).toHaveValue(/^Chair, teak, armless/, { timeout: 15_000 });
+    await expect(item(2)).toHaveValue(/^Tables/);
+    // 3 × ₹4,500 and 2 × ₹1,20,000, with IGST of 18 %.
+    await expect(page.getByText('₹2,99,130.00').last()).toBeVisible();
+    await snap(page, '40_bill_reader_review');
+  });
+
+  test('offline, asks which of two matching chairs was sold, then says the catalogue gave the rate', async ({
+    page,
+    context,
+  }) => {
+    await openThread(page);
+    await context.setOffline(true);
+    await composerField(page).fill('#bill 4 chairs to Ovrin Interiors');
+    await sendButton(page).click();
+    await expect(thread(page).getByText('Waiting for network')).toBeVisible();
+    await context.setOffline(false);
+    const asked = thread(page).getByText(
+      'More than one item in your catalogue matches "Chairs". Which one is it?',
+    );
+    await expect(async () => {
+      await thread(page).getByRole('button', { name: 'Refresh' }).click();
+      await expect(asked).toBeVisible({ timeout: 1_500 });
+    }).toPass({ timeout: 20_000 });
+    const question = thread(page)
+      .getByTestId(/^question-/)
+      .filter({ hasText: 'Which one is it?' });
+    await expect(question.getByRole('button', { name: /^None of these/ })).toBeVisible();
+    await snap(page, '41_bill_reader_which_item');
+
+    await question.getByRole('button', { name: /^Chair, cushioned/ }).click();
+    await expect(
+      thread(page)
+        .getByText('The rate of Chair, cushioned is ₹2,450.00 from your catalogue: none was typed.')
+        .last(),
+    ).toBeVisible({ timeout: 15_000 });
+    await expect(thread(page).getByText('₹11,564.00').last()).toBeVisible();
+    await snap(page, '42_bill_reader_catalogue_rate');
+  });
+});

@@ -1,0 +1,118 @@
+/**
+ * Two people on one phone, against the real local back end: what one of them cached or queued
+ * is never shown to the other, and never goes out with the other's session.
+ */
+import path from 'node:path';
+
+import { AppDatabase } from '../../core/db/app_database';
+import { betterSqliteDriver } from '../../core/db/better_sqlite_driver';
+import { ApiClient } from '../../core/net/api_client';
+import { NodeFileStore } from '../../core/platform/files_node';
+import { ORG_COASTLINE_FOODS } from '../../../server/src/fixtures/businesses';
+import { DEMO_USERS } from '../../../server/src/fixtures/users';
+import { startHarness, type Harness } from '../../../server/src/testing/harness';
+import { ThreadRepository } from './thread_repository';
+import { CountingIds, allOutbox, firstValue, tempDatabasePath } from './thread_test_kit';
+
+const [ASHA, RAVI] = DEMO_USERS;
+
+let server: Harness;
+let db: AppDatabase | undefined;
+beforeAll(async () => {
+  server = await startHarness();
+});
+afterEach(async () => {
+  await db?.close();
+  db = undefined;
+});
+afterAll(async () => {
+  await server.close();
+});
+
+/** What the server holds in the thread the user sees for that business. */
+async function serverBodies(token: string, org: string | null): Promise<string[]> {
+  const answer = await server.api('GET', '/thread', { token, org });
+  return (answer.json.messages as { body: string | null }[]).map((m) => m.body ?? '');
+}
+
+describe.each([
+  ['personal books', null],
+  ['a business both belong to', ORG_COASTLINE_FOODS],
+])('a shared phone, in %s', (_label, org) => {
+  it('keeps what Asha queued offline from Ravi, and sends it with her session only', async () => {
+    const ashaToken = await server.signIn(ASHA.email, ASHA.password);
+    const raviToken = await server.signIn(RAVI.email, RAVI.password);
+    const tag = `${org ?? 'personal'}-${Date.now()}`;
+    const ids = new CountingIds();
+    let session: { user: string; token: string } | null = { user: ASHA.id, token: ashaToken };
+    let offline = false;
+    const dbPath = tempDatabasePath();
+    const api = new ApiClient({
+      backendUrl: server.base,
+      anonKey: server.settings.anonKey,
+      tokens: { accessToken: async () => session?.token ?? null },
+      fetch: (input, init) =>
+        offline ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init),
+    });
+    api.actingOrg = org;
+    db = new AppDatabase(betterSqliteDriver(dbPath));
+    let offset = 0;
+    const repo = new ThreadRepository({
+      api,
+      database: db,
+      files: new NodeFileStore(path.dirname(dbPath)),
+      clock: () => new Date(Date.now() + offset),
+      currentUser: () => session?.user ?? null,
+      // Fresh ids per case: the server keeps each user's request keys.
+      makeId: (prefix = 'c') => ids.make(`${prefix}-${tag}`),
+    });
+    repo.threadScope = org ?? 'personal';
+
+    const ashaThread = await repo.openThread();
+    offline = true;
+    await repo.send(ashaThread, `asha one ${tag}`, ASHA.id);
+    await repo.idle();
+    await repo.send(ashaThread, `asha two ${tag}`, ASHA.id);
+    await repo.idle();
+    expect(await allOutbox(db)).toHaveLength(2);
+
+    // Asha signs out; Ravi signs in on the same phone, and the network is back.
+    session = null;
+    await repo.drain();
+    session = { user: RAVI.id, token: raviToken };
+    offline = false;
+
+    expect(await repo.cachedThreadId()).toBeNull();
+    const raviThread = await repo.openThread();
+    const shown = await firstValue(repo.watch(raviThread));
+    expect(shown.filter((row) => row.senderId === ASHA.id && row.deliveryState !== 'sent')).toEqual(
+      [],
+    );
+    expect(shown.map((row) => row.body)).not.toContain(`asha one ${tag}`);
+
+    await repo.send(raviThread, `ravi one ${tag}`, RAVI.id);
+    await repo.idle();
+    await repo.drain();
+    const ravisBooks = await serverBodies(raviToken, org);
+    expect(ravisBooks).toContain(`ravi one ${tag}`);
+    expect(ravisBooks.filter((body) => body.includes(`asha `) && body.includes(tag))).toEqual([]);
+    expect((await allOutbox(db)).map((entry) => entry.body)).toEqual([
+      `asha one ${tag}`,
+      `asha two ${tag}`,
+    ]);
+
+    // Back with Asha, her messages go, under her name.
+    session = { user: ASHA.id, token: ashaToken };
+    offset += 400_000;
+    expect(await repo.cachedThreadId()).toBe(ashaThread);
+    await repo.drain();
+    expect(await allOutbox(db)).toEqual([]);
+    const ashasBooks = await serverBodies(ashaToken, org);
+    expect(ashasBooks).toEqual(expect.arrayContaining([`asha one ${tag}`, `asha two ${tag}`]));
+    const theirs = await server.api('GET', '/thread', { token: ashaToken, org });
+    const senders = (theirs.json.messages as { body: string; sender_id: string }[])
+      .filter((m) => m.body?.startsWith('asha ') && m.body.endsWith(tag))
+      .map((m) => m.sender_id);
+    expect(senders).toEqual([ASHA.id, ASHA.id]);
+  });
+});
