@@ -94,7 +94,7 @@ describe('the publishable key', () => {
     expect(await response.json()).toMatchObject({ message });
   });
 
-  it('does not ask the browser for a key on the account chooser', async () => {
+  it('does not ask the browser for a key on the sign-in page', async () => {
     const response = await fetch(
       `${h.base}/authorize?provider=google&redirect_to=${encodeURIComponent('http://localhost:8081')}&code_challenge=abc&code_challenge_method=plain`,
     );

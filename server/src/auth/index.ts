@@ -11,7 +11,7 @@ export type { AuthContext } from './context';
 
 /**
  * The local stand-in of the hosted auth service under /auth/v1: password sign-in, rotating
- * refresh tokens, the PKCE code flow for "google" with a local account chooser, sign-out and the
+ * refresh tokens, the PKCE code flow for "google" with a local sign-in page, sign-out and the
  * user. Creates its tables and the demo accounts when they are missing.
  */
 export async function registerAuth(

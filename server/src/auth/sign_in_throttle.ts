@@ -74,11 +74,6 @@ export class SignInThrottle {
     }
   }
 
-  /** How many accounts and addresses are remembered. */
-  get size(): number {
-    return this.accounts.size + this.addresses.size;
-  }
-
   private waitOf(record: FailureRecord | undefined, free: number, now: number): number {
     if (record === undefined || now - record.lastAt >= this.limits.windowMs) return 0;
     const over = record.failures - free;

@@ -520,6 +520,18 @@ describe('redirects', () => {
     expect(other.requests).toHaveLength(0);
   });
 
+  it('takes an answer that a fetch reached by following a redirect for no answer', async () => {
+    const followed = async () => {
+      const response = new Response('{"messages":[]}', { status: 200 });
+      Object.defineProperty(response, 'redirected', { value: true });
+      return response;
+    };
+    const error = await failure(
+      client({ fetch: followed }).post('/messages', { body: 'hi' }, 'idem-2'),
+    );
+    expect([error.code, error.status]).toEqual(['http_0', undefined]);
+  });
+
   describe('of a download', () => {
     const pdf = Buffer.from('%PDF-1.7 moved invoice');
 

@@ -161,7 +161,17 @@ export class ApiClient {
         }
         return followed;
       }
-      if (!isRedirect(response.status)) return response;
+      if (!isRedirect(response.status)) {
+        // A fetch that followed by itself: its end must still be of the same scheme.
+        if (
+          response.redirected &&
+          response.url !== '' &&
+          schemeOf(response.url) !== schemeOf(url)
+        ) {
+          throw new ApiException('http_0', GENERIC_MESSAGE);
+        }
+        return response;
+      }
       const location = response.headers.get('location');
       const next = location === null ? null : resolveAddress(location, target);
       if (next === null || schemeOf(next) !== schemeOf(target) || hop >= MAX_DOWNLOAD_REDIRECTS) {
@@ -197,8 +207,12 @@ export class ApiClient {
         }),
       );
       watchdog.arm(receiveTimeoutMs);
-      // A browser answers a redirect it was told not to follow with a bodiless status 0.
-      if (response.type === 'opaqueredirect') throw new ApiException('http_0', GENERIC_MESSAGE);
+      // A browser answers a redirect it was told not to follow with a bodiless status 0. A
+      // fetch that follows anyway (React Native's, over the platform's HTTP stack) says so,
+      // and its answer belongs to another request: it is no answer to this one.
+      if (response.type === 'opaqueredirect' || response.redirected) {
+        throw new ApiException('http_0', GENERIC_MESSAGE);
+      }
       if (!isSuccess(response.status)) {
         throw failedResponse(response.status, await errorBodyText(watchdog, response));
       }
