@@ -40,18 +40,21 @@ test.describe('the main road', () => {
     await expect(composerField(page)).toHaveValue('');
     const mine = thread(page)
       .getByTestId(/^bubble-/)
-      .filter({ hasText: '#bill 4 chairs' });
+      .filter({ hasText: '#bill 4 chairs @2000 to Ovrin' });
     await expect(mine).toBeVisible();
     await expect(mine.getByText('Waiting for network')).toHaveCount(0, { timeout: 15_000 });
 
-    // The assistant answers with a card; confirming it sends the entry for approval.
-    const card = thread(page).getByRole('button', { name: 'Confirm & send' }).last();
-    await expect(card).toBeVisible({ timeout: 15_000 });
+    // The assistant answers with a card; confirming it sends the entry for approval. Other
+    // journeys write to this thread too: the card is found by its total and its open button.
+    const open = thread(page)
+      .getByTestId(/^card-/)
+      .filter({ hasText: 'Sales invoice for Ovrin Interiors: ₹9,440.00' })
+      .filter({ has: page.getByRole('button', { name: 'Confirm & send' }) });
+    await expect(open).toHaveCount(1, { timeout: 15_000 });
+    const card = thread(page).getByTestId((await open.getAttribute('data-testid')) ?? '');
     await snap(page, '21_thread_card');
-    await card.click();
-    await expect(thread(page).getByText('Sent for approval.').last()).toBeVisible({
-      timeout: 15_000,
-    });
+    await card.getByRole('button', { name: 'Confirm & send' }).click();
+    await expect(card.getByText('Sent for approval.')).toBeVisible({ timeout: 15_000 });
     await snap(page, '22_thread_sent_for_approval');
 
     const posted = thread(page).getByText(/^Posted in Korvell.*  ·  hold to share the invoice$/);

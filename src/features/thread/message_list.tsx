@@ -8,7 +8,7 @@ import {
   useRef,
   type Ref,
 } from 'react';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { Message } from '../../core/db/app_database';
 import { teal } from '../../core/ui/theme';
@@ -134,12 +134,14 @@ const MessageRow = memo(function MessageRow({
     case 'card':
       // Keyed by the message: a recycled row must not carry another card's edits.
       return (
-        <CardMessage
-          key={message.id}
-          message={message}
-          busy={busy}
-          onConfirm={handlers.onConfirm}
-        />
+        <View testID={`card-${message.id}`}>
+          <CardMessage
+            key={message.id}
+            message={message}
+            busy={busy}
+            onConfirm={handlers.onConfirm}
+          />
+        </View>
       );
     case 'status':
       return <StatusChip message={message} onActions={handlers.onActions} />;
