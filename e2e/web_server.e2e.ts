@@ -3,8 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
-import { serveWeb, type WebServer } from '../scripts/web_server';
+import { cacheControlFor, chooseEncoding, serveWeb, type WebServer } from '../scripts/web_server';
 
 // The static server the journeys and `npm start` use; no browser needed.
 let server: WebServer;
@@ -17,6 +18,7 @@ test.beforeAll(async () => {
   writeFileSync(path.join(dir, 'index.html'), '<html>app</html>');
   writeFileSync(path.join(dir, 'assets', 'wa-sqlite.wasm'), Buffer.from([0, 97, 115, 109]));
   writeFileSync(path.join(dir, 'assets', 'bundle.js'), 'console.log(1)');
+  writeFileSync(path.join(dir, 'assets', HASHED), BUNDLE_TEXT);
   writeFileSync(path.join(top, 'secret.txt'), 'outside');
   server = await serveWeb({ dir, port: 0 });
 });
@@ -26,20 +28,29 @@ test.afterAll(async () => {
   rmSync(top, { recursive: true, force: true });
 });
 
+const HASHED = 'index-bf9192895e99a38ff5dda27fde56e874.js';
+const BUNDLE_TEXT = 'var app = "Orvane";\n'.repeat(200);
+
 /** A raw request, so that paths reach the server exactly as written. */
 function get(
   rawPath: string,
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string; raw: Buffer }> {
   const url = new URL(server.url);
   return new Promise((resolve, reject) => {
     http
-      .get({ host: url.hostname, port: url.port, path: rawPath }, (response) => {
-        let body = '';
-        response.setEncoding('latin1');
-        response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
-        );
+      .get({ host: url.hostname, port: url.port, path: rawPath, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: raw.toString('latin1'),
+            raw,
+          });
+        });
       })
       .on('error', reject);
   });
@@ -71,6 +82,61 @@ test.describe('serveWeb', () => {
     test(`never serves a file outside its folder: ${escape}`, async () => {
       const answer = await get(escape);
       expect(answer.body).not.toContain('outside');
+    });
+  }
+
+  test('compresses with brotli or gzip as the browser offers, and says so', async () => {
+    const plain = await get(`/assets/${HASHED}`);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(BUNDLE_TEXT);
+
+    const br = await get(`/assets/${HASHED}`, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toBe('Accept-Encoding');
+    expect(Number(br.headers['content-length'])).toBe(br.raw.length);
+    expect(br.raw.length).toBeLessThan(BUNDLE_TEXT.length / 10);
+    expect(zlib.brotliDecompressSync(br.raw).toString()).toBe(BUNDLE_TEXT);
+
+    const gz = await get('/', { 'accept-encoding': 'gzip' });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(gz.raw).toString()).toBe('<html>app</html>');
+    expect(gz.headers['cross-origin-embedder-policy']).toBe('require-corp');
+  });
+
+  test('caches files named by their content for good, the page and the rest never blindly', async () => {
+    expect((await get(`/assets/${HASHED}`)).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    expect((await get('/')).headers['cache-control']).toBe('no-cache');
+    expect((await get('/some/route')).headers['cache-control']).toBe('no-cache');
+    expect((await get('/assets/bundle.js')).headers['cache-control']).toBe('no-cache');
+  });
+});
+
+test.describe('encoding and caching rules', () => {
+  for (const [header, chosen] of [
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['', null],
+    [undefined, null],
+  ] as const) {
+    test(`Accept-Encoding ${JSON.stringify(header)} gives ${chosen}`, () => {
+      expect(chooseEncoding(header)).toBe(chosen);
+    });
+  }
+
+  for (const [file, cache] of [
+    ['index-bf9192895e99a38ff5dda27fde56e874.js', 'public, max-age=31536000, immutable'],
+    ['close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', 'public, max-age=31536000, immutable'],
+    ['wa-sqlite.7ca566fbbc2ec2a172c5aefa63a20f4b.wasm', 'public, max-age=31536000, immutable'],
+    ['favicon.ico', 'no-cache'],
+    ['metadata.json', 'no-cache'],
+  ] as const) {
+    test(`${file}: ${cache}`, () => {
+      expect(cacheControlFor(file)).toBe(cache);
     });
   }
 });

@@ -1,14 +1,18 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 /**
  * A small static server for the exported web app. The pages are served cross-origin isolated
  * (the database keeps its file in the origin-private file system, which needs that), unknown
  * paths fall back to index.html so that the app's own routes survive a reload, and .wasm goes
- * out with the type browsers insist on for streaming compilation.
+ * out with the type browsers insist on for streaming compilation. Text and wasm go out
+ * compressed (brotli, else gzip) when the browser takes it; files whose names carry the
+ * build's content hash are cached for good, everything else is checked again each time.
  */
 export interface WebServer {
   readonly url: string;
@@ -49,6 +53,58 @@ export function mimeTypeOf(filePath: string): string {
   return MIME_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
 }
 
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.wasm',
+  '.svg',
+  '.txt',
+]);
+
+/** Metro names bundles and assets after a hash of their content (`index-<32 hex>.js`). */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+export function cacheControlFor(filePath: string): string {
+  return HASHED_NAME.test(path.basename(filePath))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
+export type ContentEncoding = 'br' | 'gzip';
+
+/** The encoding to answer with for an Accept-Encoding header, brotli first. */
+export function chooseEncoding(acceptEncoding: string | undefined): ContentEncoding | null {
+  const offered = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find((m) => m !== null);
+    offered.set(name, q ? Number(q[1]) : 1);
+  }
+  const accepts = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return null;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function compress(bytes: Buffer, encoding: ContentEncoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(bytes, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      })
+    : gzip(bytes, { level: 9 });
+}
+
 const ISOLATION_HEADERS = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'require-corp',
@@ -86,6 +142,18 @@ export async function serveWeb(options: WebServerOptions): Promise<WebServer> {
   const indexFile = path.join(root, 'index.html');
   if (!(await isFile(indexFile))) throw new Error(`no index.html in ${root}`);
   const host = options.host ?? '127.0.0.1';
+  // The export does not change while it is served: each file is compressed once per encoding.
+  const compressed = new Map<string, Promise<Buffer>>();
+  const compressedFile = (file: string, mtimeMs: number, encoding: ContentEncoding) => {
+    const key = `${encoding}:${mtimeMs}:${file}`;
+    let bytes = compressed.get(key);
+    if (bytes === undefined) {
+      bytes = readFile(file).then((raw) => compress(raw, encoding));
+      bytes.catch(() => compressed.delete(key));
+      compressed.set(key, bytes);
+    }
+    return bytes;
+  };
 
   const server = http.createServer((request, response) => {
     void (async () => {
@@ -110,12 +178,26 @@ export async function serveWeb(options: WebServerOptions): Promise<WebServer> {
         file = indexFile;
       }
       const info = await stat(file);
-      response.writeHead(200, {
+      const headers = {
         ...ISOLATION_HEADERS,
         'Content-Type': mimeTypeOf(file),
-        'Content-Length': String(info.size),
-        'Cache-Control': file === indexFile ? 'no-cache' : 'public, max-age=3600',
-      });
+        'Cache-Control': file === indexFile ? 'no-cache' : cacheControlFor(file),
+        Vary: 'Accept-Encoding',
+      };
+      const encoding = COMPRESSIBLE.has(path.extname(file).toLowerCase())
+        ? chooseEncoding(request.headers['accept-encoding'])
+        : null;
+      if (encoding !== null) {
+        const body = await compressedFile(file, info.mtimeMs, encoding);
+        response.writeHead(200, {
+          ...headers,
+          'Content-Encoding': encoding,
+          'Content-Length': String(body.length),
+        });
+        response.end(request.method === 'HEAD' ? undefined : body);
+        return;
+      }
+      response.writeHead(200, { ...headers, 'Content-Length': String(info.size) });
       if (request.method === 'HEAD') {
         response.end();
         return;

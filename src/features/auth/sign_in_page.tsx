@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  type ImageSourcePropType,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -10,7 +9,6 @@ import {
   View,
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
-import { LocalSvg } from 'react-native-svg/css';
 
 import type { ApiException } from '../../core/net/api_exception';
 import { useAction } from '../../core/state/use_action';
@@ -20,10 +18,8 @@ import { OrvaneTextField, type OrvaneTextFieldProps } from '../../core/ui/text_f
 import { deepTeal, mint, slate, white, withAlpha } from '../../core/ui/theme';
 import { Brand } from './brand';
 import { CapsLockSymbol } from './caps_lock_symbol';
+import { GoogleMark } from './google_mark';
 import { capsLockLikelyOn, validateEmail, validatePassword } from './sign_in_rules';
-
-// The repository's own drawing of the Google "G", bundled as an asset.
-const googleG: ImageSourcePropType = require('../../../assets/brand/google_g.svg');
 
 const lightRed = '#FFB4AB';
 
@@ -213,14 +209,7 @@ function GoogleButton({
         <ActivityIndicator size={18} color={slate} testID="google-progress" />
       ) : (
         <>
-          <LocalSvg
-            asset={googleG}
-            width={20}
-            height={20}
-            accessible
-            accessibilityRole="image"
-            accessibilityLabel="Google"
-          />
+          <GoogleMark size={20} />
           <Text style={styles.googleText}>Continue with Google</Text>
         </>
       )}

@@ -1,10 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { deepTeal, white, withAlpha } from '../../core/ui/theme';
+import { SplashView } from '../splash/splash_screen';
+import { splashFrame } from '../splash/splash_timeline';
 
-/** The brand colour alone, for the moment before the splash while the auth client wakes. */
+const FIRST_FRAME = splashFrame(0);
+
+/**
+ * The splash's first frame, still, for the moment before the splash while the auth client
+ * wakes: the same picture as the web page's HTML and the splash's start.
+ */
 export function Starting() {
-  return <View style={styles.page} testID="starting" />;
+  return <SplashView frame={FIRST_FRAME} testID="starting" />;
 }
 
 /** The auth client could not start: nothing else can work, so say so and how to recover. */

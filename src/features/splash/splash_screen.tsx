@@ -7,7 +7,7 @@ import {
 } from '../../core/platform/reduce_motion';
 import { OrvaneMarkView } from '../../core/ui/orvane_mark';
 import { deepTeal, mint, white, withAlpha } from '../../core/ui/theme';
-import { MARK_BOX_SIZE, SPLASH_MS, splashFrame } from './splash_timeline';
+import { MARK_BOX_SIZE, SPLASH_MS, type SplashFrame, splashFrame } from './splash_timeline';
 
 const makerLogo = require('../../../assets/brand/halden_saas.png') as number;
 // The logo picture is 3.375 times as wide as it is high.
@@ -76,11 +76,24 @@ export function SplashScreen({
     };
   }, [clock]);
 
-  const f = splashFrame(t);
+  return <SplashView frame={splashFrame(t)} />;
+}
+
+/**
+ * One frame of the splash. The waiting screen before it draws the first frame, like the web
+ * page's own HTML, so the start reads as one picture.
+ */
+export function SplashView({
+  frame: f,
+  testID = 'splash-screen',
+}: {
+  frame: SplashFrame;
+  testID?: string;
+}) {
   const ringOffset = (MARK_BOX_SIZE - f.ringDiameter) / 2;
 
   return (
-    <View style={styles.page} testID="splash-screen">
+    <View style={styles.page} testID={testID}>
       <View style={styles.centre}>
         <View style={styles.markBox}>
           <View
