@@ -1,0 +1,99 @@
+import { test, expect, type Locator, type Page } from '@playwright/test';
+
+import { gate, openSignIn, signInAsDemo, snap } from './steps';
+
+// The review sheet's height and the confirmation card's corrections, in the web build against
+// the local back end.
+
+const thread = (page: Page) => gate(page).getByTestId('thread-page');
+const composerField = (page: Page) =>
+  thread(page).getByPlaceholder('#bill 4 chairs @2000 to Ovrin');
+
+async function openThread(page: Page) {
+  await openSignIn(page);
+  await signInAsDemo(page);
+  await gate(page).getByTestId('product-tile-Korvell').click();
+  await expect(composerField(page)).toBeVisible();
+  await expect(thread(page).getByLabel('Opening the thread')).toHaveCount(0, { timeout: 20_000 });
+}
+
+/** The top of `element` once it has stopped moving. */
+async function restingTop(element: Locator): Promise<number> {
+  let last = Number.NaN;
+  await expect(async () => {
+    const box = await element.boundingBox();
+    const top = box?.y ?? Number.NaN;
+    const still = Math.abs(top - last) < 0.5;
+    last = top;
+    expect(still).toBe(true);
+  }).toPass({ intervals: [150], timeout: 10_000 });
+  return last;
+}
+
+test('the review sheet rests at 86 % of the screen, and a date typed day first is read', async ({
+  page,
+}) => {
+  await openThread(page);
+  await composerField(page).fill('#bill 4 chairs @2000 to Ovrin');
+  await composerField(page).press('Enter');
+  const sheet = page.getByLabel('Check this before it goes');
+  await expect(sheet.getByText('#bill 4 chairs @2000 to Ovrin')).toBeVisible();
+
+  const height = page.viewportSize()!.height;
+  const top = await restingTop(sheet);
+  expect((height - top) / height).toBeCloseTo(0.86, 1);
+  await snap(page, '30_review_sheet_at_rest');
+
+  await sheet.getByLabel('Date').fill('01-04-2025');
+  await sheet.getByLabel('Date').press('Enter');
+  await expect(sheet.getByLabel('Working out the totals')).toHaveCount(0);
+  await expect(sheet.getByLabel('Date')).toHaveValue('01-04-2025');
+  await sheet.getByRole('button', { name: 'Confirm & send' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  // The server's card carries the date it read, shown day first.
+  const card = thread(page).getByRole('button', { name: 'Confirm & send' }).last();
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  const date = thread(page).getByLabel('Date').last();
+  await expect(date).toHaveValue('01-04-2025');
+
+  await date.fill('32-13-2025');
+  await date.press('Enter');
+  await expect(
+    page.getByText('That date cannot be read. Give it as dd-mm-yyyy, for example 01-04-2025.'),
+  ).toBeVisible();
+  await snap(page, '31_thread_card_bad_date');
+});
+
+test('"Confirm & send" with a correction not yet applied prices it first', async ({ page }) => {
+  await openThread(page);
+  await composerField(page).fill('#bill 2 chairs @2000 to Ovrin');
+  await composerField(page).press('Enter');
+  const sheet = page.getByLabel('Check this before it goes');
+  await sheet.getByRole('button', { name: 'Confirm & send' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  const confirm = thread(page).getByRole('button', { name: 'Confirm & send' }).last();
+  await expect(confirm).toBeVisible({ timeout: 15_000 });
+  const line = thread(page).getByLabel('Item 1').last();
+  await line.fill('Teak chairs');
+  const confirmations: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/assistant/confirm')) confirmations.push(request.url());
+  });
+  const priced = page.waitForResponse((answer) => answer.url().endsWith('/drafts/price'));
+  await confirm.click();
+  expect((await priced).request().postDataJSON().draft.lines[0].description).toBe('Teak chairs');
+  // Priced, not sent: the card is still open with the typed name.
+  await expect(thread(page).getByLabel('Working out the totals')).toHaveCount(0);
+  await expect(confirm).toBeEnabled();
+  expect(confirmations).toEqual([]);
+  await expect(thread(page).getByText('Sent for approval.')).toHaveCount(0);
+  await snap(page, '32_thread_card_repriced');
+
+  await confirm.click();
+  await expect(thread(page).getByText('Sent for approval.').last()).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(line).toHaveValue('Teak chairs');
+});
