@@ -42,7 +42,8 @@ test.describe('the bill reader', () => {
   }) => {
     await openThread(page);
     await context.setOffline(true);
-    await composerField(page).fill('#bill 4 chairs to Ovrin Interiors');
+    // Six chairs: the other journeys share this back end and look for their own bills by text.
+    await composerField(page).fill('#bill 6 chairs to Ovrin Interiors');
     await sendButton(page).click();
     await expect(thread(page).getByText('Waiting for network')).toBeVisible();
     await context.setOffline(false);
@@ -65,7 +66,7 @@ test.describe('the bill reader', () => {
         .getByText('The rate of Chair, cushioned is ₹2,450.00 from your catalogue: none was typed.')
         .last(),
     ).toBeVisible({ timeout: 15_000 });
-    await expect(thread(page).getByText('₹11,564.00').last()).toBeVisible();
+    await expect(thread(page).getByText('₹17,346.00').last()).toBeVisible();
     await snap(page, '42_bill_reader_catalogue_rate');
   });
 });
