@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isApiException } from '../../core/net/api_exception';
 import { useLatestOnly } from '../../core/state/latest_only';
+import { useShown } from '../../core/state/use_shown';
 import { FilledButton } from '../../core/ui/filled_button';
 import { usePage } from '../../core/ui/navigation';
 import { OrvaneTextField } from '../../core/ui/text_field';
@@ -80,6 +81,7 @@ export function BillFormPage() {
   const [pricingMessage, setPricingMessage] = useState<string | null>(null);
   const [choosingDate, setChoosingDate] = useState(false);
   const picker = useItemPicker();
+  const shown = useShown();
 
   const pricing = useLatestOnly<InvoiceDraft, DraftCard>({
     delayMs: PRICING_DELAY_MS,
@@ -143,7 +145,7 @@ export function BillFormPage() {
 
   const addItem = async () => {
     const result = await picker.show(latestForm.current.kind, searchItems);
-    if (result === undefined) return;
+    if (result === undefined || !shown()) return;
     change((current) =>
       result.kind === 'picked' ? withPickedItem(current, result.item) : withCustomLine(current),
     );
@@ -161,7 +163,8 @@ export function BillFormPage() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={appBarLook.style} elevated={appBarLook.elevated}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           color={appBarLook.color}
           onPress={page.close}
           accessibilityLabel="Back"

@@ -7,7 +7,7 @@ import {
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, type TextStyle, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TouchableRipple } from 'react-native-paper';
 
 import { isApiException } from '../../core/net/api_exception';
@@ -100,7 +100,8 @@ function Backdrop(props: BottomSheetBackdropProps) {
   );
 }
 
-const SNAP_POINTS = ['75%'];
+/** Three quarters of the screen's height, whatever the sheet's container measures. */
+const SHEET_SHARE = 0.75;
 
 function ItemPickerSheet({
   session,
@@ -110,6 +111,8 @@ function ItemPickerSheet({
   onClosed: (id: number) => void;
 }) {
   const sheet = useRef<BottomSheetModal>(null);
+  const { height } = useWindowDimensions();
+  const snapPoints = useMemo(() => [Math.round(height * SHEET_SHARE)], [height]);
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<readonly CatalogueItem[] | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -146,9 +149,10 @@ function ItemPickerSheet({
   return (
     <BottomSheetModal
       ref={sheet}
-      snapPoints={SNAP_POINTS}
+      snapPoints={snapPoints}
       enableDynamicSizing={false}
-      keyboardBehavior="interactive"
+      // The web has no on-screen keyboard to follow; there the sheet keeps its height.
+      keyboardBehavior={Platform.OS === 'web' ? 'extend' : 'interactive'}
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
       backdropComponent={Backdrop}
@@ -252,7 +256,15 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingHorizontal: 12,
   },
-  searchInput: { flex: 1, paddingVertical: 12, fontSize: 16, color: ink },
+  searchInput: {
+    flex: 1,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: ink,
+    // The box around it shows the field; the browser's own focus ring would double it.
+    // React Native's types know no "none"; the web's style sheet does.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
+  },
   results: { flex: 1 },
   spinner: { marginTop: 32 },
   centred: { textAlign: 'center', color: slate, marginTop: 32, paddingHorizontal: 16 },

@@ -7,13 +7,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Message } from '../../core/db/app_database';
 import type { DraftCard, DraftReview, InvoiceDraft } from '../../models/draft';
 import { ApiException } from '../../core/net/api_exception';
-import { useThreadRepository } from '../../core/state/services';
+import { useActingCompany, useThreadRepository } from '../../core/state/services';
 import { useAction } from '../../core/state/use_action';
 import { useLiveQuery } from '../../core/state/use_live_query';
 import { useShown } from '../../core/state/use_shown';
 import { openPage, usePage } from '../../core/ui/navigation';
 import { useSnack } from '../../core/ui/snack';
 import { appBarLook, mint, mist, teal, white } from '../../core/ui/theme';
+import { runBillFormRoad } from '../form/bill_form_road';
 import { queueRoute, threadRoute } from '../root/app_routes';
 import { BusyBar, OfflineBanner } from './banners';
 import { Composer, type ComposerHandle } from './composer';
@@ -36,6 +37,7 @@ export function ThreadPage() {
   const me = page.args.me;
   const repository = useThreadRepository();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const acting = useActingCompany().context;
   const insets = useSafeAreaInsets();
 
   const [threadId, setThreadId] = useState<string | null>(null);
@@ -192,7 +194,12 @@ export function ThreadPage() {
   const actions = useCallback((message: Message) => void actionsOf(message), [actionsOf]);
   const copy = useCallback((text: string) => void copyText(text), [copyText]);
   const scan = useCallback(() => undefined, []);
-  const form = useCallback(() => undefined, []);
+  const form = useCallback(() => {
+    const road = { navigation, repository, acting, me, threadId: threadIdRef.current };
+    void runBillFormRoad(road).then((sent) => {
+      if (sent) toBottom();
+    });
+  }, [navigation, repository, acting, me, toBottom]);
 
   const onRefresh = useCallback(() => void refresh(), [refresh]);
   const onSend = useCallback((text: string) => void send(text), [send]);

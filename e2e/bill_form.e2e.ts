@@ -1,0 +1,115 @@
+import { test, expect, type Page, type Request } from '@playwright/test';
+
+import { gate, openSignIn, signInAsDemo, snap } from './steps';
+
+// The bill form, from the composer's "Form" to the thread message that stands for the bill.
+
+const thread = (page: Page) => gate(page).getByTestId('thread-page');
+const composerField = (page: Page) =>
+  thread(page).getByPlaceholder('#bill 4 chairs @2000 to Ovrin');
+const GSTIN_LABEL = 'Customer GSTIN (optional for B2C)';
+
+async function openForm(page: Page) {
+  await openSignIn(page);
+  await signInAsDemo(page);
+  await gate(page).getByTestId('product-tile-Korvell').click();
+  await expect(composerField(page)).toBeVisible();
+  await expect(thread(page).getByLabel('Opening the thread')).toHaveCount(0, { timeout: 20_000 });
+  await thread(page).getByRole('button', { name: 'Form', exact: true }).click();
+  await expect(page.getByText('New bill', { exact: true })).toBeVisible();
+}
+
+function gstinRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/gstin')) seen.push(request);
+  });
+  return seen;
+}
+
+test.describe('bill form', () => {
+  test('a looked-up customer, a catalogue item and the priced total become "Sale to …"', async ({
+    page,
+  }) => {
+    // The registry takes its time, as the real one does, so the progress can be seen.
+    await page.route('**/gstin?**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await openForm(page);
+    await expect(
+      page.getByText('Totals appear here once every item has a rate and GST.'),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeDisabled();
+    await snap(page, '30_form_new');
+
+    await page.getByLabel(GSTIN_LABEL).fill('29aabcr7796q1z6');
+    await expect(page.getByLabel(GSTIN_LABEL)).toHaveValue('29AABCR7796Q1Z6');
+    await expect(page.getByText('Asking the GST registry…')).toBeVisible();
+    await expect(page.getByText('Check digit verified')).toBeVisible();
+    await snap(page, '31_form_gstin_fetching');
+
+    await expect(page.getByText('Ovrin Interiors Private Limited')).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(page.getByText('Trade name: Ovrin Interiors')).toBeVisible();
+    await expect(page.getByLabel('Name', { exact: true })).toHaveValue(
+      'Ovrin Interiors Private Limited',
+    );
+    await expect(page.getByText('From the GST registry')).toBeVisible();
+    await snap(page, '32_form_gstin_found');
+
+    await page.getByRole('button', { name: 'Invoice date', exact: false }).click();
+    await expect(page.getByText('Save', { exact: true })).toBeVisible();
+    await snap(page, '33_form_date_picker');
+    await page.getByRole('button', { name: 'Close', exact: false }).first().click();
+    await expect(page.getByText('Save', { exact: true })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Add item' }).click();
+    const search = page.getByPlaceholder('SKU or item name');
+    await expect(search).toBeVisible();
+    await expect(search).toBeFocused();
+    await expect(page.getByText('Chair, teak, armless')).toBeVisible();
+    await snap(page, '34_item_picker');
+    await search.fill('chair');
+    await expect(page.getByText('Table, dining, six seater')).toHaveCount(0);
+    await page.getByText('Chair, teak, armless').click();
+    await expect(search).toHaveCount(0);
+
+    await expect(page.getByLabel('Item 1', { exact: true })).toHaveValue('Chair, teak, armless');
+    await expect(page.getByLabel('Rate 1', { exact: true })).toHaveValue('2000');
+    await page.getByLabel('Qty 1', { exact: true }).fill('4');
+    await expect(page.getByText('Grand total')).toBeVisible({ timeout: 10_000 });
+    // Kerala to Karnataka: one inter-state tax.
+    await expect(page.getByText('IGST', { exact: true })).toBeVisible();
+    const send = page.getByRole('button', { name: 'Send · ₹9,440.00' });
+    await expect(send).toBeEnabled();
+    await snap(page, '35_form_totals');
+
+    await send.click();
+    await expect(composerField(page)).toBeVisible();
+    const message = thread(page).getByText(
+      'Sale to Ovrin Interiors Private Limited · 1 item · ₹9,440.00',
+      { exact: true },
+    );
+    await expect(message).toBeVisible();
+    await expect(thread(page).getByText('Waiting for network')).toHaveCount(0, { timeout: 15_000 });
+    await snap(page, '36_thread_sale_sent');
+  });
+
+  test('a GSTIN with a wrong check character says so and looks nothing up', async ({ page }) => {
+    await openForm(page);
+    const lookups = gstinRequests(page);
+    await page.getByLabel(GSTIN_LABEL).fill('27AAPFU0939F1ZW');
+    await expect(
+      page.getByText(
+        'Check digit does not match — for the first 14 characters it should end in V. Nothing was looked up.',
+      ),
+    ).toBeVisible();
+    await expect(page.getByText('15/15')).toBeVisible();
+    // Past the label's error wiggle, and long enough for a lookup that should not be made.
+    await page.waitForTimeout(800);
+    await snap(page, '37_form_gstin_bad_check');
+    expect(lookups).toHaveLength(0);
+  });
+});
