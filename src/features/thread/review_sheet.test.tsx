@@ -58,8 +58,9 @@ function Opener({ review }: { review: DraftReview }) {
 }
 
 function openSheet(review: Partial<ConstructorParameters<typeof DraftReview>[0]>) {
-  renderScreen(<Opener review={new DraftReview({ form: ovrinDraft, ...review })} />);
+  const view = renderScreen(<Opener review={new DraftReview({ form: ovrinDraft, ...review })} />);
   fireEvent.press(screen.getByText('Open'));
+  return view;
 }
 
 /** The card shows the reprice's answer (₹100.00 as the line, taxable and total amounts). */
@@ -168,5 +169,11 @@ describe('ReviewSheet', () => {
     await waitFor(() => expect(results).toEqual([null, null]));
     expect(screen.queryByText('Check this before it goes')).toBeNull();
     expect(h.backEnd.requests).toEqual([]);
+  });
+
+  it('gives nothing when the page that opened it goes away', async () => {
+    const view = openSheet({});
+    view.unmount();
+    await waitFor(() => expect(results).toEqual([null]));
   });
 });
