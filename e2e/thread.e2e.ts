@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 
+import { API_BASE_PATH } from '../wire/api';
 import { gate, openSignIn, signInAsDemo, snap } from './steps';
 
 // The conversation of the chosen business, from the picker's "Korvell" tile onwards.
@@ -229,5 +230,38 @@ test.describe('thread', () => {
     await composerField(page).press('Enter');
     await expect(thread(page).getByText('Note 17 for the books', { exact: true })).toBeInViewport();
     await snap(page, '16_thread_scrolled_to_end');
+  });
+
+  test('a right click on a bubble opens its actions; a long press with the mouse does too', async ({
+    page,
+  }) => {
+    await openThread(page);
+    await composerField(page).fill('A note to act on');
+    await composerField(page).press('Enter');
+    const bubble = thread(page)
+      .getByTestId(/^bubble-/)
+      .filter({ hasText: 'A note to act on' });
+    await expect(bubble.getByText('Waiting for network')).toHaveCount(0, { timeout: 15_000 });
+    await bubble.click({ button: 'right' });
+    await expect(page.getByText('Copy', { exact: true })).toBeVisible();
+    await snap(page, '17_thread_actions');
+    // A tap outside the sheet closes it.
+    await page.mouse.click(200, 300);
+    await expect(page.getByText('Copy', { exact: true })).toHaveCount(0);
+    await bubble.click({ delay: 800 });
+    await expect(page.getByText('Copy', { exact: true })).toBeVisible();
+  });
+
+  test('a first start offline shows the spinner and the offline banner', async ({ page }) => {
+    await openSignIn(page);
+    await signInAsDemo(page);
+    // Never opened on this browser, so nothing is cached; the server cannot be reached.
+    await page.route(`**${API_BASE_PATH}/**`, (route) => route.abort('internetdisconnected'));
+    await gate(page).getByTestId('product-tile-Korvell').click();
+    await expect(
+      thread(page).getByText('No network. What you sent is saved and will go on its own.'),
+    ).toBeVisible();
+    await expect(thread(page).getByLabel('Opening the thread')).toBeVisible();
+    await snap(page, '18_thread_first_start_offline');
   });
 });
