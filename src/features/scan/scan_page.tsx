@@ -153,7 +153,8 @@ export function ScanPage() {
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]} testID="scan-page">
       <Appbar.Header style={appBarLook.style} elevated={appBarLook.elevated}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           color={appBarLook.color}
           onPress={page.close}
           accessibilityLabel="Back"
@@ -192,7 +193,7 @@ export function ScanPage() {
                     <Tooltip title="Remove page">
                       <IconButton
                         icon="close"
-                        size={16}
+                        size={14}
                         iconColor={white}
                         containerColor="rgba(8, 32, 28, 0.72)"
                         style={styles.remove}
@@ -276,7 +277,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: white, fontSize: 12, fontWeight: '700' },
   removeCorner: { position: 'absolute', top: 0, right: 0 },
-  remove: { margin: 4 },
+  remove: { width: 28, height: 28, margin: 6 },
   notice: { color: red, fontSize: 14, lineHeight: 20 },
   bar: {
     backgroundColor: white,
