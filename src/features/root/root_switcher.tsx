@@ -4,9 +4,15 @@ import { useAuthRepository, useAuthState } from '../../core/state/services';
 import { SignInPage } from '../auth/sign_in_page';
 import { AppLock } from '../lock/app_lock';
 import { SplashScreen } from '../splash/splash_screen';
-import { AppStack } from './app_stack';
+import { lazyComponent } from '../../core/ui/lazy_component';
 import { chooseRoot, type RootKey } from './choose_root';
 import { CrossFadeSwitcher } from './cross_fade_switcher';
+
+// What is behind the lock is not needed for the first screen; it loads once that is drawn.
+const AppStack = lazyComponent(() => import('./app_stack').then((m) => m.AppStack));
+
+/** How long after a signed-out screen is drawn the signed-in app starts loading. */
+const PRELOAD_DELAY_MS = 1_000;
 
 export interface RootSwitcherProps {
   /** The signed-in app behind the lock; the real stack unless a test gives its own. */
@@ -39,6 +45,12 @@ export function RootSwitcher({ gate }: RootSwitcherProps) {
     authLoading: authState.state === 'loading',
     signedIn: auth.isSignedIn(),
   });
+
+  useEffect(() => {
+    if (gate !== undefined || key === 'gate') return;
+    const timer = setTimeout(AppStack.preload, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [gate, key]);
 
   const screens = useMemo<Record<RootKey, ReactElement>>(
     () => ({

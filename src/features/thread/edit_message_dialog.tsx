@@ -57,7 +57,7 @@ function EditDialog({
               }
             }}
             error={error !== null}
-            accessibilityLabel="Message"
+            accessibilityLabel="Message text"
           />
           <HelperText type="error" visible={error !== null} style={styles.error}>
             {error ?? ''}

@@ -86,14 +86,22 @@ function ActionSheet({
   readonly onAnswer: (action: MessageAction | null) => void;
 }) {
   const sheet = useRef<BottomSheetModal>(null);
+  // The choice is given once the sheet has gone, so what it opens (a dialog) is not drawn
+  // under the sheet's closing backdrop.
+  const chosen = useRef<MessageAction | null>(null);
   const insets = useSafeAreaInsets();
   useEffect(() => {
     sheet.current?.present();
   }, []);
+  const choose = (action: MessageAction) => {
+    if (chosen.current !== null) return;
+    chosen.current = action;
+    sheet.current?.dismiss();
+  };
   return (
     <BottomSheetModal
       ref={sheet}
-      onDismiss={() => onAnswer(null)}
+      onDismiss={() => onAnswer(chosen.current)}
       backdropComponent={renderBackdrop}
       backgroundStyle={styles.sheet}
       handleIndicatorStyle={styles.handle}
@@ -101,7 +109,7 @@ function ActionSheet({
       <BottomSheetView style={[styles.rows, { paddingBottom: insets.bottom + 12 }]}>
         <View accessibilityRole="menu" accessibilityLabel="Message actions">
           {items.map((item) => (
-            <ActionRow key={item.action} item={item} onChoose={() => onAnswer(item.action)} />
+            <ActionRow key={item.action} item={item} onChoose={() => choose(item.action)} />
           ))}
         </View>
       </BottomSheetView>

@@ -14,6 +14,18 @@ import { SHARE_FAILED, useMessageActions } from './message_actions';
 import { makeScreenServices, type ScreenServices } from '../../testing/screen_services';
 import { firstValue } from './thread_test_kit';
 
+// The library's stand-in never closes a sheet; here a sheet told to go goes, as on a phone.
+jest.mock('@gorhom/bottom-sheet', () => {
+  const library = jest.requireActual('@gorhom/bottom-sheet/mock');
+  class BottomSheetModal extends library.BottomSheetModal {
+    dismiss() {
+      super.dismiss();
+      this.props.onDismiss?.();
+    }
+  }
+  return { ...library, BottomSheetModal };
+});
+
 const NOW = new Date('2026-03-01T10:30:00Z');
 const minutesAgo = (minutes: number) => new Date(NOW.getTime() - minutes * 60_000);
 
@@ -156,7 +168,7 @@ describe('pin and unpin', () => {
 });
 
 describe('edit', () => {
-  const field = () => screen.getByLabelText('Message');
+  const field = () => screen.getByLabelText('Message text');
 
   it('checks the text only on save, sends the trimmed change, and the bubble says edited', async () => {
     await show(row('m1', { body: '4 chairs' }));
@@ -197,7 +209,7 @@ describe('edit', () => {
     await show(row('m1', { body: '4 chairs' }));
     await longPress('m1');
     choose('Edit');
-    fireEvent.changeText(await screen.findByLabelText('Message'), '5 chairs');
+    fireEvent.changeText(await screen.findByLabelText('Message text'), '5 chairs');
     fireEvent.press(screen.getByText('Save'));
     expect(await screen.findByText('Only within ten minutes of sending.')).toBeTruthy();
     expect(await rowsNow('m1')).toMatchObject({ body: '4 chairs', editedAt: null });

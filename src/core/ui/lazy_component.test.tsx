@@ -1,0 +1,61 @@
+import { render, screen } from '@testing-library/react-native';
+import { Component, type ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { lazyComponent } from './lazy_component';
+
+function Named({ name }: { name: string }) {
+  return <Text>hello {name}</Text>;
+}
+
+class Catch extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? <Text>failed</Text> : this.props.children;
+  }
+}
+
+describe('lazyComponent', () => {
+  it('shows the fallback until the code is there, then the component with its props', async () => {
+    let resolve!: (component: typeof Named) => void;
+    const Lazy = lazyComponent(
+      () => new Promise<typeof Named>((done) => (resolve = done)),
+      <Text>loading</Text>,
+    );
+    render(<Lazy name="Asha" />);
+    expect(screen.getByText('loading')).toBeTruthy();
+    resolve(Named);
+    expect(await screen.findByText('hello Asha')).toBeTruthy();
+  });
+
+  it('fetches once, whether preloaded or drawn', async () => {
+    const load = jest.fn(() => Promise.resolve(Named));
+    const Lazy = lazyComponent(load);
+    Lazy.preload();
+    Lazy.preload();
+    render(<Lazy name="Ravi" />);
+    expect(await screen.findByText('hello Ravi')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries a failed fetch again at the next preload', async () => {
+    const load = jest
+      .fn<Promise<typeof Named>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Named);
+    const Lazy = lazyComponent(load);
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <Catch>
+        <Lazy name="Meera" />
+      </Catch>,
+    );
+    expect(await screen.findByText('failed')).toBeTruthy();
+    Lazy.preload();
+    await Promise.resolve();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
