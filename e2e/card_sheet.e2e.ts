@@ -34,10 +34,10 @@ test('the review sheet rests at 86 % of the screen, and a date typed day first i
   page,
 }) => {
   await openThread(page);
-  await composerField(page).fill('#bill 4 chairs @2000 to Ovrin');
+  await composerField(page).fill('#bill 3 cane stools @1500 to Ovrin');
   await composerField(page).press('Enter');
   const sheet = page.getByLabel('Check this before it goes');
-  await expect(sheet.getByText('#bill 4 chairs @2000 to Ovrin')).toBeVisible();
+  await expect(sheet.getByText('#bill 3 cane stools @1500 to Ovrin')).toBeVisible();
 
   const height = page.viewportSize()!.height;
   const top = await restingTop(sheet);
@@ -67,7 +67,7 @@ test('the review sheet rests at 86 % of the screen, and a date typed day first i
 
 test('"Confirm & send" with a correction not yet applied prices it first', async ({ page }) => {
   await openThread(page);
-  await composerField(page).fill('#bill 2 chairs @2000 to Ovrin');
+  await composerField(page).fill('#bill 2 cane stools @1500 to Ovrin');
   await composerField(page).press('Enter');
   const sheet = page.getByLabel('Check this before it goes');
   await sheet.getByRole('button', { name: 'Confirm & send' }).click();

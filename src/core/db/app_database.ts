@@ -5,8 +5,14 @@
  * The file format (tables, columns, SQL types, encodings, schema version) is shared by every
  * build: a file written by one build must open in the next.
  */
-import type { SqlDriver, SqlDriverFactory } from './driver';
-import { LiveRows, type LiveQuery, type LiveSubscription } from './live_query';
+import type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './driver';
+import {
+  LiveRows,
+  type LiveQuery,
+  type LiveStatement,
+  type LiveSubscription,
+  type TouchedRows,
+} from './live_query';
 import { SerialQueue } from './serial_queue';
 import {
   and,
@@ -20,6 +26,8 @@ import {
   integer,
   or,
   quote,
+  ROWID,
+  ROWID_ASC,
   selectStatement,
   text,
   timestamp,
@@ -27,6 +35,7 @@ import {
   upsertStatement,
   type PartialRowOf,
   type RowOf,
+  type Condition,
   type Statement,
   type AnyTable,
 } from './table';
@@ -157,6 +166,8 @@ export interface DatabaseOperations {
 interface Plan {
   readonly statements: readonly Statement[];
   readonly touchesMessages: boolean;
+  /** The ids of the messages the writes may change; absent when they cannot be told. */
+  readonly messageIds?: readonly string[];
 }
 
 const plans = {
@@ -164,6 +175,7 @@ const plans = {
     return {
       statements: rows.map((row) => upsertStatement(messagesTable, row)),
       touchesMessages: rows.length > 0,
+      messageIds: rows.map((row) => row.id!),
     };
   },
   replaceLocal(localId: string, row: PartialMessage): Plan {
@@ -171,6 +183,7 @@ const plans = {
     return {
       statements: [deleteStatement(messagesTable, message.eq('id', localId)), insert],
       touchesMessages: true,
+      messageIds: [localId, row.id!],
     };
   },
   setDeliveryState(id: string, state: DeliveryState): Plan {
@@ -186,6 +199,7 @@ const plans = {
     return {
       statements: [deleteStatement(messagesTable, message.eq('id', id))],
       touchesMessages: true,
+      messageIds: [id],
     };
   },
   enqueue(row: PartialOutboxData): Plan {
@@ -222,7 +236,36 @@ function messageUpdate(id: string, set: PartialMessage): Plan {
   return {
     statements: [updateStatement(messagesTable, set, message.eq('id', id))],
     touchesMessages: true,
+    messageIds: [id],
   };
+}
+
+/** What a plan tells the live queries: the ids it touched, or that it cannot tell. */
+function touchedBy(plan: Plan): TouchedRows {
+  return plan.messageIds === undefined ? 'all' : new Set(plan.messageIds);
+}
+
+/** A live query of messages over `where`; without a limit, writes splice into its result. */
+function liveMessages(
+  where: Condition,
+  orderBy: readonly string[],
+  limit?: number,
+  compare?: (a: SqlRow, b: SqlRow) => number,
+): LiveStatement {
+  return {
+    statement: selectStatement(messagesTable, { where, orderBy, limit, withRowid: true }),
+    touched: (ids: readonly SqlValue[]) =>
+      selectStatement(messagesTable, {
+        where: and(where, message.isIn('id', ids as string[])),
+        withRowid: true,
+      }),
+    compare: limit === undefined ? compare : undefined,
+  };
+}
+
+/** "created_at" then the row id, as the thread's statement orders them. */
+function threadOrder(a: SqlRow, b: SqlRow): number {
+  return Number(a.created_at) - Number(b.created_at) || Number(a[ROWID]) - Number(b[ROWID]);
 }
 
 const reads = {
@@ -232,17 +275,23 @@ const reads = {
       orderBy: [outbox.asc('createdAt')],
     }),
   read: (key: string) => selectStatement(prefsTable, { where: pref.eq('key', key) }),
+};
+
+const liveReads = {
+  // Rows of the same second stay in the order they were inserted.
   thread: (threadId: string) =>
-    selectStatement(messagesTable, {
-      where: message.eq('threadId', threadId),
-      orderBy: [message.asc('createdAt')],
-    }),
+    liveMessages(
+      message.eq('threadId', threadId),
+      [message.asc('createdAt'), ROWID_ASC],
+      undefined,
+      threadOrder,
+    ),
   pinned: (threadId: string) =>
-    selectStatement(messagesTable, {
-      where: and(message.eq('threadId', threadId), message.isNotNull('pinnedAt')),
-      orderBy: [message.desc('pinnedAt')],
-      limit: PINNED_LIMIT,
-    }),
+    liveMessages(
+      and(message.eq('threadId', threadId), message.isNotNull('pinnedAt')),
+      [message.desc('pinnedAt')],
+      PINNED_LIMIT,
+    ),
 };
 
 /** The pinned strip shows at most this many messages. */
@@ -330,15 +379,15 @@ export class AppDatabase implements DatabaseOperations {
 
   /**
    * Live query: the thread's messages, oldest "created_at" first (rows of the same second in
-   * the order SQLite returns them).
+   * the order they were inserted). After a write only the rows it touched are read again.
    */
   watchThread(threadId: string): LiveQuery<readonly Message[]> {
-    return this.liveQuery(reads.thread(threadId));
+    return this.liveQuery(liveReads.thread(threadId));
   }
 
   /** Live query: at most 10 pinned messages of the thread, most recently pinned first. */
   watchPinned(threadId: string): LiveQuery<readonly Message[]> {
-    return this.liveQuery(reads.pinned(threadId));
+    return this.liveQuery(liveReads.pinned(threadId));
   }
 
   /**
@@ -356,7 +405,7 @@ export class AppDatabase implements DatabaseOperations {
       } finally {
         tx.end();
       }
-      if (tx.touchedMessages) await this.refreshLive(driver);
+      if (tx.touchedMessages !== null) await this.refreshLive(driver, tx.touchedMessages);
       return result;
     });
   }
@@ -377,10 +426,10 @@ export class AppDatabase implements DatabaseOperations {
     });
   }
 
-  private liveQuery(statement: Statement): LiveQuery<readonly Message[]> {
+  private liveQuery(shape: LiveStatement): LiveQuery<readonly Message[]> {
     return {
       listen: (onValue, onError = () => {}): LiveSubscription => {
-        const run = new LiveRows(messagesTable, statement, onValue, onError);
+        const run = new LiveRows(messagesTable, shape, onValue, onError);
         if (this.closed) {
           onError(new DatabaseClosedError());
           return { cancel: () => run.cancel() };
@@ -423,14 +472,14 @@ export class AppDatabase implements DatabaseOperations {
           for (const statement of plan.statements) await run(driver, statement);
         });
       }
-      if (plan.touchesMessages) await this.refreshLive(driver);
+      if (plan.touchesMessages) await this.refreshLive(driver, touchedBy(plan));
     });
   }
 
-  private async refreshLive(driver: SqlDriver): Promise<void> {
+  private async refreshLive(driver: SqlDriver, touched: TouchedRows): Promise<void> {
     const query = (sql: string, params: Statement['params']) => driver.query(sql, params);
     for (const run of [...this.live]) {
-      if (run.isStarted) await run.refresh(query);
+      if (run.isStarted) await run.refresh(query, touched);
     }
   }
 
@@ -451,7 +500,8 @@ export class AppDatabase implements DatabaseOperations {
 
 /** The operations a transaction is given; usable only while the transaction is open. */
 class TransactionOperations implements DatabaseOperations {
-  touchedMessages = false;
+  /** The messages its writes touched: null for none, 'all' once one cannot tell. */
+  touchedMessages: Set<SqlValue> | 'all' | null = null;
   private open = true;
 
   constructor(private readonly db: Connection) {}
@@ -463,7 +513,13 @@ class TransactionOperations implements DatabaseOperations {
   private async apply(plan: Plan): Promise<void> {
     this.check();
     for (const statement of plan.statements) await run(this.db, statement);
-    if (plan.touchesMessages) this.touchedMessages = true;
+    if (!plan.touchesMessages || this.touchedMessages === 'all') return;
+    if (plan.messageIds === undefined) {
+      this.touchedMessages = 'all';
+    } else {
+      this.touchedMessages ??= new Set();
+      for (const id of plan.messageIds) this.touchedMessages.add(id);
+    }
   }
 
   private check(): void {

@@ -212,4 +212,34 @@ describe('live queries', () => {
     expect(live.errors).toEqual([new Error('database disk image is malformed')]);
     await flaky.close();
   });
+  it('read again only the rows a write or a transaction names', async () => {
+    const reads: string[] = [];
+    const watched = new AppDatabase(async () => {
+      const driver = await betterSqliteDriver(':memory:')();
+      return {
+        ...driver,
+        execute: (sql, params) => driver.execute(sql, params),
+        query: (sql, params) => {
+          if (sql.startsWith('SELECT')) reads.push(/ IN \(/.test(sql) ? 'by id' : 'whole');
+          return driver.query(sql, params);
+        },
+        transaction: (work) => driver.transaction(work),
+        close: () => driver.close(),
+      };
+    });
+    await watched.upsertMessages([messageRow('m1'), messageRow('m2')]);
+    const live = recordLive(watched.watchThread('t1'));
+    await watched.read('settle');
+    const first = live.last();
+    reads.length = 0;
+    await watched.setBody('m2', 'changed');
+    await watched.transaction(async (tx) => {
+      await tx.setPinned('m1', at(5));
+      await tx.removeMessage('m2');
+    });
+    expect(reads).toEqual(['by id', 'by id']);
+    expect(live.last().map((m) => m.id)).toEqual(['m1']);
+    expect(live.values[1][0]).toBe(first[0]);
+    await watched.close();
+  });
 });

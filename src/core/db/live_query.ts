@@ -1,6 +1,31 @@
 import type { SqlRow, SqlValue } from './driver';
 import { decodeRow, type AnyTable, type RowOf, type Statement } from './table';
 
+/** Runs a read on the open database. */
+export type QueryRunner = (sql: string, params: readonly SqlValue[]) => Promise<SqlRow[]>;
+
+/** The primary keys a write touched, or 'all' when it cannot tell. */
+export type TouchedRows = ReadonlySet<SqlValue> | 'all';
+
+/** What a live query is: its statement, and how to read only some rows of its result. */
+export interface LiveStatement {
+  readonly statement: Statement;
+  /**
+   * The query restricted to the rows with these keys, in any order; absent, every write reads
+   * the whole query again.
+   */
+  readonly touched?: (keys: readonly SqlValue[]) => Statement;
+  /**
+   * The statement's order as a total order over its raw rows. With it, the touched rows are
+   * spliced into the kept result; without it (a query with a limit, whose rows enter and leave
+   * through its edge), a write that concerns the result reads it whole again.
+   */
+  readonly compare?: (a: SqlRow, b: SqlRow) => number;
+}
+
+/** Beyond this many touched rows one full read is cheaper than a read by keys. */
+const MAX_TOUCHED = 500;
+
 export interface LiveSubscription {
   /** Stops the live query; its listener is not called again. */
   cancel(): void;
@@ -25,13 +50,15 @@ export class LiveRows<T extends AnyTable> {
   private started = false;
   // The last result: the rows as read and the typed rows handed out, index for index.
   private lastRaws: readonly SqlRow[] = [];
+  // After a failed read the kept result misses that write: the next read is a full one.
+  private stale = false;
   private last: readonly RowOf<T>[] | null = null;
   private readonly keyName: string;
   private readonly names: readonly string[];
 
   constructor(
     private readonly table: T,
-    readonly statement: Statement,
+    private readonly shape: LiveStatement,
     private readonly onValue: (rows: readonly RowOf<T>[]) => void,
     private readonly onError: (error: unknown) => void,
   ) {
@@ -54,19 +81,22 @@ export class LiveRows<T extends AnyTable> {
     this.last = null;
   }
 
-  /** Reads the query again with `query` and sends the result, unless cancelled meanwhile. */
-  async refresh(query: (sql: string, params: readonly SqlValue[]) => Promise<SqlRow[]>) {
+  /**
+   * Reads the query again with `query` and sends the result, unless cancelled meanwhile. Given
+   * the rows a write touched, only those are read, where the query allows it.
+   */
+  async refresh(query: QueryRunner, touched: TouchedRows = 'all') {
     if (this.cancelled) return;
     this.started = true;
-    let raws: SqlRow[];
+    let rows: readonly RowOf<T>[];
     try {
-      raws = await query(this.statement.sql, this.statement.params);
+      rows = await this.read(query, touched);
     } catch (error) {
+      this.stale = true;
       if (!this.cancelled) this.onError(error);
       return;
     }
     if (this.cancelled) return;
-    const rows = this.merge(raws);
     try {
       this.onValue(rows);
     } catch (error) {
@@ -75,6 +105,79 @@ export class LiveRows<T extends AnyTable> {
         throw error;
       });
     }
+  }
+
+  private async read(query: QueryRunner, touched: TouchedRows): Promise<readonly RowOf<T>[]> {
+    const { statement, touched: byKeys, compare } = this.shape;
+    const readAll = async () => {
+      const raws = await query(statement.sql, statement.params);
+      this.stale = false;
+      return this.cancelled ? [] : this.merge(raws);
+    };
+    if (this.last === null || this.stale || touched === 'all' || byKeys === undefined) {
+      return readAll();
+    }
+    if (touched.size > MAX_TOUCHED) return readAll();
+    if (touched.size === 0) return this.last;
+    const keys = [...touched];
+    const partial = byKeys(keys);
+    const raws = await query(partial.sql, partial.params);
+    if (this.cancelled) return [];
+    if (compare === undefined) {
+      const keyName = this.keyName;
+      const concerned = raws.length > 0 || this.lastRaws.some((raw) => touched.has(raw[keyName]));
+      return concerned ? readAll() : this.last;
+    }
+    return this.splice(touched, raws, compare);
+  }
+
+  /**
+   * The kept result with the touched rows taken out and their fresh copies (those still in the
+   * query) put in their places; every other row stays the same object.
+   */
+  private splice(
+    touched: ReadonlySet<SqlValue>,
+    fresh: SqlRow[],
+    compare: (a: SqlRow, b: SqlRow) => number,
+  ): readonly RowOf<T>[] {
+    const { keyName, names, lastRaws } = this;
+    const last = this.last!;
+    const before = new Map<SqlValue, number>();
+    const keptRaws: SqlRow[] = [];
+    const keptRows: RowOf<T>[] = [];
+    for (let i = 0; i < lastRaws.length; i++) {
+      const key = lastRaws[i][keyName];
+      if (touched.has(key)) {
+        before.set(key, i);
+      } else {
+        keptRaws.push(lastRaws[i]);
+        keptRows.push(last[i]);
+      }
+    }
+    fresh.sort(compare);
+    const total = keptRaws.length + fresh.length;
+    const raws = new Array<SqlRow>(total);
+    const rows = new Array<RowOf<T>>(total);
+    let k = 0;
+    let f = 0;
+    for (let i = 0; i < total; i++) {
+      if (f < fresh.length && (k >= keptRaws.length || compare(fresh[f], keptRaws[k]) < 0)) {
+        const raw = fresh[f++];
+        const at = before.get(raw[keyName]);
+        raws[i] = raw;
+        rows[i] =
+          at !== undefined && sameValues(names, lastRaws[at], raw)
+            ? last[at]
+            : decodeRow(this.table, raw);
+      } else {
+        raws[i] = keptRaws[k];
+        rows[i] = keptRows[k++];
+      }
+    }
+    if (total === last.length && rows.every((row, i) => row === last[i])) return last;
+    this.lastRaws = raws;
+    this.last = Object.freeze(rows);
+    return this.last;
   }
 
   private merge(raws: SqlRow[]): readonly RowOf<T>[] {

@@ -310,6 +310,10 @@ export function columnsOf<T extends AnyTable>(table: T) {
     lte: compare('<='),
     isNull: (field: Field): Condition => ({ sql: `${ref(field)} IS NULL`, params: [] }),
     isNotNull: (field: Field): Condition => ({ sql: `${ref(field)} IS NOT NULL`, params: [] }),
+    isIn: <F extends Field>(field: F, values: readonly NonNullable<Value<F>>[]): Condition => ({
+      sql: `${ref(field)} IN (${values.map(() => '?').join(', ')})`,
+      params: values.map((value) => encodeValue(table, field, value)),
+    }),
     asc: (field: Field) => `${ref(field)} ASC`,
     desc: (field: Field) => `${ref(field)} DESC`,
   };
@@ -330,15 +334,24 @@ function join(operator: string, conditions: Condition[]): Condition {
   };
 }
 
+/** The name SQLite's own row id is selected under when `withRowid` asks for it. */
+export const ROWID = '_rowid_';
+
+/** Orders rows as they were inserted: a tie-break that makes an ordering total. */
+export const ROWID_ASC = `${quote(ROWID)} ASC`;
+
 export interface SelectOptions {
   readonly where?: Condition;
+  /** Also selects the row id, under `ROWID`. */
+  readonly withRowid?: boolean;
   /** Orderings made by `columnsOf(table).asc` / `.desc`. */
   readonly orderBy?: readonly string[];
   readonly limit?: number;
 }
 
 export function selectStatement(table: AnyTable, options: SelectOptions = {}): Statement {
-  let sql = `SELECT ${selectList(table)} FROM ${quote(table.name)}`;
+  const rowid = options.withRowid ? `, rowid AS ${quote(ROWID)}` : '';
+  let sql = `SELECT ${selectList(table)}${rowid} FROM ${quote(table.name)}`;
   const params: SqlValue[] = [];
   if (options.where) {
     sql += ` WHERE ${options.where.sql}`;

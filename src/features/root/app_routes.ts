@@ -1,6 +1,7 @@
 import { definePage } from '../../core/ui/navigation';
 import type { Me } from '../../models/me';
 import type { BillFormArgs, BillFormResult } from '../form/bill_form_model';
+import type { ScanOutcome, ScanPageArgs } from '../scan/scan_rules';
 
 /**
  * The pages of the signed-in stack. The home page (the account loader and the picker) is the
@@ -20,3 +21,6 @@ export const queueRoute = definePage('queue');
 
 /** The bill form, opened from the composer; gives the filled draft, or nothing on going back. */
 export const billFormRoute = definePage<BillFormArgs, BillFormResult>('bill-form');
+
+/** The scan of a supplier's bill, opened from the composer; gives the server's reading. */
+export const scanRoute = definePage<ScanPageArgs, ScanOutcome>('scan');

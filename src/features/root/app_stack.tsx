@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { lazyComponent } from '../../core/ui/lazy_component';
 import { mist, ink, teal, white, hairline } from '../../core/ui/theme';
 import { AccountLoader } from '../home/account_loader';
-import { HOME_ROUTE, billFormRoute, queueRoute, threadRoute } from './app_routes';
+import { HOME_ROUTE, billFormRoute, queueRoute, scanRoute, threadRoute } from './app_routes';
 
 // The pages opened from the picker load after it is drawn.
 const pageFallback = <View style={StyleSheet.absoluteFill} />;
@@ -21,6 +21,10 @@ const QueuePage = lazyComponent(
 );
 const BillFormPage = lazyComponent(
   () => import('../form/bill_form_page').then((m) => m.BillFormPage),
+  pageFallback,
+);
+const ScanPage = lazyComponent(
+  () => import('../scan/scan_page').then((m) => m.ScanPage),
   pageFallback,
 );
 
@@ -51,6 +55,7 @@ export function AppStack() {
       ThreadPage.preload();
       QueuePage.preload();
       BillFormPage.preload();
+      ScanPage.preload();
     }, PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
@@ -65,6 +70,7 @@ export function AppStack() {
         <Stack.Screen name={threadRoute.name} component={ThreadPage} />
         <Stack.Screen name={queueRoute.name} component={QueuePage} />
         <Stack.Screen name={billFormRoute.name} component={BillFormPage} />
+        <Stack.Screen name={scanRoute.name} component={ScanPage} />
       </Stack.Navigator>
     </NavigationContainer>
   );

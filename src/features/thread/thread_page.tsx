@@ -11,16 +11,18 @@ import { useActingCompany, useThreadRepository } from '../../core/state/services
 import { useAction } from '../../core/state/use_action';
 import { useLiveQuery } from '../../core/state/use_live_query';
 import { useShown } from '../../core/state/use_shown';
-import { openPage, usePage } from '../../core/ui/navigation';
+import { openForResult, openPage, usePage } from '../../core/ui/navigation';
 import { useSnack } from '../../core/ui/snack';
 import { appBarLook, mint, mist, teal, white } from '../../core/ui/theme';
 import { runBillFormRoad } from '../form/bill_form_road';
-import { queueRoute, threadRoute } from '../root/app_routes';
+import { queueRoute, scanRoute, threadRoute } from '../root/app_routes';
 import { BusyBar, OfflineBanner } from './banners';
+import { CheckBillDialog } from './check_bill_dialog';
 import { Composer, type ComposerHandle } from './composer';
 import { EmptyThread } from './empty_thread';
 import { useCardConfirm } from './card_message';
 import { useMessageActions } from './message_actions';
+import { usePrompts } from './message_prompts';
 import { MessageList, type MessageListHandle } from './message_list';
 import { PinnedStrip } from './pinned_strip';
 import { useReviewSheet } from './review_sheet';
@@ -58,6 +60,8 @@ export function ThreadPage() {
   const cards = useCardConfirm();
   const reviewSheet = useReviewSheet();
   const showReview = reviewSheet.show;
+  const scanPrompts = usePrompts();
+  const { prompts } = scanPrompts;
 
   const rows = useLiveQuery(threadId === null ? null : (r) => r.watch(threadId), [threadId]);
   const pinned = useLiveQuery(threadId === null ? null : (r) => r.watchPinnedIn(threadId), [
@@ -193,7 +197,29 @@ export function ThreadPage() {
   const copyText = messageActions.copy;
   const actions = useCallback((message: Message) => void actionsOf(message), [actionsOf]);
   const copy = useCallback((text: string) => void copyText(text), [copyText]);
-  const scan = useCallback(() => undefined, []);
+  const runScan = useCallback(async () => {
+    const id = threadIdRef.current;
+    if (id === null) return;
+    const outcome = await openForResult(navigation, scanRoute, {
+      scan: (captureId, pages) => repository.scan(captureId, pages),
+    });
+    if (outcome === undefined || !shown()) return;
+    if (outcome.notice !== null) {
+      const review = await CheckBillDialog.show(prompts, outcome.notice);
+      if (!review || !shown()) return;
+    }
+    const draft = await showReview(reprice, outcome.review, 'Scanned bill');
+    if (draft === null) return;
+    await repository.submit(
+      `Scanned bill from ${draft.partyName}`,
+      draft,
+      me.userId,
+      id,
+      outcome.captureId,
+    );
+    toBottom();
+  }, [navigation, repository, shown, prompts, showReview, reprice, me.userId, toBottom]);
+  const scan = useCallback(() => void runScan(), [runScan]);
   const form = useCallback(() => {
     const road = { navigation, repository, acting, me, threadId: threadIdRef.current };
     void runBillFormRoad(road).then((sent) => {
@@ -273,6 +299,7 @@ export function ThreadPage() {
       <Composer ref={composer} reviewing={reviewing} onSend={onSend} onScan={scan} onForm={form} />
       {messageActions.element}
       {reviewSheet.element}
+      {scanPrompts.element}
     </View>
   );
 }
