@@ -1,4 +1,4 @@
-import { test, expect, type Page, type Request } from '@playwright/test';
+import { test, expect, type Locator, type Page, type Request } from '@playwright/test';
 
 import { gate, openSignIn, signInAsDemo, snap } from './steps';
 
@@ -17,6 +17,18 @@ async function openForm(page: Page) {
   await expect(thread(page).getByLabel('Opening the thread')).toHaveCount(0, { timeout: 20_000 });
   await thread(page).getByRole('button', { name: 'Form', exact: true }).click();
   await expect(page.getByText('New bill', { exact: true })).toBeVisible();
+}
+
+/** The top of `element` once it has stopped moving. */
+async function restingTop(element: Locator): Promise<number> {
+  let last = Number.NaN;
+  await expect(async () => {
+    const top = (await element.boundingBox())?.y ?? Number.NaN;
+    const still = Math.abs(top - last) < 0.5;
+    last = top;
+    expect(still).toBe(true);
+  }).toPass({ intervals: [150], timeout: 10_000 });
+  return last;
 }
 
 function gstinRequests(page: Page): Request[] {
@@ -70,6 +82,13 @@ test.describe('bill form', () => {
     await expect(search).toBeVisible();
     await expect(search).toBeFocused();
     await expect(page.getByText('Chair, teak, armless')).toBeVisible();
+    const height = page.viewportSize()!.height;
+    const top = await restingTop(page.getByLabel('Pick an item'));
+    // Three quarters of the phone browser's full height, which the visible part (under the
+    // address bar) is a little shorter than.
+    const share = (height - top) / height;
+    expect(share).toBeGreaterThan(0.72);
+    expect(share).toBeLessThan(0.85);
     await snap(page, '34_item_picker');
     await search.fill('chair');
     await expect(page.getByText('Table, dining, six seater')).toHaveCount(0);

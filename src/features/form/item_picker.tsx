@@ -7,7 +7,7 @@ import {
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, type TextStyle, View, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TouchableRipple } from 'react-native-paper';
 
 import { isApiException } from '../../core/net/api_exception';
@@ -100,8 +100,8 @@ function Backdrop(props: BottomSheetBackdropProps) {
   );
 }
 
-/** Three quarters of the screen's height, whatever the sheet's container measures. */
-const SHEET_SHARE = 0.75;
+/** Three quarters of the height of the screen the sheet is shown on. */
+const SNAP_POINTS = ['75%'];
 
 function ItemPickerSheet({
   session,
@@ -111,8 +111,6 @@ function ItemPickerSheet({
   onClosed: (id: number) => void;
 }) {
   const sheet = useRef<BottomSheetModal>(null);
-  const { height } = useWindowDimensions();
-  const snapPoints = useMemo(() => [Math.round(height * SHEET_SHARE)], [height]);
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<readonly CatalogueItem[] | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -149,7 +147,7 @@ function ItemPickerSheet({
   return (
     <BottomSheetModal
       ref={sheet}
-      snapPoints={snapPoints}
+      snapPoints={SNAP_POINTS}
       enableDynamicSizing={false}
       // The web has no on-screen keyboard to follow; there the sheet keeps its height.
       keyboardBehavior={Platform.OS === 'web' ? 'extend' : 'interactive'}
@@ -157,6 +155,7 @@ function ItemPickerSheet({
       android_keyboardInputMode="adjustResize"
       backdropComponent={Backdrop}
       backgroundStyle={styles.background}
+      accessibilityLabel="Pick an item"
       onDismiss={() => {
         finish(undefined);
         onClosed(session.id);
