@@ -89,7 +89,21 @@ test('a scanned bill is read, reviewed and sent as "Scanned bill from …"; the 
     }
   });
 
+  // The first read is held a moment, so the page can be seen reading.
+  let held = false;
+  await page.route('**/scan', async (route) => {
+    if (!held) {
+      held = true;
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+    }
+    await route.continue();
+  });
   await scanPages(page, photos, true);
+  await expect(
+    scanPage(page).getByText('Reading the bill… this can take up to a minute.'),
+  ).toBeVisible();
+  await expect(scanPage(page).getByRole('button', { name: 'Remove page' })).toHaveCount(0);
+  await snap(page, '42_scan_reading');
   const sheet = page.getByLabel('Check this before it goes');
   await expect(sheet.getByText('Scanned bill', { exact: true })).toBeVisible({ timeout: 30_000 });
   await expect(scanPage(page)).toHaveCount(0);
@@ -99,7 +113,7 @@ test('a scanned bill is read, reviewed and sent as "Scanned bill from …"; the 
     'data:image/jpeg;base64,',
   ]);
   await expect(sheet.getByRole('button', { name: 'Confirm & send' })).toBeInViewport();
-  await snap(page, '42_scan_review_sheet');
+  await snap(page, '43_scan_review_sheet');
   const party = await sheet.getByLabel('Party').inputValue();
   await sheet.getByRole('button', { name: 'Confirm & send' }).click();
   await expect(sheet).toHaveCount(0);
@@ -127,7 +141,7 @@ test('a scanned bill is read, reviewed and sent as "Scanned bill from …"; the 
   await expect(page.getByText(/^These pages look like the bill from /)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Review anyway' })).toBeVisible();
   expect(scans[1].capture_id).not.toBe(scans[0].capture_id);
-  await snap(page, '43_scan_check_this_bill');
+  await snap(page, '44_scan_check_this_bill');
   await page.getByRole('button', { name: 'Discard' }).click();
   await expect(title).toHaveCount(0);
   await expect(page.getByLabel('Check this before it goes')).toHaveCount(0);

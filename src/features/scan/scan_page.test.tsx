@@ -169,6 +169,11 @@ describe('the scan page', () => {
     ['a notice', { notice: 'This bill was read already.' }, 'This bill was read already.'],
     ['nothing', {}, ALREADY_FILED],
     ['a form that cannot be read', { form: 5 }, UNREADABLE_READING],
+    [
+      'a line that cannot be read',
+      { form: { ...ovrinDraft.toJson(), lines: [{ qty: 'lots' }] } },
+      UNREADABLE_READING,
+    ],
   ])(
     'an answer with %s keeps the page and its pages and says so',
     async (_name, answer, notice) => {

@@ -3,7 +3,6 @@ import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-
 import { Appbar, Button, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { JsonReadError } from '../../core/json/json_reader';
 import { newUuid } from '../../core/ids';
 import { imagePicker, PhotoAccessError } from '../../core/platform/image_picker';
 import { useAction } from '../../core/state/use_action';
@@ -87,9 +86,9 @@ export function ScanPage() {
       const answer = await scan(captureId, urls);
       try {
         return readScanAnswer(answer, captureId);
-      } catch (error) {
-        if (error instanceof JsonReadError) return { kind: 'unreadable' };
-        throw error;
+      } catch {
+        // Reading is pure: whatever it fails with, the answer is one this app cannot use.
+        return { kind: 'unreadable' };
       }
     },
     { onApiError: (error) => setNotice(error.message) },
@@ -216,7 +215,9 @@ export function ScanPage() {
       <View style={styles.bar}>
         {reading ? (
           <View style={styles.readingBox}>
-            <ProgressBar indeterminate color={teal} style={styles.progress} />
+            <View style={styles.progressTrack}>
+              <ProgressBar indeterminate color={teal} style={styles.progress} />
+            </View>
             <Text style={styles.readingText}>Reading the bill… this can take up to a minute.</Text>
           </View>
         ) : (
@@ -292,6 +293,7 @@ const styles = StyleSheet.create({
   square: { width: 48, height: 48, borderRadius: 14, margin: 0, borderColor: teal },
   read: { flex: 1, alignSelf: 'auto' },
   readingBox: { gap: 10, paddingVertical: 6 },
-  progress: { height: 4, borderRadius: 2, backgroundColor: hairline },
+  progressTrack: { height: 4, borderRadius: 2, overflow: 'hidden' },
+  progress: { height: 4, backgroundColor: hairline },
   readingText: { color: ink, fontSize: 14, textAlign: 'center' },
 });
