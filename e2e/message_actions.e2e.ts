@@ -49,6 +49,22 @@ async function openThread(page: Page) {
   await expect(page.getByRole('button', { name: 'Sent entries' })).toBeVisible();
 }
 
+/**
+ * Scrolls the thread down from where it is until `target` is drawn: the list builds only the
+ * rows near the screen, and other journeys leave many messages in the same thread.
+ */
+async function scrollTo(page: Page, target: Locator) {
+  const list = page.getByTestId('message-list');
+  await expect(list).toBeVisible({ timeout: 20_000 });
+  for (let turn = 0; turn < 60 && !(await target.isVisible()); turn += 1) {
+    await list.hover();
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(120);
+  }
+  await expect(target).toBeVisible();
+  await target.scrollIntoViewIfNeeded();
+}
+
 const sheet = (page: Page) => page.getByRole('menu', { name: 'Message actions' });
 const sheetRow = (page: Page, name: string | RegExp) => sheet(page).getByRole('button', { name });
 
@@ -89,7 +105,7 @@ test.describe('message actions and the sent entries', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openThread(page);
     const bubble = page.getByText(pinMe, { exact: true }).first();
-    await expect(bubble).toBeVisible({ timeout: 20_000 });
+    await scrollTo(page, bubble);
 
     // A right click opens the same sheet as a long press.
     await bubble.click({ button: 'right' });
@@ -120,10 +136,11 @@ test.describe('message actions and the sent entries', () => {
     await field.fill(`${pinMe}, less 5 %`);
     await snap(page, 'actions_02_edit_dialog');
     await page.getByRole('button', { name: 'Save' }).click();
-    await expect(page.getByText(`${pinMe}, less 5 %`).first()).toBeVisible();
-    await expect(page.getByText('edited', { exact: true })).toBeVisible();
+    const edited = page.getByTestId(/^bubble-/).filter({ hasText: `${pinMe}, less 5 %` });
+    await expect(edited.getByText('edited', { exact: true })).toBeVisible();
 
     const doomed = page.getByText(deleteMe, { exact: true });
+    await scrollTo(page, doomed);
     await doomed.click({ button: 'right' });
     await sheetRow(page, 'Delete').click();
     await expect(page.getByText('Delete this message?')).toBeVisible();
@@ -138,8 +155,14 @@ test.describe('message actions and the sent entries', () => {
     // What the server kept: a reload starts at the picker, and the thread is fetched again.
     await page.reload();
     await gate(page).getByTestId('product-tile-Korvell').click({ timeout: 20_000 });
-    await expect(page.getByText(`${pinMe}, less 5 %`).first()).toBeVisible({ timeout: 20_000 });
+    await scrollTo(page, edited);
+    await expect(edited.getByText('edited', { exact: true })).toBeVisible();
     await expect(page.getByText(deleteMe, { exact: true })).toHaveCount(0);
+
+    // Unpinned again, the strip lets it go and the thread is left as it was found.
+    await edited.click({ button: 'right' });
+    await sheetRow(page, 'Unpin').click();
+    await expect(page.getByTestId('pinned-strip').getByText(pinMe)).toHaveCount(0);
   });
 
   test('a long press on the posted chip shares the invoice as a PDF download', async ({ page }) => {
@@ -147,7 +170,7 @@ test.describe('message actions and the sent entries', () => {
     const chip = page.getByText(`Posted in Korvell: journal`, { exact: false }).filter({
       hasText: posted.invoiceNo,
     });
-    await expect(chip).toBeVisible({ timeout: 20_000 });
+    await scrollTo(page, chip);
     await holdOn(chip);
     const share = sheetRow(page, `Share invoice ${posted.invoiceNo}`);
     await expect(share).toBeVisible();

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 
 import { API_BASE_PATH } from '../wire/api';
 import { gate, openSignIn, signInAsDemo, snap } from './steps';
@@ -19,8 +19,32 @@ const composerField = (page: Page) =>
   thread(page).getByPlaceholder('#bill 4 chairs @2000 to Ovrin');
 const sendButton = (page: Page) => thread(page).getByRole('button', { name: 'Send', exact: true });
 
+/** Scrolls the thread to its end with the mouse wheel, as a person would. */
+async function wheelToEnd(page: Page) {
+  const box = await thread(page).getByTestId('message-list').boundingBox();
+  if (box === null) return;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 5; i += 1) await page.mouse.wheel(0, 20_000);
+}
+
+/**
+ * The test id of the lowest drawn element that `matching` finds: the newest of its kind, as the
+ * thread runs oldest first. Other journeys write to the same thread, with the same words too.
+ */
+async function newestId(matching: Locator): Promise<string> {
+  await expect(matching.first()).toBeAttached({ timeout: 15_000 });
+  const found = await matching.evaluateAll((elements) =>
+    elements.map((element) => ({
+      bottom: element.getBoundingClientRect().bottom,
+      id: element.getAttribute('data-testid') ?? '',
+    })),
+  );
+  found.sort((a, b) => b.bottom - a.bottom);
+  return found[0].id;
+}
+
 /** Presses the app bar's "Refresh" until `what` shows: later news arrives with a refresh. */
-async function refreshUntil(page: Page, what: ReturnType<Page['getByText']>) {
+async function refreshUntil(page: Page, what: Locator) {
   await expect(async () => {
     await thread(page).getByRole('button', { name: 'Refresh' }).click();
     await expect(what).toBeVisible({ timeout: 1_500 });
@@ -42,24 +66,41 @@ test.describe('the main road', () => {
     const mine = thread(page)
       .getByTestId(/^bubble-/)
       .filter({ hasText: '#bill 4 chairs @2000 to Ovrin' });
-    await expect(mine).toBeVisible();
-    await expect(mine.getByText('Waiting for network')).toHaveCount(0, { timeout: 15_000 });
+    // Delivered: the newest such bubble (the server's copy replaces the local row) has no mark.
+    await expect
+      .poll(
+        async () =>
+          thread(page)
+            .getByTestId(await newestId(mine))
+            .getByText('Waiting for network')
+            .count(),
+        { timeout: 15_000 },
+      )
+      .toBe(0);
 
-    // The assistant answers with a card; confirming it sends the entry for approval. Other
-    // journeys write to this thread too: the card is found by its total and its open button.
+    // The assistant answers with a card; confirming it sends the entry for approval.
     const open = thread(page)
       .getByTestId(/^card-/)
       .filter({ hasText: 'Sales invoice for Ovrin Interiors: ₹9,440.00' })
       .filter({ has: page.getByRole('button', { name: 'Confirm & send' }) });
-    await expect(open).toHaveCount(1, { timeout: 15_000 });
-    const card = thread(page).getByTestId((await open.getAttribute('data-testid')) ?? '');
+    await wheelToEnd(page);
+    const card = thread(page).getByTestId(await newestId(open));
+    await card.scrollIntoViewIfNeeded();
     await snap(page, '21_thread_card');
     await card.getByRole('button', { name: 'Confirm & send' }).click();
     await expect(card.getByText('Sent for approval.')).toBeVisible({ timeout: 15_000 });
     await snap(page, '22_thread_sent_for_approval');
 
-    const posted = thread(page).getByText(/^Posted in Korvell.*  ·  hold to share the invoice$/);
-    await refreshUntil(page, posted.last());
+    // The posting reports arrive with later refreshes, under the card.
+    const chips = thread(page).getByTestId(/^status-/);
+    await expect(async () => {
+      await thread(page).getByRole('button', { name: 'Refresh' }).click();
+      await wheelToEnd(page);
+      const newest = thread(page).getByTestId(await newestId(chips));
+      await expect(newest).toHaveText(/^Posted in Korvell.*  ·  hold to share the invoice$/, {
+        timeout: 1_500,
+      });
+    }).toPass({ timeout: 30_000 });
     await snap(page, '23_thread_posted');
   });
 
@@ -107,6 +148,8 @@ test.describe('the main road', () => {
     await sendButton(page).click();
     const sheet = page.getByLabel('Check this before it goes');
     await expect(sheet.getByRole('button', { name: 'Confirm & send' })).toBeVisible();
+    // Escape closes the sheet once the keyboard has left the composer's field.
+    await sheet.getByText('Check this before it goes', { exact: true }).click();
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     await expect(composerField(page)).toHaveValue('#bill 1 lamp @900 to Ovrin');
@@ -153,10 +196,10 @@ test.describe('thread', () => {
   }) => {
     await openThread(page);
     await context.setOffline(true);
-    await composerField(page).fill('#bill 4 chairs @2000 to Ovrin');
+    await composerField(page).fill('#bill 5 stools @1200 to Ovrin');
     await sendButton(page).click();
     await expect(composerField(page)).toHaveValue('');
-    const mine = thread(page).getByText('#bill 4 chairs @2000 to Ovrin', { exact: true });
+    const mine = thread(page).getByText('#bill 5 stools @1200 to Ovrin', { exact: true });
     await expect(mine).toBeVisible();
     await expect(thread(page).getByText('Waiting for network')).toBeVisible();
     await snap(page, '12_thread_offline_waiting');
@@ -181,10 +224,7 @@ test.describe('thread', () => {
     await expect(thread(page).getByText('Waiting for network')).toBeVisible();
     await context.setOffline(false);
     const asked = thread(page).getByText('Did you sell this, or buy it?');
-    await expect(async () => {
-      await thread(page).getByRole('button', { name: 'Refresh' }).click();
-      await expect(asked).toBeVisible({ timeout: 1_500 });
-    }).toPass({ timeout: 20_000 });
+    await refreshUntil(page, asked);
     const card = thread(page)
       .getByTestId(/^question-/)
       .filter({ hasText: 'Did you sell this, or buy it?' });
@@ -224,7 +264,9 @@ test.describe('thread', () => {
     const last = thread(page).getByText('Note 16 for the books', { exact: true });
     await expect(last).toBeInViewport();
     // Back at the top, the next send brings the end into view again.
-    await thread(page).getByText('Note 1 for the books', { exact: true }).scrollIntoViewIfNeeded();
+    const box = await thread(page).getByTestId('message-list').boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    for (let i = 0; i < 5; i += 1) await page.mouse.wheel(0, -20_000);
     await expect(last).not.toBeInViewport();
     await composerField(page).fill('Note 17 for the books');
     await composerField(page).press('Enter');

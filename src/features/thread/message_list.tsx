@@ -163,29 +163,47 @@ function easeOut(t: number): number {
   return 1 - (1 - t) ** 3;
 }
 
+/** Frames after the move in which rows laid out late may still push the end further down. */
+const SETTLE_FRAMES = 30;
+/** Frames at the end, with nothing moving, after which the list is taken to be there. */
+const STEADY_FRAMES = 3;
+
+function endOf(list: FlashListRef<Message>): number {
+  return Math.max(0, list.getChildContainerDimensions().height - list.getWindowSize().height);
+}
+
 function scrollToEnd(list: { current: FlashListRef<Message> | null }): void {
   // After the next frame, so that a row just added has been laid out.
   requestAnimationFrame(() => {
     const target = list.current;
     if (target === null) return;
     const from = target.getAbsoluteLastScrollOffset();
-    const content = target.getChildContainerDimensions().height;
-    const window = target.getWindowSize().height;
-    const to = Math.max(from, content - window);
+    const to = Math.max(from, endOf(target));
     const started = Date.now();
     const step = () => {
       const current = list.current;
       if (current === null) return;
       const t = Math.min(1, (Date.now() - started) / TO_BOTTOM_MS);
-      if (t >= 1) {
-        // The content may have grown while it moved; end exactly at its end.
-        current.scrollToEnd({ animated: false });
-        return;
-      }
       current.scrollToOffset({ offset: from + (to - from) * easeOut(t), animated: false });
-      requestAnimationFrame(step);
+      if (t < 1) requestAnimationFrame(step);
+      else requestAnimationFrame(() => settle(list, SETTLE_FRAMES));
     };
     step();
+  });
+}
+
+/**
+ * Rows far from where the list stood were only estimated; as they are drawn the content grows,
+ * so the list keeps to its end until the end stops moving.
+ */
+function settle(list: { current: FlashListRef<Message> | null }, frames: number, steady = 0): void {
+  const current = list.current;
+  if (current === null || frames <= 0 || steady >= STEADY_FRAMES) return;
+  const before = current.getAbsoluteLastScrollOffset();
+  current.scrollToEnd({ animated: false });
+  requestAnimationFrame(() => {
+    const moved = (list.current?.getAbsoluteLastScrollOffset() ?? before) !== before;
+    settle(list, frames - 1, moved ? 0 : steady + 1);
   });
 }
 
