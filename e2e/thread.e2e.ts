@@ -44,7 +44,7 @@ async function newestId(matching: Locator): Promise<string> {
 }
 
 /** Presses the app bar's "Refresh" until `what` shows: later news arrives with a refresh. */
-async function refreshUntil(page: Page, what: ReturnType<Page['getByText']>) {
+async function refreshUntil(page: Page, what: Locator) {
   await expect(async () => {
     await thread(page).getByRole('button', { name: 'Refresh' }).click();
     await expect(what).toBeVisible({ timeout: 1_500 });
@@ -224,10 +224,7 @@ test.describe('thread', () => {
     await expect(thread(page).getByText('Waiting for network')).toBeVisible();
     await context.setOffline(false);
     const asked = thread(page).getByText('Did you sell this, or buy it?');
-    await expect(async () => {
-      await thread(page).getByRole('button', { name: 'Refresh' }).click();
-      await expect(asked).toBeVisible({ timeout: 1_500 });
-    }).toPass({ timeout: 20_000 });
+    await refreshUntil(page, asked);
     const card = thread(page)
       .getByTestId(/^question-/)
       .filter({ hasText: 'Did you sell this, or buy it?' });
