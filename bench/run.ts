@@ -3,12 +3,15 @@ import { runBillReaderBench } from './bill_reader.bench';
 import { runDatabaseBench } from './database.bench';
 import { runDrainBench } from './drain.bench';
 import { runNumberLimitBench } from './number_limit.bench';
+import { runWebBench } from './web.bench';
 
 async function main(): Promise<void> {
   await runDatabaseBench();
   await runBillReaderBench();
   await runDrainBench();
   await runNumberLimitBench();
+  // Last: it builds the web app and drives Chromium.
+  await runWebBench();
 }
 
 main().catch((error: unknown) => {

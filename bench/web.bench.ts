@@ -1,0 +1,224 @@
+/**
+ * The web build in Chromium with the CPU slowed four times (Pixel 7 viewport), against a blank
+ * Expo app exported the same way, each pair of loads side by side in turn:
+ * - web first paint: the first paint of the page (the HTML's own deep teal start page) against
+ *   the blank app's first text;
+ * - web sign-in: the sign-in text shown, with reduced motion, against the blank app's text;
+ * - web bundle: gzip size of the main JavaScript against the blank app's;
+ * - web live edit N: one edit's round with the thread's live query on the shipped driver
+ *   (expo-sqlite, wasm, the origin-private file system) against the write plus a read of that
+ *   one row. The database lines run in a bench build (ORVANE_BENCH=1), never in a normal one.
+ * It builds what it needs into a throw-away folder; nothing else is served or fetched.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+
+import { DEFAULT_ANON_KEY } from '../server/src/settings';
+import { serveWeb, type WebServer } from '../scripts/web_server';
+
+const root = path.resolve(__dirname, '..');
+const CPU_SLOWDOWN = 4;
+const LOAD_PAIRS = 7;
+const SIGN_IN_TEXT = 'Sign in with your Halden SaaS account';
+const BLANK_TEXT = 'Blank app ready';
+// Nothing listens here: the pages measured never reach a back end.
+const NO_BACK_END = 'http://127.0.0.1:9';
+
+function exportWeb(cwd: string, outputDir: string, env: Record<string, string>): Promise<void> {
+  const child = spawn(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outputDir],
+    {
+      cwd,
+      env: { ...process.env, EXPO_OFFLINE: '1', ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export in ${cwd} failed (exit ${code})`)),
+    );
+  });
+}
+
+function mainBundle(dir: string): string {
+  const folder = path.join(dir, '_expo', 'static', 'js', 'web');
+  const name = readdirSync(folder).find((file) => /^index-[0-9a-f]+\.js$/.test(file));
+  if (name === undefined) throw new Error(`no main bundle in ${folder}`);
+  return path.join(folder, name);
+}
+
+const gzipSize = (file: string) => zlib.gzipSync(readFileSync(file), { level: 9 }).length;
+
+export function median(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function line(name: string, ours: readonly number[], bare: readonly number[], goal: number) {
+  const ratios = ours.map((a, i) => a / bare[i]);
+  const r = median(ours) / median(bare);
+  const spread = `pairs ${ratios.length}, min ${Math.min(...ratios).toFixed(2)}x, median ${median(ratios).toFixed(2)}x, max ${Math.max(...ratios).toFixed(2)}x`;
+  console.log(
+    `${name}: ${r.toFixed(2)}x (${median(ours).toFixed(1)} ms vs ${median(bare).toFixed(1)} ms; ${spread}; goal <= ${goal}x)`,
+  );
+}
+
+/** A fresh phone-sized page with the CPU slowed, reduced motion asked for. */
+async function slowPage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], reducedMotion: 'reduce' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, close: () => context.close() };
+}
+
+interface Load {
+  /** The first paint of anything, and of text or an image (ms since navigation start). */
+  readonly firstPaint: number;
+  readonly firstContentfulPaint: number;
+  /** When the awaited text was first in the page, at the next frame. */
+  readonly textShown: number;
+}
+
+/** Loads `url` and waits until `text` is in the page. */
+async function load(browser: Browser, url: string, text: string): Promise<Load> {
+  const { page, close } = await slowPage(browser);
+  try {
+    // As text: tsx would wrap a function's inner names in a helper the page does not have.
+    await page.addInitScript({
+      content: `(() => {
+        const wanted = ${JSON.stringify(text)};
+        const check = () => {
+          if (window.textShown === undefined && document.body?.innerText.includes(wanted)) {
+            window.textShown = -1;
+            requestAnimationFrame(() => (window.textShown = performance.now()));
+          }
+        };
+        new MutationObserver(check).observe(document, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
+      })();`,
+    });
+    await page.goto(url);
+    await page.waitForFunction(
+      () => ((window as { textShown?: number }).textShown ?? -1) > 0,
+      null,
+      {
+        timeout: 120_000,
+      },
+    );
+    return (await page.evaluate(`({
+      firstPaint: performance.getEntriesByName('first-paint', 'paint')[0]?.startTime ?? NaN,
+      firstContentfulPaint:
+        performance.getEntriesByName('first-contentful-paint', 'paint')[0]?.startTime ?? NaN,
+      textShown: window.textShown,
+    })`)) as Load;
+  } finally {
+    await close();
+  }
+}
+
+async function startUpLines(browser: Browser, app: WebServer, blank: WebServer): Promise<void> {
+  const ours: Load[] = [];
+  const bare: Load[] = [];
+  // One load of each to warm the disk cache and the compiler, not counted.
+  await load(browser, app.url, SIGN_IN_TEXT);
+  await load(browser, blank.url, BLANK_TEXT);
+  for (let i = 0; i < LOAD_PAIRS; i++) {
+    ours.push(await load(browser, app.url, SIGN_IN_TEXT));
+    bare.push(await load(browser, blank.url, BLANK_TEXT));
+  }
+  line(
+    'web first paint 1',
+    ours.map((l) => l.firstPaint),
+    bare.map((l) => l.textShown),
+    1.2,
+  );
+  line(
+    'web sign-in 1',
+    ours.map((l) => l.textShown),
+    bare.map((l) => l.textShown),
+    2.5,
+  );
+}
+
+async function liveEditLines(browser: Browser, benchBuild: WebServer): Promise<void> {
+  const { page, close } = await slowPage(browser);
+  try {
+    await page.goto(benchBuild.url);
+    await page.getByText('Bench ready').waitFor({ timeout: 120_000 });
+    const cdp = await page.context().newCDPSession(page);
+    for (const [size, pairs] of [
+      [1_000, 15],
+      [10_000, 11],
+      [50_000, 7],
+    ] as const) {
+      // Filling the file is no part of the measure: at full speed.
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.evaluate((n) => window.orvaneBench!.liveEditPrepare(n), size);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const samples = await page.evaluate((n) => window.orvaneBench!.liveEditMeasure(n), pairs);
+      line(`web live edit ${size}`, samples.ours, samples.bare, 2.0);
+    }
+    await page.evaluate(() => window.orvaneBench!.liveEditClose());
+  } finally {
+    await close();
+  }
+}
+
+export async function runWebBench(): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-web-bench-'));
+  const servers: WebServer[] = [];
+  let browser: Browser | null = null;
+  try {
+    const dirs = {
+      app: path.join(work, 'app'),
+      bench: path.join(work, 'bench'),
+      blank: path.join(work, 'blank'),
+    };
+    const appEnv = { SUPABASE_ANON_KEY: DEFAULT_ANON_KEY, ORVANE_BACKEND_URL: NO_BACK_END };
+    // One build at a time: each is heavy.
+    await exportWeb(path.join(__dirname, 'blank_app'), dirs.blank, {});
+    await exportWeb(root, dirs.app, appEnv);
+    await exportWeb(root, dirs.bench, { ...appEnv, EXPO_PUBLIC_ORVANE_BENCH: '1' });
+
+    if (readFileSync(mainBundle(dirs.app), 'utf8').includes('Bench ready')) {
+      throw new Error('the normal web build holds the bench page');
+    }
+    const ours = gzipSize(mainBundle(dirs.app));
+    const blankSize = gzipSize(mainBundle(dirs.blank));
+    console.log(
+      `web bundle 1: ${(ours / blankSize).toFixed(2)}x (${(ours / 1024).toFixed(0)} KiB vs ${(blankSize / 1024).toFixed(0)} KiB gzip; goal <= 3.5x)`,
+    );
+
+    for (const dir of [dirs.app, dirs.blank, dirs.bench]) servers.push(await serveWeb({ dir }));
+    const [app, blank, benchBuild] = servers;
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    await startUpLines(browser, app, blank);
+    await liveEditLines(browser, benchBuild);
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  runWebBench().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
