@@ -57,6 +57,20 @@ async function confirmReview() {
 }
 
 describe('the scan from the composer', () => {
+  it('does nothing before the thread is known', async () => {
+    h = await makeScreenServices({ threadOpened: false });
+    h.backEnd.pickFault = () => ({ kind: 'drop_before' });
+    renderScreen(<ThreadPage />, {
+      store: h.store,
+      as: { route: threadRoute, args: { me } },
+      pages: { [scanRoute.name]: ScanPage },
+    });
+    await screen.findByLabelText('Opening the thread');
+    fireEvent.press(screen.getByRole('button', { name: 'Scan' }));
+    await act(async () => {});
+    expect(screen.queryByText('Scan a bill')).toBeNull();
+  });
+
   const reading = (fields: JsonObject = {}): JsonObject => ({
     form: { ...ovrinDraft.toJson(), kind: 'purchase' },
     totals: totals as unknown as JsonObject,
