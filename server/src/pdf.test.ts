@@ -79,15 +79,24 @@ describe('renderInvoicePdf', () => {
     expect(read.getPageCount()).toBe(1);
   });
 
-  it('runs onto more pages for a long bill', async () => {
+  it('runs onto more pages for a long bill, each with its column heads', async () => {
     const long = { ...draft, lines: Array.from({ length: 80 }, () => draft.lines[0]) };
     const many = {
       ...entry,
       payload: stringifyJson(draftJson(long)),
       totals: stringifyJson(totalsJson(priceDraft(long, '32'))),
     };
-    const read = await PDFDocument.load(await renderInvoicePdf(book, many));
-    expect(read.getPageCount()).toBeGreaterThan(1);
+    const bytes = await renderInvoicePdf(book, many);
+    const pages = (await PDFDocument.load(bytes)).getPageCount();
+    expect(pages).toBeGreaterThan(1);
+    // Every page of lines has its column heads, and every line is there once.
+    const lines = await pdfLines(bytes);
+    const heads = lines.filter(
+      (text) => text === '# | Item | HSN/SAC | Qty | Rate | Taxable | GST',
+    );
+    expect(heads).toHaveLength(pages);
+    expect(lines.filter((text) => /^\d+ \| Chair, teak, armless \|/.test(text))).toHaveLength(80);
+    expect(lines.some((text) => text.startsWith('80 | Chair'))).toBe(true);
   });
 
   describe('reads as a GST tax invoice for what was confirmed', () => {

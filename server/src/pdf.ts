@@ -154,11 +154,14 @@ export async function renderInvoicePdf(book: Book, entry: EntryRow): Promise<Uin
       font,
       color: INK,
     });
+  // While the lines are drawn, a new page starts with the column heads again.
+  let onNewPage: (() => void) | null = null;
   const down = (by: number) => {
     pen.y -= by;
     if (pen.y < MARGIN + 60) {
       pen.page = doc.addPage(PAGE);
       pen.y = PAGE[1] - MARGIN;
+      onNewPage?.();
     }
   };
   const rule = () =>
@@ -216,16 +219,20 @@ export async function renderInvoicePdf(book: Book, entry: EntryRow): Promise<Uin
     taxable: 480,
     tax: PAGE[0] - MARGIN,
   };
-  write('#', columns.no, 9, bold);
-  write('Item', columns.item, 9, bold);
-  write('HSN/SAC', columns.hsn, 9, bold);
-  right('Qty', columns.qty, 9, bold);
-  right('Rate', columns.rate, 9, bold);
-  right('Taxable', columns.taxable, 9, bold);
-  right('GST', columns.tax, 9, bold);
-  down(6);
-  rule();
-  down(12);
+  const columnHeads = () => {
+    write('#', columns.no, 9, bold);
+    write('Item', columns.item, 9, bold);
+    write('HSN/SAC', columns.hsn, 9, bold);
+    right('Qty', columns.qty, 9, bold);
+    right('Rate', columns.rate, 9, bold);
+    right('Taxable', columns.taxable, 9, bold);
+    right('GST', columns.tax, 9, bold);
+    down(6);
+    rule();
+    down(12);
+  };
+  columnHeads();
+  onNewPage = columnHeads;
   draft.lines.forEach((line, index) => {
     const taxed = totals.lines[index];
     const tax = taxed ? taxed.cgst_paise + taxed.sgst_paise + taxed.igst_paise : 0;
@@ -248,6 +255,7 @@ export async function renderInvoicePdf(book: Book, entry: EntryRow): Promise<Uin
     }
     down(15);
   });
+  onNewPage = null;
   rule();
   down(14);
 
