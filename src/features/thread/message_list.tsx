@@ -194,16 +194,24 @@ function scrollToEnd(list: { current: FlashListRef<Message> | null }): void {
 
 /**
  * Rows far from where the list stood were only estimated; as they are drawn the content grows,
- * so the list keeps to its end until the end stops moving.
+ * so the list keeps to its end until the end stops moving. Its own moves only ever go down:
+ * once the list stands higher than it has been put, the user has scrolled back, and the list
+ * stays where they put it.
  */
-function settle(list: { current: FlashListRef<Message> | null }, frames: number, steady = 0): void {
+function settle(
+  list: { current: FlashListRef<Message> | null },
+  frames: number,
+  steady = 0,
+  lowest = -Infinity,
+): void {
   const current = list.current;
   if (current === null || frames <= 0 || steady >= STEADY_FRAMES) return;
   const before = current.getAbsoluteLastScrollOffset();
+  if (before < lowest - 1) return;
   current.scrollToEnd({ animated: false });
   requestAnimationFrame(() => {
-    const moved = (list.current?.getAbsoluteLastScrollOffset() ?? before) !== before;
-    settle(list, frames - 1, moved ? 0 : steady + 1);
+    const now = list.current?.getAbsoluteLastScrollOffset() ?? before;
+    settle(list, frames - 1, now !== before ? 0 : steady + 1, Math.max(lowest, now));
   });
 }
 
