@@ -139,13 +139,13 @@ async function startUpLines(browser: Browser, app: WebServer, blank: WebServer):
     bare.push(await load(browser, blank.url, BLANK_TEXT));
   }
   line(
-    'web first paint 1',
+    'web first paint',
     ours.map((l) => l.firstPaint),
     bare.map((l) => l.textShown),
     1.2,
   );
   line(
-    'web sign-in 1',
+    'web sign-in',
     ours.map((l) => l.textShown),
     bare.map((l) => l.textShown),
     2.5,
@@ -198,7 +198,7 @@ export async function runWebBench(): Promise<void> {
     const ours = gzipSize(mainBundle(dirs.app));
     const blankSize = gzipSize(mainBundle(dirs.blank));
     console.log(
-      `web bundle 1: ${(ours / blankSize).toFixed(2)}x (${(ours / 1024).toFixed(0)} KiB vs ${(blankSize / 1024).toFixed(0)} KiB gzip; goal <= 3.5x)`,
+      `web bundle: ${(ours / blankSize).toFixed(2)}x (${(ours / 1024).toFixed(0)} KiB vs ${(blankSize / 1024).toFixed(0)} KiB gzip; goal <= 3.5x)`,
     );
 
     for (const dir of [dirs.app, dirs.blank, dirs.bench]) servers.push(await serveWeb({ dir }));

@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { createClient } from '@supabase/supabase-js';
+import { GoTrueClient } from '@supabase/auth-js';
 import type { ComponentType } from 'react';
 
 import { readAppConfig } from './core/config';
 import { runApp } from './main';
 
-jest.mock('@supabase/supabase-js', () => ({
-  ...jest.requireActual('@supabase/supabase-js'),
-  createClient: jest.fn(() => {
+jest.mock('@supabase/auth-js', () => ({
+  ...jest.requireActual('@supabase/auth-js'),
+  GoTrueClient: jest.fn(() => {
     throw new Error('no auth client may be made');
   }),
 }));
@@ -30,7 +30,7 @@ describe('runApp without a publishable key', () => {
     render(<Root />);
     expect(screen.getByText(/This build is missing SUPABASE_ANON_KEY\./)).toBeTruthy();
     expect(screen.getByTestId('misconfigured').props.pointerEvents).toBe('none');
-    expect(createClient).not.toHaveBeenCalled();
+    expect(GoTrueClient).not.toHaveBeenCalled();
     expect(registerServices).not.toHaveBeenCalled();
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();

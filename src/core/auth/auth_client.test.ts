@@ -6,6 +6,7 @@ import {
   loginCallbackCode,
   signOutTolerantFetch,
   wireAuthClient,
+  sessionStorageKey,
 } from './auth_client';
 import { MapStore } from './auth_test_harness';
 
@@ -22,6 +23,17 @@ describe('loginCallbackCode', () => {
     ['https://evil.example/login-callback?code=abc', null],
   ])('%s → %s', (url, code) => {
     expect(loginCallbackCode(url)).toBe(code);
+  });
+});
+
+describe('sessionStorageKey', () => {
+  // A stored session must still be found after an update: the key is the one always used.
+  it.each([
+    ['http://127.0.0.1:54321', 'sb-127-auth-token'],
+    ['https://abcd.supabase.co/', 'sb-abcd-auth-token'],
+    ['http://localhost:8080/base', 'sb-localhost-auth-token'],
+  ])('%s keeps its session under %s', (url, key) => {
+    expect(sessionStorageKey(url)).toBe(key);
   });
 });
 
@@ -68,8 +80,8 @@ describe('wireAuthClient', () => {
     const exchange = jest
       .spyOn(client.auth, 'exchangeCodeForSession')
       .mockResolvedValue({ data: { session: null, user: null }, error: null } as never);
-    const start = jest.spyOn(client.auth, 'startAutoRefresh').mockResolvedValue();
-    const stop = jest.spyOn(client.auth, 'stopAutoRefresh').mockResolvedValue();
+    const start = jest.spyOn(client.auth, 'startAutoRefresh').mockResolvedValue(undefined);
+    const stop = jest.spyOn(client.auth, 'stopAutoRefresh').mockResolvedValue(undefined);
     const lifecycle = new FakeAppLifecycle();
     const browser = new FakeBrowser();
     return { client, exchange, start, stop, lifecycle, browser };

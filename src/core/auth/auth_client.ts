@@ -1,9 +1,4 @@
-import {
-  type Session,
-  type SupabaseClient,
-  type WebSocketLikeConstructor,
-  createClient,
-} from '@supabase/supabase-js';
+import { GoTrueClient, type Session } from '@supabase/auth-js';
 
 import type { AppLifecycle } from '../platform/app_state';
 import type { Browser } from '../platform/browser';
@@ -29,12 +24,17 @@ export interface AuthClientSetup {
   readonly fetch?: FetchFunction;
 }
 
-// Realtime is never used, but the client makes its socket factory up front and refuses to start
-// where no WebSocket exists (Node 20); there it gets one that refuses to connect.
-class NoWebSocket {
-  constructor() {
-    throw new Error('realtime is not used by this app');
-  }
+/**
+ * The app's client of the auth service. Only auth is used, so only the auth client is built
+ * (the database, storage and realtime clients would be dead weight in the bundle).
+ */
+export interface AuthServiceClient {
+  readonly auth: GoTrueClient;
+}
+
+/** Where the session is stored: the key the full client has always used, so sessions carry over. */
+export function sessionStorageKey(backendUrl: string): string {
+  return `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
 }
 
 /**
@@ -72,21 +72,25 @@ export function signOutTolerantFetch(base: FetchFunction, timeoutMs = SIGN_OUT_T
  * the client itself. On the web the client finishes a browser sign-in from the page's own
  * address; on the phone the app's link does it (`wireAuthClient`).
  */
-export function createAuthClient(setup: AuthClientSetup): SupabaseClient {
+export function createAuthClient(setup: AuthClientSetup): AuthServiceClient {
   const base: FetchFunction = setup.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  return createClient(setup.backendUrl, setup.anonKey, {
-    auth: {
+  const url = new URL(
+    'auth/v1',
+    setup.backendUrl.endsWith('/') ? setup.backendUrl : `${setup.backendUrl}/`,
+  );
+  return {
+    auth: new GoTrueClient({
+      url: url.href,
+      headers: { Authorization: `Bearer ${setup.anonKey}`, apikey: setup.anonKey },
+      storageKey: sessionStorageKey(setup.backendUrl),
       storage: setup.storage,
       autoRefreshToken: true,
       persistSession: true,
       detectSessionInUrl: setup.platform === 'web',
       flowType: 'pkce',
-    },
-    global: { fetch: signOutTolerantFetch(base) },
-    ...(typeof globalThis.WebSocket === 'undefined'
-      ? { realtime: { transport: NoWebSocket as unknown as WebSocketLikeConstructor } }
-      : {}),
-  });
+      fetch: signOutTolerantFetch(base),
+    }),
+  };
 }
 
 /** The code of a sign-in link coming back into the app, or null for any other link. */
@@ -115,7 +119,7 @@ export function loginCallbackCode(url: string): string | null {
  * function that undoes the wiring.
  */
 export function wireAuthClient(
-  client: SupabaseClient,
+  client: AuthServiceClient,
   wiring: { lifecycle: AppLifecycle; browser: Browser },
 ): () => void {
   const traded = new Set<string>();
@@ -139,14 +143,14 @@ export function wireAuthClient(
 }
 
 interface SharedAuthClient {
-  readonly client: SupabaseClient;
+  readonly client: AuthServiceClient;
   readonly initialSession: Session | null;
 }
 
 let shared: SharedAuthClient | null = null;
 
 /** Makes `client` the process-wide one once it is ready (tests hand in their own). */
-export async function registerAuthClient(client: SupabaseClient): Promise<SupabaseClient> {
+export async function registerAuthClient(client: AuthServiceClient): Promise<AuthServiceClient> {
   await client.auth.initialize();
   const { data } = await client.auth.getSession();
   shared = { client, initialSession: data.session };
@@ -164,7 +168,7 @@ function requireShared(): SharedAuthClient {
 }
 
 /** The process-wide client; fails before `initAuthClient` has completed. */
-export function authClient(): SupabaseClient {
+export function authClient(): AuthServiceClient {
   return requireShared().client;
 }
 

@@ -3,16 +3,15 @@ import {
   AuthRetryableFetchError,
   AuthUnknownError,
   type Session,
-  type SupabaseClient,
   isAuthApiError,
   isAuthError,
-} from '@supabase/supabase-js';
+} from '@supabase/auth-js';
 
 import { Me } from '../../models/me';
 import type { AccessTokenSource, ApiClient } from '../net/api_client';
 import { ApiException, offlineError } from '../net/api_exception';
 import type { Browser } from '../platform/browser';
-import { type AuthPlatform, LOGIN_CALLBACK } from './auth_client';
+import { type AuthPlatform, type AuthServiceClient, LOGIN_CALLBACK } from './auth_client';
 
 export const BAD_CREDENTIALS_CODE = 'bad_credentials';
 export const BAD_CREDENTIALS_MESSAGE = 'That email or password is not right.';
@@ -22,7 +21,7 @@ export const GOOGLE_SIGN_IN_FAILED_CODE = 'google_sign_in_failed';
 const REFRESH_MARGIN_MS = 90_000;
 
 /** The auth part of the supabase client. */
-export type AuthClient = SupabaseClient['auth'];
+export type AuthClient = AuthServiceClient['auth'];
 
 /** One change of the session: its kind and the session after it. */
 export interface AuthEvent {

@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { Platform } from 'react-native';
 
 import { type AppConfig, appConfig } from '../config';
@@ -8,6 +7,7 @@ import { browser } from '../platform/browser';
 import { secureStore } from '../platform/secure_store';
 import {
   type AuthPlatform,
+  type AuthServiceClient,
   createAuthClient,
   registerAuthClient,
   wireAuthClient,
@@ -26,19 +26,19 @@ export {
 /** Which form of the client this build runs. */
 export const authPlatform: AuthPlatform = Platform.OS === 'web' ? 'web' : 'phone';
 
-let starting: Promise<SupabaseClient> | null = null;
+let starting: Promise<AuthServiceClient> | null = null;
 
 /**
  * Makes the process-wide client and waits until it has restored the stored session (and, on
  * the web, finished a sign-in the page came back from). The entry point awaits this before the
  * first screen.
  */
-export function initAuthClient(config: AppConfig = appConfig): Promise<SupabaseClient> {
+export function initAuthClient(config: AppConfig = appConfig): Promise<AuthServiceClient> {
   starting ??= start(config);
   return starting;
 }
 
-async function start(config: AppConfig): Promise<SupabaseClient> {
+async function start(config: AppConfig): Promise<AuthServiceClient> {
   const platform = authPlatform;
   const storage = new LargeSecureStore({
     secure: secureStore(),
