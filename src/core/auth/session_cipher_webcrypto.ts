@@ -1,13 +1,13 @@
 import { KEY_BYTES, NONCE_BYTES, SealedTextError, type SessionCipher } from './session_cipher';
 import { utf8Decode, utf8Encode } from './utf8';
 
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return btoa(binary);
 }
 
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   let binary: string;
   try {
     binary = atob(text);
@@ -17,7 +17,7 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }
 
-function subtle(): SubtleCrypto {
+export function subtle(): SubtleCrypto {
   const crypto = globalThis.crypto;
   if (!crypto?.subtle) throw new Error('Web Crypto is not available here');
   return crypto.subtle;

@@ -1,4 +1,5 @@
 import { KEY_BYTES, NONCE_BYTES, SealedTextError, type SessionCipher } from './session_cipher';
+import { fromBase64, subtle, toBase64 } from './session_cipher_webcrypto';
 import { utf8Decode, utf8Encode } from './utf8';
 
 /**
@@ -8,28 +9,6 @@ import { utf8Decode, utf8Encode } from './utf8';
 export type MasterKeySource = () => Promise<CryptoKey>;
 
 const WRAPPED_PREFIX = 'w1:';
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  let binary: string;
-  try {
-    binary = atob(text);
-  } catch {
-    throw new SealedTextError('not base64');
-  }
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-}
-
-function subtle(): SubtleCrypto {
-  const crypto = globalThis.crypto;
-  if (!crypto?.subtle) throw new Error('Web Crypto is not available here');
-  return crypto.subtle;
-}
 
 async function encrypt(key: CryptoKey, plain: Uint8Array<ArrayBuffer>): Promise<string> {
   const nonce = globalThis.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));

@@ -2,7 +2,6 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Divider,
   HelperText,
@@ -18,8 +17,9 @@ import { useLatestOnly } from '../../core/state/latest_only';
 import { useShown } from '../../core/state/use_shown';
 import { FilledButton } from '../../core/ui/filled_button';
 import { usePage } from '../../core/ui/navigation';
+import { PageAppBar } from '../../core/ui/page_app_bar';
 import { OrvaneTextField } from '../../core/ui/text_field';
-import { appBarLook, hairline, ink, mist, teal, white } from '../../core/ui/theme';
+import { hairline, ink, mist, teal, white } from '../../core/ui/theme';
 import {
   type DraftCard,
   type DraftTotals,
@@ -162,19 +162,7 @@ export function BillFormPage() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={appBarLook.style} elevated={appBarLook.elevated}>
-        <Appbar.Action
-          icon="arrow-left"
-          color={appBarLook.color}
-          onPress={page.close}
-          accessibilityLabel="Back"
-        />
-        <Appbar.Content
-          title="New bill"
-          titleStyle={appBarLook.titleStyle}
-          color={appBarLook.color}
-        />
-      </Appbar.Header>
+      <PageAppBar title="New bill" onBack={page.close} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <SegmentedButtons
           value={form.kind}

@@ -15,6 +15,7 @@ import { Appbar, Tooltip } from 'react-native-paper';
 import { ApiException } from '../../core/net/api_exception';
 import { useThreadRepository } from '../../core/state/services';
 import { usePage } from '../../core/ui/navigation';
+import { PageAppBar } from '../../core/ui/page_app_bar';
 import {
   amber,
   appBarLook,
@@ -94,18 +95,7 @@ export function QueuePage() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={appBarLook.style} elevated={appBarLook.elevated}>
-        <Appbar.Action
-          icon="arrow-left"
-          color={appBarLook.color}
-          onPress={page.close}
-          accessibilityLabel="Back"
-        />
-        <Appbar.Content
-          title="Sent entries"
-          titleStyle={appBarLook.titleStyle}
-          color={appBarLook.color}
-        />
+      <PageAppBar title="Sent entries" onBack={page.close}>
         {Platform.OS === 'web' ? (
           // The web has no pull to refresh; the app bar offers the same load again.
           <Tooltip title="Refresh" {...{ color: appBarLook.color }}>
@@ -117,7 +107,7 @@ export function QueuePage() {
             />
           </Tooltip>
         ) : null}
-      </Appbar.Header>
+      </PageAppBar>
       <FilterChips chosen={chosen} onChoose={start} />
       <View style={styles.body}>
         <QueueBody load={load} onPull={again} />

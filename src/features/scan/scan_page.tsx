@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Button, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Button, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { newUuid } from '../../core/ids';
@@ -9,17 +9,8 @@ import { useAction } from '../../core/state/use_action';
 import { useShown } from '../../core/state/use_shown';
 import { FilledButton } from '../../core/ui/filled_button';
 import { usePage } from '../../core/ui/navigation';
-import {
-  appBarLook,
-  deepTeal,
-  hairline,
-  ink,
-  mist,
-  red,
-  slate,
-  teal,
-  white,
-} from '../../core/ui/theme';
+import { PageAppBar } from '../../core/ui/page_app_bar';
+import { deepTeal, hairline, ink, mist, red, slate, teal, white } from '../../core/ui/theme';
 import { scanRoute } from '../root/app_routes';
 import {
   appendPages,
@@ -151,19 +142,7 @@ export function ScanPage() {
 
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]} testID="scan-page">
-      <Appbar.Header style={appBarLook.style} elevated={appBarLook.elevated}>
-        <Appbar.Action
-          icon="arrow-left"
-          color={appBarLook.color}
-          onPress={page.close}
-          accessibilityLabel="Back"
-        />
-        <Appbar.Content
-          title="Scan a bill"
-          titleStyle={appBarLook.titleStyle}
-          color={appBarLook.color}
-        />
-      </Appbar.Header>
+      <PageAppBar title="Scan a bill" onBack={page.close} />
       <ScrollView contentContainerStyle={[styles.body, count === 0 && styles.emptyBody]}>
         {count === 0 ? (
           <View style={styles.empty}>
