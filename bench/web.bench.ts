@@ -112,8 +112,14 @@ async function load(browser: Browser, url: string, text: string): Promise<Load> 
     await page.addInitScript({
       content: `(() => {
         const wanted = ${JSON.stringify(text)};
+        // textContent first: innerText lays the page out, which at every change would slow
+        // the very load it measures. innerText then says whether the text is drawn.
         const check = () => {
-          if (window.textShown === undefined && document.body?.innerText.includes(wanted)) {
+          if (
+            window.textShown === undefined &&
+            document.body?.textContent.includes(wanted) &&
+            document.body.innerText.includes(wanted)
+          ) {
             window.textShown = -1;
             requestAnimationFrame(() => (window.textShown = performance.now()));
           }

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperSettings } from './icons';
+import { PaperProvider } from './paper';
 import { SnackHost } from './snack';
 import { buildTheme } from './theme';
 
