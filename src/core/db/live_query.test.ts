@@ -259,8 +259,11 @@ describe('live queries', () => {
       await tx.setPinned('m1', at(5));
       await tx.removeMessage('m2');
     });
-    expect(reads).toEqual(['by id', 'by id']);
-    expect(live.last().map((m) => m.id)).toEqual(['m1']);
+    // A row already gone, and one new at the end.
+    await watched.removeMessage('m2');
+    await watched.upsertMessages([messageRow('m3', { createdAt: at(2_000_000_000) })]);
+    expect(reads).toEqual(['by id', 'by id', 'by id', 'by id']);
+    expect(live.last().map((m) => m.id)).toEqual(['m1', 'm3']);
     expect(live.values[1][0]).toBe(first[0]);
     await watched.close();
   });

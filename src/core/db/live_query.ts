@@ -49,7 +49,7 @@ export class LiveRows<T extends AnyTable> {
   private cancelled = false;
   private started = false;
   // The last result: the rows as read and the typed rows handed out, index for index.
-  private lastRaws: readonly SqlRow[] = [];
+  private lastRaws: SqlRow[] = [];
   // The raw rows of the last result by key, kept up to date by splices; built when first needed.
   private rawsByKey: Map<SqlValue, SqlRow> | null = null;
   // After a failed read the kept result misses that write: the next read is a full one.
@@ -147,9 +147,20 @@ export class LiveRows<T extends AnyTable> {
   ): readonly RowOf<T>[] | null {
     const { keyName, names, lastRaws } = this;
     const last = this.last!;
-    const byKey = (this.rawsByKey ??= indexByKey(lastRaws, keyName));
+    fresh.sort(compare);
+    const places = fresh.map((raw) => lowerBound(lastRaws, raw, compare));
+    // Where each touched row stood: a row that kept its place in the order is found there;
+    // the others (moved, gone or new) by key.
     const before = new Map<SqlValue, number>();
+    fresh.forEach((raw, j) => {
+      const at = places[j];
+      if (at < lastRaws.length && lastRaws[at][keyName] === raw[keyName])
+        before.set(raw[keyName], at);
+    });
+    let byKey = this.rawsByKey;
     for (const key of touched) {
+      if (before.has(key)) continue;
+      byKey ??= this.rawsByKey = indexByKey(lastRaws, keyName);
       const old = byKey.get(key);
       if (old === undefined) continue;
       const at = lowerBound(lastRaws, old, compare);
@@ -157,35 +168,29 @@ export class LiveRows<T extends AnyTable> {
       before.set(key, at);
     }
     const gone = [...before.values()].sort((a, b) => a - b);
-    fresh.sort(compare);
-    const places = fresh.map((raw) => lowerBound(lastRaws, raw, compare));
     const freshRows = fresh.map((raw) => {
       const at = before.get(raw[keyName]);
       return at !== undefined && sameValues(names, lastRaws[at], raw)
         ? last[at]
         : decodeRow(this.table, raw);
     });
-    for (const key of touched) byKey.delete(key);
-    for (const raw of fresh) byKey.set(raw[keyName], raw);
+    if (byKey !== null) {
+      for (const key of touched) byKey.delete(key);
+      for (const raw of fresh) byKey.set(raw[keyName], raw);
+    }
 
     // Most writes change rows where they stand (an edit, a pin, a delivery state).
     const inPlace =
       fresh.length === gone.length &&
       places.every((at, j) => at === gone[j] && lastRaws[at][keyName] === fresh[j][keyName]);
     if (inPlace) {
-      if (freshRows.every((row, j) => row === last[gone[j]])) {
-        // The same values in the same places: keep the list, with the raw rows as read now.
-        const raws = lastRaws as SqlRow[];
-        gone.forEach((at, j) => (raws[at] = fresh[j]));
-        return last;
-      }
-      const raws = [...lastRaws];
+      // The raw rows are this run's own: they change in place, and only the list handed out
+      // is a new one, unless no row in it changed.
+      gone.forEach((at, j) => (lastRaws[at] = fresh[j]));
+      if (freshRows.every((row, j) => row === last[gone[j]])) return last;
       const rows = [...last];
-      gone.forEach((at, j) => {
-        raws[at] = fresh[j];
-        rows[at] = freshRows[j];
-      });
-      return this.keep(raws, rows);
+      gone.forEach((at, j) => (rows[at] = freshRows[j]));
+      return this.keep(lastRaws, rows);
     }
 
     const total = lastRaws.length - gone.length + fresh.length;
