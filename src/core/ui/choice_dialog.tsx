@@ -1,0 +1,55 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { ink, slate, white } from './theme';
+
+export interface ChoiceDialogProps {
+  readonly title: string;
+  readonly text: string;
+  /** The quiet way out, on the left; closing the dialog any other way answers the same. */
+  readonly decline: string;
+  readonly accept: string;
+  /** The colours of the filled button that goes on. */
+  readonly acceptColors: { readonly button: string; readonly text: string };
+  readonly onAnswer: (accepted: boolean) => void;
+}
+
+/** A question with two answers: a text button that declines and a filled one that goes on. */
+export function ChoiceDialog({
+  title,
+  text,
+  decline,
+  accept,
+  acceptColors,
+  onAnswer,
+}: ChoiceDialogProps) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onAnswer(false)} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.text}>{text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" textColor={slate} onPress={() => onAnswer(false)}>
+            {decline}
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={acceptColors.button}
+            textColor={acceptColors.text}
+            onPress={() => onAnswer(true)}
+          >
+            {accept}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: white, borderRadius: 24 },
+  title: { color: ink },
+  text: { color: slate, fontSize: 15, lineHeight: 22 },
+});
