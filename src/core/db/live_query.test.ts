@@ -178,6 +178,28 @@ describe('live queries', () => {
       expect(live.values[2]).toBe(live.values[0]);
     });
 
+    it('places rows by the order as stored now after a row was put back under its own id', async () => {
+      // Put back, "a" gets a new row id, so it comes after "b" once "b" moves into its second.
+      // Many rows touched at once make the list be read whole; it is the same list all the same.
+      await db.upsertMessages([
+        messageRow('a', { createdAt: at(1) }),
+        messageRow('b', { createdAt: at(2) }),
+      ]);
+      const live = recordLive(db.watchThread('t1'));
+      await settle();
+      const first = live.last();
+      await db.transaction(async (tx) => {
+        await tx.replaceLocal('a', messageRow('a', { createdAt: at(1) }));
+        await tx.upsertMessages(
+          Array.from({ length: 600 }, (_, i) => messageRow(`other-${i}`, { threadId: 't2' })),
+        );
+      });
+      expect(live.last()).toBe(first);
+      await db.upsertMessages([messageRow('b', { createdAt: at(1) })]);
+      expect(ids(live.last())).toEqual(['b', 'a']);
+      expect(live.last()[1]).toBe(first[0]);
+    });
+
     it('gives each listener its own rows', async () => {
       await db.upsertMessages(thread.slice(0, 3));
       const a = recordLive(db.watchThread('t1'));
@@ -237,8 +259,11 @@ describe('live queries', () => {
       await tx.setPinned('m1', at(5));
       await tx.removeMessage('m2');
     });
-    expect(reads).toEqual(['by id', 'by id']);
-    expect(live.last().map((m) => m.id)).toEqual(['m1']);
+    // A row already gone, and one new at the end.
+    await watched.removeMessage('m2');
+    await watched.upsertMessages([messageRow('m3', { createdAt: at(2_000_000_000) })]);
+    expect(reads).toEqual(['by id', 'by id', 'by id', 'by id']);
+    expect(live.last().map((m) => m.id)).toEqual(['m1', 'm3']);
     expect(live.values[1][0]).toBe(first[0]);
     await watched.close();
   });

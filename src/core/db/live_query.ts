@@ -49,7 +49,9 @@ export class LiveRows<T extends AnyTable> {
   private cancelled = false;
   private started = false;
   // The last result: the rows as read and the typed rows handed out, index for index.
-  private lastRaws: readonly SqlRow[] = [];
+  private lastRaws: SqlRow[] = [];
+  // The raw rows of the last result by key, kept up to date by splices; built when first needed.
+  private rawsByKey: Map<SqlValue, SqlRow> | null = null;
   // After a failed read the kept result misses that write: the next read is a full one.
   private stale = false;
   private last: readonly RowOf<T>[] | null = null;
@@ -78,6 +80,7 @@ export class LiveRows<T extends AnyTable> {
   cancel(): void {
     this.cancelled = true;
     this.lastRaws = [];
+    this.rawsByKey = null;
     this.last = null;
   }
 
@@ -128,53 +131,96 @@ export class LiveRows<T extends AnyTable> {
       const concerned = raws.length > 0 || this.lastRaws.some((raw) => touched.has(raw[keyName]));
       return concerned ? readAll() : this.last;
     }
-    return this.splice(touched, raws, compare);
+    return this.splice(touched, raws, compare) ?? readAll();
   }
 
   /**
    * The kept result with the touched rows taken out and their fresh copies (those still in the
-   * query) put in their places; every other row stays the same object.
+   * query) put in their places; every other row stays the same object. Each touched row is
+   * found by its place in the order, so the cost beyond one copy of the list grows with the
+   * rows touched, not with the list. Null when a kept row is not where `compare` puts it.
    */
   private splice(
     touched: ReadonlySet<SqlValue>,
     fresh: SqlRow[],
     compare: (a: SqlRow, b: SqlRow) => number,
-  ): readonly RowOf<T>[] {
+  ): readonly RowOf<T>[] | null {
     const { keyName, names, lastRaws } = this;
     const last = this.last!;
-    const before = new Map<SqlValue, number>();
-    const keptRaws: SqlRow[] = [];
-    const keptRows: RowOf<T>[] = [];
-    for (let i = 0; i < lastRaws.length; i++) {
-      const key = lastRaws[i][keyName];
-      if (touched.has(key)) {
-        before.set(key, i);
-      } else {
-        keptRaws.push(lastRaws[i]);
-        keptRows.push(last[i]);
-      }
-    }
     fresh.sort(compare);
-    const total = keptRaws.length + fresh.length;
+    const places = fresh.map((raw) => lowerBound(lastRaws, raw, compare));
+    // Where each touched row stood: a row that kept its place in the order is found there;
+    // the others (moved, gone or new) by key.
+    const before = new Map<SqlValue, number>();
+    fresh.forEach((raw, j) => {
+      const at = places[j];
+      if (at < lastRaws.length && lastRaws[at][keyName] === raw[keyName])
+        before.set(raw[keyName], at);
+    });
+    let byKey = this.rawsByKey;
+    for (const key of touched) {
+      if (before.has(key)) continue;
+      byKey ??= this.rawsByKey = indexByKey(lastRaws, keyName);
+      const old = byKey.get(key);
+      if (old === undefined) continue;
+      const at = lowerBound(lastRaws, old, compare);
+      if (lastRaws[at] !== old) return null;
+      before.set(key, at);
+    }
+    const gone = [...before.values()].sort((a, b) => a - b);
+    const freshRows = fresh.map((raw) => {
+      const at = before.get(raw[keyName]);
+      return at !== undefined && sameValues(names, lastRaws[at], raw)
+        ? last[at]
+        : decodeRow(this.table, raw);
+    });
+    if (byKey !== null) {
+      for (const key of touched) byKey.delete(key);
+      for (const raw of fresh) byKey.set(raw[keyName], raw);
+    }
+
+    // Most writes change rows where they stand (an edit, a pin, a delivery state).
+    const inPlace =
+      fresh.length === gone.length &&
+      places.every((at, j) => at === gone[j] && lastRaws[at][keyName] === fresh[j][keyName]);
+    if (inPlace) {
+      // The raw rows are this run's own: they change in place, and only the list handed out
+      // is a new one, unless no row in it changed.
+      gone.forEach((at, j) => (lastRaws[at] = fresh[j]));
+      if (freshRows.every((row, j) => row === last[gone[j]])) return last;
+      const rows = [...last];
+      gone.forEach((at, j) => (rows[at] = freshRows[j]));
+      return this.keep(lastRaws, rows);
+    }
+
+    const total = lastRaws.length - gone.length + fresh.length;
     const raws = new Array<SqlRow>(total);
     const rows = new Array<RowOf<T>>(total);
-    let k = 0;
-    let f = 0;
-    for (let i = 0; i < total; i++) {
-      if (f < fresh.length && (k >= keptRaws.length || compare(fresh[f], keptRaws[k]) < 0)) {
-        const raw = fresh[f++];
-        const at = before.get(raw[keyName]);
-        raws[i] = raw;
-        rows[i] =
-          at !== undefined && sameValues(names, lastRaws[at], raw)
-            ? last[at]
-            : decodeRow(this.table, raw);
-      } else {
-        raws[i] = keptRaws[k];
-        rows[i] = keptRows[k++];
+    let out = 0;
+    let from = 0;
+    let g = 0;
+    const copyUpTo = (to: number) => {
+      for (; from < to; from++) {
+        raws[out] = lastRaws[from];
+        rows[out++] = last[from];
+      }
+    };
+    for (let j = 0; j <= fresh.length; j++) {
+      const place = j < fresh.length ? places[j] : lastRaws.length;
+      for (; g < gone.length && gone[g] < place; g++) {
+        copyUpTo(gone[g]);
+        from = gone[g] + 1;
+      }
+      copyUpTo(place);
+      if (j < fresh.length) {
+        raws[out] = fresh[j];
+        rows[out++] = freshRows[j];
       }
     }
-    if (total === last.length && rows.every((row, i) => row === last[i])) return last;
+    return this.keep(raws, rows);
+  }
+
+  private keep(raws: SqlRow[], rows: RowOf<T>[]): readonly RowOf<T>[] {
     this.lastRaws = raws;
     this.last = Object.freeze(rows);
     return this.last;
@@ -206,14 +252,36 @@ export class LiveRows<T extends AnyTable> {
       rows[i] = row;
       if (unchanged && last[i] !== row) unchanged = false;
     }
+    this.rawsByKey = null;
     if (unchanged) {
-      // Keep the earlier raw rows too: they hold the same values.
+      // The same list; the raw rows as read now (a row put back keeps its values, not its id).
+      this.lastRaws = raws;
       return this.last!;
     }
-    this.lastRaws = raws;
-    this.last = Object.freeze(rows);
-    return this.last;
+    return this.keep(raws, rows);
   }
+}
+
+function indexByKey(raws: readonly SqlRow[], keyName: string): Map<SqlValue, SqlRow> {
+  const byKey = new Map<SqlValue, SqlRow>();
+  for (const raw of raws) byKey.set(raw[keyName], raw);
+  return byKey;
+}
+
+/** The first index of the sorted `raws` whose row does not come before `raw`. */
+function lowerBound(
+  raws: readonly SqlRow[],
+  raw: SqlRow,
+  compare: (a: SqlRow, b: SqlRow) => number,
+): number {
+  let low = 0;
+  let high = raws.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (compare(raws[mid], raw) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 function sameValues(names: readonly string[], a: SqlRow, b: SqlRow): boolean {

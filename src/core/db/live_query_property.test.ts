@@ -15,8 +15,14 @@ const row = fc.record({
   id,
   threadId: thread,
   createdAt: second,
-  body: fc.string({ maxLength: 3 }),
+  // Often the same text, so that writes also put back what a row already holds.
+  body: fc.oneof(fc.constantFrom('', 'a'), fc.string({ maxLength: 3 })),
 });
+
+/** Enough rows of another thread that the write is read back whole rather than by id. */
+const manyElsewhere = Array.from({ length: 501 }, (_, i) =>
+  messageRow(`elsewhere-${i}`, { threadId: 't3' }),
+);
 
 type Write = (db: DatabaseOperations) => Promise<void>;
 
@@ -50,6 +56,11 @@ const write: fc.Arbitrary<Write> = fc.oneof(
     (m): Write =>
       (db) =>
         db.removeMessage(m),
+  ),
+  row.map(
+    (r): Write =>
+      (db) =>
+        db.upsertMessages([messageRow(r.id, r), ...manyElsewhere]),
   ),
 );
 
