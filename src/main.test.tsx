@@ -2,8 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { GoTrueClient } from '@supabase/auth-js';
 import type { ComponentType } from 'react';
 
+import type { AuthListener, AuthRepository } from './core/auth/auth_repository';
 import { readAppConfig } from './core/config';
 import { runApp } from './main';
+import { authStateProvider, createAppStore } from './providers';
 
 jest.mock('@supabase/auth-js', () => ({
   ...jest.requireActual('@supabase/auth-js'),
@@ -59,5 +61,34 @@ describe('runApp with a publishable key', () => {
     expect(screen.getByTestId('starting')).toBeTruthy();
     await act(async () => fail(new Error('storage unavailable')));
     expect(screen.getByText('Orvane could not start.')).toBeTruthy();
+  });
+
+  it('listens to the auth events as soon as the client is ready, before the root draws', async () => {
+    const listeners: AuthListener[] = [];
+    const repository = {
+      changes: {
+        subscribe: (listener: AuthListener) => {
+          listeners.push(listener);
+          return () => undefined;
+        },
+      },
+    } as unknown as AuthRepository;
+    const store = createAppStore({ authRepository: repository });
+    let ready: () => void = () => {};
+    runApp({
+      config: readAppConfig({ supabaseAnonKey: 'key', backendUrl: 'http://127.0.0.1:1' }),
+      register: () => undefined,
+      registerServices: () => undefined,
+      initAuth: () => new Promise<void>((resolve) => (ready = resolve)),
+      createStore: () => store,
+    });
+    // Not before: the repository needs the ready client.
+    await act(async () => undefined);
+    expect(listeners).toHaveLength(0);
+
+    await act(async () => ready());
+    expect(listeners).toHaveLength(1);
+    listeners[0]({ kind: 'INITIAL_SESSION', session: null });
+    expect(store.get(authStateProvider)).toEqual({ kind: 'INITIAL_SESSION', session: null });
   });
 });

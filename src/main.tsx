@@ -4,7 +4,7 @@ import { type ComponentType, useEffect, useState } from 'react';
 
 import { initAuthClient } from './core/auth/supabase_client';
 import { type AppConfig, appConfig } from './core/config';
-import { type AppStore, createAppStore } from './providers';
+import { type AppStore, authStateProvider, createAppStore } from './providers';
 import { Misconfigured } from './features/root/misconfigured';
 import { OrvaneApp } from './features/root/orvane_app';
 import { registerPlatformServices } from './features/root/platform_services';
@@ -40,10 +40,14 @@ export function runApp(overrides: Partial<StartUp> = {}): void {
     return;
   }
   start.registerServices();
-  const authReady = start.initAuth(start.config);
+  const store = start.createStore();
+  const authReady = start.initAuth(start.config).then(() => {
+    // Listened to from the moment the client is ready, for the life of the container: the
+    // first auth event is then there for the root's first frame instead of a frame after it.
+    store.sub(authStateProvider, () => undefined);
+  });
   // The root is bound at once (the platform asks for it straight away); it shows the dark
   // brand page until the auth client is ready.
-  const store = start.createStore();
   start.register(function OrvaneRoot() {
     return <WhenReady ready={authReady} store={store} />;
   });
