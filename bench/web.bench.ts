@@ -62,12 +62,18 @@ export function median(samples: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function line(name: string, ours: readonly number[], bare: readonly number[], goal: number) {
+function line(
+  name: string,
+  ours: readonly number[],
+  bare: readonly number[],
+  goal: number,
+  more = '',
+) {
   const ratios = ours.map((a, i) => a / bare[i]);
   const r = median(ours) / median(bare);
   const spread = `pairs ${ratios.length}, min ${Math.min(...ratios).toFixed(2)}x, median ${median(ratios).toFixed(2)}x, max ${Math.max(...ratios).toFixed(2)}x`;
   console.log(
-    `${name}: ${r.toFixed(2)}x (${median(ours).toFixed(1)} ms vs ${median(bare).toFixed(1)} ms; ${spread}; goal <= ${goal}x)`,
+    `${name}: ${r.toFixed(2)}x (${median(ours).toFixed(1)} ms vs ${median(bare).toFixed(1)} ms; ${spread}; goal <= ${goal}x${more})`,
   );
 }
 
@@ -201,6 +207,97 @@ async function runLiveEditBench(): Promise<void> {
   }
 }
 
+const THREAD_SIZE = 10_000;
+const THREAD_PAIRS = 7;
+const SIDES = ['ours', 'bare'] as const;
+/** Typed into the composer, one key at a time, each round: a bill with a GSTIN to upper-case. */
+const TYPED = '#bill 4 chairs @2000 to Ovrin 32aaaco1234';
+/** Between keys, so that one key is handled before the next is given. */
+const KEY_DELAY_MS = 100;
+
+function p95(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.ceil(sorted.length * 0.95) - 1];
+}
+
+/**
+ * The thread page over a local store of 10,000 messages against the bare pages of the bench
+ * build (bench/web/thread_bench.tsx), in turn, after one round of each that is not counted.
+ */
+export async function threadLines(browser: Browser, benchBuild: WebServer): Promise<void> {
+  const { page, close } = await slowPage(browser);
+  try {
+    await page.goto(benchBuild.url);
+    await page.getByText('Bench ready').waitFor({ timeout: 120_000 });
+    const cdp = await page.context().newCDPSession(page);
+    // Filling the file is no part of the measure: at full speed.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.evaluate((n) => window.orvaneBench!.threadPrepare(n), THREAD_SIZE);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const back = () => page.evaluate(() => window.orvaneBench!.threadBack());
+
+    const open = { ours: [] as number[], bare: [] as number[] };
+    let built = 0;
+    let perScreen = Infinity;
+    for (let round = 0; round <= THREAD_PAIRS; round++) {
+      for (const side of SIDES) {
+        const { ms } = await page.evaluate((s) => window.orvaneBench!.threadOpen(s), side);
+        if (side === 'ours') {
+          const rows = await page.evaluate((s) => window.orvaneBench!.threadRows(s), side);
+          built = Math.max(built, rows.built);
+          perScreen = Math.min(perScreen, rows.perScreen);
+        }
+        await back();
+        if (round > 0) open[side].push(ms);
+      }
+    }
+    line(
+      `thread open ${THREAD_SIZE}`,
+      open.ours,
+      open.bare,
+      1.5,
+      `; rows built ${built} (two screens = ${Math.floor(2 * perScreen)})`,
+    );
+
+    const scroll = { ours: [] as number[], bare: [] as number[] };
+    for (let round = 0; round <= THREAD_PAIRS; round++) {
+      for (const side of SIDES) {
+        await page.evaluate((s) => window.orvaneBench!.threadOpen(s), side);
+        const text = `Scroll check ${side} ${round}`;
+        await page.getByTestId(side === 'ours' ? 'composer-field' : 'bare-field').click();
+        await page.keyboard.type(text);
+        await page.evaluate(([s, t]) => window.orvaneBench!.scrollArm(s, t), [side, text] as const);
+        await page.keyboard.press('Enter');
+        const ms = await page.evaluate(() => window.orvaneBench!.scrollResult());
+        await back();
+        if (round > 0) scroll[side].push(ms);
+      }
+    }
+    line(`thread scroll to end ${THREAD_SIZE}`, scroll.ours, scroll.bare, 1.5);
+
+    const typing = { ours: [] as number[], bare: [] as number[] };
+    for (let round = 0; round <= THREAD_PAIRS; round++) {
+      for (const side of SIDES) {
+        await page.evaluate((s) => window.orvaneBench!.composerOpen(s), side);
+        await page.getByTestId('composer-field').click();
+        await page.evaluate(() => window.orvaneBench!.typingStart());
+        await page.keyboard.type(TYPED, { delay: KEY_DELAY_MS });
+        await page.waitForTimeout(KEY_DELAY_MS * 3);
+        const samples = await page.evaluate(() => window.orvaneBench!.typingStop());
+        if (samples.length !== TYPED.length) {
+          throw new Error(`${samples.length} of ${TYPED.length} keystrokes were painted`);
+        }
+        await back();
+        if (round > 0) typing[side].push(p95(samples));
+      }
+    }
+    line(`composer typing ${THREAD_SIZE}`, typing.ours, typing.bare, 1.5, '; p95 of each round');
+    await page.evaluate(() => window.orvaneBench!.threadClose());
+  } finally {
+    await close();
+  }
+}
+
 export async function runWebBench(): Promise<void> {
   if (process.env.ORVANE_BENCH_ONLY === 'live') return runLiveEditBench();
   const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-web-bench-'));
@@ -235,6 +332,7 @@ export async function runWebBench(): Promise<void> {
     });
     await startUpLines(browser, app, blank);
     await liveEditLines(browser, benchBuild);
+    await threadLines(browser, benchBuild);
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();

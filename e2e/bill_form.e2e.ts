@@ -1,6 +1,6 @@
-import { test, expect, type Locator, type Page, type Request } from '@playwright/test';
+import { test, expect, type Page, type Request } from '@playwright/test';
 
-import { gate, openSignIn, signInAsDemo, snap } from './steps';
+import { expectInViewport, gate, openSignIn, sheetTop, signInAsDemo, snap } from './steps';
 
 // The bill form, from the composer's "Form" to the thread message that stands for the bill.
 
@@ -19,16 +19,21 @@ async function openForm(page: Page) {
   await expect(page.getByText('New bill', { exact: true })).toBeVisible();
 }
 
-/** The top of `element` once it has stopped moving. */
-async function restingTop(element: Locator): Promise<number> {
-  let last = Number.NaN;
-  await expect(async () => {
-    const top = (await element.boundingBox())?.y ?? Number.NaN;
-    const still = Math.abs(top - last) < 0.5;
-    last = top;
-    expect(still).toBe(true);
-  }).toPass({ intervals: [150], timeout: 10_000 });
-  return last;
+/**
+ * Opens the item picker from the form and checks where it rests: its top a quarter of the way
+ * down the page, so it takes three quarters of the height, and its last row wholly in view.
+ */
+async function openPicker(page: Page) {
+  await page.getByRole('button', { name: 'Add item' }).click();
+  const search = page.getByPlaceholder('SKU or item name');
+  await expect(search).toBeVisible();
+  await expect(search).toBeFocused();
+  await expect(page.getByText('Chair, teak, armless')).toBeVisible();
+  const height = page.viewportSize()!.height;
+  expect(Math.abs((await sheetTop(page)) - 0.25 * height)).toBeLessThan(3);
+  const notListed = page.getByRole('button', { name: 'Item not listed — type it' });
+  await expectInViewport(page, notListed);
+  return { search, notListed };
 }
 
 function gstinRequests(page: Page): Request[] {
@@ -77,18 +82,7 @@ test.describe('bill form', () => {
     await page.getByRole('button', { name: 'Close', exact: false }).first().click();
     await expect(page.getByText('Save', { exact: true })).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Add item' }).click();
-    const search = page.getByPlaceholder('SKU or item name');
-    await expect(search).toBeVisible();
-    await expect(search).toBeFocused();
-    await expect(page.getByText('Chair, teak, armless')).toBeVisible();
-    const height = page.viewportSize()!.height;
-    const top = await restingTop(page.getByLabel('Pick an item'));
-    // Three quarters of the phone browser's full height, which the visible part (under the
-    // address bar) is a little shorter than.
-    const share = (height - top) / height;
-    expect(share).toBeGreaterThan(0.72);
-    expect(share).toBeLessThan(0.85);
+    const { search } = await openPicker(page);
     await snap(page, '34_item_picker');
     await search.fill('chair');
     await expect(page.getByText('Table, dining, six seater')).toHaveCount(0);
@@ -130,5 +124,22 @@ test.describe('bill form', () => {
     await page.waitForTimeout(800);
     await snap(page, '37_form_gstin_bad_check');
     expect(lookups).toHaveLength(0);
+  });
+
+  test.describe('in a desktop browser window', () => {
+    test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+    test('the item picker takes three quarters of the window and its last row opens a typed line', async ({
+      page,
+    }) => {
+      await openForm(page);
+      const line = page.getByTestId('line-1');
+      await expect(line).toHaveCount(0);
+      const { search, notListed } = await openPicker(page);
+      await snap(page, '38_item_picker_desktop');
+      await notListed.click();
+      await expect(search).toHaveCount(0);
+      await expect(line.getByLabel('Item 1', { exact: true })).toHaveValue('');
+    });
   });
 });

@@ -1,6 +1,6 @@
-import { test, expect, type Locator, type Page } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 
-import { gate, openSignIn, signInAsDemo, snap } from './steps';
+import { expectInViewport, gate, openSignIn, sheetTop, signInAsDemo, snap } from './steps';
 
 // The review sheet's height and the confirmation card's corrections, in the web build against
 // the local back end.
@@ -17,31 +17,23 @@ async function openThread(page: Page) {
   await expect(thread(page).getByLabel('Opening the thread')).toHaveCount(0, { timeout: 20_000 });
 }
 
-/** The top of `element` once it has stopped moving. */
-async function restingTop(element: Locator): Promise<number> {
-  let last = Number.NaN;
-  await expect(async () => {
-    const box = await element.boundingBox();
-    const top = box?.y ?? Number.NaN;
-    const still = Math.abs(top - last) < 0.5;
-    last = top;
-    expect(still).toBe(true);
-  }).toPass({ intervals: [150], timeout: 10_000 });
-  return last;
+/** Sends `words` and waits for the review sheet, resting with its top at 14 % of the page. */
+async function openReview(page: Page, words: string) {
+  await composerField(page).fill(words);
+  await composerField(page).press('Enter');
+  const sheet = page.getByLabel('Check this before it goes');
+  await expect(sheet.getByText(words)).toBeVisible();
+  const height = page.viewportSize()!.height;
+  expect(Math.abs((await sheetTop(page)) - 0.14 * height)).toBeLessThan(3);
+  return sheet;
 }
 
 test('the review sheet rests at 86 % of the screen, and a date typed day first is read', async ({
   page,
 }) => {
   await openThread(page);
-  await composerField(page).fill('#bill 3 cane stools @1500 to Ovrin');
-  await composerField(page).press('Enter');
-  const sheet = page.getByLabel('Check this before it goes');
-  await expect(sheet.getByText('#bill 3 cane stools @1500 to Ovrin')).toBeVisible();
-
-  const height = page.viewportSize()!.height;
-  const top = await restingTop(sheet);
-  expect((height - top) / height).toBeCloseTo(0.86, 1);
+  const sheet = await openReview(page, '#bill 3 cane stools @1500 to Ovrin');
+  await expectInViewport(page, sheet.getByRole('button', { name: 'Confirm & send' }));
   await snap(page, '30_review_sheet_at_rest');
 
   await sheet.getByLabel('Date').fill('01-04-2025');
@@ -96,4 +88,28 @@ test('"Confirm & send" with a correction not yet applied prices it first', async
     timeout: 15_000,
   });
   await expect(line).toHaveValue('Teak chairs');
+});
+
+test.describe('in a short desktop browser window', () => {
+  test.use({ viewport: { width: 1280, height: 600 }, isMobile: false, hasTouch: false });
+
+  test('the review sheet rests at 86 % and scrolls to its "Confirm & send"', async ({ page }) => {
+    await openThread(page);
+    const sheet = await openReview(page, '#bill 4 cane stools @1500 to Ovrin');
+    const confirm = sheet.getByRole('button', { name: 'Confirm & send' });
+    // The card is taller than the sheet here: its end comes into view by scrolling the sheet.
+    const box = (await confirm.boundingBox())!;
+    expect(box.y + box.height).toBeGreaterThan(600);
+    await page.mouse.move(640, 300);
+    await page.mouse.wheel(0, 2000);
+    await expect(async () => expectInViewport(page, confirm)).toPass({ timeout: 5_000 });
+    // Scrolling moved the card, not the sheet.
+    expect(Math.abs((await sheetTop(page)) - 0.14 * 600)).toBeLessThan(3);
+    await snap(page, '33_review_sheet_short_window');
+    await confirm.click();
+    await expect(sheet).toHaveCount(0);
+    await expect(thread(page).getByText('Sent for approval.').last()).toBeVisible({
+      timeout: 15_000,
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -48,4 +48,28 @@ export async function signInAsDemo(page: Page) {
   await signInButton(page).click();
   await expect(picker(page)).toBeVisible({ timeout: 20_000 });
   await settled(page);
+}
+
+/** The top of `element` once it has stopped moving (a sheet that has come to rest). */
+export async function restingTop(element: Locator): Promise<number> {
+  let last = Number.NaN;
+  await expect(async () => {
+    const top = (await element.boundingBox())?.y ?? Number.NaN;
+    const still = Math.abs(top - last) < 0.5;
+    last = top;
+    expect(still).toBe(true);
+  }).toPass({ intervals: [150], timeout: 10_000 });
+  return last;
+}
+
+/** The top edge of the open bottom sheet (its drag handle), once the sheet is at rest. */
+export const sheetTop = (page: Page) => restingTop(page.getByLabel('Bottom sheet handle'));
+
+/** `element` lies wholly inside the page's viewport. */
+export async function expectInViewport(page: Page, element: Locator) {
+  const box = await element.boundingBox();
+  const viewport = page.viewportSize()!;
+  expect(box, 'the element is drawn').not.toBeNull();
+  expect(box!.y, 'its top is in view').toBeGreaterThanOrEqual(0);
+  expect(box!.y + box!.height, 'its bottom is in view').toBeLessThanOrEqual(viewport.height);
 }

@@ -9,6 +9,7 @@ import { Text, View } from 'react-native';
 import { AppDatabase, type Message, type PartialMessage } from '../../src/core/db/app_database';
 import type { SqlDriver } from '../../src/core/db/driver';
 import { expoSqliteDriver } from '../../src/core/db/expo_driver';
+import { ThreadBenchHost, threadBench } from './thread_bench';
 
 const THREAD = 'thread-bench';
 const START = Date.UTC(2026, 0, 1) / 1000;
@@ -141,7 +142,7 @@ async function liveEditClose(): Promise<void> {
   await state.db.close();
 }
 
-const bench = { liveEditPrepare, liveEditMeasure, liveEditClose };
+const bench = { liveEditPrepare, liveEditMeasure, liveEditClose, ...threadBench };
 
 declare global {
   interface Window {
@@ -151,8 +152,9 @@ declare global {
 
 function BenchPage() {
   return (
-    <View>
+    <View style={{ flex: 1 }}>
       <Text>Bench ready</Text>
+      <ThreadBenchHost />
     </View>
   );
 }

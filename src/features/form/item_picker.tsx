@@ -4,7 +4,6 @@ import {
   BottomSheetFlatList,
   BottomSheetModal,
   BottomSheetTextInput,
-  BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
@@ -12,6 +11,7 @@ import { ActivityIndicator, Button, Divider, Text, TouchableRipple } from 'react
 
 import { isApiException } from '../../core/net/api_exception';
 import { useLatestOnly } from '../../core/state/latest_only';
+import { focusWithoutScroll } from '../../core/ui/focus_without_scroll';
 import { OrvaneIcon } from '../../core/ui/icons';
 import { hairline, ink, red, slate, teal, white } from '../../core/ui/theme';
 import type { CatalogueItem } from '../../models/catalogue_item';
@@ -161,7 +161,8 @@ function ItemPickerSheet({
         onClosed(session.id);
       }}
     >
-      <BottomSheetView style={styles.content}>
+      {/* Fills the sheet, so the list takes what the search field and the last row leave. */}
+      <View style={styles.content}>
         <View style={styles.searchBox}>
           <OrvaneIcon name="magnify" size={20} color={slate} />
           <BottomSheetTextInput
@@ -173,7 +174,9 @@ function ItemPickerSheet({
             placeholder={SEARCH_HINT}
             accessibilityLabel={SEARCH_HINT}
             placeholderTextColor={slate}
-            autoFocus
+            // The web focuses it on mount without scrolling the sheet that is sliding in.
+            autoFocus={Platform.OS !== 'web'}
+            ref={Platform.OS === 'web' ? focusWithoutScroll : undefined}
             returnKeyType="search"
             autoCorrect={false}
             style={styles.searchInput}
@@ -208,7 +211,7 @@ function ItemPickerSheet({
         >
           {NOT_LISTED_LABEL}
         </Button>
-      </BottomSheetView>
+      </View>
     </BottomSheetModal>
   );
 }

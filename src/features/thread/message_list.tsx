@@ -17,6 +17,12 @@ import { CardMessage, type ConfirmCard } from './card_message';
 import { QuestionCard, type OnAnswer } from './question_card';
 import { bubbleKind, chipsEnabled, questionIn } from './thread_rules';
 
+/**
+ * How far beyond the screen rows are built, in pixels: FlashList's phone default. Its web
+ * default (500) builds some two and a half screens of a thread on opening.
+ */
+const DRAW_DISTANCE = 250;
+
 /** How long the scroll to the end after a send takes. */
 export const TO_BOTTOM_MS = 220;
 
@@ -94,6 +100,7 @@ export const MessageList = memo(
         keyExtractor={keyOf}
         getItemType={itemType}
         extraData={renderItem}
+        drawDistance={DRAW_DISTANCE}
         contentContainerStyle={styles.content}
         refreshControl={
           <RefreshControl

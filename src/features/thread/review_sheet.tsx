@@ -7,6 +7,7 @@ import {
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 
+import { SheetOverhangSpace } from '../../core/ui/sheet_overhang';
 import { hairline, mist, slate } from '../../core/ui/theme';
 import type { DraftCard, DraftReview, InvoiceDraft } from '../../models/draft';
 import { InSheetContext } from './card_rows';
@@ -153,6 +154,7 @@ function ReviewSheetModal({ open, onClosed }: { open: Open; onClosed: (id: numbe
             reprice={open.reprice}
             onConfirm={confirmed}
           />
+          <SheetOverhangSpace />
         </BottomSheetScrollView>
       </InSheetContext.Provider>
     </BottomSheetModal>
