@@ -28,6 +28,8 @@ const SIGN_IN_TEXT = 'Sign in with your Halden SaaS account';
 const BLANK_TEXT = 'Blank app ready';
 // Nothing listens here: the pages measured never reach a back end.
 const NO_BACK_END = 'http://127.0.0.1:9';
+// ORVANE_BENCH_ONLY=startup runs the start-up lines alone (no bench build, no database lines).
+const STARTUP_ONLY = process.env.ORVANE_BENCH_ONLY === 'startup';
 
 function exportWeb(cwd: string, outputDir: string, env: Record<string, string>): Promise<void> {
   const child = spawn(
@@ -47,14 +49,28 @@ function exportWeb(cwd: string, outputDir: string, env: Record<string, string>):
   });
 }
 
-function mainBundle(dir: string): string {
-  const folder = path.join(dir, '_expo', 'static', 'js', 'web');
-  const name = readdirSync(folder).find((file) => /^index-[0-9a-f]+\.js$/.test(file));
-  if (name === undefined) throw new Error(`no main bundle in ${folder}`);
-  return path.join(folder, name);
+/**
+ * The JavaScript files the page loads before anything else runs: the scripts its HTML names.
+ * Files fetched later by the code itself (the parts loaded after the first screen) are not.
+ */
+function startScripts(dir: string): string[] {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script\b[^>]*\bsrc="\/?([^"]+\.js)"/g)].map((match) =>
+    path.join(dir, match[1]),
+  );
+  if (files.length === 0) throw new Error(`no script in ${dir}/index.html`);
+  return files;
 }
 
-const gzipSize = (file: string) => zlib.gzipSync(readFileSync(file), { level: 9 }).length;
+function allScripts(dir: string): string[] {
+  const folder = path.join(dir, '_expo', 'static', 'js', 'web');
+  return readdirSync(folder)
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => path.join(folder, file));
+}
+
+const gzipSize = (files: readonly string[]) =>
+  files.reduce((sum, file) => sum + zlib.gzipSync(readFileSync(file), { level: 9 }).length, 0);
 
 export function median(samples: readonly number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -102,8 +118,14 @@ async function load(browser: Browser, url: string, text: string): Promise<Load> 
     await page.addInitScript({
       content: `(() => {
         const wanted = ${JSON.stringify(text)};
+        // textContent first: innerText lays the page out, which at every change would slow
+        // the very load it measures. innerText then says whether the text is drawn.
         const check = () => {
-          if (window.textShown === undefined && document.body?.innerText.includes(wanted)) {
+          if (
+            window.textShown === undefined &&
+            document.body?.textContent.includes(wanted) &&
+            document.body.innerText.includes(wanted)
+          ) {
             window.textShown = -1;
             requestAnimationFrame(() => (window.textShown = performance.now()));
           }
@@ -313,26 +335,31 @@ export async function runWebBench(): Promise<void> {
     // One build at a time: each is heavy.
     await exportWeb(path.join(__dirname, 'blank_app'), dirs.blank, {});
     await exportWeb(root, dirs.app, appEnv);
-    await exportWeb(root, dirs.bench, { ...appEnv, EXPO_PUBLIC_ORVANE_BENCH: '1' });
+    if (!STARTUP_ONLY) {
+      await exportWeb(root, dirs.bench, { ...appEnv, EXPO_PUBLIC_ORVANE_BENCH: '1' });
+    }
 
-    if (readFileSync(mainBundle(dirs.app), 'utf8').includes('Bench ready')) {
+    if (allScripts(dirs.app).some((file) => readFileSync(file, 'utf8').includes('Bench ready'))) {
       throw new Error('the normal web build holds the bench page');
     }
-    const ours = gzipSize(mainBundle(dirs.app));
-    const blankSize = gzipSize(mainBundle(dirs.blank));
+    const ours = gzipSize(startScripts(dirs.app));
+    const blankSize = gzipSize(startScripts(dirs.blank));
     console.log(
       `web bundle: ${(ours / blankSize).toFixed(2)}x (${(ours / 1024).toFixed(0)} KiB vs ${(blankSize / 1024).toFixed(0)} KiB gzip; goal <= 3.5x)`,
     );
 
-    for (const dir of [dirs.app, dirs.blank, dirs.bench]) servers.push(await serveWeb({ dir }));
+    const served = STARTUP_ONLY ? [dirs.app, dirs.blank] : [dirs.app, dirs.blank, dirs.bench];
+    for (const dir of served) servers.push(await serveWeb({ dir }));
     const [app, blank, benchBuild] = servers;
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
     await startUpLines(browser, app, blank);
-    await liveEditLines(browser, benchBuild);
-    await threadLines(browser, benchBuild);
+    if (!STARTUP_ONLY) {
+      await liveEditLines(browser, benchBuild);
+      await threadLines(browser, benchBuild);
+    }
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();

@@ -1,6 +1,6 @@
 /**
  * Screen tests draw a screen the way the app does: in the container the test gives, inside the
- * root's hosts (theme and icons, snack bar, sheets, dialogs, safe area) and on a navigation
+ * hosts of the signed-in app (theme and icons, snack bar, sheets, dialogs, safe area) and on a navigation
  * stack, so pages that read `usePage` or open other pages work as they do in the app.
  */
 import {
@@ -17,6 +17,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 
 import { AppHosts } from '../core/ui/app_hosts';
 import { openForResult, type PageRoute } from '../core/ui/navigation';
+import { SheetHost } from '../core/ui/sheet_host';
 import { type AppStore, createAppStore } from '../providers';
 
 /** A phone-sized screen with no notch, measured before the first frame. */
@@ -82,17 +83,19 @@ export function renderScreen<A = void, R = void>(
   const view = render(
     <Provider store={store}>
       <AppHosts initialMetrics={TEST_METRICS}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            {first}
-            {as !== undefined ? (
-              <Stack.Screen name={as.route.name}>{() => element}</Stack.Screen>
-            ) : null}
-            {Object.entries(options.pages ?? {}).map(([name, component]) => (
-              <Stack.Screen key={name} name={name} component={component} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <SheetHost>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              {first}
+              {as !== undefined ? (
+                <Stack.Screen name={as.route.name}>{() => element}</Stack.Screen>
+              ) : null}
+              {Object.entries(options.pages ?? {}).map(([name, component]) => (
+                <Stack.Screen key={name} name={name} component={component} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SheetHost>
       </AppHosts>
     </Provider>,
   );

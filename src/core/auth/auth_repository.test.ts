@@ -151,6 +151,32 @@ describe('AuthRepository against the local auth service', () => {
     expect((await second.repository.me()).userId).toBe(asha.id);
   });
 
+  it('tells each new listener the session as it stands at once, and only once', async () => {
+    const device = newDevice();
+    const first = await startApp(server, device);
+    await first.repository.signIn(asha.email, asha.password);
+    const { repository } = await startApp(server, device);
+
+    // One turn of the microtask queue: no wait for the client's lock or storage.
+    const heard: AuthEvent[] = [];
+    const stop = repository.changes.subscribe((event) => heard.push(event));
+    stops.push(stop);
+    await Promise.resolve();
+    expect(heard.map((e) => [e.kind, e.session?.user.id])).toEqual([['INITIAL_SESSION', asha.id]]);
+
+    // A listener stopped before it was told hears nothing.
+    const early: AuthEvent[] = [];
+    repository.changes.subscribe((event) => early.push(event))();
+
+    // The client's own initial event for these listeners is not told a second time; the
+    // changes after it are, first to last.
+    const signedOut = nextEvent(repository, 'SIGNED_OUT');
+    await repository.signOut();
+    await signedOut;
+    expect(heard.map((e) => e.kind)).toEqual(['INITIAL_SESSION', 'SIGNED_OUT']);
+    expect(early).toEqual([]);
+  });
+
   it('signs out this session: announced, forgotten on the device, ended at the service', async () => {
     const device = newDevice();
     const { repository } = await startApp(server, device);

@@ -75,12 +75,31 @@ export class AuthRepository implements AccessTokenSource {
     this.auth.onAuthStateChange((_kind, session) => {
       this.current = session;
     });
+    const sessionKnown = options.initialSession !== undefined;
     this.changes = {
       subscribe: (listener) => {
+        let live = true;
+        let toldInitial = !sessionKnown;
+        // The session as it stands is told at once: the client's own telling of it waits for
+        // its lock and a fresh read of the stored session, which hold up the first screen.
+        const tellInitial = () => {
+          if (toldInitial) return;
+          toldInitial = true;
+          listener({ kind: 'INITIAL_SESSION', session: this.current });
+        };
         const { data } = this.auth.onAuthStateChange((kind, session) => {
+          if (sessionKnown && kind === 'INITIAL_SESSION') return;
+          tellInitial();
           listener({ kind, session });
         });
-        return () => data.subscription.unsubscribe();
+        // After `subscribe` has returned, so a listener may stop itself when it hears.
+        queueMicrotask(() => {
+          if (live) tellInitial();
+        });
+        return () => {
+          live = false;
+          data.subscription.unsubscribe();
+        };
       },
     };
   }

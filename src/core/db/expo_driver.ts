@@ -11,10 +11,10 @@ import type { SqlDriver, SqlDriverFactory, SqlRow, SqlRunResult, SqlValue } from
  */
 export function expoSqliteDriver(fileName: string, directory: () => string): SqlDriverFactory {
   return async () => {
-    // Loaded at the first query rather than on import, so that code importing the app's
-    // providers also loads where no SQLite module exists (unit tests in Node).
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { openDatabaseAsync } = require('expo-sqlite') as typeof import('expo-sqlite');
+    // Loaded at the first query rather than on import: code importing the app's providers
+    // also loads where no SQLite module exists (unit tests in Node), and the web build fetches
+    // the module in a file of its own, after the first screen.
+    const { openDatabaseAsync } = await import('expo-sqlite');
     const db = await openDatabaseAsync(
       fileName,
       undefined,

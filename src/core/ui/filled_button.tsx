@@ -1,5 +1,6 @@
-import { Button, type ButtonProps } from 'react-native-paper';
+import type { ButtonProps } from 'react-native-paper';
 
+import { Button } from './paper';
 import { filledButtonLook } from './theme';
 
 export type FilledButtonProps = Omit<ButtonProps, 'mode'>;

@@ -1,5 +1,7 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
+import type { MD3Theme } from 'react-native-paper';
+
+import { MD3LightTheme } from './paper';
 
 /**
  * The palette. Screens take their colours of meaning from these names and nowhere else:

@@ -8,12 +8,12 @@ import {
   type TextInput as NativeTextInput,
   View,
 } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
 
 import type { ApiException } from '../../core/net/api_exception';
 import { useAction } from '../../core/state/use_action';
 import { useAuthRepository } from '../../core/state/services';
 import { FilledButton } from '../../core/ui/filled_button';
+import { HelperText, TextInput } from '../../core/ui/paper';
 import { OrvaneTextField, type OrvaneTextFieldProps } from '../../core/ui/text_field';
 import { deepTeal, mint, slate, white, withAlpha } from '../../core/ui/theme';
 import { Brand } from './brand';

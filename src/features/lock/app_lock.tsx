@@ -8,7 +8,6 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Portal } from 'react-native-paper';
 
 import { appLifecycle, type AppLifecycle } from '../../core/platform/app_state';
 import {
@@ -18,6 +17,7 @@ import {
 } from '../../core/platform/device_authenticator';
 import { FilledButton } from '../../core/ui/filled_button';
 import { OrvaneMarkView } from '../../core/ui/orvane_mark';
+import { Portal } from '../../core/ui/paper';
 import { deepTeal, mint, white, withAlpha } from '../../core/ui/theme';
 import { DEFAULT_LOCK_TEXT, outcomeForError, relocksOnReturn } from './lock_rules';
 

@@ -1,35 +1,14 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-
-import { lazyComponent } from '../../core/ui/lazy_component';
+import { SheetHost } from '../../core/ui/sheet_host';
 import { mist, ink, teal, white, hairline } from '../../core/ui/theme';
+import { BillFormPage } from '../form/bill_form_page';
 import { AccountLoader } from '../home/account_loader';
+import { QueuePage } from '../queue/queue_page';
+import { ScanPage } from '../scan/scan_page';
+import { ThreadPage } from '../thread/thread_page';
 import { HOME_ROUTE, billFormRoute, queueRoute, scanRoute, threadRoute } from './app_routes';
-
-// The pages opened from the picker load after it is drawn.
-const pageFallback = <View style={StyleSheet.absoluteFill} />;
-const ThreadPage = lazyComponent(
-  () => import('../thread/thread_page').then((m) => m.ThreadPage),
-  pageFallback,
-);
-const QueuePage = lazyComponent(
-  () => import('../queue/queue_page').then((m) => m.QueuePage),
-  pageFallback,
-);
-const BillFormPage = lazyComponent(
-  () => import('../form/bill_form_page').then((m) => m.BillFormPage),
-  pageFallback,
-);
-const ScanPage = lazyComponent(
-  () => import('../scan/scan_page').then((m) => m.ScanPage),
-  pageFallback,
-);
-
-/** How long after the picker is drawn the pages behind it start loading. */
-const PRELOAD_DELAY_MS = 300;
 
 const Stack = createNativeStackNavigator();
 
@@ -48,30 +27,28 @@ const navigationTheme: Theme = {
 /**
  * The pages of the signed-in app, behind the lock: the account loader with the picker first,
  * and the pages opened from it on top. Each page draws its own app bar.
+ *
+ * The root loads this module and all it imports as one file, after the first screen is drawn.
+ * One file, not one per page: the web build loads at start-up every module that two lazily
+ * loaded files share, so pages in files of their own would bring the navigation and the
+ * sheets back into the start-up.
  */
 export function AppStack() {
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      ThreadPage.preload();
-      QueuePage.preload();
-      BillFormPage.preload();
-      ScanPage.preload();
-    }, PRELOAD_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
   return (
-    <NavigationContainer
-      theme={navigationTheme}
-      // The running app is called Orvane whatever page shows.
-      documentTitle={{ formatter: () => 'Orvane' }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
-        <Stack.Screen name={HOME_ROUTE} component={AccountLoader} />
-        <Stack.Screen name={threadRoute.name} component={ThreadPage} />
-        <Stack.Screen name={queueRoute.name} component={QueuePage} />
-        <Stack.Screen name={billFormRoute.name} component={BillFormPage} />
-        <Stack.Screen name={scanRoute.name} component={ScanPage} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <SheetHost>
+      <NavigationContainer
+        theme={navigationTheme}
+        // The running app is called Orvane whatever page shows.
+        documentTitle={{ formatter: () => 'Orvane' }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
+          <Stack.Screen name={HOME_ROUTE} component={AccountLoader} />
+          <Stack.Screen name={threadRoute.name} component={ThreadPage} />
+          <Stack.Screen name={queueRoute.name} component={QueuePage} />
+          <Stack.Screen name={billFormRoute.name} component={BillFormPage} />
+          <Stack.Screen name={scanRoute.name} component={ScanPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SheetHost>
   );
 }

@@ -1,7 +1,9 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppHosts } from '../../core/ui/app_hosts';
 import { deepTeal } from '../../core/ui/theme';
+import { windowMetricsAtStart } from '../../core/ui/window_metrics';
 import { useAppTitle } from './app_title';
 import { RootSwitcher, type RootSwitcherProps } from './root_switcher';
 
@@ -11,8 +13,9 @@ import { RootSwitcher, type RootSwitcherProps } from './root_switcher';
  */
 export function OrvaneApp(props: RootSwitcherProps) {
   useAppTitle('Orvane');
+  const [metrics] = useState(windowMetricsAtStart);
   return (
-    <AppHosts>
+    <AppHosts initialMetrics={metrics}>
       <View style={styles.root}>
         <RootSwitcher {...props} />
       </View>

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { deepTeal, white, withAlpha } from '../../core/ui/theme';
 import { SplashView } from '../splash/splash_screen';
@@ -8,9 +8,12 @@ const FIRST_FRAME = splashFrame(0);
 
 /**
  * The splash's first frame, still, for the moment before the splash while the auth client
- * wakes: the same picture as the web page's HTML and the splash's start.
+ * wakes: the same picture as the web page's HTML and the splash's start. On the web the HTML
+ * draws it under the app's root, so nothing is drawn over it: drawing the same picture again
+ * would only hold up the auth client's start on the page's one thread.
  */
 export function Starting() {
+  if (Platform.OS === 'web') return null;
   return <SplashView frame={FIRST_FRAME} testID="starting" />;
 }
 
