@@ -7,7 +7,15 @@
  * - web bundle: gzip size of the main JavaScript against the blank app's;
  * - web live edit N: one edit's round with the thread's live query on the shipped driver
  *   (expo-sqlite, wasm, the origin-private file system) against the write plus a read of that
- *   one row. The database lines run in a bench build (ORVANE_BENCH=1), never in a normal one.
+ *   one row;
+ * - thread open 10000: the thread page over a local store of 10,000 messages, from its push to
+ *   its first messages drawn, against a bare page reading the same rows into a plain list of
+ *   text, with the rows the page built against two screens of them;
+ * - thread scroll to end 10000: from the Enter that sends a message to the message drawn at
+ *   the end of the list, against the bare page doing the same write and the same move;
+ * - composer typing 10000: keystroke to character painted (p95 of each round) in the composer
+ *   with the thread mounted, against the same composer alone on a page.
+ * The database and thread lines run in a bench build (ORVANE_BENCH=1), never in a normal one.
  * It builds what it needs into a throw-away folder; nothing else is served or fetched.
  */
 import { spawn } from 'node:child_process';
@@ -285,6 +293,7 @@ export async function threadLines(browser: Browser, benchBuild: WebServer): Prom
     for (let round = 0; round <= THREAD_PAIRS; round++) {
       for (const side of SIDES) {
         await page.evaluate((s) => window.orvaneBench!.threadOpen(s), side);
+        await page.evaluate(() => window.orvaneBench!.threadSettled());
         const text = `Scroll check ${side} ${round}`;
         await page.getByTestId(side === 'ours' ? 'composer-field' : 'bare-field').click();
         await page.keyboard.type(text);
