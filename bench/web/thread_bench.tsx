@@ -481,9 +481,9 @@ export interface BuiltRows {
   readonly perScreen: number;
 }
 
-/** The rows the open page built, once nothing in it has changed for `quietMs`. */
-async function threadRows(side: ThreadSide, quietMs = 500): Promise<BuiltRows> {
-  await new Promise<void>((resolve) => {
+/** Resolves once nothing in the page has changed for `quietMs`. */
+function threadSettled(quietMs = 500): Promise<void> {
+  return new Promise<void>((resolve) => {
     let timer = setTimeout(done, quietMs);
     const observer = new MutationObserver(() => {
       clearTimeout(timer);
@@ -495,6 +495,11 @@ async function threadRows(side: ThreadSide, quietMs = 500): Promise<BuiltRows> {
       resolve();
     }
   });
+}
+
+/** The rows the open page built, once it has settled. */
+async function threadRows(side: ThreadSide): Promise<BuiltRows> {
+  await threadSettled();
   const list = listOf(side);
   if (list === null) throw new Error('no list on the page');
   const box = list.getBoundingClientRect();
@@ -520,7 +525,7 @@ async function threadBack(): Promise<void> {
   );
 }
 
-/** Opens the page on which the composer's keystrokes are timed. */
+/** Opens the page on which the composer's keystrokes are timed, and lets it settle. */
 async function composerOpen(side: ThreadSide): Promise<void> {
   const nav = navigation;
   if (nav === null) throw new Error('nothing prepared');
@@ -531,6 +536,7 @@ async function composerOpen(side: ThreadSide): Promise<void> {
     nav.dispatch(StackActions.push(BARE_COMPOSER));
     await whenDrawn(() => document.querySelector('[data-testid="composer-field"]') !== null);
   }
+  await threadSettled();
 }
 
 let typing: { samples: number[]; stop: () => void } | null = null;
@@ -615,6 +621,7 @@ export const threadBench = {
   threadPrepare,
   threadOpen,
   threadRows,
+  threadSettled,
   threadBack,
   threadClose,
   composerOpen,
