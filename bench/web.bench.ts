@@ -195,9 +195,9 @@ async function liveEditLines(browser: Browser, benchBuild: WebServer): Promise<v
     await page.getByText('Bench ready').waitFor({ timeout: 120_000 });
     const cdp = await page.context().newCDPSession(page);
     for (const [size, pairs] of [
-      [1_000, 15],
-      [10_000, 11],
-      [50_000, 7],
+      [1_000, 21],
+      [10_000, 21],
+      [50_000, 21],
     ] as const) {
       // Filling the file is no part of the measure: at full speed.
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -209,6 +209,31 @@ async function liveEditLines(browser: Browser, benchBuild: WebServer): Promise<v
     await page.evaluate(() => window.orvaneBench!.liveEditClose());
   } finally {
     await close();
+  }
+}
+
+/** The live-edit lines alone, on a bench build only (ORVANE_BENCH_ONLY=live, while iterating). */
+async function runLiveEditBench(): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-web-bench-'));
+  let server: WebServer | null = null;
+  let browser: Browser | null = null;
+  try {
+    const dir = path.join(work, 'bench');
+    await exportWeb(root, dir, {
+      SUPABASE_ANON_KEY: DEFAULT_ANON_KEY,
+      ORVANE_BACKEND_URL: NO_BACK_END,
+      EXPO_PUBLIC_ORVANE_BENCH: '1',
+    });
+    server = await serveWeb({ dir });
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    await liveEditLines(browser, server);
+  } finally {
+    await browser?.close();
+    await server?.close();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 
@@ -305,6 +330,7 @@ export async function threadLines(browser: Browser, benchBuild: WebServer): Prom
 }
 
 export async function runWebBench(): Promise<void> {
+  if (process.env.ORVANE_BENCH_ONLY === 'live') return runLiveEditBench();
   const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-web-bench-'));
   const servers: WebServer[] = [];
   let browser: Browser | null = null;
