@@ -7,7 +7,15 @@
  * - web bundle: gzip size of the main JavaScript against the blank app's;
  * - web live edit N: one edit's round with the thread's live query on the shipped driver
  *   (expo-sqlite, wasm, the origin-private file system) against the write plus a read of that
- *   one row. The database lines run in a bench build (ORVANE_BENCH=1), never in a normal one.
+ *   one row;
+ * - thread open 10000: the thread page over a local store of 10,000 messages, from its push to
+ *   its first messages drawn, against a bare page reading the same rows into a plain list of
+ *   text, with the rows the page built against two screens of them;
+ * - thread scroll to end 10000: from the Enter that sends a message to the message drawn at
+ *   the end of the list, against the bare page doing the same write and the same move;
+ * - composer typing 10000: keystroke to character painted (p95 of each round) in the composer
+ *   with the thread mounted, against the same composer alone on a page.
+ * The database and thread lines run in a bench build (ORVANE_BENCH=1), never in a normal one.
  * It builds what it needs into a throw-away folder; nothing else is served or fetched.
  */
 import { spawn } from 'node:child_process';
@@ -184,9 +192,9 @@ async function liveEditLines(browser: Browser, benchBuild: WebServer): Promise<v
     await page.getByText('Bench ready').waitFor({ timeout: 120_000 });
     const cdp = await page.context().newCDPSession(page);
     for (const [size, pairs] of [
-      [1_000, 15],
-      [10_000, 11],
-      [50_000, 7],
+      [1_000, 21],
+      [10_000, 21],
+      [50_000, 21],
     ] as const) {
       // Filling the file is no part of the measure: at full speed.
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -198,6 +206,31 @@ async function liveEditLines(browser: Browser, benchBuild: WebServer): Promise<v
     await page.evaluate(() => window.orvaneBench!.liveEditClose());
   } finally {
     await close();
+  }
+}
+
+/** The live-edit lines alone, on a bench build only (ORVANE_BENCH_ONLY=live, while iterating). */
+async function runLiveEditBench(): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-web-bench-'));
+  let server: WebServer | null = null;
+  let browser: Browser | null = null;
+  try {
+    const dir = path.join(work, 'bench');
+    await exportWeb(root, dir, {
+      SUPABASE_ANON_KEY: DEFAULT_ANON_KEY,
+      ORVANE_BACKEND_URL: NO_BACK_END,
+      EXPO_PUBLIC_ORVANE_BENCH: '1',
+    });
+    server = await serveWeb({ dir });
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    await liveEditLines(browser, server);
+  } finally {
+    await browser?.close();
+    await server?.close();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 
@@ -257,6 +290,7 @@ export async function threadLines(browser: Browser, benchBuild: WebServer): Prom
     for (let round = 0; round <= THREAD_PAIRS; round++) {
       for (const side of SIDES) {
         await page.evaluate((s) => window.orvaneBench!.threadOpen(s), side);
+        await page.evaluate(() => window.orvaneBench!.threadSettled());
         const text = `Scroll check ${side} ${round}`;
         await page.getByTestId(side === 'ours' ? 'composer-field' : 'bare-field').click();
         await page.keyboard.type(text);
@@ -293,6 +327,7 @@ export async function threadLines(browser: Browser, benchBuild: WebServer): Prom
 }
 
 export async function runWebBench(): Promise<void> {
+  if (process.env.ORVANE_BENCH_ONLY === 'live') return runLiveEditBench();
   const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-web-bench-'));
   const servers: WebServer[] = [];
   let browser: Browser | null = null;

@@ -106,10 +106,36 @@ test.describe('in a short desktop browser window', () => {
     // Scrolling moved the card, not the sheet.
     expect(Math.abs((await sheetTop(page)) - 0.14 * 600)).toBeLessThan(3);
     await snap(page, '33_review_sheet_short_window');
+
+    // Dragged down to the lowest snap point, half the window, the end still scrolls into view.
+    const handle = page.getByLabel('Bottom sheet handle');
+    const grip = (await handle.boundingBox())!;
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + grip.width / 2, 0.45 * 600, { steps: 12 });
+    await page.mouse.up();
+    expect(Math.abs((await sheetTop(page)) - 0.5 * 600)).toBeLessThan(3);
+    await page.mouse.move(640, 450);
+    await page.mouse.wheel(0, 2000);
+    await expect(async () => expectInViewport(page, confirm)).toPass({ timeout: 5_000 });
+    await snap(page, '34_review_sheet_half');
     await confirm.click();
     await expect(sheet).toHaveCount(0);
-    await expect(thread(page).getByText('Sent for approval.').last()).toBeVisible({
-      timeout: 15_000,
-    });
+    await expect(thread(page).getByText('#bill 4 cane stools @1500 to Ovrin')).toBeVisible();
+  });
+
+  test('"Confirm & send" reached from the keyboard comes into view in the sheet', async ({
+    page,
+  }) => {
+    await openThread(page);
+    const sheet = await openReview(page, '#bill 5 cane stools @1500 to Ovrin');
+    const confirm = sheet.getByRole('button', { name: 'Confirm & send' });
+    // Focus scrolls the focused button into view, as Tab does.
+    await confirm.focus();
+    await expect(async () => expectInViewport(page, confirm)).toPass({ timeout: 5_000 });
+    expect(Math.abs((await sheetTop(page)) - 0.14 * 600)).toBeLessThan(3);
+    await page.keyboard.press('Enter');
+    await expect(sheet).toHaveCount(0);
+    await expect(thread(page).getByText('#bill 5 cane stools @1500 to Ovrin')).toBeVisible();
   });
 });

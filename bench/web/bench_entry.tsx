@@ -81,6 +81,8 @@ async function liveEditPrepare(size: number): Promise<void> {
 /**
  * One edit's round with the thread's live query listening (the write and the new list it
  * sends) against the write alone plus a read of that one row, on the same connection, in turn.
+ * Both sides edit the same row; which goes first alternates, so neither always finds that row's
+ * pages already read by the other.
  */
 async function liveEditMeasure(pairs: number): Promise<PairedSamples> {
   const state = prepared;
@@ -90,23 +92,40 @@ async function liveEditMeasure(pairs: number): Promise<PairedSamples> {
   const warmUp = 3;
   for (let i = 0; i < pairs + warmUp; i++) {
     const target = `s-${(i * 7919) % state.size}`;
-    let start = performance.now();
-    await state.db.setBody(target, `edited ${i}`, new Date());
-    const a = performance.now() - start;
-    if (state.latest.find((m) => m.id === target)?.body !== `edited ${i}`) {
-      throw new Error('the live list missed the edit');
+    const edit = async () => {
+      const start = performance.now();
+      await state.db.setBody(target, `edited ${i}`, new Date());
+      const took = performance.now() - start;
+      if (state.latest.find((m) => m.id === target)?.body !== `edited ${i}`) {
+        throw new Error('the live list missed the edit');
+      }
+      return took;
+    };
+    const bareEdit = async () => {
+      const start = performance.now();
+      await state
+        .driver()
+        .execute('UPDATE messages SET body = ?, edited_at = ? WHERE id = ?', [
+          `bare ${i}`,
+          Math.floor(Date.now() / 1000),
+          target,
+        ]);
+      const rows = await state.driver().query('SELECT * FROM messages WHERE id = ?', [target]);
+      const took = performance.now() - start;
+      if (rows.length !== 1 || rows[0].body !== `bare ${i}`) {
+        throw new Error('the bare read lost the row');
+      }
+      return took;
+    };
+    let a: number;
+    let b: number;
+    if (i % 2 === 0) {
+      a = await edit();
+      b = await bareEdit();
+    } else {
+      b = await bareEdit();
+      a = await edit();
     }
-    start = performance.now();
-    await state
-      .driver()
-      .execute('UPDATE messages SET body = ?, edited_at = ? WHERE id = ?', [
-        `bare ${i}`,
-        Math.floor(Date.now() / 1000),
-        target,
-      ]);
-    const rows = await state.driver().query('SELECT * FROM messages WHERE id = ?', [target]);
-    const b = performance.now() - start;
-    if (rows.length !== 1) throw new Error('the bare read lost the row');
     if (i >= warmUp) {
       ours.push(a);
       bare.push(b);

@@ -50,6 +50,7 @@ import { threadRoute } from '../../src/features/root/app_routes';
 import { registerPlatformServices } from '../../src/features/root/platform_services';
 import { Composer } from '../../src/features/thread/composer';
 import { readCardPayload } from '../../src/features/thread/confirmation_card_rules';
+import { TO_BOTTOM_MS } from '../../src/features/thread/message_list';
 import { ThreadPage } from '../../src/features/thread/thread_page';
 import { PERSONAL_SCOPE, threadKey, userScope } from '../../src/features/thread/thread_repository';
 import { questionIn } from '../../src/features/thread/thread_rules';
@@ -272,7 +273,7 @@ function easeOut(t: number): number {
  * The thread's rows as plain one-line texts in a FlatList that is told each row's height, so
  * the end of 10,000 rows is known without drawing them: the least a list can do to show the
  * end. A send goes through the engine's own write; the list then moves to its end after the
- * next frame over the same 220 ms ease-out the thread page takes (the duration is a design
+ * next frame over the same ease-out of the same length the thread page takes (the duration is a design
  * choice, not a cost, so both sides pay it).
  */
 function BareThreadPage() {
@@ -297,7 +298,7 @@ function BareThreadPage() {
         const target = list.current;
         if (target === null) return;
         const to = Math.max(from, content.current - height.current);
-        const t = Math.min(1, (Date.now() - started) / 220);
+        const t = Math.min(1, (Date.now() - started) / TO_BOTTOM_MS);
         target.scrollToOffset({ offset: from + (to - from) * easeOut(t), animated: false });
         if (t < 1) requestAnimationFrame(step);
       };
@@ -481,9 +482,9 @@ export interface BuiltRows {
   readonly perScreen: number;
 }
 
-/** The rows the open page built, once nothing in it has changed for `quietMs`. */
-async function threadRows(side: ThreadSide, quietMs = 500): Promise<BuiltRows> {
-  await new Promise<void>((resolve) => {
+/** Resolves once nothing in the page has changed for `quietMs`. */
+function threadSettled(quietMs = 500): Promise<void> {
+  return new Promise<void>((resolve) => {
     let timer = setTimeout(done, quietMs);
     const observer = new MutationObserver(() => {
       clearTimeout(timer);
@@ -495,6 +496,11 @@ async function threadRows(side: ThreadSide, quietMs = 500): Promise<BuiltRows> {
       resolve();
     }
   });
+}
+
+/** The rows the open page built, once it has settled. */
+async function threadRows(side: ThreadSide): Promise<BuiltRows> {
+  await threadSettled();
   const list = listOf(side);
   if (list === null) throw new Error('no list on the page');
   const box = list.getBoundingClientRect();
@@ -520,7 +526,7 @@ async function threadBack(): Promise<void> {
   );
 }
 
-/** Opens the page on which the composer's keystrokes are timed. */
+/** Opens the page on which the composer's keystrokes are timed, and lets it settle. */
 async function composerOpen(side: ThreadSide): Promise<void> {
   const nav = navigation;
   if (nav === null) throw new Error('nothing prepared');
@@ -531,6 +537,7 @@ async function composerOpen(side: ThreadSide): Promise<void> {
     nav.dispatch(StackActions.push(BARE_COMPOSER));
     await whenDrawn(() => document.querySelector('[data-testid="composer-field"]') !== null);
   }
+  await threadSettled();
 }
 
 let typing: { samples: number[]; stop: () => void } | null = null;
@@ -615,6 +622,7 @@ export const threadBench = {
   threadPrepare,
   threadOpen,
   threadRows,
+  threadSettled,
   threadBack,
   threadClose,
   composerOpen,

@@ -2,12 +2,11 @@ import {
   BottomSheetBackdrop,
   type BottomSheetBackdropProps,
   BottomSheetModal,
-  BottomSheetScrollView,
 } from '@gorhom/bottom-sheet';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 
-import { SheetOverhangSpace } from '../../core/ui/sheet_overhang';
+import { SheetScrollView } from '../../core/ui/sheet_scroll_view';
 import { hairline, mist, slate } from '../../core/ui/theme';
 import type { DraftCard, DraftReview, InvoiceDraft } from '../../models/draft';
 import { InSheetContext } from './card_rows';
@@ -144,18 +143,14 @@ function ReviewSheetModal({ open, onClosed }: { open: Open; onClosed: (id: numbe
       accessibilityLabel="Check this before it goes"
     >
       <InSheetContext.Provider value={true}>
-        <BottomSheetScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.content}
-        >
+        <SheetScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           <ReviewSheetBody
             words={open.words}
             review={open.review}
             reprice={open.reprice}
             onConfirm={confirmed}
           />
-          <SheetOverhangSpace />
-        </BottomSheetScrollView>
+        </SheetScrollView>
       </InSheetContext.Provider>
     </BottomSheetModal>
   );
