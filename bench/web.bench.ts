@@ -4,7 +4,8 @@
  * - web first paint: the first paint of the page (the HTML's own deep teal start page) against
  *   the blank app's first text;
  * - web sign-in: the sign-in text shown, with reduced motion, against the blank app's text;
- * - web bundle: gzip size of the main JavaScript against the blank app's;
+ * - web bundle: gzip size of the JavaScript the page loads before anything runs (the scripts its
+ *   HTML names; the parts loaded after the first screen are not) against the blank app's;
  * - web live edit N: one edit's round with the thread's live query on the shipped driver
  *   (expo-sqlite, wasm, the origin-private file system) against the write plus a read of that
  *   one row;
