@@ -126,23 +126,20 @@ async function load(browser: Browser, url: string, text: string): Promise<Load> 
     await page.addInitScript({
       content: `(() => {
         const wanted = ${JSON.stringify(text)};
-        // textContent first: innerText lays the page out, which at every change would slow
-        // the very load it measures. innerText then says whether the text is drawn.
+        // Looked for at each frame, when the frame's time is taken: a watch on every change
+        // of the page would itself slow the load it measures, the more the larger the page.
+        // textContent first, which needs no layout; innerText then says whether it is drawn.
         const check = () => {
           if (
-            window.textShown === undefined &&
             document.body?.textContent.includes(wanted) &&
             document.body.innerText.includes(wanted)
           ) {
-            window.textShown = -1;
-            requestAnimationFrame(() => (window.textShown = performance.now()));
+            window.textShown = performance.now();
+          } else {
+            requestAnimationFrame(check);
           }
         };
-        new MutationObserver(check).observe(document, {
-          subtree: true,
-          childList: true,
-          characterData: true,
-        });
+        requestAnimationFrame(check);
       })();`,
     });
     await page.goto(url);

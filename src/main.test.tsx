@@ -2,8 +2,17 @@ import { act, render, screen } from '@testing-library/react-native';
 import { GoTrueClient } from '@supabase/auth-js';
 import type { ComponentType } from 'react';
 
+import type { AuthListener, AuthRepository } from './core/auth/auth_repository';
 import { readAppConfig } from './core/config';
+import { registerReduceMotion } from './core/platform/reduce_motion';
+import { fakeReduceMotion } from './core/platform/reduce_motion_fake';
 import { runApp } from './main';
+import { authStateProvider, createAppStore } from './providers';
+
+// The safe area as the phone would give it before the first frame.
+jest.mock('./core/ui/window_metrics', () => ({
+  windowMetricsAtStart: () => jest.requireActual('./testing/render_screen').TEST_METRICS,
+}));
 
 jest.mock('@supabase/auth-js', () => ({
   ...jest.requireActual('@supabase/auth-js'),
@@ -59,5 +68,57 @@ describe('runApp with a publishable key', () => {
     expect(screen.getByTestId('starting')).toBeTruthy();
     await act(async () => fail(new Error('storage unavailable')));
     expect(screen.getByText('Orvane could not start.')).toBeTruthy();
+  });
+
+  it('listens to the auth events as soon as the client is ready, before the root draws', async () => {
+    const listeners: AuthListener[] = [];
+    const repository = {
+      changes: {
+        subscribe: (listener: AuthListener) => {
+          listeners.push(listener);
+          return () => undefined;
+        },
+      },
+    } as unknown as AuthRepository;
+    const store = createAppStore({ authRepository: repository });
+    let ready: () => void = () => {};
+    runApp({
+      config: readAppConfig({ supabaseAnonKey: 'key', backendUrl: 'http://127.0.0.1:1' }),
+      register: () => undefined,
+      registerServices: () => undefined,
+      initAuth: () => new Promise<void>((resolve) => (ready = resolve)),
+      createStore: () => store,
+    });
+    // Not before: the repository needs the ready client.
+    await act(async () => undefined);
+    expect(listeners).toHaveLength(0);
+
+    await act(async () => ready());
+    expect(listeners).toHaveLength(1);
+    listeners[0]({ kind: 'INITIAL_SESSION', session: null });
+    expect(store.get(authStateProvider)).toEqual({ kind: 'INITIAL_SESSION', session: null });
+  });
+
+  it('draws the app in the root’s first frame when the client is ready before it', async () => {
+    const repository = {
+      changes: { subscribe: () => () => undefined },
+      isSignedIn: () => false,
+    } as unknown as AuthRepository;
+    const roots: ComponentType[] = [];
+    registerReduceMotion(fakeReduceMotion(false));
+    runApp({
+      config: readAppConfig({ supabaseAnonKey: 'key', backendUrl: 'http://127.0.0.1:1' }),
+      register: (root) => roots.push(root),
+      registerServices: () => undefined,
+      initAuth: () => Promise.resolve(),
+      createStore: () => createAppStore({ authRepository: repository }),
+    });
+    await act(async () => undefined);
+
+    const Root = roots[0];
+    render(<Root />);
+    expect(screen.queryByTestId('starting')).toBeNull();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    registerReduceMotion(null);
   });
 });

@@ -4,7 +4,7 @@ import { type ComponentType, useEffect, useState } from 'react';
 
 import { initAuthClient } from './core/auth/supabase_client';
 import { type AppConfig, appConfig } from './core/config';
-import { type AppStore, createAppStore } from './providers';
+import { type AppStore, authStateProvider, createAppStore } from './providers';
 import { Misconfigured } from './features/root/misconfigured';
 import { OrvaneApp } from './features/root/orvane_app';
 import { registerPlatformServices } from './features/root/platform_services';
@@ -40,30 +40,52 @@ export function runApp(overrides: Partial<StartUp> = {}): void {
     return;
   }
   start.registerServices();
-  const authReady = start.initAuth(start.config);
+  const store = start.createStore();
+  const authReady = start.initAuth(start.config).then(() => {
+    // Listened to from the moment the client is ready, for the life of the container: the
+    // first auth event is then there for the root's first frame instead of a frame after it.
+    store.sub(authStateProvider, () => undefined);
+  });
   // The root is bound at once (the platform asks for it straight away); it shows the dark
   // brand page until the auth client is ready.
-  const store = start.createStore();
+  const started = watchStart(authReady);
   start.register(function OrvaneRoot() {
-    return <WhenReady ready={authReady} store={store} />;
+    return <WhenReady started={started} store={store} />;
   });
 }
 
-function WhenReady({ ready, store }: { ready: Promise<unknown>; store: AppStore }) {
-  const [state, setState] = useState<'waiting' | 'ready' | 'failed'>('waiting');
+type StartState = 'waiting' | 'ready' | 'failed';
+
+interface WatchedStart {
+  /** How the auth client's start stands at this moment. */
+  readonly now: () => StartState;
+  readonly settled: Promise<StartState>;
+}
+
+function watchStart(ready: Promise<unknown>): WatchedStart {
+  let state: StartState = 'waiting';
+  const settled = ready.then<StartState, StartState>(
+    () => (state = 'ready'),
+    (error: unknown) => {
+      console.warn(`Orvane: the auth client did not start: ${String(error)}`);
+      return (state = 'failed');
+    },
+  );
+  return { now: () => state, settled };
+}
+
+function WhenReady({ started, store }: { started: WatchedStart; store: AppStore }) {
+  // A client ready before the root's first frame (the usual case on the web, where the page
+  // is still taking the code in) is drawn in that frame, not after a frame of waiting.
+  const [state, setState] = useState(started.now);
   useEffect(() => {
+    if (state !== 'waiting') return;
     let live = true;
-    ready.then(
-      () => live && setState('ready'),
-      (error: unknown) => {
-        console.warn(`Orvane: the auth client did not start: ${String(error)}`);
-        if (live) setState('failed');
-      },
-    );
+    void started.settled.then((settled) => live && setState(settled));
     return () => {
       live = false;
     };
-  }, [ready]);
+  }, [started, state]);
   if (state === 'waiting') return <Starting />;
   if (state === 'failed') return <StartFailed />;
   return (

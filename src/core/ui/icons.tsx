@@ -1,4 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from './svg';
 
 /**
  * The app's own line icons, drawn on a 24 by 24 grid with round 2-wide strokes. They are

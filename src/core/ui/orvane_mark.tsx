@@ -1,5 +1,4 @@
 import { memo, type ReactElement } from 'react';
-import Svg, { G, Path } from 'react-native-svg';
 
 import {
   type MarkCanvas,
@@ -9,6 +8,7 @@ import {
   OrvaneMark,
   OrvaneMarkPainter,
 } from './orvane_mark_geometry';
+import Svg, { G, Path } from './svg';
 
 export { OrvaneMark, OrvaneMarkPainter };
 

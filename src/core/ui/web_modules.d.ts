@@ -1,4 +1,5 @@
-// Paper's files as the web build imports them (paper.web.ts), typed by Paper's own declarations.
+// Library files as the web build imports them (paper.web.ts, svg.web.ts), typed by the
+// libraries' own declarations.
 declare module 'react-native-paper/lib/module/components/Button/Button' {
   export { default } from 'react-native-paper/lib/typescript/components/Button/Button';
 }
@@ -19,4 +20,7 @@ declare module 'react-native-paper/lib/module/components/Snackbar' {
 }
 declare module 'react-native-paper/lib/module/components/TextInput/TextInput' {
   export { default } from 'react-native-paper/lib/typescript/components/TextInput/TextInput';
+}
+declare module 'react-native-svg/lib/module/elements' {
+  export { default, G, Path, Rect } from 'react-native-svg/lib/typescript/elements.web';
 }
