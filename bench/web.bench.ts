@@ -236,7 +236,8 @@ async function runLiveEditBench(): Promise<void> {
 }
 
 const THREAD_SIZE = 10_000;
-const THREAD_PAIRS = 7;
+/** Pairs of each thread line; more where one round is short and others' builds make it noisy. */
+const THREAD_PAIRS = { open: 15, scroll: 11, typing: 7 };
 const SIDES = ['ours', 'bare'] as const;
 /** Typed into the composer, one key at a time, each round: a bill with a GSTIN to upper-case. */
 const TYPED = '#bill 4 chairs @2000 to Ovrin 32aaaco1234';
@@ -267,7 +268,7 @@ export async function threadLines(browser: Browser, benchBuild: WebServer): Prom
     const open = { ours: [] as number[], bare: [] as number[] };
     let built = 0;
     let perScreen = Infinity;
-    for (let round = 0; round <= THREAD_PAIRS; round++) {
+    for (let round = 0; round <= THREAD_PAIRS.open; round++) {
       for (const side of SIDES) {
         const { ms } = await page.evaluate((s) => window.orvaneBench!.threadOpen(s), side);
         if (side === 'ours') {
@@ -288,7 +289,7 @@ export async function threadLines(browser: Browser, benchBuild: WebServer): Prom
     );
 
     const scroll = { ours: [] as number[], bare: [] as number[] };
-    for (let round = 0; round <= THREAD_PAIRS; round++) {
+    for (let round = 0; round <= THREAD_PAIRS.scroll; round++) {
       for (const side of SIDES) {
         await page.evaluate((s) => window.orvaneBench!.threadOpen(s), side);
         await page.evaluate(() => window.orvaneBench!.threadSettled());
@@ -305,7 +306,7 @@ export async function threadLines(browser: Browser, benchBuild: WebServer): Prom
     line(`thread scroll to end ${THREAD_SIZE}`, scroll.ours, scroll.bare, 1.5);
 
     const typing = { ours: [] as number[], bare: [] as number[] };
-    for (let round = 0; round <= THREAD_PAIRS; round++) {
+    for (let round = 0; round <= THREAD_PAIRS.typing; round++) {
       for (const side of SIDES) {
         await page.evaluate((s) => window.orvaneBench!.composerOpen(s), side);
         await page.getByTestId('composer-field').click();
