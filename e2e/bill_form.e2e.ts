@@ -138,6 +138,11 @@ test.describe('bill form', () => {
       await openForm(page);
       const line = page.getByTestId('line-1');
       await expect(line).toHaveCount(0);
+      // Escape closes the picker without adding a line.
+      const first = await openPicker(page);
+      await page.keyboard.press('Escape');
+      await expect(first.search).toHaveCount(0);
+      await expect(line).toHaveCount(0);
       const { search, notListed } = await openPicker(page);
       await snap(page, '38_item_picker_desktop');
       await notListed.click();

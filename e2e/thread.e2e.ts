@@ -151,8 +151,8 @@ test.describe('the main road', () => {
     await sendButton(page).click();
     const sheet = page.getByLabel('Check this before it goes');
     await expect(sheet.getByRole('button', { name: 'Confirm & send' })).toBeVisible();
-    // Escape closes the sheet once the keyboard has left the composer's field.
-    await sheet.getByText('Check this before it goes', { exact: true }).click();
+    // Escape closes the sheet, also while one of the card's fields has the keyboard.
+    await sheet.getByLabel('Party', { exact: true }).focus();
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     await expect(composerField(page)).toHaveValue('#bill 1 lamp @900 to Ovrin');

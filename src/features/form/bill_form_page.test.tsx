@@ -115,7 +115,8 @@ describe('BillFormPage', () => {
   it('starts as a sale with today, no lines, a hint and Send disabled', () => {
     openForm();
     expect(screen.getByText('New bill')).toBeTruthy();
-    expect(screen.getByText('CUSTOMER')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Customer' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Items' })).toBeTruthy();
     expect(screen.getByText(NO_TOTALS_HINT)).toBeTruthy();
     expect(sendButton()).toBeDisabled();
   });
@@ -246,6 +247,7 @@ describe('BillFormPage', () => {
     expect(screen.getByText('Only 3 in stock.')).toBeTruthy();
     fireEvent.press(screen.getByText('Purchase'));
     expect(screen.queryByText('Only 3 in stock.')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Supplier' })).toBeTruthy();
   });
 
   it('makes one line of the same item picked twice', async () => {
