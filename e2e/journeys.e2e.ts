@@ -139,6 +139,22 @@ test.describe('signed in', () => {
     await expect(picker(page)).toBeVisible();
   });
 
+  test('the signed-in app failing to load offers "Try again", which loads it', async ({ page }) => {
+    // Only the file of the signed-in app fails, as when the network drops after the first screen.
+    const appFile = '**/_expo/static/js/web/app_stack-*.js';
+    await page.route(appFile, (route) => route.abort('internetdisconnected'));
+    await openSignIn(page);
+    await signIn(page).getByTestId('email-field').fill(DEMO_SIGN_IN.email);
+    await signIn(page).getByTestId('password-field').fill(DEMO_SIGN_IN.password);
+    await signInButton(page).click();
+    await expect(gate(page).getByText('Orvane could not load')).toBeVisible({ timeout: 20_000 });
+    await settled(page);
+    await snap(page, '07_app_load_failed');
+    await page.unroute(appFile);
+    await gate(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(picker(page)).toBeVisible({ timeout: 20_000 });
+  });
+
   test('sign-out returns to the sign-in page', async ({ page }) => {
     await openSignIn(page);
     await signInAsDemo(page);

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
@@ -41,7 +41,7 @@ describe('lazyComponent', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('tries a failed fetch again at the next preload', async () => {
+  it('offers "Try again" after a failed fetch, and a retry fetches again and draws', async () => {
     const load = jest
       .fn<Promise<typeof Named>, []>()
       .mockRejectedValueOnce(new Error('offline'))
@@ -53,9 +53,40 @@ describe('lazyComponent', () => {
         <Lazy name="Meera" />
       </Catch>,
     );
-    expect(await screen.findByText('failed')).toBeTruthy();
+    expect(await screen.findByText('Orvane could not load')).toBeTruthy();
+    expect(screen.queryByText('failed')).toBeNull();
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('hello Meera')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('tries a failed fetch again at the next preload', async () => {
+    const load = jest
+      .fn<Promise<typeof Named>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Named);
+    const Lazy = lazyComponent(load);
     Lazy.preload();
     await Promise.resolve();
+    await Promise.resolve();
+    Lazy.preload();
+    render(<Lazy name="Meera" />);
+    expect(await screen.findByText('hello Meera')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves an error of the drawn component to the boundaries above', async () => {
+    function Broken(): never {
+      throw new Error('render fault');
+    }
+    const Lazy = lazyComponent(() => Promise.resolve(Broken));
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <Catch>
+        <Lazy />
+      </Catch>,
+    );
+    expect(await screen.findByText('failed')).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
   });
 });
