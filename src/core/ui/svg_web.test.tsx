@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import Svg, { G, Path, Rect } from './svg.web';
+import Svg, { G, Path, Rect, type SvgProps } from './svg.web';
 
 interface Drawn {
   readonly type: string;
@@ -21,45 +21,45 @@ function drawn(element: ReactElement) {
 }
 
 describe('the web build’s drawing elements', () => {
-  it.each([
+  it.each<[string, SvgProps, Record<string, unknown>]>([
     [
       'a spoken picture',
-      <Svg
-        width={20}
-        height={20}
-        viewBox="0 0 48 48"
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel="Google"
-      />,
+      {
+        width: 20,
+        height: 20,
+        viewBox: '0 0 48 48',
+        accessible: true,
+        accessibilityRole: 'image',
+        accessibilityLabel: 'Google',
+      },
       { width: 20, height: 20, viewBox: '0 0 48 48', 'aria-label': 'Google', role: 'img' },
     ],
     [
       'a picture hidden with what it holds',
-      <Svg
-        width={24}
-        height={24}
-        testID="icon"
-        accessible={false}
-        importantForAccessibility="no-hide-descendants"
-        accessibilityLabel="Eye"
-      />,
+      {
+        width: 24,
+        height: 24,
+        testID: 'icon',
+        accessible: false,
+        importantForAccessibility: 'no-hide-descendants',
+        accessibilityLabel: 'Eye',
+      },
       { width: 24, height: 24, 'data-testid': 'icon', 'aria-hidden': true },
     ],
     [
       'a picture spoken only when asked',
-      <Svg
-        width={30}
-        height={30}
-        accessible
-        importantForAccessibility="yes"
-        accessibilityLabel="Orvane"
-        accessibilityRole="image"
-      />,
+      {
+        width: 30,
+        height: 30,
+        accessible: true,
+        importantForAccessibility: 'yes',
+        accessibilityLabel: 'Orvane',
+        accessibilityRole: 'image',
+      },
       { width: 30, height: 30, 'aria-label': 'Orvane', role: 'img' },
     ],
-  ])('draws %s', (_case, element, props) => {
-    expect(drawn(element)).toEqual({ type: 'svg', props, children: [] });
+  ])('draws %s', (_case, given, props) => {
+    expect(drawn(<Svg {...given} />)).toEqual({ type: 'svg', props, children: [] });
   });
 
   it('draws a group’s matrix and each shape’s paint as the SVG elements’ own attributes', () => {
