@@ -91,6 +91,11 @@ test.describe('bill form', () => {
     await snap(page, '33_form_date_picker');
     await page.getByRole('button', { name: 'Close', exact: false }).first().click();
     await expect(page.getByText('Save', { exact: true })).toHaveCount(0);
+    // Escape puts the calendar away too.
+    await page.getByRole('button', { name: 'Invoice date', exact: false }).click();
+    await expect(page.getByText('Save', { exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Save', { exact: true })).toHaveCount(0);
 
     const { search } = await openPicker(page);
     await snap(page, '34_item_picker');
