@@ -122,6 +122,8 @@ test.describe('message actions and the sent entries', () => {
     await expect(sheet(page)).toHaveCount(0);
     const strip = page.getByTestId('pinned-strip');
     await expect(strip.getByText(pinMe)).toBeVisible();
+    // The entry is named by its words alone, so it never answers to the sheet's "Pin".
+    await expect(strip.getByRole('button', { name: pinMe, exact: true })).toBeVisible();
 
     await strip.getByText(pinMe).click();
     await expect(page.getByText('Copied', { exact: true })).toBeVisible();
