@@ -89,9 +89,12 @@ test.describe('bill form', () => {
     await page.getByText('Chair, teak, armless').click();
     await expect(search).toHaveCount(0);
 
-    await expect(page.getByLabel('Item 1', { exact: true })).toHaveValue('Chair, teak, armless');
-    await expect(page.getByLabel('Rate 1', { exact: true })).toHaveValue('2000');
-    await page.getByLabel('Qty 1', { exact: true }).fill('4');
+    // Each line card's fields carry the labels a person reads: "Item", "Qty", "Rate (₹)".
+    const line = page.getByTestId('line-1');
+    await expect(line.getByLabel('Item', { exact: true })).toHaveValue('Chair, teak, armless');
+    await expect(line.getByLabel('Rate (₹)', { exact: true })).toHaveValue('2000');
+    await expect(line.getByRole('button', { name: '18%', exact: true })).toBeVisible();
+    await line.getByLabel('Qty', { exact: true }).fill('4');
     await expect(page.getByText('Grand total')).toBeVisible({ timeout: 10_000 });
     // Kerala to Karnataka: one inter-state tax.
     await expect(page.getByText('IGST', { exact: true })).toBeVisible();
@@ -135,11 +138,16 @@ test.describe('bill form', () => {
       await openForm(page);
       const line = page.getByTestId('line-1');
       await expect(line).toHaveCount(0);
+      // Escape closes the picker without adding a line.
+      const first = await openPicker(page);
+      await page.keyboard.press('Escape');
+      await expect(first.search).toHaveCount(0);
+      await expect(line).toHaveCount(0);
       const { search, notListed } = await openPicker(page);
       await snap(page, '38_item_picker_desktop');
       await notListed.click();
       await expect(search).toHaveCount(0);
-      await expect(line.getByLabel('Item 1', { exact: true })).toHaveValue('');
+      await expect(line.getByLabel('Item', { exact: true })).toHaveValue('');
     });
   });
 });

@@ -110,6 +110,11 @@ test.describe('message actions and the sent entries', () => {
     // A right click opens the same sheet as a long press.
     await bubble.click({ button: 'right' });
     await expect(sheetRow(page, 'Pin')).toBeVisible();
+    // Escape puts the sheet away as going back does on the phone, choosing nothing.
+    await page.keyboard.press('Escape');
+    await expect(sheet(page)).toHaveCount(0);
+    await bubble.click({ button: 'right' });
+    await expect(sheetRow(page, 'Pin')).toBeVisible();
     await expect(sheet(page).getByText('Keeps it at the top of the thread')).toBeVisible();
     await page.waitForTimeout(400);
     await snap(page, 'actions_01_sheet');
@@ -128,6 +133,11 @@ test.describe('message actions and the sent entries', () => {
     await sheetRow(page, 'Edit').click();
     // The dialog is drawn over the page; its parts are found by their own words.
     await expect(page.getByText('Edit message', { exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Edit message', { exact: true })).toHaveCount(0);
+    await bubble.click({ button: 'right' });
+    await sheetRow(page, 'Edit').click();
+    await expect(page.getByText('Edit message', { exact: true })).toBeVisible();
     const field = page.getByLabel('Message text', { exact: true });
     await expect(field).toBeFocused();
     await field.fill('   ');
@@ -141,6 +151,13 @@ test.describe('message actions and the sent entries', () => {
 
     const doomed = page.getByText(deleteMe, { exact: true });
     await scrollTo(page, doomed);
+    await doomed.click({ button: 'right' });
+    await sheetRow(page, 'Delete').click();
+    await expect(page.getByText('Delete this message?')).toBeVisible();
+    // Escape answers "Keep": the message stays.
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Delete this message?')).toHaveCount(0);
+    await expect(doomed).toBeVisible();
     await doomed.click({ button: 'right' });
     await sheetRow(page, 'Delete').click();
     await expect(page.getByText('Delete this message?')).toBeVisible();

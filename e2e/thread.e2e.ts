@@ -1,7 +1,7 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 
 import { API_BASE_PATH } from '../wire/api';
-import { gate, openSignIn, signInAsDemo, snap } from './steps';
+import { gate, openSignIn, sheetTop, signInAsDemo, snap } from './steps';
 
 // The conversation of the chosen business, from the picker's "Korvell" tile onwards.
 
@@ -59,6 +59,8 @@ test.describe('the main road', () => {
     const sheet = page.getByLabel('Check this before it goes');
     await expect(sheet.getByText('#bill 4 chairs @2000 to Ovrin')).toBeVisible();
     await expect(sheet.getByRole('button', { name: 'Confirm & send' })).toBeEnabled();
+    // The picture of the sheet at rest, not on its way up.
+    await sheetTop(page);
     await snap(page, '20_review_sheet');
     await sheet.getByRole('button', { name: 'Confirm & send' }).click();
     await expect(sheet).toHaveCount(0);
@@ -112,6 +114,7 @@ test.describe('the main road', () => {
     await sendButton(page).click();
     const sheet = page.getByLabel('Check this before it goes');
     await expect(sheet.getByText(/^I could not work out .*who it is for/)).toBeVisible();
+    await sheetTop(page);
     await snap(page, '24_review_sheet_gap');
     await sheet.getByRole('button', { name: 'Confirm & send' }).click({ force: true });
     await expect(sheet).toBeVisible();
@@ -148,8 +151,8 @@ test.describe('the main road', () => {
     await sendButton(page).click();
     const sheet = page.getByLabel('Check this before it goes');
     await expect(sheet.getByRole('button', { name: 'Confirm & send' })).toBeVisible();
-    // Escape closes the sheet once the keyboard has left the composer's field.
-    await sheet.getByText('Check this before it goes', { exact: true }).click();
+    // Escape closes the sheet, also while one of the card's fields has the keyboard.
+    await sheet.getByLabel('Party', { exact: true }).focus();
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     await expect(composerField(page)).toHaveValue('#bill 1 lamp @900 to Ovrin');

@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { ink, slate, white } from './theme';
+import { useEscapeKey } from './use_escape_key';
 
 export interface ChoiceDialogProps {
   readonly title: string;
@@ -23,6 +24,7 @@ export function ChoiceDialog({
   acceptColors,
   onAnswer,
 }: ChoiceDialogProps) {
+  useEscapeKey(() => onAnswer(false));
   return (
     <Portal>
       <Dialog visible onDismiss={() => onAnswer(false)} style={styles.dialog}>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { DecimalValue } from '../../core/json/json_reader';
 import { ApiException } from '../../core/net/api_exception';
@@ -60,6 +60,12 @@ function openForm(
 
 const field = (label: string) => screen.getByLabelText(label);
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
+/** The line cards' fields all carry the same labels; each is found within its card. */
+const lineCard = (number: number) => within(screen.getByTestId(`line-${number}`));
+const lineField = (number: number, label: 'Item' | 'Qty' | 'Rate (₹)') =>
+  lineCard(number).getByLabelText(label);
+const typeIn = (number: number, label: 'Item' | 'Qty' | 'Rate (₹)', text: string) =>
+  fireEvent.changeText(lineField(number, label), text);
 const wait = (ms: number) =>
   act(async () => {
     jest.advanceTimersByTime(ms);
@@ -81,11 +87,11 @@ async function addTypedLine(name: string, qty: string, rate: string, tax: string
   await settle();
   fireEvent.press(screen.getAllByText('Item not listed — type it').at(-1)!);
   await settle();
-  const number = screen.getAllByLabelText(/^Item \d+$/).length;
-  type(`Item ${number}`, name);
-  type(`Qty ${number}`, qty);
-  type(`Rate ${number}`, rate);
-  fireEvent.press(screen.getByLabelText(`GST ${tax}% on item ${number}`));
+  const number = screen.getAllByLabelText('Item').length;
+  typeIn(number, 'Item', name);
+  typeIn(number, 'Qty', qty);
+  typeIn(number, 'Rate (₹)', rate);
+  fireEvent.press(lineCard(number).getByRole('button', { name: `${tax}%` }));
 }
 
 /** A sale to City Traders of 2 chairs at ₹1000 with 18 % GST: ready to price. */
@@ -109,7 +115,8 @@ describe('BillFormPage', () => {
   it('starts as a sale with today, no lines, a hint and Send disabled', () => {
     openForm();
     expect(screen.getByText('New bill')).toBeTruthy();
-    expect(screen.getByText('CUSTOMER')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Customer' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Items' })).toBeTruthy();
     expect(screen.getByText(NO_TOTALS_HINT)).toBeTruthy();
     expect(sendButton()).toBeDisabled();
   });
@@ -119,9 +126,9 @@ describe('BillFormPage', () => {
     await fillReadyForm();
     await wait(399);
     expect(reprice).not.toHaveBeenCalled();
-    type('Rate 1', '100');
+    typeIn(1, 'Rate (₹)', '100');
     await wait(300);
-    type('Rate 1', '1000');
+    typeIn(1, 'Rate (₹)', '1000');
     await wait(399);
     expect(reprice).not.toHaveBeenCalled();
     await wait(1);
@@ -147,10 +154,10 @@ describe('BillFormPage', () => {
     await fillReadyForm();
     await wait(400);
     await act(async () => pricings[0].resolve(new DraftCard(pricings[0].draft, totalsOf(236000))));
-    type('Rate 1', '');
+    typeIn(1, 'Rate (₹)', '');
     expect(screen.getByText(NO_TOTALS_HINT)).toBeTruthy();
     expect(sendButton()).toBeDisabled();
-    type('Rate 1', '12.345');
+    typeIn(1, 'Rate (₹)', '12.345');
     expect(screen.getByText('Up to 2 decimals')).toBeTruthy();
   });
 
@@ -168,7 +175,7 @@ describe('BillFormPage', () => {
     const { pricings } = openForm();
     await fillReadyForm();
     await wait(400);
-    type('Qty 1', '3');
+    typeIn(1, 'Qty', '3');
     await wait(400);
     await act(async () => pricings[1].resolve(new DraftCard(pricings[1].draft, totalsOf(354000))));
     await act(async () => pricings[0].resolve(new DraftCard(pricings[0].draft, totalsOf(236000))));
@@ -176,7 +183,7 @@ describe('BillFormPage', () => {
     expect(screen.queryByLabelText('Pricing')).toBeNull();
 
     // The totals shown stay, with a spinner, while the next pricing is out.
-    type('Qty 1', '4');
+    typeIn(1, 'Qty', '4');
     await wait(400);
     expect(screen.getByLabelText('Pricing')).toBeTruthy();
     expect(screen.getByText('Send · ₹3,540.00')).toBeTruthy();
@@ -236,10 +243,11 @@ describe('BillFormPage', () => {
   it('warns of short stock on a sale only', async () => {
     openForm();
     await pickChair();
-    type('Qty 1', '5');
+    typeIn(1, 'Qty', '5');
     expect(screen.getByText('Only 3 in stock.')).toBeTruthy();
     fireEvent.press(screen.getByText('Purchase'));
     expect(screen.queryByText('Only 3 in stock.')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Supplier' })).toBeTruthy();
   });
 
   it('makes one line of the same item picked twice', async () => {
@@ -247,9 +255,9 @@ describe('BillFormPage', () => {
     await pickChair();
     await pickChair();
     expect(searchItems).toHaveBeenCalledTimes(2);
-    expect(screen.getAllByLabelText(/^Item \d+$/)).toHaveLength(1);
-    expect(field('Qty 1').props.value).toBe('2');
-    expect(field('Rate 1').props.value).toBe('2000');
+    expect(screen.getAllByLabelText('Item')).toHaveLength(1);
+    expect(lineField(1, 'Qty').props.value).toBe('2');
+    expect(lineField(1, 'Rate (₹)').props.value).toBe('2000');
     expect(screen.getByText('MW-CHR-01 · HSN 9401')).toBeTruthy();
   });
 
@@ -258,9 +266,9 @@ describe('BillFormPage', () => {
     await addTypedLine('First', '1', '10', '5');
     await addTypedLine('Second', '2', '20', '12');
     fireEvent.press(screen.getAllByLabelText('Remove')[0]);
-    expect(screen.getAllByLabelText(/^Item \d+$/)).toHaveLength(1);
-    expect(field('Item 1').props.value).toBe('Second');
-    expect(field('Rate 1').props.value).toBe('20');
+    expect(screen.getAllByLabelText('Item')).toHaveLength(1);
+    expect(lineField(1, 'Item').props.value).toBe('Second');
+    expect(lineField(1, 'Rate (₹)').props.value).toBe('20');
   });
 
   it('takes the registry name, and while another GSTIN is looked up it cannot send', async () => {

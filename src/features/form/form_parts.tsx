@@ -18,7 +18,7 @@ export function Section({
     <View style={styles.section}>
       <View style={styles.head}>
         <Text style={styles.title} accessibilityRole="header">
-          {title.toUpperCase()}
+          {title}
         </Text>
         {indicator}
       </View>
@@ -42,6 +42,14 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 12, fontWeight: 'bold', letterSpacing: 1.2, color: slate },
+  // Drawn in capitals; the text stays as written, so it is found and spoken as it reads.
+  title: {
+    flex: 1,
+    fontSize: 12,
+    fontWeight: 'bold',
+    letterSpacing: 1.2,
+    textTransform: 'uppercase',
+    color: slate,
+  },
   hint: { fontSize: 13, color: slate, lineHeight: 18, paddingHorizontal: 4 },
 });

@@ -14,6 +14,7 @@ import { useLatestOnly } from '../../core/state/latest_only';
 import { focusWithoutScroll } from '../../core/ui/focus_without_scroll';
 import { OrvaneIcon } from '../../core/ui/icons';
 import { hairline, ink, red, slate, teal, white } from '../../core/ui/theme';
+import { useEscapeKey } from '../../core/ui/use_escape_key';
 import type { CatalogueItem } from '../../models/catalogue_item';
 import {
   NOT_LISTED_LABEL,
@@ -135,6 +136,8 @@ function ItemPickerSheet({
     // Opened once per session: the first search goes out with the sheet.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEscapeKey(() => sheet.current?.dismiss());
 
   const finish = (result: PickResult | undefined) => {
     if (answered.current) return;

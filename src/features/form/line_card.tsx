@@ -18,7 +18,7 @@ import {
 export interface LineCardProps {
   readonly line: FormLine;
   readonly kind: BillKind;
-  /** The line's place on the form, from 1, for the fields' spoken names. */
+  /** The line's place on the form, from 1; each card's fields are found within it. */
   readonly number: number;
   readonly onName: (key: number, text: string) => void;
   readonly onQty: (key: number, text: string) => void;
@@ -48,7 +48,7 @@ export const LineCard = memo(function LineCard({
         <View style={styles.grow}>
           <OrvaneTextField
             label="Item"
-            accessibilityLabel={`Item ${number}`}
+            accessibilityLabel="Item"
             value={line.name}
             onChangeText={(text) => onName(line.key, text)}
             editable={line.sku === null}
@@ -68,7 +68,7 @@ export const LineCard = memo(function LineCard({
         <View style={styles.qty}>
           <OrvaneTextField
             label="Qty"
-            accessibilityLabel={`Qty ${number}`}
+            accessibilityLabel="Qty"
             value={line.qtyText}
             keyboardType="decimal-pad"
             inputMode="decimal"
@@ -78,7 +78,7 @@ export const LineCard = memo(function LineCard({
         <View style={styles.grow}>
           <OrvaneTextField
             label="Rate (₹)"
-            accessibilityLabel={`Rate ${number}`}
+            accessibilityLabel="Rate (₹)"
             value={line.rateText}
             keyboardType="decimal-pad"
             inputMode="decimal"
@@ -101,7 +101,6 @@ export const LineCard = memo(function LineCard({
             selected={index === chosen}
             showSelectedCheck={false}
             onPress={() => onTaxRate(line.key, rate)}
-            accessibilityLabel={`GST ${rate.plain()}% on item ${number}`}
             style={[styles.rate, index === chosen && styles.rateChosen]}
             textStyle={[styles.rateText, index === chosen && styles.rateTextChosen]}
           >

@@ -4,6 +4,7 @@ import { Button, Dialog, HelperText, Portal } from 'react-native-paper';
 
 import { OrvaneTextField } from '../../core/ui/text_field';
 import { ink, red, slate, teal, white } from '../../core/ui/theme';
+import { useEscapeKey } from '../../core/ui/use_escape_key';
 import { checkEdit } from './message_action_rules';
 import type { ActionContext } from './message_action_sheet';
 
@@ -27,6 +28,7 @@ function EditDialog({
   const [value, setValue] = useState(text);
   // Checked only when the user saves; typing again clears nothing until the next save.
   const [error, setError] = useState<string | null>(null);
+  useEscapeKey(() => onAnswer(null));
   const save = () => {
     const checked = checkEdit(value);
     if ('error' in checked) setError(checked.error);

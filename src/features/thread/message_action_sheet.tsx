@@ -13,6 +13,7 @@ import { clipboard } from '../../core/platform/clipboard';
 import { OrvaneIcon } from '../../core/ui/icons';
 import type { Snack } from '../../core/ui/snack';
 import { hairline, ink, mist, red, slate, teal, white } from '../../core/ui/theme';
+import { useEscapeKey } from '../../core/ui/use_escape_key';
 import {
   type ActionIcon,
   type ActionItem,
@@ -93,6 +94,7 @@ function ActionSheet({
   useEffect(() => {
     sheet.current?.present();
   }, []);
+  useEscapeKey(() => sheet.current?.dismiss());
   const choose = (action: MessageAction) => {
     if (chosen.current !== null) return;
     chosen.current = action;

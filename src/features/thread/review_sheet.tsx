@@ -8,6 +8,7 @@ import { BackHandler, Platform, StyleSheet } from 'react-native';
 
 import { SheetScrollView } from '../../core/ui/sheet_scroll_view';
 import { hairline, mist, slate } from '../../core/ui/theme';
+import { useEscapeKey } from '../../core/ui/use_escape_key';
 import type { DraftCard, DraftReview, InvoiceDraft } from '../../models/draft';
 import { InSheetContext } from './card_rows';
 import { ReviewSheetBody } from './review_sheet_body';
@@ -106,20 +107,14 @@ function ReviewSheetModal({ open, onClosed }: { open: Open; onClosed: (id: numbe
 
   // Back on the phone and Escape on the web close the sheet as a drag down would.
   useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       sheet.current?.dismiss();
       return true;
     });
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return () => back.remove();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') sheet.current?.dismiss();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      back.remove();
-      document.removeEventListener('keydown', onKey);
-    };
+    return () => back.remove();
   }, []);
+  useEscapeKey(() => sheet.current?.dismiss());
 
   const confirmed = (draft: InvoiceDraft) => {
     open.settle(draft);
