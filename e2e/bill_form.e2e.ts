@@ -60,6 +60,16 @@ test.describe('bill form', () => {
     await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeDisabled();
     await snap(page, '30_form_new');
 
+    // The sections' titles are drawn in capitals but read as written; the GSTIN field has its hint.
+    await expect(page.getByRole('heading', { name: 'Customer', exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Items', exact: true })).toBeVisible();
+    await expect(page.getByPlaceholder('27AAPFU0939F1ZV')).toBeVisible();
+    await page.getByRole('button', { name: 'Purchase', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Supplier', exact: true })).toBeVisible();
+    await expect(page.getByLabel('Supplier GSTIN', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Sale', exact: true }).click();
+    await expect(page.getByLabel(GSTIN_LABEL, { exact: true })).toBeVisible();
+
     await page.getByLabel(GSTIN_LABEL).fill('29aabcr7796q1z6');
     await expect(page.getByLabel(GSTIN_LABEL)).toHaveValue('29AABCR7796Q1Z6');
     await expect(page.getByText('Asking the GST registry…')).toBeVisible();
@@ -80,6 +90,11 @@ test.describe('bill form', () => {
     await expect(page.getByText('Save', { exact: true })).toBeVisible();
     await snap(page, '33_form_date_picker');
     await page.getByRole('button', { name: 'Close', exact: false }).first().click();
+    await expect(page.getByText('Save', { exact: true })).toHaveCount(0);
+    // Escape puts the calendar away too.
+    await page.getByRole('button', { name: 'Invoice date', exact: false }).click();
+    await expect(page.getByText('Save', { exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
     await expect(page.getByText('Save', { exact: true })).toHaveCount(0);
 
     const { search } = await openPicker(page);

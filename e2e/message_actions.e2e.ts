@@ -122,6 +122,8 @@ test.describe('message actions and the sent entries', () => {
     await expect(sheet(page)).toHaveCount(0);
     const strip = page.getByTestId('pinned-strip');
     await expect(strip.getByText(pinMe)).toBeVisible();
+    // The entry is named by its words alone, so it never answers to the sheet's "Pin".
+    await expect(strip.getByRole('button', { name: pinMe, exact: true })).toBeVisible();
 
     await strip.getByText(pinMe).click();
     await expect(page.getByText('Copied', { exact: true })).toBeVisible();
@@ -137,7 +139,7 @@ test.describe('message actions and the sent entries', () => {
     await expect(page.getByText('Edit message', { exact: true })).toHaveCount(0);
     await bubble.click({ button: 'right' });
     await sheetRow(page, 'Edit').click();
-    await expect(page.getByText('Edit message', { exact: true })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Edit message' })).toBeVisible();
     const field = page.getByLabel('Message text', { exact: true });
     await expect(field).toBeFocused();
     await field.fill('   ');
@@ -160,14 +162,16 @@ test.describe('message actions and the sent entries', () => {
     await expect(doomed).toBeVisible();
     await doomed.click({ button: 'right' });
     await sheetRow(page, 'Delete').click();
-    await expect(page.getByText('Delete this message?')).toBeVisible();
+    const confirmDelete = page.getByRole('dialog', { name: 'Delete this message?' });
+    await expect(confirmDelete).toBeVisible();
     await expect(
-      page.getByText(
+      confirmDelete.getByText(
         'It goes from this thread. Anything already sent to Korvell stays where it is.',
       ),
     ).toBeVisible();
+    await expect(confirmDelete.getByRole('button', { name: 'Keep', exact: true })).toBeVisible();
     await snap(page, 'actions_03_delete_dialog');
-    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await confirmDelete.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(doomed).toHaveCount(0);
     // What the server kept: a reload starts at the picker, and the thread is fetched again.
     await page.reload();

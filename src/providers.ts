@@ -17,8 +17,7 @@ import { authClient, initialAuthSession } from './core/auth/auth_client';
 import { type AuthEvent, AuthRepository } from './core/auth/auth_repository';
 import { authPlatform } from './core/auth/supabase_client';
 import { appConfig } from './core/config';
-import { AppDatabase, DATABASE_FILE_NAME } from './core/db/app_database';
-import { expoSqliteDriver } from './core/db/expo_driver';
+import type { AppDatabase } from './core/db/app_database';
 import { newId } from './core/ids';
 import { ApiClient } from './core/net/api_client';
 import { browser } from './core/platform/browser';
@@ -26,7 +25,7 @@ import { fileStore } from './core/platform/files';
 import { type CompanyContext, readContexts } from './models/company_context';
 import type { Me } from './models/me';
 import { ActingCompany } from './features/home/acting_company';
-import { ThreadRepository } from './features/thread/thread_repository';
+import type { ThreadRepository } from './features/thread/thread_repository';
 import { type AvailableUpdate, checkForUpdate } from './features/update/update_check';
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -61,6 +60,22 @@ function fetchGiven<T>(given: Given<T>): T | Promise<T> {
   return typeof given === 'function' ? (given as () => T | Promise<T>)() : given;
 }
 
+/**
+ * The engine's modules (the database, its driver, the conversation engine), taken when a
+ * signed-in page first asks for them: the first screen needs none of them, and on the web
+ * their code is then not run before it is drawn.
+ */
+function engine() {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  return {
+    database: require('./core/db/app_database') as typeof import('./core/db/app_database'),
+    driver: require('./core/db/expo_driver') as typeof import('./core/db/expo_driver'),
+    repository:
+      require('./features/thread/thread_repository') as typeof import('./features/thread/thread_repository'),
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}
+
 // Set once, when the store is made, before any service is read.
 const givenServices = atom<AppServices>({});
 
@@ -89,20 +104,24 @@ export const apiClientProvider = atom(
  * The one local database. Made on first read; its file is opened at its first query.
  * `disposeAppStore` closes it.
  */
-export const databaseProvider = atom(
-  (get) =>
-    get(givenServices).database ??
-    new AppDatabase(expoSqliteDriver(DATABASE_FILE_NAME, () => fileStore().documentsDirectory())),
-);
+export const databaseProvider = atom((get): AppDatabase => {
+  const given = get(givenServices).database;
+  if (given !== undefined) return given;
+  const { AppDatabase, DATABASE_FILE_NAME } = engine().database;
+  const { expoSqliteDriver } = engine().driver;
+  return new AppDatabase(
+    expoSqliteDriver(DATABASE_FILE_NAME, () => fileStore().documentsDirectory()),
+  );
+});
 
 /**
  * The one conversation engine, over the shared API client and database. A 401 from the outbox
  * asks the auth client for a fresh session; the entry is tried again later.
  */
 export const threadRepositoryProvider = atom(
-  (get) =>
+  (get): ThreadRepository =>
     get(givenServices).threadRepository ??
-    new ThreadRepository({
+    new (engine().repository.ThreadRepository)({
       api: get(apiClientProvider),
       database: get(databaseProvider),
       files: {

@@ -1,4 +1,3 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as Picker from 'expo-image-picker';
 
 import {
@@ -8,6 +7,14 @@ import {
   PHOTO_QUALITY,
   PhotoAccessError,
 } from './image_picker';
+
+/**
+ * The scaler, run at the first picture rather than at start: no picture comes before the
+ * signed-in pages, and on the web the first screen is drawn without running its code.
+ */
+const manipulator = () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('expo-image-manipulator') as typeof import('expo-image-manipulator');
 
 /** How the platform reads a picture's file and lets go of the copies made on the way. */
 export interface PictureFiles {
@@ -21,6 +28,7 @@ export function createExpoImagePicker(files: PictureFiles): ImagePicker {
   async function prepare(uri: string): Promise<Uint8Array> {
     const made: string[] = [];
     try {
+      const { ImageManipulator, SaveFormat } = manipulator();
       // The decoded picture's own size: the picker may report 0, or the size before rotation.
       let image = await ImageManipulator.manipulate(uri).renderAsync();
       made.push(...refUri(image));

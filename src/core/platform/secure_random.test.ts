@@ -1,5 +1,6 @@
-import { uint32FromBytes } from './secure_random_bytes';
+import { secureRandomOver, uint32FromBytes } from './secure_random_bytes';
 import { FakeSecureRandom } from './secure_random_fake';
+import { createSystemSecureRandom as createWebSecureRandom } from './secure_random_system.web';
 
 describe('uint32FromBytes', () => {
   it.each([
@@ -33,5 +34,46 @@ describe('FakeSecureRandom', () => {
 
   it.each([-1, 256, 1.5])('refuses to queue %d as a byte', (byte) => {
     expect(() => new FakeSecureRandom().queue(byte)).toThrow(RangeError);
+  });
+});
+
+describe('secureRandomOver', () => {
+  it.each([
+    [0, []],
+    [4, [4]],
+    [65536, [65536]],
+    [70000, [65536, 4464]],
+  ])('fills %i bytes in calls of at most 65,536', (count, calls) => {
+    const sizes: number[] = [];
+    let next = 0;
+    const random = secureRandomOver((chunk) => {
+      sizes.push(chunk.length);
+      for (let i = 0; i < chunk.length; i++) chunk[i] = next++ & 0xff;
+    });
+    const bytes = random.fillBytes(count);
+    expect(sizes).toEqual(calls);
+    // Every byte is the source's, in order, none left at zero between the calls.
+    expect(bytes.every((byte, i) => byte === (i & 0xff))).toBe(true);
+  });
+
+  it.each([-1, 1.5, Number.NaN])('refuses %p bytes without asking the source', (count) => {
+    const source = jest.fn();
+    expect(() => secureRandomOver(source).fillBytes(count)).toThrow(RangeError);
+    expect(source).not.toHaveBeenCalled();
+  });
+
+  it('reads the big-endian number of four drawn bytes', () => {
+    const random = secureRandomOver((chunk) => chunk.set([0xde, 0xad, 0xbe, 0xef]));
+    expect(random.nextUint32()).toBe(0xdeadbeef);
+  });
+
+  it('draws from the browser’s own generator on the web', () => {
+    const spy = jest.spyOn(globalThis.crypto, 'getRandomValues');
+    try {
+      expect(createWebSecureRandom().fillBytes(16)).toHaveLength(16);
+      expect(spy).toHaveBeenCalledTimes(1);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { ink, slate, white } from './theme';
@@ -28,23 +28,26 @@ export function ChoiceDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={() => onAnswer(false)} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.text}>{text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" textColor={slate} onPress={() => onAnswer(false)}>
-            {decline}
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={acceptColors.button}
-            textColor={acceptColors.text}
-            onPress={() => onAnswer(true)}
-          >
-            {accept}
-          </Button>
-        </Dialog.Actions>
+        {/* Paper's dialog has no role of its own; this makes it a dialog named by its title. */}
+        <View role="dialog" aria-modal aria-label={title}>
+          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.text}>{text}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" textColor={slate} onPress={() => onAnswer(false)}>
+              {decline}
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={acceptColors.button}
+              textColor={acceptColors.text}
+              onPress={() => onAnswer(true)}
+            >
+              {accept}
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );

@@ -1,6 +1,6 @@
 import { useState, type ComponentProps } from 'react';
+import { TextInput } from 'react-native-paper';
 
-import { TextInput } from './paper';
 import { textFieldLook } from './theme';
 
 export type OrvaneTextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;

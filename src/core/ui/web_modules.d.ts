@@ -1,10 +1,7 @@
-// Library files as the web build imports them (paper.web.ts, svg.web.ts), typed by the
+// Library files as the web build imports them (paper.web.ts), typed by the
 // libraries' own declarations.
 declare module 'react-native-paper/lib/module/components/Button/Button' {
   export { default } from 'react-native-paper/lib/typescript/components/Button/Button';
-}
-declare module 'react-native-paper/lib/module/components/HelperText/HelperText' {
-  export { default } from 'react-native-paper/lib/typescript/components/HelperText/HelperText';
 }
 declare module 'react-native-paper/lib/module/styles/themes/v3/LightTheme' {
   export { MD3LightTheme } from 'react-native-paper/lib/typescript/styles/themes/v3/LightTheme';
@@ -17,10 +14,4 @@ declare module 'react-native-paper/lib/module/components/Portal/Portal' {
 }
 declare module 'react-native-paper/lib/module/components/Snackbar' {
   export { default } from 'react-native-paper/lib/typescript/components/Snackbar';
-}
-declare module 'react-native-paper/lib/module/components/TextInput/TextInput' {
-  export { default } from 'react-native-paper/lib/typescript/components/TextInput/TextInput';
-}
-declare module 'react-native-svg/lib/module/elements' {
-  export { default, G, Path, Rect } from 'react-native-svg/lib/typescript/elements.web';
 }

@@ -13,30 +13,16 @@ import type { ApiException } from '../../core/net/api_exception';
 import { useAction } from '../../core/state/use_action';
 import { useAuthRepository } from '../../core/state/services';
 import { FilledButton } from '../../core/ui/filled_button';
-import { HelperText, TextInput } from '../../core/ui/paper';
-import { OrvaneTextField, type OrvaneTextFieldProps } from '../../core/ui/text_field';
 import { deepTeal, mint, slate, white, withAlpha } from '../../core/ui/theme';
 import { Brand } from './brand';
 import { CapsLockSymbol } from './caps_lock_symbol';
 import { GoogleMark } from './google_mark';
+import { FieldIconButton, lightRed, SignInField, type SignInFieldProps } from './sign_in_field';
 import { capsLockLikelyOn, validateEmail, validatePassword } from './sign_in_rules';
 
-const lightRed = '#FFB4AB';
-
-/** The input look of both fields on the dark page. */
-export function dark(hint: string): Partial<OrvaneTextFieldProps> {
-  return {
-    placeholder: hint,
-    placeholderTextColor: withAlpha(white, 0.45),
-    textColor: white,
-    outlineColor: withAlpha(white, 0.18),
-    activeOutlineColor: mint,
-    selectionColor: mint,
-    cursorColor: mint,
-    style: { backgroundColor: withAlpha(white, 0.08) },
-    // The theme's red is for light pages; on deep teal the error border takes the light red.
-    theme: { colors: { error: lightRed } },
-  };
+/** The input look of both fields on the dark page (the field itself draws the rest of it). */
+export function dark(hint: string): Partial<SignInFieldProps> {
+  return { placeholder: hint, placeholderTextColor: withAlpha(white, 0.45) };
 }
 
 interface FieldErrors {
@@ -105,7 +91,7 @@ export function SignInPage() {
         <Or />
 
         <Label text="Email" />
-        <OrvaneTextField
+        <SignInField
           {...dark('you@yourbusiness.in')}
           testID="email-field"
           accessibilityLabel="Email"
@@ -124,7 +110,7 @@ export function SignInPage() {
         <FieldMessage text={fieldErrors.email} />
 
         <Label text="Password" />
-        <OrvaneTextField
+        <SignInField
           {...dark('Your password')}
           ref={passwordFocus}
           testID="password-field"
@@ -140,12 +126,10 @@ export function SignInPage() {
           textContentType="password"
           onSubmitEditing={() => void submit()}
           right={
-            <TextInput.Icon
+            <FieldIconButton
               icon={obscured ? 'eye' : 'eye-off'}
-              color={withAlpha(white, 0.7)}
               accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
               onPress={() => setObscured((value) => !value)}
-              forceTextInputFocus={false}
             />
           }
         />
@@ -234,9 +218,9 @@ function Label({ text }: { text: string }) {
 function FieldMessage({ text }: { text: string | null }) {
   if (text === null) return null;
   return (
-    <HelperText type="error" visible style={styles.fieldMessage}>
+    <Text style={styles.fieldMessage} accessibilityLiveRegion="polite">
       {text}
-    </HelperText>
+    </Text>
   );
 }
 
@@ -280,7 +264,14 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     marginTop: 12,
   },
-  fieldMessage: { color: lightRed, paddingHorizontal: 4 },
+  // Under its field, as small as a helper line.
+  fieldMessage: {
+    color: lightRed,
+    fontSize: 12,
+    lineHeight: 16,
+    paddingHorizontal: 4,
+    paddingVertical: 4,
+  },
   caps: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
   capsText: { color: mint, fontSize: 13 },
   errorBox: {

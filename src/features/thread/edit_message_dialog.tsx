@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal } from 'react-native-paper';
 
 import { OrvaneTextField } from '../../core/ui/text_field';
@@ -37,42 +37,44 @@ function EditDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={() => onAnswer(null)} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>Edit message</Dialog.Title>
-        <Dialog.Content>
-          <OrvaneTextField
-            value={value}
-            onChangeText={setValue}
-            autoFocus
-            multiline
-            numberOfLines={1}
-            maxLength={4000}
-            style={styles.field}
-            returnKeyType="send"
-            submitBehavior="submit"
-            onSubmitEditing={save}
-            onKeyPress={(event) => {
-              // On the web a multi-line field takes Enter as a new line; Enter sends here too.
-              const key = event.nativeEvent as { key?: string; shiftKey?: boolean };
-              if (key.key === 'Enter' && key.shiftKey !== true) {
-                (event as { preventDefault?: () => void }).preventDefault?.();
-                save();
-              }
-            }}
-            error={error !== null}
-            accessibilityLabel="Message text"
-          />
-          <HelperText type="error" visible={error !== null} style={styles.error}>
-            {error ?? ''}
-          </HelperText>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" textColor={slate} onPress={() => onAnswer(null)}>
-            Cancel
-          </Button>
-          <Button mode="contained" buttonColor={teal} textColor={white} onPress={save}>
-            Save
-          </Button>
-        </Dialog.Actions>
+        <View role="dialog" aria-modal aria-label="Edit message">
+          <Dialog.Title style={styles.title}>Edit message</Dialog.Title>
+          <Dialog.Content>
+            <OrvaneTextField
+              value={value}
+              onChangeText={setValue}
+              autoFocus
+              multiline
+              numberOfLines={1}
+              maxLength={4000}
+              style={styles.field}
+              returnKeyType="send"
+              submitBehavior="submit"
+              onSubmitEditing={save}
+              onKeyPress={(event) => {
+                // On the web a multi-line field takes Enter as a new line; Enter sends here too.
+                const key = event.nativeEvent as { key?: string; shiftKey?: boolean };
+                if (key.key === 'Enter' && key.shiftKey !== true) {
+                  (event as { preventDefault?: () => void }).preventDefault?.();
+                  save();
+                }
+              }}
+              error={error !== null}
+              accessibilityLabel="Message text"
+            />
+            <HelperText type="error" visible={error !== null} style={styles.error}>
+              {error ?? ''}
+            </HelperText>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" textColor={slate} onPress={() => onAnswer(null)}>
+              Cancel
+            </Button>
+            <Button mode="contained" buttonColor={teal} textColor={white} onPress={save}>
+              Save
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );

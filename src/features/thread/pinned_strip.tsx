@@ -49,7 +49,8 @@ const PinnedEntry = memo(function PinnedEntry({
       onPress={() => onCopy(message.body ?? '')}
       {...actionPressProps(() => onActions(message))}
       accessibilityRole="button"
-      accessibilityLabel={`Pinned: ${label}`}
+      // Named by what it shows: a "Pinned" in front would make it answer to the sheet's "Pin".
+      accessibilityLabel={label}
       accessibilityHint="Tap to copy, hold for actions"
       testID={`pinned-${message.id}`}
     >

@@ -236,8 +236,8 @@ describe('drawing messages', () => {
     const strip = within(await screen.findByTestId('pinned-strip'));
     const chips = strip.getAllByRole('button');
     expect(chips.map((chip) => chip.props.accessibilityLabel)).toEqual([
-      'Pinned: Entry',
-      ...Array.from({ length: 9 }, (_, i) => `Pinned: Pinned ${9 - i}`),
+      'Entry',
+      ...Array.from({ length: 9 }, (_, i) => `Pinned ${9 - i}`),
     ]);
     await act(() => h.repo.idle());
   });
