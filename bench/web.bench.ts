@@ -214,8 +214,13 @@ async function liveEditLines(browser: Browser, benchBuild: WebServer): Promise<v
   }
 }
 
-/** The live-edit lines alone, on a bench build only (ORVANE_BENCH_ONLY=live, while iterating). */
-async function runLiveEditBench(): Promise<void> {
+/**
+ * The live-edit lines (ORVANE_BENCH_ONLY=live) or the thread lines (ORVANE_BENCH_ONLY=thread)
+ * alone, on a bench build only, while iterating.
+ */
+async function runBenchBuildLines(
+  lines: (browser: Browser, benchBuild: WebServer) => Promise<void>,
+): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-web-bench-'));
   let server: WebServer | null = null;
   let browser: Browser | null = null;
@@ -231,7 +236,7 @@ async function runLiveEditBench(): Promise<void> {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
-    await liveEditLines(browser, server);
+    await lines(browser, server);
   } finally {
     await browser?.close();
     await server?.close();
@@ -333,7 +338,8 @@ export async function threadLines(browser: Browser, benchBuild: WebServer): Prom
 }
 
 export async function runWebBench(): Promise<void> {
-  if (process.env.ORVANE_BENCH_ONLY === 'live') return runLiveEditBench();
+  if (process.env.ORVANE_BENCH_ONLY === 'live') return runBenchBuildLines(liveEditLines);
+  if (process.env.ORVANE_BENCH_ONLY === 'thread') return runBenchBuildLines(threadLines);
   const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-web-bench-'));
   const servers: WebServer[] = [];
   let browser: Browser | null = null;

@@ -50,7 +50,7 @@ import { threadRoute } from '../../src/features/root/app_routes';
 import { registerPlatformServices } from '../../src/features/root/platform_services';
 import { Composer } from '../../src/features/thread/composer';
 import { readCardPayload } from '../../src/features/thread/confirmation_card_rules';
-import { TO_BOTTOM_MS } from '../../src/features/thread/message_list';
+import { GLIDE_SCREENS, TO_BOTTOM_MS } from '../../src/features/thread/message_list';
 import { ThreadPage } from '../../src/features/thread/thread_page';
 import { PERSONAL_SCOPE, threadKey, userScope } from '../../src/features/thread/thread_repository';
 import { questionIn } from '../../src/features/thread/thread_rules';
@@ -273,8 +273,8 @@ function easeOut(t: number): number {
  * The thread's rows as plain one-line texts in a FlatList that is told each row's height, so
  * the end of 10,000 rows is known without drawing them: the least a list can do to show the
  * end. A send goes through the engine's own write; the list then moves to its end after the
- * next frame over the same ease-out of the same length the thread page takes (the duration is a design
- * choice, not a cost, so both sides pay it).
+ * next frame the way the thread page moves: a jump to the last stretch, then the same ease-out
+ * of the same length (the move is a design choice, not a cost, so both sides make it).
  */
 function BareThreadPage() {
   const repository = useThreadRepository();
@@ -292,7 +292,9 @@ function BareThreadPage() {
 
   const toBottom = useCallback(() => {
     requestAnimationFrame(() => {
-      const from = offset.current;
+      const at = offset.current;
+      // The page's own move: a jump to one height of the list before the end, then the glide.
+      const from = Math.max(at, content.current - height.current * (1 + GLIDE_SCREENS));
       const started = Date.now();
       const step = () => {
         const target = list.current;

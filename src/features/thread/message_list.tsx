@@ -170,6 +170,8 @@ function easeOut(t: number): number {
   return 1 - (1 - t) ** 3;
 }
 
+/** How much of the way to the end, in heights of the list, the move glides over. */
+export const GLIDE_SCREENS = 1;
 /** Frames after the move in which rows laid out late may still push the end further down. */
 const SETTLE_FRAMES = 30;
 /** Frames at the end, with nothing moving, after which the list is taken to be there. */
@@ -184,8 +186,11 @@ function scrollToEnd(list: { current: FlashListRef<Message> | null }): void {
   requestAnimationFrame(() => {
     const target = list.current;
     if (target === null) return;
-    const from = target.getAbsoluteLastScrollOffset();
-    const to = Math.max(from, endOf(target));
+    const at = target.getAbsoluteLastScrollOffset();
+    const to = Math.max(at, endOf(target));
+    // A long way is jumped but for its last stretch: the rows on the way would each be built
+    // and measured in a frame of the move only to pass by unread.
+    const from = Math.max(at, to - GLIDE_SCREENS * target.getWindowSize().height);
     const started = Date.now();
     const step = () => {
       const current = list.current;

@@ -82,6 +82,7 @@ describe.each([
     session = { user: RAVI.id, token: raviToken };
     offline = false;
 
+    expect(repo.knownThreadId()).toBeNull();
     expect(await repo.cachedThreadId()).toBeNull();
     const raviThread = await repo.openThread();
     const shown = await firstValue(repo.watch(raviThread));
@@ -104,6 +105,7 @@ describe.each([
     // Back with Asha, her messages go, under her name.
     session = { user: ASHA.id, token: ashaToken };
     offset += 400_000;
+    expect(repo.knownThreadId()).toBe(ashaThread);
     expect(await repo.cachedThreadId()).toBe(ashaThread);
     await repo.drain();
     expect(await allOutbox(db)).toEqual([]);

@@ -35,7 +35,7 @@ const serverMessage = (id: string, extra: JsonObject = {}): JsonObject => ({
 const answerWith = (body: unknown) => () => ({ status: 200, body });
 
 describe('opening the thread', () => {
-  it('keeps one cached thread id per scope, across a restart', async () => {
+  it('keeps one cached thread id per scope, across a restart, known at once once read', async () => {
     h = await makeHarness({ threadOpened: false });
     h.backEnd.canned.set('GET /thread', (r) =>
       answerWith({ thread: { id: r.org === null ? 'thread-personal' : `thread-${r.org}` } })(),
@@ -48,12 +48,18 @@ describe('opening the thread', () => {
       makeId: h.ids.make,
     });
     expect(await repo.cachedThreadId()).toBeNull();
+    expect(repo.knownThreadId()).toBeNull();
     expect(await repo.openThread()).toBe('thread-personal');
+    expect(repo.knownThreadId()).toBe('thread-personal');
 
     api.actingOrg = 'org-7';
     repo.threadScope = 'org-7';
+    expect(repo.knownThreadId()).toBeNull();
     expect(await repo.cachedThreadId()).toBeNull();
     expect(await repo.openThread()).toBe('thread-org-7');
+    expect(repo.knownThreadId()).toBe('thread-org-7');
+    repo.threadScope = 'personal';
+    expect(repo.knownThreadId()).toBe('thread-personal');
     expect(await h.db.read('thread_id:org-7')).toBe('thread-org-7');
     expect(await h.db.read('thread_id:personal')).toBe('thread-personal');
 
@@ -64,8 +70,11 @@ describe('opening the thread', () => {
       files: nodeFileStore('/tmp'),
       makeId: h.ids.make,
     });
+    expect(later.knownThreadId()).toBeNull();
     expect(await later.cachedThreadId()).toBe('thread-personal');
+    expect(later.knownThreadId()).toBe('thread-personal');
     later.threadScope = 'org-7';
+    expect(later.knownThreadId()).toBeNull();
     expect(await later.cachedThreadId()).toBe('thread-org-7');
     await again.close();
   });

@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,7 +23,7 @@ import { EmptyThread } from './empty_thread';
 import { useCardConfirm } from './card_message';
 import { useMessageActions } from './message_actions';
 import { usePrompts } from './message_prompts';
-import { MessageList, type MessageListHandle } from './message_list';
+import { MessageList, type MessageListHandle, type MessageListProps } from './message_list';
 import { PinnedStrip } from './pinned_strip';
 import { useReviewSheet } from './review_sheet';
 import type { AnswerOption } from './thread_rules';
@@ -42,7 +42,8 @@ export function ThreadPage() {
   const acting = useActingCompany().context;
   const insets = useSafeAreaInsets();
 
-  const [threadId, setThreadId] = useState<string | null>(null);
+  // A thread this engine has opened before is drawn at once, while the bootstrap checks it.
+  const [threadId, setThreadId] = useState<string | null>(() => repository.knownThreadId());
   const [offlineNotice, setOfflineNotice] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [reviewing, setReviewing] = useState(false);
@@ -51,7 +52,7 @@ export function ThreadPage() {
 
   const shown = useShown();
   const snackBar = useSnack();
-  const threadIdRef = useRef<string | null>(null);
+  const threadIdRef = useRef<string | null>(threadId);
   const reviewingRef = useRef(false);
   const answeringRef = useRef<string | null>(null);
   const composer = useRef<ComposerHandle>(null);
@@ -63,7 +64,7 @@ export function ThreadPage() {
   const scanPrompts = usePrompts();
   const { prompts } = scanPrompts;
 
-  const rows = useLiveQuery(threadId === null ? null : (r) => r.watch(threadId), [threadId]);
+  // Opened after the rows' query (a child's effects run first), which the first screen waits for.
   const pinned = useLiveQuery(threadId === null ? null : (r) => r.watchPinnedIn(threadId), [
     threadId,
   ]);
@@ -241,13 +242,11 @@ export function ThreadPage() {
         <ActivityIndicator color={teal} size="large" accessibilityLabel="Opening the thread" />
       </View>
     );
-  } else if (rows === undefined || rows.length === 0) {
-    body = <EmptyThread refreshing={refreshing} onRefresh={onRefresh} />;
   } else {
     body = (
-      <MessageList
+      <ThreadRows
         ref={list}
-        rows={rows}
+        threadId={threadId}
         refreshing={refreshing}
         onRefresh={onRefresh}
         onActions={actions}
@@ -303,6 +302,25 @@ export function ThreadPage() {
     </View>
   );
 }
+
+type ThreadRowsProps = Omit<MessageListProps, 'rows'> & { readonly threadId: string };
+
+/**
+ * The thread's rows as they change, or the empty thread. A component of its own, so a new
+ * result redraws the list and not the page around it (app bar, composer).
+ */
+const ThreadRows = memo(
+  forwardRef(function ThreadRows(
+    { threadId, ...props }: ThreadRowsProps,
+    ref: Ref<MessageListHandle>,
+  ) {
+    const rows = useLiveQuery((r) => r.watch(threadId), [threadId]);
+    if (rows === undefined || rows.length === 0) {
+      return <EmptyThread refreshing={props.refreshing} onRefresh={props.onRefresh} />;
+    }
+    return <MessageList ref={ref} rows={rows} {...props} />;
+  }),
+);
 
 async function sendPlain(
   repository: ThreadRepository,

@@ -115,6 +115,8 @@ export class ThreadRepository {
   private readonly random: RandomSource;
   private readonly makeId: (prefix?: string) => string;
   private running: Promise<void> | null = null;
+  /** The thread id last read or stored for a thread key, so a page opened again has it at once. */
+  private readonly knownThreads = new Map<string, string>();
   private refreshing: Promise<void> | null = null;
   /** What the server said to confirmations whose caller waits for the pass that tries them. */
   private readonly confirmFailures = new Map<string, ApiException | null>();
@@ -137,7 +139,18 @@ export class ThreadRepository {
   // ---- thread and cache ----
 
   async cachedThreadId(): Promise<string | null> {
-    return (await this.database.read(this.currentThreadKey())) ?? null;
+    const key = this.currentThreadKey();
+    const id = (await this.database.read(key)) ?? null;
+    if (id !== null) this.knownThreads.set(key, id);
+    return id;
+  }
+
+  /**
+   * The cached thread id of the user and scope acted for, when this engine has already read or
+   * stored it; null otherwise (then `cachedThreadId` reads it from the store).
+   */
+  knownThreadId(): string | null {
+    return this.knownThreads.get(this.currentThreadKey()) ?? null;
   }
 
   async openThread(): Promise<string> {
@@ -151,7 +164,9 @@ export class ThreadRepository {
     ];
     // An answer fetched under one user's session is filed under that user only.
     if (this.currentUser() !== user) throw new ApiException('offline', OFFLINE_MESSAGE);
-    await this.database.write(threadKey(userScope(user, this.threadScope)), threadId);
+    const key = threadKey(userScope(user, this.threadScope));
+    await this.database.write(key, threadId);
+    this.knownThreads.set(key, threadId);
     await this.storeRows(rows);
     return threadId;
   }
