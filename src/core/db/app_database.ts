@@ -594,7 +594,11 @@ async function selectRows<T extends AnyTable>(
  */
 async function migrate(driver: SqlDriver): Promise<void> {
   const version = Number((await driver.query('PRAGMA user_version'))[0]?.user_version ?? 0);
-  if (version >= SCHEMA_VERSION) return;
+  if (version > SCHEMA_VERSION) return;
+  if (version === SCHEMA_VERSION) {
+    await addMissingIndexes(driver);
+    return;
+  }
   await driver.transaction(async () => {
     if (version < 1) await driver.execute(createTableSql(prefsTable, SCHEMA_VERSION));
     if (version < 2) {
@@ -602,8 +606,33 @@ async function migrate(driver: SqlDriver): Promise<void> {
       await driver.execute(createTableSql(outboxTable, SCHEMA_VERSION));
     }
     for (const table of TABLES) await addMissingColumns(driver, table);
+    for (const index of INDEXES) await driver.execute(index.sql);
     await driver.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
+}
+
+/**
+ * The indexes the thread's live queries read through: without them each read of a thread
+ * scans every message of the file and sorts what it finds. They add nothing to the file's
+ * format, so a file of this version that lacks them (made before they existed) gets them
+ * without a new version.
+ */
+const INDEXES: readonly { readonly name: string; readonly sql: string }[] = [
+  {
+    name: 'messages_by_thread',
+    sql: 'CREATE INDEX IF NOT EXISTS "messages_by_thread" ON "messages" ("thread_id", "created_at")',
+  },
+  {
+    name: 'messages_pinned_by_thread',
+    sql: 'CREATE INDEX IF NOT EXISTS "messages_pinned_by_thread" ON "messages" ("thread_id", "pinned_at")',
+  },
+];
+
+async function addMissingIndexes(driver: SqlDriver): Promise<void> {
+  const present = new Set(
+    (await driver.query('PRAGMA index_list("messages")')).map((row) => String(row.name)),
+  );
+  for (const index of INDEXES) if (!present.has(index.name)) await driver.execute(index.sql);
 }
 
 /** Adds, in declaration order, the columns a table lacks (the ones later versions brought). */

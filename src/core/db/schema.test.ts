@@ -288,6 +288,77 @@ describe('database file and schema upgrades', () => {
     expectCurrentSchema(path);
   });
 
+  const indexes = (path: string) =>
+    withFile(path, (c) =>
+      c
+        .prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL`)
+        .all()
+        .map((row) => (row as { name: string }).name)
+        .sort(),
+    );
+
+  it('gives a version 3 file made without the thread indexes those indexes, keeping its data and version', async () => {
+    const path = freshPath();
+    const first = new AppDatabase(betterSqliteDriver(path));
+    await first.upsertMessages([messageRow('m1', { body: 'kept' })]);
+    await first.close();
+    expect(indexes(path)).toEqual(['messages_by_thread', 'messages_pinned_by_thread']);
+    withFile(path, (c) => {
+      c.exec('DROP INDEX messages_by_thread; DROP INDEX messages_pinned_by_thread');
+    });
+
+    const again = new AppDatabase(betterSqliteDriver(path));
+    const live = recordLive(again.watchThread('t1'));
+    await again.read('flush');
+    expect(live.last().map((m) => m.body)).toEqual(['kept']);
+    live.subscription.cancel();
+    await again.close();
+    expect(indexes(path)).toEqual(['messages_by_thread', 'messages_pinned_by_thread']);
+    expectCurrentSchema(path);
+  });
+
+  it('reads a thread and its pinned messages through an index, never scanning or sorting all messages', async () => {
+    const path = freshPath();
+    const reads: { sql: string; params: readonly unknown[] }[] = [];
+    const inner = betterSqliteDriver(path);
+    const recording: SqlDriverFactory = async () => {
+      const driver = await inner();
+      return {
+        ...driver,
+        execute: (sql, params) => driver.execute(sql, params),
+        query: (sql, params) => {
+          if (/FROM "?messages"?/.test(sql)) reads.push({ sql, params: params ?? [] });
+          return driver.query(sql, params);
+        },
+        transaction: (work) => driver.transaction(work),
+        close: () => driver.close(),
+      };
+    };
+    const db = new AppDatabase(recording);
+    await db.upsertMessages([messageRow('m1'), messageRow('m2', { pinnedAt: new Date(5_000) })]);
+    const thread = recordLive(db.watchThread('t1'));
+    const pinned = recordLive(db.watchPinned('t1'));
+    await db.read('flush');
+    thread.subscription.cancel();
+    pinned.subscription.cancel();
+    await db.close();
+
+    expect(reads.length).toBeGreaterThanOrEqual(2);
+    const plans = withFile(path, (c) =>
+      reads.map(({ sql, params }) =>
+        c
+          .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+          .all(...(params as unknown[]))
+          .map((row) => (row as { detail: string }).detail)
+          .join(' | '),
+      ),
+    );
+    for (const plan of plans) {
+      expect(plan).toMatch(/USING (COVERING )?INDEX messages_(pinned_)?by_thread/);
+      expect(plan).not.toMatch(/TEMP B-TREE/);
+    }
+  });
+
   it('leaves a file of a later version as it is and still works with it', async () => {
     const path = freshPath();
     const first = new AppDatabase(betterSqliteDriver(path));
