@@ -119,6 +119,9 @@ interface Load {
   readonly textShown: number;
 }
 
+/** What the page logs once the awaited text is drawn. */
+const TEXT_SHOWN = 'orvane-bench: text shown';
+
 /** Loads `url` and waits until `text` is in the page. */
 async function load(browser: Browser, url: string, text: string): Promise<Load> {
   const { page, close } = await slowPage(browser);
@@ -136,6 +139,7 @@ async function load(browser: Browser, url: string, text: string): Promise<Load> 
             document.body.innerText.includes(wanted)
           ) {
             window.textShown = performance.now();
+            console.log(${JSON.stringify(TEXT_SHOWN)});
           } else {
             requestAnimationFrame(check);
           }
@@ -143,14 +147,14 @@ async function load(browser: Browser, url: string, text: string): Promise<Load> 
         requestAnimationFrame(check);
       })();`,
     });
+    // Told by the page itself: a waitForFunction would poll in the page with Playwright's own
+    // script while the app is still starting, and so slow only the side still loading.
+    const shown = page.waitForEvent('console', {
+      predicate: (message) => message.text() === TEXT_SHOWN,
+      timeout: 120_000,
+    });
     await page.goto(url);
-    await page.waitForFunction(
-      () => ((window as { textShown?: number }).textShown ?? -1) > 0,
-      null,
-      {
-        timeout: 120_000,
-      },
-    );
+    await shown;
     return (await page.evaluate(`({
       firstPaint: performance.getEntriesByName('first-paint', 'paint')[0]?.startTime ?? NaN,
       firstContentfulPaint:
