@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 
 import { expectInViewport, gate, openSignIn, sheetTop, signInAsDemo, snap } from './steps';
 
@@ -15,6 +15,17 @@ async function openThread(page: Page) {
   await gate(page).getByTestId('product-tile-Korvell').click();
   await expect(composerField(page)).toBeVisible();
   await expect(thread(page).getByLabel('Opening the thread')).toHaveCount(0, { timeout: 20_000 });
+}
+
+/**
+ * The place in `matching` of the element drawn lowest on the page: the thread's rows are
+ * recycled, so the order of the page's elements is not the order on screen.
+ */
+async function lowestIndex(matching: Locator): Promise<number> {
+  const bottoms = await matching.evaluateAll((elements) =>
+    elements.map((element) => element.getBoundingClientRect().bottom),
+  );
+  return bottoms.indexOf(Math.max(...bottoms));
 }
 
 /** Sends `words` and waits for the review sheet, resting with its top at 14 % of the page. */
@@ -46,8 +57,11 @@ test('the review sheet rests at 86 % of the screen, and a date typed day first i
   // The server's card carries the date it read, shown day first.
   const card = thread(page).getByRole('button', { name: 'Confirm & send' }).last();
   await expect(card).toBeVisible({ timeout: 15_000 });
-  const date = thread(page).getByLabel('Date').last();
-  await expect(date).toHaveValue('01-04-2025');
+  const dates = thread(page).getByLabel('Date', { exact: true });
+  await expect
+    .poll(async () => dates.nth(await lowestIndex(dates)).inputValue(), { timeout: 15_000 })
+    .toBe('01-04-2025');
+  const date = dates.nth(await lowestIndex(dates));
 
   await date.fill('32-13-2025');
   await date.press('Enter');

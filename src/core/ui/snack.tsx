@@ -22,8 +22,10 @@ interface Shown {
 /** The one snack bar of the app, drawn over everything under it; set up once at the root. */
 export function SnackHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  const [everShown, setEverShown] = useState(false);
   const show = useCallback((message: string) => {
     setShown((last) => ({ message, id: (last?.id ?? 0) + 1 }));
+    setEverShown(true);
   }, []);
   const snack = useMemo<Snack>(() => ({ show }), [show]);
   const hide = useCallback(() => setShown(null), []);
@@ -31,14 +33,17 @@ export function SnackHost({ children }: { children: ReactNode }) {
     <SnackContext.Provider value={snack}>
       <View style={styles.fill}>
         {children}
-        <Snackbar
-          key={shown?.id ?? 0}
-          visible={shown !== null}
-          onDismiss={hide}
-          duration={SNACK_DURATION_MS}
-        >
-          {shown?.message ?? ''}
-        </Snackbar>
+        {/* Made at the first message, then kept, so that each message can slide away. */}
+        {everShown ? (
+          <Snackbar
+            key={shown?.id ?? 0}
+            visible={shown !== null}
+            onDismiss={hide}
+            duration={SNACK_DURATION_MS}
+          >
+            {shown?.message ?? ''}
+          </Snackbar>
+        ) : null}
       </View>
     </SnackContext.Provider>
   );

@@ -12,7 +12,6 @@ import {
 import type { ApiException } from '../../core/net/api_exception';
 import { useAction } from '../../core/state/use_action';
 import { useAuthRepository } from '../../core/state/services';
-import { FilledButton } from '../../core/ui/filled_button';
 import { deepTeal, mint, slate, white, withAlpha } from '../../core/ui/theme';
 import { Brand } from './brand';
 import { CapsLockSymbol } from './caps_lock_symbol';
@@ -148,24 +147,30 @@ export function SignInPage() {
           </View>
         ) : null}
 
-        <FilledButton
-          style={styles.signIn}
-          onPress={() => void submit()}
-          accessibilityLabel="Sign in"
-          accessibilityState={{ busy, disabled: busy }}
-          disabled={busy}
-          // A disabled Paper button turns grey; the busy one keeps its mint.
-          buttonColor={mint}
-          testID="sign-in-button"
-        >
-          {busy ? (
-            <ActivityIndicator size={18} color={deepTeal} testID="sign-in-progress" />
-          ) : (
-            'Sign in'
-          )}
-        </FilledButton>
+        <SignInButton busy={busy} onPress={() => void submit()} />
       </View>
     </ScrollView>
+  );
+}
+
+/** The mint "Sign in" button; while busy it shows progress in its place and takes no tap. */
+function SignInButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.signIn, pressed && !busy ? styles.signInPressed : null]}
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel="Sign in"
+      accessibilityState={{ busy, disabled: busy }}
+      testID="sign-in-button"
+    >
+      {busy ? (
+        <ActivityIndicator size={18} color={deepTeal} testID="sign-in-progress" />
+      ) : (
+        <Text style={styles.signInText}>Sign in</Text>
+      )}
+    </Pressable>
   );
 }
 
@@ -282,5 +287,14 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   errorText: { color: lightRed, fontSize: 14, lineHeight: 20 },
-  signIn: { marginTop: 24 },
+  signIn: {
+    marginTop: 24,
+    minHeight: 48,
+    borderRadius: 14,
+    backgroundColor: mint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  signInPressed: { opacity: 0.85 },
+  signInText: { color: deepTeal, fontSize: 15, fontWeight: 'bold' },
 });
