@@ -12,31 +12,10 @@ import { performance } from 'node:perf_hooks';
 import { AppDatabase, type Message, type PartialMessage } from '../src/core/db/app_database';
 import { betterSqliteDriver } from '../src/core/db/better_sqlite_driver';
 import type { SqlDriver, SqlValue } from '../src/core/db/driver';
+import { BENCH_THREAD as THREAD, serverMessage as storedMessage } from './server_message';
 
-const THREAD = 'thread-bench';
-const START = Date.UTC(2026, 0, 1) / 1000;
-
-/** A server message as the engine stores it: every column given. */
-function serverMessage(id: string, i: number): PartialMessage {
-  const card = i % 5 === 0;
-  return {
-    id,
-    clientId: id,
-    threadId: THREAD,
-    senderId: i % 2 === 0 ? 'user-1' : null,
-    kind: card ? 'card' : 'text',
-    body: `#bill ${i % 9} chairs @${2000 + i} to Ovrin Traders, message ${i}`,
-    cardPayload: card ? `{"draft":{"lines":[{"qty":"${i % 7}","rate_paise":200000}]}}` : null,
-    draftId: card ? `d-${i}` : null,
-    createdAt: new Date((START + i) * 1000),
-    deliveryState: 'sent',
-    pinnedAt: i % 97 === 0 ? new Date((START + i) * 1000) : null,
-    editedAt: null,
-    entryStatus: card ? 'with_accountant' : null,
-    invoiceNo: card ? `INV-${i}` : null,
-    hasPdf: card,
-  };
-}
+/** One pinned in 97, so the pinned strip has rows to read. */
+const serverMessage = (id: string, i: number) => storedMessage(id, i, 97);
 
 /** The same row in bound form, for the bare statements. */
 function boundRow(row: PartialMessage): SqlValue[] {

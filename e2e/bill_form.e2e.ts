@@ -1,20 +1,13 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
 
-import { expectInViewport, gate, openSignIn, sheetTop, signInAsDemo, snap } from './steps';
+import { composerField, expectInViewport, openThread, sheetTop, snap, thread } from './steps';
 
 // The bill form, from the composer's "Form" to the thread message that stands for the bill.
 
-const thread = (page: Page) => gate(page).getByTestId('thread-page');
-const composerField = (page: Page) =>
-  thread(page).getByPlaceholder('#bill 4 chairs @2000 to Ovrin');
 const GSTIN_LABEL = 'Customer GSTIN (optional for B2C)';
 
 async function openForm(page: Page) {
-  await openSignIn(page);
-  await signInAsDemo(page);
-  await gate(page).getByTestId('product-tile-Korvell').click();
-  await expect(composerField(page)).toBeVisible();
-  await expect(thread(page).getByLabel('Opening the thread')).toHaveCount(0, { timeout: 20_000 });
+  await openThread(page);
   await thread(page).getByRole('button', { name: 'Form', exact: true }).click();
   await expect(page.getByText('New bill', { exact: true })).toBeVisible();
 }

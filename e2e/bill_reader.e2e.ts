@@ -1,23 +1,10 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
 
-import { gate, openSignIn, signInAsDemo, snap } from './steps';
+import { composerField, openThread, sendButton, snap, thread } from './steps';
 
 // How the local back end reads what owners type, seen from the thread: through the review when
 // online; a bill that went out as a plain message is read when it arrives, and what the words
 // leave open is asked with chips.
-
-const thread = (page: Page) => gate(page).getByTestId('thread-page');
-const composerField = (page: Page) =>
-  thread(page).getByPlaceholder('#bill 4 chairs @2000 to Ovrin');
-const sendButton = (page: Page) => thread(page).getByRole('button', { name: 'Send', exact: true });
-
-async function openThread(page: Page) {
-  await openSignIn(page);
-  await signInAsDemo(page);
-  await gate(page).getByTestId('product-tile-Korvell').click();
-  await expect(composerField(page)).toBeVisible();
-  await expect(thread(page).getByLabel('Opening the thread')).toHaveCount(0, { timeout: 20_000 });
-}
 
 test.describe('the bill reader', () => {
   test('reads typed rates, lakh and a GST rate for the whole bill into the review', async ({

@@ -1,21 +1,9 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 
-import { expectInViewport, gate, openSignIn, sheetTop, signInAsDemo, snap } from './steps';
+import { composerField, expectInViewport, openThread, sheetTop, snap, thread } from './steps';
 
 // The review sheet's height and the confirmation card's corrections, in the web build against
 // the local back end.
-
-const thread = (page: Page) => gate(page).getByTestId('thread-page');
-const composerField = (page: Page) =>
-  thread(page).getByPlaceholder('#bill 4 chairs @2000 to Ovrin');
-
-async function openThread(page: Page) {
-  await openSignIn(page);
-  await signInAsDemo(page);
-  await gate(page).getByTestId('product-tile-Korvell').click();
-  await expect(composerField(page)).toBeVisible();
-  await expect(thread(page).getByLabel('Opening the thread')).toHaveCount(0, { timeout: 20_000 });
-}
 
 /**
  * The place in `matching` of the element drawn lowest on the page: the thread's rows are

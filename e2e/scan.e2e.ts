@@ -1,22 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
 
-import { gate, openSignIn, signInAsDemo, snap } from './steps';
+import { gate, openThread, snap, thread } from './steps';
 
 // The scan of a supplier's bill, from the composer's "Scan" through the browser's file chooser
 // and the server's reading to the thread message that stands for the bill.
 
-const thread = (page: Page) => gate(page).getByTestId('thread-page');
 const scanPage = (page: Page) => gate(page).getByTestId('scan-page');
-const composerField = (page: Page) =>
-  thread(page).getByPlaceholder('#bill 4 chairs @2000 to Ovrin');
-
-async function openThread(page: Page) {
-  await openSignIn(page);
-  await signInAsDemo(page);
-  await gate(page).getByTestId('product-tile-Korvell').click();
-  await expect(composerField(page)).toBeVisible();
-  await expect(thread(page).getByLabel('Opening the thread')).toHaveCount(0, { timeout: 20_000 });
-}
 
 /**
  * A small photo of a bill, drawn on a canvas in the browser and encoded there as a JPEG. The

@@ -50,6 +50,23 @@ export async function signInAsDemo(page: Page) {
   await settled(page);
 }
 
+/** The conversation page and its composer. */
+export const thread = (page: Page) => gate(page).getByTestId('thread-page');
+export const composerField = (page: Page) =>
+  thread(page).getByPlaceholder('#bill 4 chairs @2000 to Ovrin');
+export const sendButton = (page: Page) =>
+  thread(page).getByRole('button', { name: 'Send', exact: true });
+
+/** Signed in as the demo user, on the thread of the first business, its list loaded. */
+export async function openThread(page: Page) {
+  await openSignIn(page);
+  await signInAsDemo(page);
+  await gate(page).getByTestId('product-tile-Korvell').click();
+  await expect(composerField(page)).toBeVisible();
+  // The thread has been opened once the spinner in place of the list has gone.
+  await expect(thread(page).getByLabel('Opening the thread')).toHaveCount(0, { timeout: 20_000 });
+}
+
 /** The top of `element` once it has stopped moving (a sheet that has come to rest). */
 export async function restingTop(element: Locator): Promise<number> {
   let last = Number.NaN;

@@ -1,23 +1,19 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 
 import { API_BASE_PATH } from '../wire/api';
-import { gate, openSignIn, sheetTop, signInAsDemo, snap } from './steps';
+import {
+  composerField,
+  gate,
+  openSignIn,
+  openThread,
+  sendButton,
+  sheetTop,
+  signInAsDemo,
+  snap,
+  thread,
+} from './steps';
 
 // The conversation of the chosen business, from the picker's "Korvell" tile onwards.
-
-async function openThread(page: Page) {
-  await openSignIn(page);
-  await signInAsDemo(page);
-  await gate(page).getByTestId('product-tile-Korvell').click();
-  await expect(composerField(page)).toBeVisible();
-  // The thread has been opened once the spinner in place of the list has gone.
-  await expect(thread(page).getByLabel('Opening the thread')).toHaveCount(0, { timeout: 20_000 });
-}
-
-const thread = (page: Page) => gate(page).getByTestId('thread-page');
-const composerField = (page: Page) =>
-  thread(page).getByPlaceholder('#bill 4 chairs @2000 to Ovrin');
-const sendButton = (page: Page) => thread(page).getByRole('button', { name: 'Send', exact: true });
 
 /** Scrolls the thread to its end with the mouse wheel, as a person would. */
 async function wheelToEnd(page: Page) {

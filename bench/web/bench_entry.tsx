@@ -6,35 +6,11 @@
 import { registerRootComponent } from 'expo';
 import { Text, View } from 'react-native';
 
-import { AppDatabase, type Message, type PartialMessage } from '../../src/core/db/app_database';
+import { AppDatabase, type Message } from '../../src/core/db/app_database';
 import type { SqlDriver } from '../../src/core/db/driver';
 import { expoSqliteDriver } from '../../src/core/db/expo_driver';
+import { BENCH_THREAD as THREAD, serverMessage } from '../server_message';
 import { ThreadBenchHost, threadBench } from './thread_bench';
-
-const THREAD = 'thread-bench';
-const START = Date.UTC(2026, 0, 1) / 1000;
-
-function serverMessage(i: number): PartialMessage {
-  const id = `s-${i}`;
-  const card = i % 5 === 0;
-  return {
-    id,
-    clientId: id,
-    threadId: THREAD,
-    senderId: i % 2 === 0 ? 'user-1' : null,
-    kind: card ? 'card' : 'text',
-    body: `#bill ${i % 9} chairs @${2000 + i} to Ovrin Traders, message ${i}`,
-    cardPayload: card ? `{"draft":{"lines":[{"qty":"${i % 7}","rate_paise":200000}]}}` : null,
-    draftId: card ? `d-${i}` : null,
-    createdAt: new Date((START + i) * 1000),
-    deliveryState: 'sent',
-    pinnedAt: null,
-    editedAt: null,
-    entryStatus: card ? 'with_accountant' : null,
-    invoiceNo: card ? `INV-${i}` : null,
-    hasPdf: card,
-  };
-}
 
 /** Samples of one side-by-side run, in milliseconds, the two sides taken in turn. */
 export interface PairedSamples {
@@ -60,7 +36,7 @@ async function liveEditPrepare(size: number): Promise<void> {
   const db = new AppDatabase(async () => (driver = await open()));
   for (let from = 0; from < size; from += 1000) {
     const batch = [];
-    for (let i = from; i < Math.min(size, from + 1000); i++) batch.push(serverMessage(i));
+    for (let i = from; i < Math.min(size, from + 1000); i++) batch.push(serverMessage(`s-${i}`, i));
     await db.upsertMessages(batch);
   }
   const state: Prepared = {
