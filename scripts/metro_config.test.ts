@@ -6,7 +6,16 @@ const config = require('../metro.config.js') as {
   resolver: {
     resolveRequest: (context: unknown, moduleName: string, platform: string | null) => unknown;
   };
+  withCompileHint: (input: {
+    graph: { transformOptions: { platform: string | null } };
+    premodules: readonly Premodule[];
+  }) => Premodule[];
 };
+
+interface Premodule {
+  readonly path: string;
+  readonly output?: readonly { readonly data: { readonly code: string } }[];
+}
 
 const root = path.resolve(__dirname, '..');
 const libraryAnimated =
@@ -56,4 +65,24 @@ describe('the app’s form of react-native-web’s Animated', () => {
     expect(ours.View).toBe(require(`${vendor}/components/AnimatedView`).default);
   });
   /* eslint-enable @typescript-eslint/no-require-imports */
+});
+
+describe('the compile hint before a file’s prelude', () => {
+  const prelude: Premodule = { path: '__prelude__' };
+  const polyfill: Premodule = { path: 'polyfill' };
+
+  it.each([
+    ['the web’s start-up file', 'web', [prelude, polyfill], true],
+    ['a web part loaded later (no prelude)', 'web', [], false],
+    ['the phone’s bundle', 'android', [prelude, polyfill], false],
+  ])('for %s', (_label, platform, premodules, hinted) => {
+    const out = config.withCompileHint({ graph: { transformOptions: { platform } }, premodules });
+    if (!hinted) {
+      expect(out).toEqual(premodules);
+      return;
+    }
+    // First of all, so V8 reads it before any function of the file.
+    expect(out.slice(1)).toEqual(premodules);
+    expect(out[0].output?.[0].data.code).toBe('//# allFunctionsCalledOnLoad');
+  });
 });
