@@ -37,6 +37,8 @@ import { expoSqliteDriver } from '../../src/core/db/expo_driver';
 import { stringifyJson } from '../../src/core/json/json';
 import { useThreadRepository } from '../../src/core/state/services';
 import { AppHosts } from '../../src/core/ui/app_hosts';
+import { PaperHost } from '../../src/core/ui/paper_host';
+import { SnackBar } from '../../src/core/ui/snack_bar';
 import { openForResult } from '../../src/core/ui/navigation';
 import { DecimalValue, DraftLine, InvoiceDraft } from '../../src/models/draft';
 import { Company, Me } from '../../src/models/me';
@@ -229,15 +231,17 @@ export function ThreadBenchHost() {
   return (
     <View style={StyleSheet.absoluteFill}>
       <Provider store={value.store}>
-        <AppHosts>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name={HOME} component={Home} />
-              <Stack.Screen name={threadRoute.name} component={ThreadPage} />
-              <Stack.Screen name={BARE_THREAD} component={BareThreadPage} />
-              <Stack.Screen name={BARE_COMPOSER} component={BareComposerPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
+        <AppHosts snackBar={SnackBar}>
+          <PaperHost>
+            <NavigationContainer>
+              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                <Stack.Screen name={HOME} component={Home} />
+                <Stack.Screen name={threadRoute.name} component={ThreadPage} />
+                <Stack.Screen name={BARE_THREAD} component={BareThreadPage} />
+                <Stack.Screen name={BARE_COMPOSER} component={BareComposerPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PaperHost>
         </AppHosts>
       </Provider>
     </View>

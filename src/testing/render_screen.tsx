@@ -17,7 +17,9 @@ import type { Metrics } from 'react-native-safe-area-context';
 
 import { AppHosts } from '../core/ui/app_hosts';
 import { openForResult, type PageRoute } from '../core/ui/navigation';
+import { PaperHost } from '../core/ui/paper_host';
 import { SheetHost } from '../core/ui/sheet_host';
+import { SnackBar } from '../core/ui/snack_bar';
 import { type AppStore, createAppStore } from '../providers';
 
 /** A phone-sized screen with no notch, measured before the first frame. */
@@ -82,20 +84,22 @@ export function renderScreen<A = void, R = void>(
     );
   const view = render(
     <Provider store={store}>
-      <AppHosts initialMetrics={TEST_METRICS}>
-        <SheetHost>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              {first}
-              {as !== undefined ? (
-                <Stack.Screen name={as.route.name}>{() => element}</Stack.Screen>
-              ) : null}
-              {Object.entries(options.pages ?? {}).map(([name, component]) => (
-                <Stack.Screen key={name} name={name} component={component} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SheetHost>
+      <AppHosts initialMetrics={TEST_METRICS} snackBar={SnackBar}>
+        <PaperHost>
+          <SheetHost>
+            <NavigationContainer>
+              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                {first}
+                {as !== undefined ? (
+                  <Stack.Screen name={as.route.name}>{() => element}</Stack.Screen>
+                ) : null}
+                {Object.entries(options.pages ?? {}).map(([name, component]) => (
+                  <Stack.Screen key={name} name={name} component={component} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SheetHost>
+        </PaperHost>
       </AppHosts>
     </Provider>,
   );

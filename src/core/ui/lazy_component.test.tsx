@@ -60,6 +60,23 @@ describe('lazyComponent', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('shows what it is given in place of the page after a failed fetch, and a fresh one draws', async () => {
+    const load = jest
+      .fn<Promise<typeof Named>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Named);
+    const Lazy = lazyComponent(load, null, <Text>not drawn</Text>);
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const view = render(<Lazy name="Meera" />);
+    expect(await screen.findByText('not drawn')).toBeTruthy();
+    expect(screen.queryByText('Orvane could not load')).toBeNull();
+    // A new one (the snack bar makes one per message) fetches again.
+    view.unmount();
+    render(<Lazy name="Meera" />);
+    expect(await screen.findByText('hello Meera')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('tries a failed fetch again at the next preload', async () => {
     const load = jest
       .fn<Promise<typeof Named>, []>()

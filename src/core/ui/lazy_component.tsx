@@ -7,10 +7,9 @@ import {
   useCallback,
   useState,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FilledButton } from './filled_button';
-import { ink, mist, slate } from './theme';
+import { filledButtonLook, ink, mist, slate } from './theme';
 
 /** A component whose code is fetched the first time it is drawn, or earlier by `preload`. */
 export type LazyComponent<P extends object> = ComponentType<P> & {
@@ -29,20 +28,22 @@ class LoadFailed extends Error {
 /**
  * Wraps a dynamic `import()` of a component: the bundler puts the module and what only it uses
  * in a separate file, and `fallback` shows in its place while that file loads. A failed fetch
- * shows "Try again" in its place; React keeps a lazy component's failure for good, so a retry
- * draws a fresh one.
+ * shows `failed` in its place, or else a page with "Try again". React keeps a lazy component's
+ * failure for good, so a retry, or the next one drawn, is a fresh one.
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: ReactNode = null,
+  failed?: ReactNode,
 ): LazyComponent<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
   const start = () => {
     loading ??= load().then(
       (component) => ({ default: component }),
       (error: unknown) => {
-        // A failed fetch is not remembered: the next preload or retry tries again.
+        // A failed fetch is not remembered: the next preload, retry or draw tries again.
         loading = null;
+        Inner = lazy(start);
         throw new LoadFailed(error);
       },
     );
@@ -51,12 +52,9 @@ export function lazyComponent<P extends object>(
   let Inner = lazy(start);
   function Loaded(props: P) {
     const [, setAttempt] = useState(0);
-    const retry = useCallback(() => {
-      Inner = lazy(start);
-      setAttempt((n) => n + 1);
-    }, []);
+    const retry = useCallback(() => setAttempt((n) => n + 1), []);
     return (
-      <LoadBoundary onRetry={retry}>
+      <LoadBoundary onRetry={retry} failed={failed}>
         <Suspense fallback={fallback}>
           <Inner {...props} />
         </Suspense>
@@ -75,10 +73,14 @@ interface LoadBoundaryState {
 }
 
 /** Catches a failed fetch only; any other error goes on to the boundaries above. */
-class LoadBoundary extends Component<
-  { readonly onRetry: () => void; readonly children: ReactNode },
-  LoadBoundaryState
-> {
+interface LoadBoundaryProps {
+  readonly onRetry: () => void;
+  /** Shown in place of the retry page, when given. */
+  readonly failed: ReactNode | undefined;
+  readonly children: ReactNode;
+}
+
+class LoadBoundary extends Component<LoadBoundaryProps, LoadBoundaryState> {
   override state: LoadBoundaryState = { error: null };
 
   static getDerivedStateFromError(error: unknown): LoadBoundaryState {
@@ -94,15 +96,22 @@ class LoadBoundary extends Component<
     const { error } = this.state;
     if (error === null) return this.props.children;
     if (!(error instanceof LoadFailed)) throw error;
+    if (this.props.failed !== undefined) return this.props.failed;
     return (
       <View style={styles.page}>
         <Text style={styles.title} accessibilityRole="header">
           Orvane could not load
         </Text>
         <Text style={styles.text}>Check the connection, then try again.</Text>
-        <FilledButton onPress={this.retry} style={styles.button}>
-          Try again
-        </FilledButton>
+        {/* The app's filled button in its look, drawn without Paper: this page may show
+            before any of Paper has loaded. */}
+        <Pressable
+          onPress={this.retry}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+        >
+          <Text style={styles.buttonText}>Try again</Text>
+        </Pressable>
       </View>
     );
   }
@@ -118,5 +127,14 @@ const styles = StyleSheet.create({
   },
   title: { color: ink, fontSize: 20, fontWeight: '600', marginBottom: 8, textAlign: 'center' },
   text: { color: slate, fontSize: 15, lineHeight: 22, textAlign: 'center', marginBottom: 24 },
-  button: { alignSelf: 'stretch' },
+  button: {
+    ...filledButtonLook.style,
+    ...filledButtonLook.contentStyle,
+    backgroundColor: filledButtonLook.buttonColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  pressed: { opacity: 0.85 },
+  buttonText: { ...filledButtonLook.labelStyle, color: filledButtonLook.textColor },
 });

@@ -1,7 +1,13 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
-
-import { Snackbar } from './paper';
 
 /** How long a snack bar message stays. */
 export const SNACK_DURATION_MS = 4000;
@@ -9,6 +15,14 @@ export const SNACK_DURATION_MS = 4000;
 export interface Snack {
   /** Shows `message` at the foot of the screen for four seconds, in place of the one shown. */
   show(message: string): void;
+}
+
+/** What the host gives the bar that draws its message. */
+export interface SnackBarProps {
+  readonly visible: boolean;
+  readonly onDismiss: () => void;
+  readonly duration: number;
+  readonly message: string;
 }
 
 const SnackContext = createContext<Snack | null>(null);
@@ -19,8 +33,14 @@ interface Shown {
   readonly id: number;
 }
 
+export interface SnackHostProps {
+  readonly children: ReactNode;
+  /** Draws the message (`SnackBar`; the root loads it with the signed-in app). */
+  readonly bar: ComponentType<SnackBarProps>;
+}
+
 /** The one snack bar of the app, drawn over everything under it; set up once at the root. */
-export function SnackHost({ children }: { children: ReactNode }) {
+export function SnackHost({ children, bar: Bar }: SnackHostProps) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [everShown, setEverShown] = useState(false);
   const show = useCallback((message: string) => {
@@ -35,14 +55,13 @@ export function SnackHost({ children }: { children: ReactNode }) {
         {children}
         {/* Made at the first message, then kept, so that each message can slide away. */}
         {everShown ? (
-          <Snackbar
+          <Bar
             key={shown?.id ?? 0}
             visible={shown !== null}
             onDismiss={hide}
             duration={SNACK_DURATION_MS}
-          >
-            {shown?.message ?? ''}
-          </Snackbar>
+            message={shown?.message ?? ''}
+          />
         ) : null}
       </View>
     </SnackContext.Provider>

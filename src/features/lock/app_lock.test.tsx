@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { FakeAppLifecycle } from '../../core/platform/app_state_fake';
 import { DeviceAuthError } from '../../core/platform/device_authenticator';
 import { FakeDeviceAuthenticator } from '../../core/platform/device_authenticator_fake';
-import { paperSettings } from '../../core/ui/icons';
-import { buildTheme } from '../../core/ui/theme';
+import { PaperHost } from '../../core/ui/paper_host';
 import { AppLock, useAppLocked } from './app_lock';
 
 const LOCKED_TITLE = 'Orvane is locked';
@@ -35,11 +33,11 @@ function Harness({
   children?: ReactNode;
 }) {
   return (
-    <PaperProvider theme={buildTheme()} settings={paperSettings}>
+    <PaperHost>
       <AppLock authenticator={fake} lifecycle={lifecycle}>
         {children ?? <Counter label={label} />}
       </AppLock>
-    </PaperProvider>
+    </PaperHost>
   );
 }
 

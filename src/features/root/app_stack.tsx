@@ -28,10 +28,7 @@ const navigationTheme: Theme = {
  * The pages of the signed-in app, behind the lock: the account loader with the picker first,
  * and the pages opened from it on top. Each page draws its own app bar.
  *
- * The root loads this module and all it imports as one file, after the first screen is drawn.
- * One file, not one per page: the web build loads at start-up every module that two lazily
- * loaded files share, so pages in files of their own would bring the navigation and the
- * sheets back into the start-up.
+ * Loaded with the rest of the signed-in app, as one file (`SignedInApp`).
  */
 export function AppStack() {
   return (

@@ -6,6 +6,7 @@ import { Pressable, Text } from 'react-native';
 import { registerDeviceAuthenticator } from '../../core/platform/device_authenticator';
 import { FakeDeviceAuthenticator } from '../../core/platform/device_authenticator_fake';
 import { AppHosts } from '../../core/ui/app_hosts';
+import { SnackBar } from '../../core/ui/snack_bar';
 import { TEST_METRICS } from '../../testing/render_screen';
 import * as providers from '../../providers';
 import { CROSS_FADE_MS } from './cross_fade_switcher';
@@ -61,7 +62,7 @@ function renderRoot() {
   const store = createStore();
   render(
     <Provider store={store}>
-      <AppHosts initialMetrics={TEST_METRICS}>
+      <AppHosts initialMetrics={TEST_METRICS} snackBar={SnackBar}>
         <RootSwitcher gate={<Guarded />} />
       </AppHosts>
     </Provider>,

@@ -1,15 +1,22 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useAuthRepository, useAuthState } from '../../core/state/services';
-import { SignInPage } from '../auth/sign_in_page';
-import { AppLock } from '../lock/app_lock';
-import { SplashScreen } from '../splash/splash_screen';
 import { lazyComponent } from '../../core/ui/lazy_component';
+import { deepTeal } from '../../core/ui/theme';
+import { SignInPage } from '../auth/sign_in_page';
+import { SplashScreen } from '../splash/splash_screen';
 import { chooseRoot, type RootKey } from './choose_root';
 import { CrossFadeSwitcher } from './cross_fade_switcher';
 
-// What is behind the lock is not needed for the first screen; it loads once that is drawn.
-const AppStack = lazyComponent(() => import('./app_stack').then((m) => m.AppStack));
+const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: deepTeal } });
+
+// The lock and what it guards are not needed for the first screen: they load once that is
+// drawn, or at once when a stored session will lead to them. Until then, the lock's colour.
+const SignedInApp = lazyComponent(
+  () => import('./signed_in_app').then((m) => m.SignedInApp),
+  <View style={styles.loading} />,
+);
 
 /** How long after a signed-out screen is drawn the signed-in app starts loading. */
 const PRELOAD_DELAY_MS = 1_000;
@@ -40,23 +47,24 @@ export function RootSwitcher({ gate }: RootSwitcherProps) {
     if (shown.current) setSplashDone(true);
   }, []);
 
-  const key = chooseRoot({
-    splashDone,
-    authLoading: authState.state === 'loading',
-    signedIn: auth.isSignedIn(),
-  });
+  const signedIn = auth.isSignedIn();
+  const key = chooseRoot({ splashDone, authLoading: authState.state === 'loading', signedIn });
 
   useEffect(() => {
-    if (gate !== undefined || key === 'gate') return;
-    const timer = setTimeout(AppStack.preload, PRELOAD_DELAY_MS);
+    if (key === 'gate') return;
+    if (signedIn) {
+      SignedInApp.preload();
+      return;
+    }
+    const timer = setTimeout(SignedInApp.preload, PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [gate, key]);
+  }, [key, signedIn]);
 
   const screens = useMemo<Record<RootKey, ReactElement>>(
     () => ({
       splash: <SplashScreen onDone={onSplashDone} />,
       signin: <SignInPage />,
-      gate: <AppLock>{gate ?? <AppStack />}</AppLock>,
+      gate: <SignedInApp guarded={gate} />,
     }),
     [gate, onSplashDone],
   );

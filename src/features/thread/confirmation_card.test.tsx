@@ -1,9 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { ApiException } from '../../core/net/api_exception';
-import { paperSettings } from '../../core/ui/icons';
-import { buildTheme } from '../../core/ui/theme';
+import { PaperHost } from '../../core/ui/paper_host';
 import {
   DecimalValue,
   DraftCard,
@@ -49,14 +47,14 @@ function showCard(
   { busy = false, settledText = null }: { busy?: boolean; settledText?: string | null } = {},
 ) {
   const view = (props: { busy: boolean; settledText: string | null }) => (
-    <PaperProvider theme={buildTheme()} settings={paperSettings}>
+    <PaperHost>
       <ConfirmationCard
         card={card}
         reprice={reprice}
         confirm={(draft) => void confirmed.push(draft)}
         {...props}
       />
-    </PaperProvider>
+    </PaperHost>
   );
   const rendered = render(view({ busy, settledText }));
   return {

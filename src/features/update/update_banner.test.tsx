@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider as JotaiProvider } from 'jotai';
-import { PaperProvider } from 'react-native-paper';
 
 import { registerBrowser } from '../../core/platform/browser';
 import { FakeBrowser } from '../../core/platform/browser_fake';
 import { registerPackageInfoSource } from '../../core/platform/package_info';
 import { fakePackageInfoSource } from '../../core/platform/package_info_fake';
-import { paperSettings } from '../../core/ui/icons';
-import { buildTheme } from '../../core/ui/theme';
+import { PaperHost } from '../../core/ui/paper_host';
 import { createAppStore, updateCheckProvider, type AppStore } from '../../providers';
 import { UpdateBanner } from './update_banner';
 import { downloadPageUrl } from './update_check';
@@ -29,9 +27,9 @@ function answering(body: string, status = 200) {
 function show(store: AppStore) {
   return render(
     <JotaiProvider store={store}>
-      <PaperProvider theme={buildTheme()} settings={paperSettings}>
+      <PaperHost>
         <UpdateBanner />
-      </PaperProvider>
+      </PaperHost>
     </JotaiProvider>,
   );
 }
