@@ -141,7 +141,7 @@ test.describe('signed in', () => {
 
   test('the signed-in app failing to load offers "Try again", which loads it', async ({ page }) => {
     // Only the file of the signed-in app fails, as when the network drops after the first screen.
-    const appFile = '**/_expo/static/js/web/app_stack-*.js';
+    const appFile = '**/_expo/static/js/web/signed_in_app-*.js';
     await page.route(appFile, (route) => route.abort('internetdisconnected'));
     await openSignIn(page);
     await signIn(page).getByTestId('email-field').fill(DEMO_SIGN_IN.email);
