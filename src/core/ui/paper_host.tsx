@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 
 import { paperSettings } from './icons';
 import { PaperProvider } from './paper';
-import { buildTheme } from './paper_theme';
+import { buildTheme } from './theme';
 
 const theme = buildTheme();
 
