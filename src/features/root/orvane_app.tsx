@@ -13,8 +13,9 @@ import { RootSwitcher, type RootSwitcherProps } from './root_switcher';
 const SnackBar = lazyComponent(() => import('./signed_in_app').then((m) => m.SnackBar), null, null);
 
 /**
- * The root application object: the hosts every screen is drawn in (theme, snack bar, sheets,
- * dialogs), and the switcher between the root screens.
+ * The root application object: the hosts every screen is drawn in (the safe area and the snack
+ * bar; the signed-in app adds the theme, the sheets and the dialogs), and the switcher between
+ * the root screens.
  */
 export function OrvaneApp(props: RootSwitcherProps) {
   useAppTitle('Orvane');
