@@ -18,6 +18,14 @@ class Catch extends Component<{ children: ReactNode }, { failed: boolean }> {
   }
 }
 
+/** A fetch that fails the first time, as offline, and then gives `Named`. */
+function failingOnce() {
+  return jest
+    .fn<Promise<typeof Named>, []>()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValue(Named);
+}
+
 describe('lazyComponent', () => {
   it('shows the fallback until the code is there, then the component with its props', async () => {
     let resolve!: (component: typeof Named) => void;
@@ -42,10 +50,7 @@ describe('lazyComponent', () => {
   });
 
   it('offers "Try again" after a failed fetch, and a retry fetches again and draws', async () => {
-    const load = jest
-      .fn<Promise<typeof Named>, []>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue(Named);
+    const load = failingOnce();
     const Lazy = lazyComponent(load);
     jest.spyOn(console, 'error').mockImplementation(() => {});
     render(
@@ -61,10 +66,7 @@ describe('lazyComponent', () => {
   });
 
   it('shows what it is given in place of the page after a failed fetch, and a fresh one draws', async () => {
-    const load = jest
-      .fn<Promise<typeof Named>, []>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue(Named);
+    const load = failingOnce();
     const Lazy = lazyComponent(load, null, <Text>not drawn</Text>);
     jest.spyOn(console, 'error').mockImplementation(() => {});
     const view = render(<Lazy name="Meera" />);
@@ -78,10 +80,7 @@ describe('lazyComponent', () => {
   });
 
   it('tries a failed fetch again at the next preload', async () => {
-    const load = jest
-      .fn<Promise<typeof Named>, []>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue(Named);
+    const load = failingOnce();
     const Lazy = lazyComponent(load);
     Lazy.preload();
     await Promise.resolve();
