@@ -53,7 +53,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    const outputDir = path.join(root, 'dist', 'e2e');
+    // A second run beside this one (another checkout's journeys) names its own build folder.
+    const outputDir = process.env.E2E_OUT_DIR ?? path.join(root, 'dist', 'e2e');
     await exportWeb({ outputDir, backendUrl: backEnd.url, anonKey: DEFAULT_ANON_KEY });
     refuseBundledTestHelpers(outputDir);
     const web = await serveWeb({ dir: outputDir, port: webPort });
