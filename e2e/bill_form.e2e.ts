@@ -1,6 +1,6 @@
-import { test, expect, type Page, type Request } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 
-import { composerField, expectInViewport, openThread, sheetTop, snap, thread } from './steps';
+import { composerField, expectInViewport, openThread, sheetTop, snap, thread, test } from './steps';
 
 // The bill form, from the composer's "Form" to the thread message that stands for the bill.
 

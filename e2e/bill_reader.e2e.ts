@@ -1,6 +1,6 @@
-import { test, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
 
-import { composerField, openThread, sendButton, snap, thread } from './steps';
+import { composerField, openThread, sendButton, snap, thread, test } from './steps';
 
 // How the local back end reads what owners type, seen from the thread: through the review when
 // online; a bill that went out as a plain message is read when it arrives, and what the words

@@ -1,6 +1,6 @@
-import { test, expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
-import { composerField, expectInViewport, openThread, sheetTop, snap, thread } from './steps';
+import { composerField, expectInViewport, openThread, sheetTop, snap, thread, test } from './steps';
 
 // The review sheet's height and the confirmation card's corrections, in the web build against
 // the local back end.

@@ -1,9 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
+import { test } from './steps';
 
 // Google sign-in on the web build: the page goes to the local sign-in page, the person types the
 // account's password, and it comes back to itself with a code, which the auth client trades for

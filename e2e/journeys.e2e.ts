@@ -1,4 +1,4 @@
-import { test, expect, type Page, type Request } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 
 import {
   gate,
@@ -12,6 +12,7 @@ import {
   snap,
   splash,
   webUrl,
+  test,
 } from './steps';
 import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
 import { API_BASE_PATH } from '../wire/api';

@@ -1,11 +1,11 @@
-import { test, expect, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
 import { runJourney, type JourneyResult } from '../server/src/journey';
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
 import { API_BASE_PATH } from '../wire/api';
-import { gate, openSignIn, signInAsDemo, snap } from './steps';
+import { gate, openSignIn, signInAsDemo, snap, test } from './steps';
 
 // Long presses, right clicks, the invoice share and the sent entries, in the web build against
 // the local back end (see global_setup.ts). One posted entry is made over the wire first.

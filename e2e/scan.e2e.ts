@@ -1,6 +1,6 @@
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
-import { gate, openThread, snap, thread } from './steps';
+import { gate, openThread, snap, thread, test } from './steps';
 
 // The scan of a supplier's bill, from the composer's "Scan" through the browser's file chooser
 // and the server's reading to the thread message that stands for the bill.

@@ -1,10 +1,44 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
 
 /** Steps that journeys share: the addresses of the run, screenshots, and the way in. */
+
+/**
+ * Calls `onError` with every uncaught error of the pages of `context`, those open now and those
+ * opened later (a tab the app opens, a page a journey adds).
+ */
+export function watchPageErrors(context: BrowserContext, onError: (text: string) => void): void {
+  const watch = (page: Page) =>
+    page.on('pageerror', (error) => onError(`${page.url()}: ${error.stack ?? error.message}`));
+  context.pages().forEach(watch);
+  context.on('page', watch);
+}
+
+/**
+ * The journeys' `test`: each fails when any page of its browser context throws an error that
+ * nothing caught, even where every step passed.
+ */
+export const test = base.extend<{ failOnPageError: void }>({
+  failOnPageError: [
+    async ({ context }, use) => {
+      const errors: string[] = [];
+      watchPageErrors(context, (text) => errors.push(text));
+      await use();
+      expect(errors, 'errors that nothing in the page caught').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
 export const artifacts = path.resolve(__dirname, '..', 'e2e-artifacts');
 mkdirSync(artifacts, { recursive: true });
 

@@ -1,4 +1,4 @@
-import { test, expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import { API_BASE_PATH } from '../wire/api';
 import {
@@ -11,6 +11,7 @@ import {
   signInAsDemo,
   snap,
   thread,
+  test,
 } from './steps';
 
 // The conversation of the chosen business, from the picker's "Korvell" tile onwards.
