@@ -138,6 +138,14 @@ export interface DatabaseOperations {
   /** Deletes the message; no such row, no change. */
   removeMessage(id: string): Promise<void>;
   /**
+   * Moves the thread's pending rows after every other row of it, in the order they were
+   * written: each gets a "created_at" a second past the latest delivered row and no earlier
+   * than the pending row before it. The server stamps a message when it arrives, so without
+   * this a message still waiting would sort above the ones delivered after it was written, and
+   * a device clock behind the server's would put it in the past.
+   */
+  keepPendingLast(threadId: string): Promise<void>;
+  /**
    * Inserts the outbox entry; an entry with the same "client_id" gets its given columns set. A
    * row lacking "client_id", "thread_id", "body" or "created_at" is refused before any write.
    */
@@ -345,6 +353,18 @@ export class AppDatabase implements DatabaseOperations {
     await this.apply(plans.removeMessage(id));
   }
 
+  async keepPendingLast(threadId: string): Promise<void> {
+    await this.schedule(async () => {
+      const driver = await this.connection();
+      const { ids, statements } = await pendingOrder(driver, threadId);
+      if (statements.length === 0) return;
+      await driver.transaction(async () => {
+        for (const statement of statements) await run(driver, statement);
+      });
+      await this.refreshLive(driver, new Set(ids));
+    });
+  }
+
   async enqueue(row: PartialOutboxData): Promise<void> {
     await this.apply(plans.enqueue(row));
   }
@@ -544,6 +564,11 @@ class TransactionOperations implements DatabaseOperations {
   async removeMessage(id: string) {
     return this.apply(plans.removeMessage(id));
   }
+  async keepPendingLast(threadId: string) {
+    this.check();
+    const { ids, statements } = await pendingOrder(this.db, threadId);
+    return this.apply({ statements, touchesMessages: ids.length > 0, messageIds: ids });
+  }
   async enqueue(row: PartialOutboxData) {
     return this.apply(plans.enqueue(row));
   }
@@ -572,6 +597,40 @@ class TransactionOperations implements DatabaseOperations {
     const rows = await selectRows(this.db, prefsTable, statement);
     return rows.length > 0 ? rows[0].value : null;
   }
+}
+
+/** The pending rows `keepPendingLast` moves, with the times they get; see there. */
+async function pendingOrder(
+  db: Connection,
+  threadId: string,
+): Promise<{ readonly ids: string[]; readonly statements: Statement[] }> {
+  const latest = await db.query(
+    `SELECT MAX("created_at") AS "latest" FROM "messages" WHERE "thread_id" = ? AND "delivery_state" <> 'pending'`,
+    [threadId],
+  );
+  const pending = await db.query(
+    `SELECT "id", "created_at" FROM "messages" WHERE "thread_id" = ? AND "delivery_state" = 'pending' ORDER BY rowid`,
+    [threadId],
+  );
+  const ids: string[] = [];
+  const statements: Statement[] = [];
+  const delivered = latest[0]?.latest;
+  let floor = delivered === null || delivered === undefined ? -Infinity : Number(delivered) + 1;
+  for (const row of pending) {
+    const at = Number(row.created_at);
+    const target = Math.max(at, floor);
+    floor = target;
+    if (target === at) continue;
+    ids.push(String(row.id));
+    statements.push(
+      updateStatement(
+        messagesTable,
+        { createdAt: new Date(target * 1000) },
+        message.eq('id', String(row.id)),
+      ),
+    );
+  }
+  return { ids, statements };
 }
 
 async function run(db: Connection, statement: Statement): Promise<void> {
@@ -621,6 +680,11 @@ const INDEXES: readonly { readonly name: string; readonly sql: string }[] = [
   {
     name: 'messages_by_thread',
     sql: 'CREATE INDEX IF NOT EXISTS "messages_by_thread" ON "messages" ("thread_id", "created_at")',
+  },
+  {
+    // Few rows wait at a time, so the thread's pending rows are found without reading the rest.
+    name: 'messages_pending_by_thread',
+    sql: 'CREATE INDEX IF NOT EXISTS "messages_pending_by_thread" ON "messages" ("thread_id") WHERE "delivery_state" = \'pending\'',
   },
   {
     name: 'messages_pinned_by_thread',

@@ -302,9 +302,15 @@ describe('database file and schema upgrades', () => {
     const first = new AppDatabase(betterSqliteDriver(path));
     await first.upsertMessages([messageRow('m1', { body: 'kept' })]);
     await first.close();
-    expect(indexes(path)).toEqual(['messages_by_thread', 'messages_pinned_by_thread']);
+    expect(indexes(path)).toEqual([
+      'messages_by_thread',
+      'messages_pending_by_thread',
+      'messages_pinned_by_thread',
+    ]);
     withFile(path, (c) => {
-      c.exec('DROP INDEX messages_by_thread; DROP INDEX messages_pinned_by_thread');
+      c.exec(
+        'DROP INDEX messages_by_thread; DROP INDEX messages_pending_by_thread; DROP INDEX messages_pinned_by_thread',
+      );
     });
 
     const again = new AppDatabase(betterSqliteDriver(path));
@@ -313,7 +319,11 @@ describe('database file and schema upgrades', () => {
     expect(live.last().map((m) => m.body)).toEqual(['kept']);
     live.subscription.cancel();
     await again.close();
-    expect(indexes(path)).toEqual(['messages_by_thread', 'messages_pinned_by_thread']);
+    expect(indexes(path)).toEqual([
+      'messages_by_thread',
+      'messages_pending_by_thread',
+      'messages_pinned_by_thread',
+    ]);
     expectCurrentSchema(path);
   });
 
@@ -335,15 +345,20 @@ describe('database file and schema upgrades', () => {
       };
     };
     const db = new AppDatabase(recording);
-    await db.upsertMessages([messageRow('m1'), messageRow('m2', { pinnedAt: new Date(5_000) })]);
+    await db.upsertMessages([
+      messageRow('m1'),
+      messageRow('m2', { pinnedAt: new Date(5_000) }),
+      messageRow('m3', { deliveryState: 'pending' }),
+    ]);
     const thread = recordLive(db.watchThread('t1'));
     const pinned = recordLive(db.watchPinned('t1'));
+    await db.keepPendingLast('t1');
     await db.read('flush');
     thread.subscription.cancel();
     pinned.subscription.cancel();
     await db.close();
 
-    expect(reads.length).toBeGreaterThanOrEqual(2);
+    expect(reads.length).toBeGreaterThanOrEqual(4);
     const plans = withFile(path, (c) =>
       reads.map(({ sql, params }) =>
         c
@@ -354,7 +369,10 @@ describe('database file and schema upgrades', () => {
       ),
     );
     for (const plan of plans) {
-      expect(plan).toMatch(/USING (COVERING )?INDEX messages_(pinned_)?by_thread/);
+      // A row a write touched is read again by its key.
+      expect(plan).toMatch(
+        /USING (COVERING )?INDEX (messages_(pinned_|pending_)?by_thread|sqlite_autoindex_messages_1)/,
+      );
       expect(plan).not.toMatch(/TEMP B-TREE/);
     }
   });

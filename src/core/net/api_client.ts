@@ -79,17 +79,29 @@ export class ApiClient {
 
   /** GETs a path under the API base; the path may carry a query string already encoded. */
   get(path: string): Promise<JsonObject> {
-    return this.call('GET', path, undefined, undefined, this.receiveTimeoutMs);
+    return this.call('GET', path, undefined, undefined, this.receiveTimeoutMs, this.actingOrg);
   }
 
-  /** POSTs a JSON object; the key lets the server recognise a repeat of the same request. */
+  /**
+   * POSTs a JSON object; the key lets the server recognise a repeat of the same request. A
+   * request `forOrg` a business (null: the personal books) goes out for it rather than for the
+   * business acted for.
+   */
   post(
     path: string,
     body: Readonly<Record<string, unknown>>,
     idempotencyKey: string,
     receiveTimeoutMs?: number,
+    forOrg?: string | null,
   ): Promise<JsonObject> {
-    return this.call('POST', path, body, idempotencyKey, receiveTimeoutMs ?? this.receiveTimeoutMs);
+    return this.call(
+      'POST',
+      path,
+      body,
+      idempotencyKey,
+      receiveTimeoutMs ?? this.receiveTimeoutMs,
+      forOrg === undefined ? this.actingOrg : forOrg,
+    );
   }
 
   /**
@@ -188,9 +200,10 @@ export class ApiClient {
     body: Readonly<Record<string, unknown>> | undefined,
     idempotencyKey: string | undefined,
     receiveTimeoutMs: number,
+    org: string | null,
   ): Promise<JsonObject> {
     const text = body === undefined ? undefined : stringifyJson(body);
-    const headers = await this.requestHeaders(idempotencyKey);
+    const headers = await this.requestHeaders(idempotencyKey, org);
     const url = this.baseUrl + (path.startsWith('/') ? path : `/${path}`);
     const watchdog = new Watchdog();
     try {
@@ -224,12 +237,15 @@ export class ApiClient {
   }
 
   /** The request hook: token, key and business, read anew for each request. */
-  private async requestHeaders(idempotencyKey: string | undefined): Promise<Headers> {
+  private async requestHeaders(
+    idempotencyKey: string | undefined,
+    org: string | null,
+  ): Promise<Headers> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     const token = await this.tokens.accessToken();
     if (token) headers.authorization = `Bearer ${token}`;
     headers.apikey = this.anonKey;
-    if (this.actingOrg) headers['x-orvane-org'] = this.actingOrg;
+    if (org) headers['x-orvane-org'] = org;
     if (idempotencyKey !== undefined) headers['idempotency-key'] = idempotencyKey;
     // Built here so that a value no header may hold fails as the caller's error, not as a
     // network failure.

@@ -30,7 +30,7 @@ describe('confirm tells its caller what became of it', () => {
     expect(await allOutbox(h.db)).toHaveLength(waiting);
   });
 
-  it('says nothing of a confirmation that the running drain did not try', async () => {
+  it('tells the outcome of a confirmation queued while another entry was on its way', async () => {
     h = await makeHarness();
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
@@ -42,11 +42,14 @@ describe('confirm tells its caller what became of it', () => {
         ? null
         : { kind: 'status', status: r.body?.message_id === 'card-1' ? 400 : 422 };
     await h.repo.send(THREAD_ID, 'hello', USER_ID);
-    const failure = await h.repo.confirm(draft, 'card-1', THREAD_ID);
-    expect(failure).toBeNull();
+    const failure = h.repo.confirm(draft, 'card-1', THREAD_ID);
+    await new Promise((resolve) => setTimeout(resolve, 30));
     release();
-    await h.repo.idle();
-    // The next pass tries card-1 first; its refusal (400) is not taken for card-2's own.
+    await expect(failure).resolves.toEqual(
+      expect.objectContaining({ message: 'Refused with 400.' }),
+    );
+    expect(h.backEnd.posts('/messages').map((r) => r.body?.body)).toEqual(['hello']);
+    // A later confirmation is told its own refusal, not the earlier one's.
     expect(await h.repo.confirm(draft, 'card-2', THREAD_ID)).toEqual(
       expect.objectContaining({ message: 'Refused with 422.' }),
     );

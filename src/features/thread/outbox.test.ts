@@ -65,7 +65,7 @@ describe('queueing and delivery order', () => {
     expect((await allOutbox(h.db)).map((e) => [e.body, e.attempts])).toEqual([['one', 2]]);
   });
 
-  it('sends a due entry at the next drain, never by itself when its time comes', async () => {
+  it('without a retry timer, sends a due entry at the next drain, never by itself', async () => {
     h = await makeHarness();
     h.backEnd.pickFault = () => offline;
     await h.repo.send(THREAD_ID, 'later', USER_ID);
@@ -116,6 +116,94 @@ describe('queueing and delivery order', () => {
       .map((r) => r.idempotencyKey);
     expect(keys).toEqual(['c-1', 'c-2']);
     expect(await allOutbox(h.db)).toEqual([]);
+  });
+
+  it('delivers what is sent while a drain is on its way, without another call', async () => {
+    h = await makeHarness();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    h.backEnd.gate = (r) => (r.body?.body === 'first' ? held : undefined);
+    await h.repo.send(THREAD_ID, 'first', USER_ID);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(h.repo.draining).toBe(true);
+    for (const text of ['second', 'third']) await h.repo.send(THREAD_ID, text, USER_ID);
+    release();
+    await h.repo.idle();
+    expect(bodies('/messages')).toEqual(['first', 'second', 'third']);
+    expect(await allOutbox(h.db)).toEqual([]);
+    const rows = await threadRows(h.db, THREAD_ID);
+    expect(rows.map((r) => [r.body, r.deliveryState])).toEqual([
+      ['first', 'sent'],
+      ['second', 'sent'],
+      ['third', 'sent'],
+    ]);
+  });
+
+  it('wakes itself when a failed entry is due again, with a timer it is given', async () => {
+    const waiting: { run: () => void; delayMs: number }[] = [];
+    h = await makeHarness({
+      retryTimer: {
+        set: (run, delayMs) => waiting.push({ run, delayMs }),
+        clear: () => undefined,
+      },
+    });
+    h.backEnd.pickFault = () => offline;
+    await h.repo.send(THREAD_ID, 'later', USER_ID);
+    await h.repo.idle();
+    // The first retry is 2 s away (no jitter here); the timer fires just after it.
+    expect(waiting.map((w) => w.delayMs)).toEqual([3_000]);
+    h.backEnd.pickFault = () => null;
+    h.clock.advance(3);
+    waiting[0].run();
+    await h.repo.idle();
+    expect(bodies('/messages')).toEqual(['later', 'later']);
+    expect(await allOutbox(h.db)).toEqual([]);
+    expect(waiting).toHaveLength(1);
+  });
+});
+
+describe('the order of the thread, whatever the device clock says', () => {
+  // The fake server stamps its messages from 2026-01-01T00:00:01Z on, a second apart.
+  it.each([
+    ['ahead of the server', '2026-03-01T10:00:00Z'],
+    ['behind the server', '2025-06-01T10:00:00Z'],
+    ['on the very second of the server', '2026-01-01T00:00:01Z'],
+  ])('keeps the order of sending with a device clock %s', async (_, deviceTime) => {
+    h = await makeHarness();
+    h.clock.set(new Date(deviceTime));
+    h.backEnd.pickFault = () => offline;
+    for (const text of ['one', 'two', 'three']) {
+      await h.repo.send(THREAD_ID, text, USER_ID);
+      await h.repo.idle();
+    }
+    h.clock.advance(5);
+    // Only the first goes through: the other two are still waiting behind it.
+    let delivered = 0;
+    h.backEnd.pickFault = (r) => (r.path === '/messages' && delivered++ === 0 ? null : offline);
+    await h.repo.drain();
+    const bodiesNow = async () =>
+      (await threadRows(h.db, THREAD_ID)).map((r) => [r.body, r.deliveryState]);
+    expect(await bodiesNow()).toEqual([
+      ['one', 'sent'],
+      ['two', 'pending'],
+      ['three', 'pending'],
+    ]);
+    // A later send and a fetch of the thread keep it so.
+    await h.repo.send(THREAD_ID, 'four', USER_ID);
+    await h.repo.idle();
+    h.backEnd.pickFault = (r) => (r.method === 'GET' ? null : offline);
+    await h.repo.openThread();
+    expect((await bodiesNow()).map(([body]) => body)).toEqual(['one', 'two', 'three', 'four']);
+
+    h.backEnd.pickFault = () => null;
+    h.clock.advance(600);
+    await h.repo.drain();
+    expect(await bodiesNow()).toEqual([
+      ['one', 'sent'],
+      ['two', 'sent'],
+      ['three', 'sent'],
+      ['four', 'sent'],
+    ]);
   });
 });
 
@@ -345,7 +433,8 @@ describe('a session that ran out', () => {
     h.clock.advance(5);
     h.backEnd.pickFault = () => ({ kind: 'status', status: 401 });
     await expect(h.repo.drain()).resolves.toBeUndefined();
-    expect(bodies('/messages').slice(1)).toEqual(['a']);
+    // "b" was tried once too, by the pass that followed "a"'s first failure.
+    expect(bodies('/messages').slice(2)).toEqual(['a']);
     expect(refreshSession).toHaveBeenCalledTimes(1);
     expect((await allOutbox(h.db)).map((e) => e.body)).toEqual(['a', 'b']);
   });
@@ -407,7 +496,11 @@ describe('kinds of entry', () => {
       body: '',
       attempts: 1,
     });
-    expect(Object.keys(parseJson(entry.payload ?? '') as object)).toEqual(['message_id', 'draft']);
+    expect(parseJson(entry.payload ?? '')).toEqual({
+      message_id: 'card-1',
+      draft: expect.anything(),
+      queued_for: null,
+    });
     expect(await threadRows(h.db, THREAD_ID)).toEqual([]);
     expect(h.backEnd.posts('/assistant/confirm').map((r) => r.idempotencyKey)).toEqual(['idem-2']);
   });
@@ -423,7 +516,7 @@ describe('kinds of entry', () => {
     expect(await threadRows(h.db, THREAD_ID)).toEqual(before);
   });
 
-  it('a confirmation queued during a drain waits for the next drain', async () => {
+  it('a confirmation queued during a drain goes when that drain is done, and its caller waits for it', async () => {
     h = await makeHarness();
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -431,13 +524,11 @@ describe('kinds of entry', () => {
     await h.repo.send(THREAD_ID, 'slow', USER_ID);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(h.repo.draining).toBe(true);
-    await h.repo.confirm(draft('Ovrin'), 'card-1', THREAD_ID);
+    const confirmed = h.repo.confirm(draft('Ovrin'), 'card-1', THREAD_ID);
+    await new Promise((resolve) => setTimeout(resolve, 30));
     expect((await allOutbox(h.db)).map((e) => e.kind)).toEqual(['send', 'confirm']);
     release();
-    await h.repo.idle();
-    expect(h.backEnd.posts('/assistant/confirm')).toHaveLength(0);
-    expect((await allOutbox(h.db)).map((e) => e.kind)).toEqual(['confirm']);
-    await h.repo.drain();
+    await expect(confirmed).resolves.toBeNull();
     expect(h.backEnd.posts('/assistant/confirm')).toHaveLength(1);
     expect(await allOutbox(h.db)).toEqual([]);
   });
@@ -509,6 +600,7 @@ describe('long queues', () => {
       },
     });
     const repo = new ThreadRepository({
+      retryTimer: null,
       api: apiFor(h.backEnd),
       database: flaky,
       files: nodeFileStore('/tmp'),
@@ -553,6 +645,7 @@ describe('entries of another business', () => {
     await h.db.write('thread_id:org-2', ORG_THREAD);
     const api = apiFor(h.backEnd);
     const repo = new ThreadRepository({
+      retryTimer: null,
       api,
       database: h.db,
       files: nodeFileStore('/tmp'),
@@ -566,7 +659,7 @@ describe('entries of another business', () => {
     return { repo, actFor };
   }
 
-  it('wait until the user acts for that business again', async () => {
+  it('go out for the business they were queued for, whichever one the app acts for', async () => {
     const { repo, actFor } = await twoBusinesses();
     actFor('org-2');
     h.backEnd.pickFault = () => offline;
@@ -578,25 +671,15 @@ describe('entries of another business', () => {
     h.clock.advance(5);
     await repo.send(THREAD_ID, 'personal note', USER_ID);
     await repo.idle();
-    await repo.drain();
     expect(h.backEnd.posts('/messages').map((r) => [r.body?.body, r.org])).toEqual([
+      ['for the shop', 'org-2'],
       ['for the shop', 'org-2'],
       ['personal note', null],
     ]);
-    expect((await allOutbox(h.db)).map((e) => e.body)).toEqual(['for the shop']);
-
-    actFor('org-2');
-    await repo.drain();
-    expect(
-      h.backEnd
-        .posts('/messages')
-        .slice(2)
-        .map((r) => [r.body?.body, r.org]),
-    ).toEqual([['for the shop', 'org-2']]);
     expect(await allOutbox(h.db)).toEqual([]);
   });
 
-  it('stop going out when the business changes during a drain', async () => {
+  it('keep their business when the app changes business during a drain', async () => {
     const { repo, actFor } = await twoBusinesses();
     actFor('org-2');
     h.backEnd.pickFault = () => offline;
@@ -614,12 +697,30 @@ describe('entries of another business', () => {
     actFor(null);
     release();
     await drained;
-    expect(
-      h.backEnd
-        .posts('/messages')
-        .slice(2)
-        .map((r) => [r.body?.body, r.org]),
-    ).toEqual([['first', 'org-2']]);
-    expect((await allOutbox(h.db)).map((e) => e.body)).toEqual(['second']);
+    const tried = h.backEnd.posts('/messages').filter((r) => r.body?.body !== undefined);
+    expect(tried.slice(-2).map((r) => [r.body?.body, r.org])).toEqual([
+      ['first', 'org-2'],
+      ['second', 'org-2'],
+    ]);
+    expect(await allOutbox(h.db)).toEqual([]);
+  });
+
+  it('written before entries named their business, wait until the app acts for it', async () => {
+    const { repo, actFor } = await twoBusinesses();
+    await h.db.enqueue({
+      clientId: 'old-1',
+      threadId: ORG_THREAD,
+      body: 'queued by an earlier build',
+      kind: 'send',
+      createdAt: h.clock.now(),
+    });
+    actFor(null);
+    await repo.drain();
+    expect(h.backEnd.posts('/messages')).toEqual([]);
+    actFor('org-2');
+    await repo.drain();
+    expect(h.backEnd.posts('/messages').map((r) => [r.body?.body, r.org])).toEqual([
+      ['queued by an earlier build', 'org-2'],
+    ]);
   });
 });

@@ -119,6 +119,7 @@ it('delivers everything exactly once through faults and restarts', async () => {
     const db = new AppDatabase(betterSqliteDriver(dbPath));
     const life = { alive: true } as { alive: boolean };
     const repo = new ThreadRepository({
+      retryTimer: null,
       api: apiFor(backEnd, () => 'token', files, 120),
       database: mortal(db, life, enqueued, () => chance(0.03)),
       files,

@@ -51,9 +51,33 @@ export function queuedBy(entry: Pick<OutboxEntryFacts, 'payload'>): string | nul
   return typeof user === 'string' && user !== '' ? user : null;
 }
 
+/**
+ * The payload key that names the business the entry was queued for (null for the personal
+ * books): the server files a request under the business it is sent for, so an entry goes out
+ * for its own business whichever one the app acts for by then. The device's note, never sent.
+ */
+export const QUEUED_FOR = 'queued_for';
+
+/** The business an entry was queued for: an org id, or null for the personal books. */
+export type QueuedFor = { readonly org: string | null };
+
+/** Where the entry was queued, or null for an entry written before entries named it. */
+export function queuedFor(entry: Pick<OutboxEntryFacts, 'payload'>): QueuedFor | null {
+  let payload: JsonObject;
+  try {
+    payload = readPayload(entry.payload);
+  } catch {
+    return null;
+  }
+  if (!(QUEUED_FOR in payload)) return null;
+  const org = payload[QUEUED_FOR];
+  if (org === null) return { org: null };
+  return typeof org === 'string' && org !== '' ? { org } : null;
+}
+
 function withoutOwner(payload: JsonObject): JsonObject {
-  if (!(QUEUED_BY in payload)) return payload;
-  const { [QUEUED_BY]: _owner, ...rest } = payload;
+  if (!(QUEUED_BY in payload) && !(QUEUED_FOR in payload)) return payload;
+  const { [QUEUED_BY]: _owner, [QUEUED_FOR]: _business, ...rest } = payload;
   return rest;
 }
 

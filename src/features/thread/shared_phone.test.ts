@@ -58,6 +58,7 @@ describe.each([
     db = new AppDatabase(betterSqliteDriver(dbPath));
     let offset = 0;
     const repo = new ThreadRepository({
+      retryTimer: null,
       api,
       database: db,
       files: new NodeFileStore(path.dirname(dbPath)),

@@ -41,7 +41,13 @@ it('takes a typed bill to a posted entry and shares its invoice once downloaded'
     files: countingFiles,
   });
   db = new AppDatabase(betterSqliteDriver(dbPath));
-  const repo = new ThreadRepository({ api, database: db, files, makeId: new CountingIds().make });
+  const repo = new ThreadRepository({
+    retryTimer: null,
+    api,
+    database: db,
+    files,
+    makeId: new CountingIds().make,
+  });
 
   const contexts = (await api.get('/contexts')).contexts as {
     org_id: string | null;

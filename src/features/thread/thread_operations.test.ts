@@ -42,6 +42,7 @@ describe('opening the thread', () => {
     );
     const api = apiFor(h.backEnd);
     const repo = new ThreadRepository({
+      retryTimer: null,
       api,
       database: h.db,
       files: nodeFileStore('/tmp'),
@@ -65,6 +66,7 @@ describe('opening the thread', () => {
 
     const again = new AppDatabase(betterSqliteDriver(h.dbPath));
     const later = new ThreadRepository({
+      retryTimer: null,
       api,
       database: again,
       files: nodeFileStore('/tmp'),
@@ -320,6 +322,7 @@ describe('message actions', () => {
     h = await makeHarness();
     await h.repo.storeServerMessages([serverMessage('m1')]);
     const repo = new ThreadRepository({
+      retryTimer: null,
       api: {
         get: async () => ({}),
         post: async () => {

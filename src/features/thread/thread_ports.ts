@@ -9,6 +9,7 @@ export type ThreadStore = Pick<
   | 'setBody'
   | 'setPinned'
   | 'removeMessage'
+  | 'keepPendingLast'
   | 'watchThread'
   | 'watchPinned'
   | 'enqueue'

@@ -10,7 +10,14 @@ import { DraftCard, DraftReview, type InvoiceDraft } from '../../models/draft';
 import { GstinLookup } from '../../models/gstin_details';
 import { encodeQueryComponent, readObjectList } from './answer_reader';
 import { judgeFailure } from './delivery_rule';
-import { QUEUED_BY, outboxRequest, queuedBy, type OutboxKind } from './outbox_request';
+import {
+  QUEUED_BY,
+  QUEUED_FOR,
+  outboxRequest,
+  queuedBy,
+  queuedFor,
+  type OutboxKind,
+} from './outbox_request';
 import {
   mathRandom,
   planRetry,
@@ -57,7 +64,30 @@ export interface ThreadRepositoryOptions {
   readonly random?: RandomSource;
   /** Makes client ids and idempotency keys (`newId` in the app). */
   readonly makeId: (prefix?: string) => string;
+  /**
+   * Wakes the outbox when an entry that failed is due again; null leaves that to the callers of
+   * `drain` (tests that step the clock themselves).
+   */
+  readonly retryTimer?: RetryTimer | null;
 }
+
+/** A one-shot timer, as `setTimeout` and `clearTimeout` give it. */
+export interface RetryTimer {
+  set(run: () => void, delayMs: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const globalTimer: RetryTimer = {
+  set(run, delayMs) {
+    const handle = setTimeout(run, delayMs);
+    // In Node (tests, benches) a waiting retry must not keep the process alive.
+    (handle as { unref?: () => void }).unref?.();
+    return handle;
+  },
+  clear(handle) {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
+};
 
 type AttemptResult = 'next' | 'stop';
 
@@ -115,6 +145,10 @@ export class ThreadRepository {
   private readonly random: RandomSource;
   private readonly makeId: (prefix?: string) => string;
   private running: Promise<void> | null = null;
+  /** Set when `drain` is called while a pass runs: that pass may have read the outbox before. */
+  private drainAgain = false;
+  private readonly retryTimer: RetryTimer | null;
+  private retryHandle: unknown = null;
   /** The thread id last read or stored for a thread key, so a page opened again has it at once. */
   private readonly knownThreads = new Map<string, string>();
   private refreshing: Promise<void> | null = null;
@@ -130,6 +164,7 @@ export class ThreadRepository {
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? mathRandom;
     this.makeId = options.makeId;
+    this.retryTimer = options.retryTimer === undefined ? globalTimer : options.retryTimer;
   }
 
   get draining(): boolean {
@@ -204,14 +239,15 @@ export class ThreadRepository {
   private async storeRows(rows: readonly ServerMessageRow[]): Promise<void> {
     if (rows.length === 0) return;
     const copies = rows.filter((row) => row.clientId !== row.id).map((row) => row.clientId);
-    if (copies.length === 0) {
-      await this.database.upsertMessages(rows);
-      return;
-    }
     await this.database.transaction(async (tx) => {
-      const queued = new Set((await tx.dueOutbox(EVERY_ENTRY)).map((entry) => entry.clientId));
-      for (const localId of copies) if (!queued.has(localId)) await tx.removeMessage(localId);
+      if (copies.length > 0) {
+        const queued = new Set((await tx.dueOutbox(EVERY_ENTRY)).map((entry) => entry.clientId));
+        for (const localId of copies) if (!queued.has(localId)) await tx.removeMessage(localId);
+      }
       await tx.upsertMessages(rows);
+      for (const threadId of new Set(rows.map((row) => row.threadId))) {
+        await tx.keepPendingLast(threadId);
+      }
     });
   }
 
@@ -286,19 +322,46 @@ export class ThreadRepository {
       createdAt: this.clock(),
     });
     this.confirmFailures.set(clientId, null);
+    let failure: ApiException | null;
     try {
       await this.drain();
-      return this.confirmFailures.get(clientId) ?? null;
+      failure = this.confirmFailures.get(clientId) ?? null;
     } finally {
       this.confirmFailures.delete(clientId);
     }
+    if (failure === null) await this.afterConfirmed(clientId);
+    return failure;
   }
 
-  /** Delivers the due entries in order; returns at once when a drain is already running. */
+  /**
+   * The server ties the message a confirmed card answers to the new entry too, but its answer
+   * carries the card alone: the latest messages bring that tie, so the message is no longer
+   * offered for an edit or a delete the server would refuse. Not reaching them changes nothing.
+   */
+  private async afterConfirmed(clientId: string): Promise<void> {
+    const waiting = await this.database.dueOutbox(EVERY_ENTRY);
+    if (waiting.some((entry) => entry.clientId === clientId)) return;
+    try {
+      const answer = await this.api.get('/messages?limit=40');
+      await this.storeServerMessages(answer.messages);
+    } catch (error) {
+      if (!(error instanceof ApiException) && !(error instanceof JsonReadError)) throw error;
+    }
+  }
+
+  /**
+   * Delivers the due entries of the signed-in user in order, for whichever business each was
+   * queued. Called while a drain runs, it makes that drain read the outbox once more when it
+   * is done (what was queued meanwhile goes too) and gives its promise.
+   */
   drain(): Promise<void> {
-    if (this.running !== null) return Promise.resolve();
-    const run = this.runDrain().finally(() => {
-      this.running = null;
+    if (this.running !== null) {
+      this.drainAgain = true;
+      return this.running;
+    }
+    this.cancelRetry();
+    const run: Promise<void> = this.drainPasses().finally(() => {
+      if (this.running === run) this.running = null;
     });
     this.running = run;
     return run;
@@ -373,6 +436,30 @@ export class ThreadRepository {
     }
   }
 
+  /**
+   * Takes back a message the server never had: one still waiting in the outbox, or one it
+   * refused ("Not sent"). Its row and its entry go together. A drain already running may have
+   * read the entry before; the row goes only once that drain has ended, and a message it
+   * delivered meanwhile is left, sent, for the user to delete as any other.
+   */
+  async discardUnsent(messageId: string): Promise<void> {
+    // No wait between the check and the transaction: a drain started later reads the outbox
+    // after it.
+    do await this.idle();
+    while (this.running !== null);
+    await this.database.transaction(async (tx) => {
+      await tx.dequeue(messageId);
+      await tx.removeMessage(messageId);
+    });
+  }
+
+  /** How many of the signed-in user's requests still wait in the outbox, for any business. */
+  async unsentCount(): Promise<number> {
+    const user = this.currentUser();
+    const entries = await this.database.dueOutbox(EVERY_ENTRY);
+    return entries.filter((entry) => this.userSource === null || queuedBy(entry) === user).length;
+  }
+
   /** Sent entries, optionally of one state, in the server's order. */
   async drafts(status?: string | null): Promise<JsonObject[]> {
     const path = status === undefined || status === null ? '/drafts' : `/drafts?status=${status}`;
@@ -438,29 +525,49 @@ export class ThreadRepository {
         payload,
         createdAt: now,
       });
+      // Whatever the device's clock says, what the user writes now comes after all they see.
+      await tx.keepPendingLast(threadId);
     });
     // Nobody waits for this drain; its failures stay in the outbox rows.
     this.drain().catch(() => undefined);
   }
 
+  private async drainPasses(): Promise<void> {
+    for (;;) {
+      this.drainAgain = false;
+      await this.runDrain();
+      if (this.drainAgain) continue;
+      await this.armRetry();
+      if (!this.drainAgain) break;
+      this.cancelRetry();
+    }
+    // From here on a call to `drain` starts a drain of its own.
+    this.running = null;
+  }
+
   private async runDrain(): Promise<void> {
-    // The server files a request under the business the client acts for, not the entry's own
-    // thread: entries of another business wait until the user acts for it again. It files it
-    // under the user of the session too: entries of another user wait until that user is back.
+    // The server files a request under the user of the session: entries of another user wait
+    // until that user is back. It files it under the business the request is sent for, so each
+    // entry goes out for the business it names; one written before entries named it goes out
+    // only while the app acts for the business of its own thread.
     const scope = this.threadScope;
     const user = this.currentUser();
-    const threadId = await this.database.read(threadKey(userScope(user, scope)));
-    if (threadId === null) return;
     if (this.userSource !== null && user === null) return;
+    const actingThread = await this.database.read(threadKey(userScope(user, scope)));
+    const actingOrg = scope === PERSONAL_SCOPE ? null : scope;
     const due = (await this.database.dueOutbox(this.clock())).filter(
       (entry) =>
-        entry.threadId === threadId && (this.userSource === null || queuedBy(entry) === user),
+        (this.userSource === null || queuedBy(entry) === user) &&
+        (queuedFor(entry) !== null || entry.threadId === actingThread),
     );
     const delivered: Delivery[] = [];
     try {
       for (const entry of due) {
-        if (this.threadScope !== scope || this.currentUser() !== user) return;
-        if ((await this.attempt(entry, delivered)) === 'stop') return;
+        if (this.currentUser() !== user) return;
+        const named = queuedFor(entry);
+        if (named === null && this.threadScope !== scope) continue;
+        const org = named === null ? actingOrg : named.org;
+        if ((await this.attempt(entry, org, delivered)) === 'stop') return;
         if (delivered.length >= DELIVERY_BATCH) await this.settle(delivered.splice(0));
       }
     } finally {
@@ -468,11 +575,51 @@ export class ThreadRepository {
     }
   }
 
-  private async attempt(entry: OutboxData, delivered: Delivery[]): Promise<AttemptResult> {
+  /** Wakes the outbox when the first of the user's waiting entries is due again. */
+  private async armRetry(): Promise<void> {
+    if (this.retryTimer === null) return;
+    const user = this.currentUser();
+    if (this.userSource !== null && user === null) return;
+    const now = this.clock().getTime();
+    let next = Infinity;
+    for (const entry of await this.database.dueOutbox(EVERY_ENTRY)) {
+      if (this.userSource !== null && queuedBy(entry) !== user) continue;
+      const at = entry.nextAttemptAt?.getTime();
+      if (at !== undefined && at > now && at < next) next = at;
+    }
+    if (next === Infinity) return;
+    this.cancelRetry();
+    this.retryHandle = this.retryTimer.set(
+      () => {
+        this.retryHandle = null;
+        this.drain().catch(() => undefined);
+      },
+      // Retry times are kept in whole seconds: wake just after the second has turned.
+      next - now + 1_000,
+    );
+  }
+
+  private cancelRetry(): void {
+    if (this.retryHandle === null || this.retryTimer === null) return;
+    this.retryTimer.clear(this.retryHandle);
+    this.retryHandle = null;
+  }
+
+  private async attempt(
+    entry: OutboxData,
+    org: string | null,
+    delivered: Delivery[],
+  ): Promise<AttemptResult> {
     const request = outboxRequest(entry);
     let answer: JsonObject;
     try {
-      answer = await this.api.post(request.path, request.body, request.idempotencyKey);
+      answer = await this.api.post(
+        request.path,
+        request.body,
+        request.idempotencyKey,
+        undefined,
+        org,
+      );
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (this.confirmFailures.has(entry.clientId)) this.confirmFailures.set(entry.clientId, error);
@@ -534,14 +681,18 @@ export class ThreadRepository {
   private async settle(deliveries: readonly Delivery[]): Promise<void> {
     if (deliveries.length === 0) return;
     await this.database.transaction(async (tx) => {
+      const threads = new Set<string>();
       for (const { entry, single, own, rest } of deliveries) {
         if (own !== undefined) {
           if (single) await tx.upsertMessages([own]);
           else await tx.replaceLocal(entry.clientId, own);
+          threads.add(own.threadId);
         }
         if (rest.length > 0) await tx.upsertMessages(rest);
+        for (const row of rest) threads.add(row.threadId);
         await tx.dequeue(entry.clientId);
       }
+      for (const threadId of threads) await tx.keepPendingLast(threadId);
     });
   }
 
@@ -568,13 +719,16 @@ export class ThreadRepository {
     return user === null || row.senderId === user;
   }
 
-  /** The payload with the user who queued it; the sender when no session is known. */
-  private ownedPayload(payload: Record<string, JsonValue>, senderId: string | null): string | null {
+  /**
+   * The payload with the user who queued it (the sender when no session is known) and the
+   * business it was queued for.
+   */
+  private ownedPayload(payload: Record<string, JsonValue>, senderId: string | null): string {
     const owner = this.userSource === null ? senderId : this.currentUser();
-    if (owner === null || owner === '') {
-      return Object.keys(payload).length === 0 ? null : stringifyJson(payload);
-    }
-    return stringifyJson({ ...payload, [QUEUED_BY]: owner });
+    const org = this.threadScope === PERSONAL_SCOPE ? null : this.threadScope;
+    const named: Record<string, JsonValue> = { ...payload, [QUEUED_FOR]: org };
+    if (owner !== null && owner !== '') named[QUEUED_BY] = owner;
+    return stringifyJson(named);
   }
 
   private askForFreshSession(): void {

@@ -146,6 +146,8 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     clock: clock.now,
     random: options.random ?? (() => 0),
     makeId: ids.make,
+    // The tests step the clock and drain themselves; a timer of its own would race them.
+    retryTimer: null,
     ...options,
   });
   return {
