@@ -9,82 +9,27 @@
  *    acknowledged must be in the database afterwards.
  *
  * Settings: LOAD_SECONDS (60), LOAD_CONCURRENCY (50), LOAD_SEED_MESSAGES (15000),
- * KILL_AFTER_SECONDS (8).
+ * KILL_AFTER_SECONDS (8). LOAD_MODE picks another load: `flood` (bench/auth_flood.ts).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 
 import Database from 'better-sqlite3';
 
 import { API_BASE_PATH } from '../wire/api';
 import { personalBook } from '../server/src/books';
 import { openDatabase } from '../server/src/db';
-import { DEMO_USERS } from '../server/src/fixtures/users';
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
 import { insertMessage, threadOf } from '../server/src/threads';
+import { runAuthFlood } from './auth_flood';
+import { ASHA, percentile, rssMb, signIn, startServer, stop } from './load_kit';
 
-const root = path.resolve(__dirname, '..');
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const CONCURRENCY = Number(process.env.LOAD_CONCURRENCY ?? 50);
 const SEED_MESSAGES = Number(process.env.LOAD_SEED_MESSAGES ?? 15_000);
 const KILL_AFTER_SECONDS = Number(process.env.KILL_AFTER_SECONDS ?? 8);
 const WINDOW_MS = 10_000;
-const [ASHA] = DEMO_USERS;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface Running {
-  readonly child: ChildProcess;
-  readonly base: string;
-}
-
-async function startServer(dbPath: string): Promise<Running> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ORVANE_SERVER_PORT: String(port),
-      ORVANE_SERVER_DB: dbPath,
-      ORVANE_SERVER_LOG: '0',
-      SUPABASE_ANON_KEY: DEFAULT_ANON_KEY,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start in 60 s')), 60_000);
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-      const ready = /^ready (\S+)/.exec(line);
-      if (ready) {
-        clearTimeout(timer);
-        resolve(ready[1]);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code})`)));
-  });
-  return { child, base };
-}
-
-function stop(running: Running, signal: NodeJS.Signals): Promise<void> {
-  return new Promise((resolve) => {
-    if (running.child.exitCode !== null) return resolve();
-    running.child.once('exit', () => resolve());
-    running.child.kill(signal);
-  });
-}
 
 /** The seeded thread, written before the server starts. */
 function seed(dbPath: string): string {
@@ -106,27 +51,6 @@ function seed(dbPath: string): string {
   })();
   db.close();
   return threadId;
-}
-
-async function signIn(base: string): Promise<string> {
-  const response = await fetch(`${base}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: DEFAULT_ANON_KEY, 'content-type': 'application/json' },
-    body: JSON.stringify({ email: ASHA.email, password: ASHA.password }),
-  });
-  if (response.status !== 200) throw new Error(`sign-in failed: ${response.status}`);
-  return ((await response.json()) as { access_token: string }).access_token;
-}
-
-function rssMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 interface Sample {
@@ -300,7 +224,17 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+const MODES: Readonly<Record<string, () => Promise<void>>> = {
+  thread: main,
+  flood: runAuthFlood,
+};
+
+const mode = MODES[process.env.LOAD_MODE ?? 'thread'];
+if (mode === undefined) {
+  console.error(`LOAD_MODE is one of: ${Object.keys(MODES).join(', ')}`);
+  process.exit(2);
+}
+mode().catch((error: unknown) => {
   console.error(error instanceof Error ? error.stack : error);
   process.exit(1);
 });

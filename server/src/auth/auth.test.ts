@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { SignJWT } from 'jose';
 
@@ -9,6 +9,8 @@ import { DEMO_USERS } from '../fixtures/users';
 import { readServerSettings, type ServerSettings } from '../settings';
 import { authStore, issuerOf } from './context';
 import { registerAuth, verifyAccessToken } from './index';
+import { FLOW_LIFETIME_MS, OPEN_FLOWS_PER_ADDRESS } from './routes';
+import { AuthStore } from './store';
 import { createAuthUser } from './users';
 
 const asha = DEMO_USERS[0];
@@ -638,5 +640,89 @@ describe('growth', () => {
     expect(count('auth_sessions')).toBe(1);
     // Only the live session's current token is left.
     expect(count('auth_refresh_tokens')).toBe(1);
+  });
+});
+
+describe('sign-in pages opened without a key', () => {
+  const query = new URLSearchParams({
+    provider: 'google',
+    redirect_to: 'http://localhost:8081/',
+    code_challenge: 'c'.repeat(43),
+    code_challenge_method: 'plain',
+  });
+  const open = () => fetch(`${h.base}/authorize?${query}`);
+  const count = () =>
+    (h.db.prepare('SELECT COUNT(*) AS n FROM auth_flows').get() as { n: number }).n;
+
+  it('lets one address hold only a few open at once, and more once they expire', async () => {
+    const statuses = [];
+    for (let i = 0; i < OPEN_FLOWS_PER_ADDRESS; i += 1) statuses.push((await open()).status);
+    expect(statuses).toEqual(Array(OPEN_FLOWS_PER_ADDRESS).fill(200));
+    h.advance(60_000);
+    const refused = await open();
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({
+      code: 'over_request_rate_limit',
+      error_code: 'over_request_rate_limit',
+      msg: `Too many sign-ins started. Try again in ${(FLOW_LIFETIME_MS - 60_000) / 1000} seconds.`,
+    });
+    expect(refused.headers.get('retry-after')).toBe(String((FLOW_LIFETIME_MS - 60_000) / 1000));
+    expect(count()).toBe(OPEN_FLOWS_PER_ADDRESS);
+    h.advance(FLOW_LIFETIME_MS);
+    expect((await open()).status).toBe(200);
+  });
+
+  it('are found by their time and address, never by reading the whole table', () => {
+    const plans = [
+      'DELETE FROM auth_flows WHERE rowid IN (SELECT rowid FROM auth_flows WHERE created_at < 1 LIMIT 9)',
+      "SELECT COUNT(*), MIN(created_at) FROM auth_flows WHERE address = 'a' AND created_at >= 1",
+    ].map((sql) =>
+      (h.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[])
+        .map((row) => row.detail)
+        .join('; '),
+    );
+    expect(plans[0]).toMatch(/auth_flows USING (COVERING )?INDEX auth_flows_by_time/);
+    expect(plans[1]).toMatch(/auth_flows USING (COVERING )?INDEX auth_flows_by_address/);
+  });
+
+  it('are pruned in batches until none of the expired is left', async () => {
+    const insert = h.db.prepare(
+      `INSERT INTO auth_flows
+         (id, provider, redirect_to, code_challenge, code_challenge_method, created_at, address)
+       VALUES (?, 'google', 'http://localhost:8081/', 'c', 'plain', ?, ?)`,
+    );
+    const now = h.ctx.clock();
+    h.db.transaction(() => {
+      for (let i = 0; i < 4500; i += 1) insert.run(`old-${i}`, now - FLOW_LIFETIME_MS - i, `a${i}`);
+    })();
+    expect((await open()).status).toBe(200);
+    h.server.prune();
+    // The first batch goes at once, the rest on the following turns of the event loop.
+    expect(count()).toBeGreaterThan(1);
+    for (let turn = 0; turn < 10 && count() > 1; turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(count()).toBe(1);
+  });
+
+  it('gives a store made before addresses were kept the column it needs', () => {
+    const db = new Database(':memory:');
+    try {
+      db.exec(`CREATE TABLE auth_flows (
+        id TEXT PRIMARY KEY, provider TEXT NOT NULL, redirect_to TEXT NOT NULL,
+        code_challenge TEXT NOT NULL, code_challenge_method TEXT NOT NULL,
+        created_at INTEGER NOT NULL, user_id TEXT, code_hash TEXT UNIQUE, code_issued_at INTEGER)`);
+      db.prepare(
+        `INSERT INTO auth_flows (id, provider, redirect_to, code_challenge, code_challenge_method,
+           created_at) VALUES ('kept', 'google', 'http://localhost:8081/', 'c', 'plain', 5)`,
+      ).run();
+      const store = new AuthStore(db);
+      const flow = { provider: 'google', redirectTo: 'http://x/', challenge: 'c', method: 'plain' };
+      store.insertFlow({ ...flow, id: 'new', address: '10.0.0.1' }, 10);
+      expect(store.flowById('kept')).toMatchObject({ address: null });
+      expect(store.openFlowsOf('10.0.0.1', 0)).toEqual({ count: 1, oldest: 10 });
+    } finally {
+      db.close();
+    }
   });
 });

@@ -37,6 +37,25 @@ export async function verifyAccessToken(
  */
 export const USED_REFRESH_KEPT_MS = 24 * 60 * 60 * 1000;
 
+/** Expired sign-in pages deleted in one go; more wait for the next turn of the event loop. */
+const FLOW_PRUNE_BATCH = 1000;
+
+/**
+ * Deletes the sign-in pages opened before `before` a batch at a time, so that a store filled by
+ * a flood is emptied without holding up the requests in between.
+ */
+function pruneFlows(ctx: AuthContext, before: number): void {
+  if (!ctx.db.open) return;
+  if (authStore(ctx).deleteFlowsBefore(before, FLOW_PRUNE_BATCH) < FLOW_PRUNE_BATCH) return;
+  setImmediate(() => {
+    try {
+      pruneFlows(ctx, before);
+    } catch (error) {
+      process.stderr.write(`pruning failed: ${error instanceof Error ? error.message : error}\n`);
+    }
+  }).unref();
+}
+
 /**
  * Forgets what has outlived its window: sign-in pages and their codes, used refresh tokens,
  * ended sessions (once no access token of theirs can still be alive) and quiet records of
@@ -45,7 +64,7 @@ export const USED_REFRESH_KEPT_MS = 24 * 60 * 60 * 1000;
 export function pruneAuth(ctx: AuthContext): void {
   const now = nowMs(ctx);
   const store = authStore(ctx);
-  store.deleteFlowsBefore(now - FLOW_LIFETIME_MS);
+  pruneFlows(ctx, now - FLOW_LIFETIME_MS);
   store.pruneTokens(
     now - Math.max(USED_REFRESH_KEPT_MS, ctx.settings.refreshReuseSeconds * 1000),
     now - ctx.settings.accessTokenSeconds * 1000,

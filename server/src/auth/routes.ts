@@ -21,6 +21,11 @@ export const API_VERSION = '2024-01-01';
 /** How long the sign-in page may stay open, and how long its code may wait to be traded. */
 export const FLOW_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+/**
+ * Sign-in pages one address may have open at once. Opening one needs no key and stores a record,
+ * so without a cap anyone could fill the store; a person opens one or two.
+ */
+export const OPEN_FLOWS_PER_ADDRESS = 20;
 /** The longest text each field may hold; a longer one is refused before any work is done. */
 const FIELD_LIMITS: Readonly<Record<string, number>> = {
   email: 320,
@@ -209,14 +214,14 @@ export async function authRoutes(scope: FastifyInstance, ctx: AuthContext): Prom
     return user && right ? { ok: true, user } : { ok: false };
   }
 
-  function tooManyTries(reply: FastifyReply, seconds: number) {
+  function tooManyTries(reply: FastifyReply, seconds: number, what = 'Too many sign-in attempts.') {
     return reply
       .header('Retry-After', String(seconds))
       .code(429)
       .send({
         code: 'over_request_rate_limit',
         error_code: 'over_request_rate_limit',
-        msg: `Too many sign-in attempts. Try again in ${seconds} seconds.`,
+        msg: `${what} Try again in ${seconds} seconds.`,
       });
   }
 
@@ -331,10 +336,19 @@ export async function authRoutes(scope: FastifyInstance, ctx: AuthContext): Prom
         'A PKCE code challenge with method s256 or plain is required',
       );
     }
+    // Expired pages are pruned in the background; here they only stop counting.
     const now = nowMs(ctx);
-    store.deleteFlowsBefore(now - FLOW_LIFETIME_MS);
+    const open = store.openFlowsOf(request.ip, now - FLOW_LIFETIME_MS);
+    if (open.count >= OPEN_FLOWS_PER_ADDRESS) {
+      const freedAt = (open.oldest ?? now) + FLOW_LIFETIME_MS;
+      const seconds = Math.max(1, Math.ceil((freedAt - now) / 1000));
+      return tooManyTries(reply, seconds, 'Too many sign-ins started.');
+    }
     const flowId = randomToken(16);
-    store.insertFlow({ id: flowId, provider, redirectTo, challenge, method }, now);
+    store.insertFlow(
+      { id: flowId, provider, redirectTo, challenge, method, address: request.ip },
+      now,
+    );
     return signInPage(reply, 200, { flowId, returnTo: returnToOf(redirectTo) });
   });
 

@@ -38,6 +38,8 @@ export interface FlowRow {
   readonly user_id: string | null;
   readonly code_hash: string | null;
   readonly code_issued_at: number | null;
+  /** The address the sign-in page was opened from; null on rows of older files. */
+  readonly address: string | null;
 }
 
 const SCHEMA = `
@@ -75,9 +77,24 @@ CREATE TABLE IF NOT EXISTS auth_flows (
   created_at INTEGER NOT NULL,
   user_id TEXT REFERENCES auth_users(id) ON DELETE CASCADE,
   code_hash TEXT UNIQUE,
-  code_issued_at INTEGER
+  code_issued_at INTEGER,
+  address TEXT
 );
 `;
+
+/** Made after the columns they cover exist, also in a file from before those columns. */
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS auth_flows_by_time ON auth_flows(created_at);
+CREATE INDEX IF NOT EXISTS auth_flows_by_address ON auth_flows(address, created_at);
+`;
+
+/** Adds the columns that tables of an older file lack. */
+function migrate(db: Database.Database): void {
+  const flowColumns = db.prepare<[], { name: string }>('PRAGMA table_info(auth_flows)').all();
+  if (!flowColumns.some((column) => column.name === 'address')) {
+    db.exec('ALTER TABLE auth_flows ADD COLUMN address TEXT');
+  }
+}
 
 /** The auth tables and the statements on them. */
 export class AuthStore {
@@ -85,6 +102,8 @@ export class AuthStore {
 
   constructor(private readonly db: Database.Database) {
     db.exec(SCHEMA);
+    migrate(db);
+    db.exec(INDEXES);
     this.statements = {
       userById: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE id = ?'),
       userByEmail: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE email = ?'),
@@ -120,10 +139,14 @@ export class AuthStore {
       revokeRefresh: db.prepare<[number, string]>(
         'UPDATE auth_refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
       ),
-      insertFlow: db.prepare<[string, string, string, string, string, number]>(
+      insertFlow: db.prepare<[string, string, string, string, string, number, string]>(
         `INSERT INTO auth_flows
-           (id, provider, redirect_to, code_challenge, code_challenge_method, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+           (id, provider, redirect_to, code_challenge, code_challenge_method, created_at, address)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      openFlowsOf: db.prepare<[string, number], { n: number; oldest: number | null }>(
+        `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM auth_flows
+         WHERE address = ? AND created_at >= ?`,
       ),
       flowById: db.prepare<[string], FlowRow>('SELECT * FROM auth_flows WHERE id = ?'),
       flowByCode: db.prepare<[string], FlowRow>('SELECT * FROM auth_flows WHERE code_hash = ?'),
@@ -132,7 +155,10 @@ export class AuthStore {
          WHERE id = ? AND code_hash IS NULL`,
       ),
       deleteFlow: db.prepare<[string]>('DELETE FROM auth_flows WHERE id = ?'),
-      deleteFlowsBefore: db.prepare<[number]>('DELETE FROM auth_flows WHERE created_at < ?'),
+      deleteFlowsBefore: db.prepare<[number, number]>(
+        `DELETE FROM auth_flows WHERE rowid IN
+           (SELECT rowid FROM auth_flows WHERE created_at < ? LIMIT ?)`,
+      ),
       deleteUsedRefreshBefore: db.prepare<[number]>(
         'DELETE FROM auth_refresh_tokens WHERE revoked_at IS NOT NULL AND revoked_at < ?',
       ),
@@ -203,7 +229,14 @@ export class AuthStore {
   }
 
   insertFlow(
-    flow: { id: string; provider: string; redirectTo: string; challenge: string; method: string },
+    flow: {
+      id: string;
+      provider: string;
+      redirectTo: string;
+      challenge: string;
+      method: string;
+      address: string;
+    },
     now: number,
   ): void {
     this.statements.insertFlow.run(
@@ -213,7 +246,14 @@ export class AuthStore {
       flow.challenge,
       flow.method,
       now,
+      flow.address,
     );
+  }
+
+  /** How many sign-ins `address` opened since `since`, and when the oldest of them was opened. */
+  openFlowsOf(address: string, since: number): { count: number; oldest: number | null } {
+    const row = this.statements.openFlowsOf.get(address, since);
+    return { count: row?.n ?? 0, oldest: row?.oldest ?? null };
   }
 
   flowById(id: string): FlowRow | undefined {
@@ -233,8 +273,9 @@ export class AuthStore {
     this.statements.deleteFlow.run(id);
   }
 
-  deleteFlowsBefore(time: number): void {
-    this.statements.deleteFlowsBefore.run(time);
+  /** Deletes at most `limit` flows opened before `time`; answers how many it deleted. */
+  deleteFlowsBefore(time: number, limit: number): number {
+    return this.statements.deleteFlowsBefore.run(time, limit).changes;
   }
 
   /** Forgets refresh tokens used before `usedBefore` and sessions ended before `endedBefore`. */
