@@ -1,12 +1,13 @@
 /**
- * Slows down password guessing. Each account and each calling address may fail a few times
- * freely; after that every further try must wait, twice as long after each failure, up to a
- * cap. An attempt counts as failed from the moment it starts (a hundred guesses sent at once
+ * Slows down password guessing. Each account tried from one address, and each calling address
+ * over all accounts, may fail a few times freely; after that every further try must wait, twice
+ * as long after each failure, up to a cap. An account is never counted over all addresses: then
+ * one wrong password every few minutes from anywhere would keep its owner out for good. An attempt counts as failed from the moment it starts (a hundred guesses sent at once
  * are judged one after the other, not all against a clean record) and is taken back when the
  * password was right. Records of quiet accounts and addresses are forgotten after the window.
  */
 export interface ThrottleLimits {
-  /** Failures an account may have before it has to wait. */
+  /** Failures an account may have from one address before that address has to wait. */
   readonly freePerAccount: number;
   /** Failures one address may have (over all accounts) before it has to wait. */
   readonly freePerAddress: number;
@@ -45,7 +46,8 @@ export class SignInThrottle {
   /** Whether a password for `email` may be tried now from `address`. */
   admit(email: string, address: string): Admission {
     const now = this.clock();
-    const account = `account:${email.trim().toLowerCase()}`;
+    // The NUL keeps an address and an e-mail from running into one another.
+    const account = `${address}\u0000${email.trim().toLowerCase()}`;
     const wait = Math.max(
       this.waitOf(this.accounts.get(account), this.limits.freePerAccount, now),
       this.waitOf(this.addresses.get(address), this.limits.freePerAddress, now),
