@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 
 import { PaperHost } from '../../core/ui/paper_host';
 import { AppLock } from '../lock/app_lock';
+import { OutboxDelivery } from '../thread/outbox_delivery';
 import { AppStack } from './app_stack';
 
 export { SnackBar } from '../../core/ui/snack_bar';
@@ -22,6 +23,7 @@ export interface SignedInAppProps {
 export function SignedInApp({ guarded }: SignedInAppProps) {
   return (
     <PaperHost>
+      <OutboxDelivery />
       <AppLock>{guarded ?? <AppStack />}</AppLock>
     </PaperHost>
   );
