@@ -96,7 +96,8 @@ export async function buildServer(
   // reads and drops the rest of it after the answer, so the client still gets that answer.
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const refusal = envelopeOf(error, request.url.split('?')[0]);
-    if (refusal.status >= 500) {
+    // A refusal of our own making (the "busy" 503) is no fault: the request log shows it.
+    if (refusal.status >= 500 && !(error instanceof ApiError)) {
       process.stderr.write(
         `error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}\n`,
       );

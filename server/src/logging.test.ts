@@ -1,3 +1,6 @@
+import http from 'node:http';
+
+import { API_BASE_PATH } from '../../wire/api';
 import { ORG_MENON_WOODCRAFT } from './fixtures/businesses';
 import { DEMO_SIGN_IN } from './fixtures/users';
 import { runJourney } from './journey';
@@ -63,4 +66,42 @@ it('logs each request by method, path and status, and never a token, password or
     expect(log).not.toContain(secret);
   }
   expect(log).not.toMatch(/eyJ[\w-]+\.[\w-]+/);
+});
+
+it('logs a designed "busy" answer as a request, never as an error with a stack', async () => {
+  const token = await h.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
+  const { port } = new URL(h.base);
+  // Scans whose bodies never finish hold every turn of the gate and every place in its queue.
+  const held = Array.from({ length: 8 }, () => {
+    const request = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: `${API_BASE_PATH}/scan`,
+      headers: {
+        apikey: h.settings.anonKey,
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'content-length': '100000',
+      },
+    });
+    request.on('error', () => undefined);
+    request.write('{');
+    return request;
+  });
+  try {
+    let refused = { status: 0, json: undefined as unknown };
+    for (let attempt = 0; attempt < 50 && refused.status !== 503; attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      refused = await h.api('POST', '/scan', { token, body: { capture_id: 'c', pages: [] } });
+    }
+    expect(refused.status).toBe(503);
+    expect(refused.json).toMatchObject({ error: { code: 'busy' } });
+  } finally {
+    for (const request of held) request.destroy();
+  }
+  const log = written.join('');
+  expect(log).toMatch(/^POST \/functions\/v1\/orvane\/v1\/scan 503 \d+ms$/m);
+  expect(log).not.toMatch(/error on POST/);
+  expect(log).not.toMatch(/^\s+at /m);
 });
