@@ -1,10 +1,16 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type ParamListBase,
+  useNavigation,
+  usePreventRemove,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { definePage, openForResult, usePage } from './navigation';
+import { definePage, openForResult, pageIsOpen, setForwardHistory, usePage } from './navigation';
 
 const pickNumber = definePage<{ offer: readonly number[] }, number>('pick');
 
@@ -115,5 +121,138 @@ describe('openForResult', () => {
     view.unmount();
     await settle();
     expect(outcomes).toEqual([undefined]);
+  });
+});
+
+describe('pages on the browser history', () => {
+  function Home({ outcomes }: { outcomes: unknown[] }) {
+    const navigation = useNavigation();
+    return (
+      <View>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            void openForResult(navigation, pickNumber, { offer: [4] }).then((r) =>
+              outcomes.push(r),
+            );
+          }}
+        >
+          <Text>open</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  function HistoryApp({
+    outcomes,
+    navigation,
+  }: {
+    outcomes: unknown[];
+    navigation: ReturnType<typeof createNavigationContainerRef<ParamListBase>>;
+  }) {
+    return (
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="home">{() => <Home outcomes={outcomes} />}</Stack.Screen>
+          <Stack.Screen name={pickNumber.name} component={Picker} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    );
+  }
+
+  let restore: () => void = () => undefined;
+  beforeEach(() => {
+    setForwardHistory(true);
+    restore = () => setForwardHistory(false);
+  });
+  afterEach(() => restore());
+
+  async function openedThenBack() {
+    const outcomes: unknown[] = [];
+    const navigation = createNavigationContainerRef<ParamListBase>();
+    render(<HistoryApp outcomes={outcomes} navigation={navigation} />);
+    fireEvent.press(screen.getByText('open'));
+    await settle();
+    const withPage = navigation.getRootState();
+    fireEvent.press(await screen.findByText('back'));
+    await settle();
+    return { outcomes, navigation, withPage };
+  }
+
+  it('keeps a page left by Back for Forward, and its result still reaches the opener', async () => {
+    const { outcomes, navigation, withPage } = await openedThenBack();
+    expect(screen.queryByText('take 4')).toBeNull();
+    expect(outcomes).toEqual([]);
+
+    // Forward: the navigation goes back to the state it had, the same page key among it.
+    await act(async () => navigation.resetRoot(withPage));
+    await settle();
+    fireEvent.press(await screen.findByText('take 4'));
+    await settle();
+    expect(outcomes).toEqual([4]);
+  });
+
+  it('ends the wait with nothing once another page is opened, which cuts the forward history', async () => {
+    const { outcomes } = await openedThenBack();
+    fireEvent.press(screen.getByText('open'));
+    await settle();
+    expect(outcomes).toEqual([undefined]);
+  });
+
+  it('ends every wait with nothing when the stack stops being on the history', async () => {
+    const { outcomes, withPage } = await openedThenBack();
+    const key = (withPage.routes[1].params as { pageKey: string }).pageKey;
+    expect(pageIsOpen(key)).toBe(true);
+    act(() => setForwardHistory(false));
+    await settle();
+    expect(outcomes).toEqual([undefined]);
+    expect(pageIsOpen(key)).toBe(false);
+  });
+});
+
+describe('a page that refuses to be removed', () => {
+  function Guarded() {
+    const page = usePage(pickNumber);
+    const [asked, setAsked] = useState(false);
+    usePreventRemove(true, () => setAsked(true));
+    return (
+      <View>
+        <Text>{asked ? 'asked first' : 'not asked'}</Text>
+        <Pressable accessibilityRole="button" onPress={page.close}>
+          <Text>back</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  it('stays open and keeps its opener waiting', async () => {
+    const outcomes: unknown[] = [];
+    function Home() {
+      const navigation = useNavigation();
+      return (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            void openForResult(navigation, pickNumber, { offer: [] }).then((r) => outcomes.push(r));
+          }}
+        >
+          <Text>open</Text>
+        </Pressable>
+      );
+    }
+    render(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="home" component={Home} />
+          <Stack.Screen name={pickNumber.name} component={Guarded} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    fireEvent.press(screen.getByText('open'));
+    await settle();
+    fireEvent.press(await screen.findByText('back'));
+    await settle();
+    expect(screen.getByText('asked first')).toBeTruthy();
+    expect(outcomes).toEqual([]);
   });
 });

@@ -37,6 +37,13 @@ interface OpenPage {
 const openPages = new Map<string, OpenPage>();
 /** How many mounted copies each open page has; a page settles when its last copy goes. */
 const mountedCopies = new Map<string, number>();
+/**
+ * Pages gone from the stack that the browser's Forward can bring back: they keep their
+ * arguments and their opener keeps waiting, until a new page cuts the forward history.
+ */
+const parkedPages = new Set<string>();
+/** Set while the stack's pages are entries of the browser's history (the web). */
+let forwardHistory = false;
 let lastKey = 0;
 
 function countCopy(pageKey: string, change: 1 | -1): number {
@@ -48,9 +55,45 @@ function countCopy(pageKey: string, change: 1 | -1): number {
 
 function settle(pageKey: string, result: unknown): void {
   const page = openPages.get(pageKey);
+  parkedPages.delete(pageKey);
   if (page === undefined) return;
   openPages.delete(pageKey);
   page.resolve(result);
+}
+
+/** A page has left the stack without a result: it is over, or parked for Forward. */
+function left(pageKey: string): void {
+  if (forwardHistory && openPages.has(pageKey)) parkedPages.add(pageKey);
+  else settle(pageKey, undefined);
+}
+
+/** The parked pages can no longer come back: each opener hears that nothing came. */
+function settleParked(): void {
+  for (const pageKey of [...parkedPages]) settle(pageKey, undefined);
+}
+
+/**
+ * While set, a page that leaves the stack without a result (Back) stays ready for the
+ * browser's Forward, and its opener waits on; opening another page ends the wait with
+ * nothing, as that cuts the forward history. Unset, every parked page settles with nothing.
+ */
+export function setForwardHistory(on: boolean): void {
+  forwardHistory = on;
+  if (!on) settleParked();
+}
+
+/** Whether the page of this key still has its arguments (opened, or parked for Forward). */
+export function pageIsOpen(pageKey: string): boolean {
+  return openPages.has(pageKey);
+}
+
+/**
+ * Gives a page that the navigation built again (a reload, a link) arguments made anew. Nobody
+ * waits for its result: what it gives is dropped.
+ */
+export function reopenPage<A>(page: PageRoute<A, unknown>, pageKey: string, args: A): void {
+  if (openPages.has(pageKey)) return;
+  openPages.set(pageKey, { args, resolve: () => undefined });
 }
 
 type StackNavigation = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
@@ -66,6 +109,7 @@ export function openForResult<A, R>(
 ): Promise<R | undefined> {
   lastKey += 1;
   const pageKey = `${page.name}:${lastKey}`;
+  settleParked();
   return new Promise<R | undefined>((resolve) => {
     openPages.set(pageKey, { args, resolve: resolve as (result: unknown) => void });
     navigation.dispatch(StackActions.push(page.name, { pageKey } satisfies PageParams));
@@ -96,18 +140,19 @@ export function usePage<A, R>(page: PageRoute<A, R>): PageHandle<A, R> {
     throw new Error(`page "${page.name}" was not opened with openForResult`);
   }
 
+  // A page's end is its last copy going, not a request to remove it, which a page may refuse
+  // (a form that asks before it throws away what was typed).
   useEffect(() => {
     countCopy(pageKey, 1);
-    const unsubscribe = navigation.addListener('beforeRemove', () => settle(pageKey, undefined));
+    parkedPages.delete(pageKey);
     return () => {
-      unsubscribe();
       countCopy(pageKey, -1);
       // A remount right after (a development double render) keeps the page open.
       setTimeout(() => {
-        if (!mountedCopies.has(pageKey)) settle(pageKey, undefined);
+        if (!mountedCopies.has(pageKey)) left(pageKey);
       }, 0);
     };
-  }, [navigation, pageKey]);
+  }, [pageKey]);
 
   return {
     args: entry.args as A,
