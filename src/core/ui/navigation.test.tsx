@@ -173,7 +173,7 @@ describe('pages on the browser history', () => {
     render(<HistoryApp outcomes={outcomes} navigation={navigation} />);
     fireEvent.press(screen.getByText('open'));
     await settle();
-    const withPage = navigation.getRootState();
+    const withPage = navigation.getRootState()!;
     fireEvent.press(await screen.findByText('back'));
     await settle();
     return { outcomes, navigation, withPage };

@@ -56,22 +56,24 @@ export function restorable<A>(Page: ComponentType, restore: PageRestore<A>): Com
     const navigation = useNavigation<NavigationProp<ParamListBase>>();
     const params = (route.params ?? {}) as Partial<LinkParams>;
     const link: LinkParams = { ...params, pageKey: params.pageKey ?? `link:${route.key}` };
-    const [open, setOpen] = useState(() => pageIsOpen(link.pageKey));
-    const rebuilt = restore.useRebuild(link, open);
+    // Whether the page had its arguments when it came; read once, as the page reads them.
+    const [opened] = useState(() => pageIsOpen(link.pageKey));
+    const rebuilt = restore.useRebuild(link, opened);
     const address = restore.useAddress();
 
     const args = rebuilt.state === 'ready' ? rebuilt.args : null;
     const goneTo = rebuilt.state === 'gone' ? rebuilt.to : null;
+    // Arguments made anew are handed over before the page reads them, in the same render; a
+    // second render hands nothing more (the page has them).
+    if (!opened && args !== null) reopenPage(restore.route, link.pageKey, args);
+    const open = opened || pageIsOpen(link.pageKey);
     useEffect(() => {
-      if (!open && args !== null) {
-        reopenPage(restore.route, link.pageKey, args);
-        setOpen(true);
-      } else if (goneTo === 'home') {
+      if (goneTo === 'home') {
         navigation.dispatch(StackActions.popToTop());
       } else if (goneTo === 'back' && navigation.canGoBack()) {
         navigation.goBack();
       }
-    }, [open, args, goneTo, navigation, link.pageKey]);
+    }, [goneTo, navigation]);
 
     const missing = Object.entries(address).filter(
       ([key, value]) => (params as Record<string, unknown>)[key] !== value,
