@@ -9,11 +9,12 @@ import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } 
 import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TouchableRipple } from 'react-native-paper';
 
-import { isApiException } from '../../core/net/api_exception';
+import { failureText, isApiException } from '../../core/net/api_exception';
 import { useLatestOnly } from '../../core/state/latest_only';
 import { focusWithoutScroll } from '../../core/ui/focus_without_scroll';
 import { OrvaneIcon } from '../../core/ui/icons';
 import { hairline, ink, red, slate, teal, white } from '../../core/ui/theme';
+import { useSheetClose } from '../../core/ui/sheet_close';
 import { useEscapeKey } from '../../core/ui/use_escape_key';
 import type { CatalogueItem } from '../../models/catalogue_item';
 import {
@@ -126,7 +127,7 @@ function ItemPickerSheet({
     },
     fail: (failure) => {
       // Earlier results stay behind the message until a search succeeds.
-      setError(isApiException(failure) ? failure.message : UNREADABLE_TEXT);
+      setError(isApiException(failure) ? failureText(failure, 'itemSearch') : UNREADABLE_TEXT);
     },
   });
 
@@ -137,14 +138,15 @@ function ItemPickerSheet({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEscapeKey(() => sheet.current?.dismiss());
+  const { close, settled } = useSheetClose(sheet);
+  useEscapeKey(close);
 
   const finish = (result: PickResult | undefined) => {
     if (answered.current) return;
     answered.current = true;
     search.cancel();
     session.resolve(result);
-    sheet.current?.dismiss();
+    close();
   };
 
   return (
@@ -159,6 +161,7 @@ function ItemPickerSheet({
       backdropComponent={Backdrop}
       backgroundStyle={styles.background}
       accessibilityLabel="Pick an item"
+      onChange={settled}
       onDismiss={() => {
         finish(undefined);
         onClosed(session.id);

@@ -13,6 +13,7 @@ import { clipboard } from '../../core/platform/clipboard';
 import { OrvaneIcon } from '../../core/ui/icons';
 import type { Snack } from '../../core/ui/snack';
 import { hairline, ink, mist, red, slate, teal, white } from '../../core/ui/theme';
+import { useSheetClose } from '../../core/ui/sheet_close';
 import { useEscapeKey } from '../../core/ui/use_escape_key';
 import {
   type ActionIcon,
@@ -28,6 +29,8 @@ export interface ActionContext {
   readonly snack: Snack;
   /** Now, in UTC; the edit window is counted against it. */
   readonly now: () => Date;
+  /** The signed-in user, when known: only the sender of a message may edit it. */
+  readonly userId?: string | null;
 }
 
 export const COPIED = 'Copied';
@@ -48,7 +51,7 @@ export const MessageActionSheet = {
    * when the sheet is closed without a choice.
    */
   show(context: ActionContext, message: Message, mine: boolean): Promise<MessageAction | null> {
-    const items = actionItems(message, mine, context.now());
+    const items = actionItems(message, mine, context.now(), context.userId ?? null);
     return context.prompts.ask<MessageAction | null>(
       (answer) => <ActionSheet items={items} onAnswer={answer} />,
       null,
@@ -94,15 +97,17 @@ function ActionSheet({
   useEffect(() => {
     sheet.current?.present();
   }, []);
-  useEscapeKey(() => sheet.current?.dismiss());
+  const { close, settled } = useSheetClose(sheet);
+  useEscapeKey(close);
   const choose = (action: MessageAction) => {
     if (chosen.current !== null) return;
     chosen.current = action;
-    sheet.current?.dismiss();
+    close();
   };
   return (
     <BottomSheetModal
       ref={sheet}
+      onChange={settled}
       onDismiss={() => onAnswer(chosen.current)}
       backdropComponent={renderBackdrop}
       backgroundStyle={styles.sheet}

@@ -8,6 +8,7 @@ import { BackHandler, Platform, StyleSheet } from 'react-native';
 
 import { SheetScrollView } from '../../core/ui/sheet_scroll_view';
 import { hairline, mist, slate } from '../../core/ui/theme';
+import { useSheetClose } from '../../core/ui/sheet_close';
 import { useEscapeKey } from '../../core/ui/use_escape_key';
 import type { DraftCard, DraftReview, InvoiceDraft } from '../../models/draft';
 import { InSheetContext } from './card_rows';
@@ -105,20 +106,21 @@ function ReviewSheetModal({ open, onClosed }: { open: Open; onClosed: (id: numbe
     sheet.current?.present();
   }, []);
 
+  const { close, settled } = useSheetClose(sheet);
   // Back on the phone and Escape on the web close the sheet as a drag down would.
   useEffect(() => {
     if (Platform.OS === 'web') return undefined;
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      sheet.current?.dismiss();
+      close();
       return true;
     });
     return () => back.remove();
-  }, []);
-  useEscapeKey(() => sheet.current?.dismiss());
+  }, [close]);
+  useEscapeKey(close);
 
   const confirmed = (draft: InvoiceDraft) => {
     open.settle(draft);
-    sheet.current?.dismiss();
+    close();
   };
 
   return (
@@ -134,6 +136,7 @@ function ReviewSheetModal({ open, onClosed }: { open: Open; onClosed: (id: numbe
       backdropComponent={Backdrop}
       backgroundStyle={styles.background}
       handleIndicatorStyle={styles.handle}
+      onChange={settled}
       onDismiss={() => onClosed(open.id)}
       accessibilityLabel="Check this before it goes"
     >
