@@ -1080,6 +1080,47 @@ describe('message actions', () => {
     expect(source.draft_id).toEqual(expect.any(String));
   });
 
+  it("lets a member act on others' plain text only, never on what the assistant sent", async () => {
+    // Ravi owns Coastline Foods; Asha is a member there.
+    const coastline = { org: ORG_COASTLINE_FOODS };
+    const sendAs = async (who: As, body: string) =>
+      (
+        await call(who, 'POST', '/messages', {
+          ...coastline,
+          body: { client_id: freshKey('c'), body },
+        })
+      ).json.messages;
+    const [, reply] = await sendAs('ravi', '#help');
+    const [, question] = await sendAs('ravi', '#bill 4 chairs @2000');
+    const made = await card('#bill 10 kg rice @62 to City Traders', ORG_COASTLINE_FOODS, 'ravi');
+    const [plain] = await sendAs('ravi', 'count the rice sacks tonight');
+    expect([reply.sender_id, question.card_payload?.question, made.kind]).toEqual([
+      null,
+      expect.objectContaining({ field: expect.any(String) }),
+      'card',
+    ]);
+    const asMember = (messageId: string, action: string) =>
+      call('asha', 'POST', '/messages/action', {
+        ...coastline,
+        body: { message_id: messageId, action },
+      });
+    for (const message of [reply, question, made]) {
+      for (const action of ['pin', 'delete']) {
+        expectEnvelope(await asMember(message.id, action), 403, 'not_allowed', 'message_id');
+      }
+    }
+    const confirmed = await call('ravi', 'POST', '/assistant/confirm', {
+      ...coastline,
+      body: { message_id: made.id, draft: made.card_payload.draft },
+    });
+    expect(confirmed.status).toBe(200);
+    expect((await asMember(plain.id, 'pin')).status).toBe(200);
+    expect((await asMember(plain.id, 'delete')).json).toEqual({
+      deleted: true,
+      message_id: plain.id,
+    });
+  });
+
   it('refuses an edit ten minutes after sending', async () => {
     const message = await send('late edit');
     h.advance(10 * 60 * 1000);

@@ -12,9 +12,10 @@ import {
   recentMessages,
   repliesTo,
 } from '../threads';
+import { MAX_MESSAGE_LENGTH } from '../../../wire/api';
 import type { Api, Call } from './kit';
 
-const MAX_BODY = 4000;
+const MAX_BODY = MAX_MESSAGE_LENGTH;
 const EDIT_WINDOW_MS = 10 * 60 * 1000;
 
 export function threadEnv(call: Call): ThreadEnv {
@@ -79,6 +80,22 @@ function limitOf(text: string | undefined): number {
     throw badRequest('limit', 'limit must be a whole number from 1 to 200.');
   }
   return Number(text);
+}
+
+/**
+ * Refuses pinning or deleting what no person sent: the assistant's replies and questions, its
+ * cards (which the owner still has to confirm) and its status lines. The app offers no such
+ * action on cards and questions, so only a hand-made request gets here. Unpinning stays open,
+ * so that nothing pinned before stays pinned for good.
+ */
+function refuseUnlessSentByPerson(message: MessageRow, action: string): void {
+  if (message.sender_id !== null && message.kind === 'text') return;
+  throw new ApiError(
+    403,
+    'not_allowed',
+    `Only a message someone sent can be ${action === 'pin' ? 'pinned' : 'deleted'}.`,
+    'message_id',
+  );
 }
 
 export function threadRoutes(api: Api): void {
@@ -150,9 +167,11 @@ export function threadRoutes(api: Api): void {
             'message_id',
           );
         }
+        refuseUnlessSentByPerson(message, action);
         db.prepare('UPDATE messages SET deleted_at = ? WHERE id = ?').run(call.now, message.id);
         return { deleted: true, message_id: message.id };
       case 'pin':
+        refuseUnlessSentByPerson(message, action);
         db.prepare('UPDATE messages SET pinned_at = ? WHERE id = ?').run(call.now, message.id);
         break;
       default:
