@@ -32,6 +32,7 @@ CREATE TABLE IF NOT EXISTS members (
   role TEXT NOT NULL,
   PRIMARY KEY (book_id, user_id)
 );
+CREATE INDEX IF NOT EXISTS members_by_user ON members (user_id);
 CREATE TABLE IF NOT EXISTS accounts (
   user_id TEXT PRIMARY KEY,
   name TEXT,
@@ -125,6 +126,7 @@ CREATE TABLE IF NOT EXISTS drafts (
   next_step_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS drafts_by_book ON drafts (book_id, created_at);
+CREATE INDEX IF NOT EXISTS drafts_by_status ON drafts (book_id, status, created_at);
 CREATE TABLE IF NOT EXISTS scans (
   capture_id TEXT PRIMARY KEY,
   book_id TEXT NOT NULL,
@@ -192,6 +194,26 @@ export function seedFixtures(db: Db): void {
     CATALOGUE.forEach((row, seq) => item.run({ ...row, seq }));
     for (const row of REGISTRY) record.run({ ...row, active: row.active ? 1 : 0 });
   })();
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement of this SQL on this database, prepared at its first use and kept: compiling a
+ * statement costs more than running most of the reads a request makes.
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let kept = statements.get(db);
+  if (kept === undefined) {
+    kept = new Map();
+    statements.set(db, kept);
+  }
+  let statement = kept.get(sql);
+  if (statement === undefined) {
+    statement = db.prepare(sql);
+    kept.set(sql, statement);
+  }
+  return statement;
 }
 
 /** The next number of a named sequence, starting at `first`. */

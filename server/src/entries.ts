@@ -3,12 +3,13 @@
  * then "fetched" (with the accountant), then "posted" with a journal number, or "rejected", or
  * "failed" (needs attention).
  */
-import { parseJson, stringifyJson } from '../../wire/json';
+import { stringifyJson } from '../../wire/json';
 import type { Book } from './books';
-import type { Db } from './db';
+import { type Db, prepared } from './db';
 import { type Draft, draftJson } from './draft';
 import { unprocessable } from './errors';
 import { gstinProblem } from './gstin';
+import { StoredJson } from './json_writer';
 import { readDate } from './assistant/dates';
 import { PricingProblem, type Totals, priceDraft, totalsJson } from './pricing';
 import { isoTime, newServerId } from './threads';
@@ -149,7 +150,9 @@ export function createEntry(
 }
 
 export function getEntry(db: Db, id: string): EntryRow | null {
-  return (db.prepare('SELECT * FROM drafts WHERE id = ?').get(id) as EntryRow | undefined) ?? null;
+  return (
+    (prepared(db, 'SELECT * FROM drafts WHERE id = ?').get(id) as EntryRow | undefined) ?? null
+  );
 }
 
 export function entryOfBook(db: Db, bookId: string, id: string): EntryRow | null {
@@ -157,21 +160,28 @@ export function entryOfBook(db: Db, bookId: string, id: string): EntryRow | null
   return entry !== null && entry.book_id === bookId ? entry : null;
 }
 
+/** The latest 200 entries of the book, of one status or of any; each case reads its own index. */
 export function entriesOfBook(db: Db, bookId: string, status: EntryStatus | null): EntryRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM drafts WHERE book_id = ? AND (? IS NULL OR status = ?)
+  if (status === null) {
+    return prepared(
+      db,
+      `SELECT * FROM drafts WHERE book_id = ?
        ORDER BY created_at DESC, rowid DESC LIMIT 200`,
-    )
-    .all(bookId, status, status) as EntryRow[];
+    ).all(bookId) as EntryRow[];
+  }
+  return prepared(
+    db,
+    `SELECT * FROM drafts WHERE book_id = ? AND status = ?
+     ORDER BY created_at DESC, rowid DESC LIMIT 200`,
+  ).all(bookId, status) as EntryRow[];
 }
 
 export function entryJson(entry: EntryRow): Record<string, unknown> {
   return {
     id: entry.id,
     status: entry.status,
-    payload: parseJson(entry.payload),
-    totals: parseJson(entry.totals),
+    payload: StoredJson.of(entry.payload),
+    totals: StoredJson.of(entry.totals),
     korvell_journal_no: entry.journal_no,
     invoice_no: entry.invoice_no,
     has_pdf: entry.has_pdf === 1,

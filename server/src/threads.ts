@@ -5,8 +5,8 @@
  */
 import crypto from 'node:crypto';
 
-import { type JsonValue, parseJson } from '../../wire/json';
-import type { Db } from './db';
+import { type Db, prepared } from './db';
+import { StoredJson } from './json_writer';
 
 export type Clock = () => number;
 
@@ -19,16 +19,17 @@ export function isoTime(ms: number | null): string | null {
 }
 
 export function threadOf(db: Db, bookId: string, now: number): string {
-  const existing = db.prepare('SELECT id FROM threads WHERE book_id = ?').get(bookId) as
+  const existing = prepared(db, 'SELECT id FROM threads WHERE book_id = ?').get(bookId) as
     { id: string } | undefined;
   if (existing) return existing.id;
   const id = newServerId('thr');
-  db.prepare('INSERT OR IGNORE INTO threads (id, book_id, created_at) VALUES (?, ?, ?)').run(
+  prepared(db, 'INSERT OR IGNORE INTO threads (id, book_id, created_at) VALUES (?, ?, ?)').run(
     id,
     bookId,
     now,
   );
-  return (db.prepare('SELECT id FROM threads WHERE book_id = ?').get(bookId) as { id: string }).id;
+  return (prepared(db, 'SELECT id FROM threads WHERE book_id = ?').get(bookId) as { id: string })
+    .id;
 }
 
 export interface MessageRow {
@@ -70,7 +71,8 @@ export interface NewMessage {
 
 export function insertMessage(db: Db, message: NewMessage): MessageRow {
   const id = newServerId('msg');
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO messages
        (id, thread_id, client_id, sender_id, kind, body, card_payload, draft_id, reply_to,
         capture_id, created_at)
@@ -93,9 +95,10 @@ export function insertMessage(db: Db, message: NewMessage): MessageRow {
 
 /** A live (not deleted) message of the thread, or null. */
 export function getMessage(db: Db, threadId: string, id: string): MessageRow | null {
-  const row = db
-    .prepare(`${SELECT} WHERE messages.thread_id = ? AND messages.id = ? AND deleted_at IS NULL`)
-    .get(threadId, id) as MessageRow | undefined;
+  const row = prepared(
+    db,
+    `${SELECT} WHERE messages.thread_id = ? AND messages.id = ? AND deleted_at IS NULL`,
+  ).get(threadId, id) as MessageRow | undefined;
   return row ?? null;
 }
 
@@ -106,44 +109,40 @@ export function findByClientId(
   senderId: string,
   clientId: string,
 ): MessageRow | null {
-  const row = db
-    .prepare(`${SELECT} WHERE messages.thread_id = ? AND sender_id = ? AND client_id = ?`)
-    .get(threadId, senderId, clientId) as MessageRow | undefined;
+  const row = prepared(
+    db,
+    `${SELECT} WHERE messages.thread_id = ? AND sender_id = ? AND client_id = ?`,
+  ).get(threadId, senderId, clientId) as MessageRow | undefined;
   return row ?? null;
 }
 
 export function repliesTo(db: Db, threadId: string, id: string): MessageRow[] {
-  return db
-    .prepare(
-      `${SELECT} WHERE messages.thread_id = ? AND reply_to = ? AND deleted_at IS NULL
-       ORDER BY messages.created_at, messages.seq`,
-    )
-    .all(threadId, id) as MessageRow[];
+  return prepared(
+    db,
+    `${SELECT} WHERE messages.thread_id = ? AND reply_to = ? AND deleted_at IS NULL
+     ORDER BY messages.created_at, messages.seq`,
+  ).all(threadId, id) as MessageRow[];
 }
 
 /** The latest messages of a thread, oldest first. */
 export function recentMessages(db: Db, threadId: string, limit: number): MessageRow[] {
-  const rows = db
-    .prepare(
-      `${SELECT} WHERE messages.thread_id = ? AND deleted_at IS NULL
-       ORDER BY messages.created_at DESC, messages.seq DESC LIMIT ?`,
-    )
-    .all(threadId, limit) as MessageRow[];
+  const rows = prepared(
+    db,
+    `${SELECT} WHERE messages.thread_id = ? AND deleted_at IS NULL
+     ORDER BY messages.created_at DESC, messages.seq DESC LIMIT ?`,
+  ).all(threadId, limit) as MessageRow[];
   return rows.reverse();
 }
 
 export function pinnedMessages(db: Db, threadId: string): MessageRow[] {
-  return db
-    .prepare(
-      `${SELECT} WHERE messages.thread_id = ? AND deleted_at IS NULL AND pinned_at IS NOT NULL
-       ORDER BY pinned_at DESC LIMIT 50`,
-    )
-    .all(threadId) as MessageRow[];
+  return prepared(
+    db,
+    `${SELECT} WHERE messages.thread_id = ? AND deleted_at IS NULL AND pinned_at IS NOT NULL
+     ORDER BY pinned_at DESC LIMIT 50`,
+  ).all(threadId) as MessageRow[];
 }
 
 export function messageJson(row: MessageRow): Record<string, unknown> {
-  let payload: JsonValue = null;
-  if (row.card_payload !== null) payload = parseJson(row.card_payload);
   return {
     id: row.id,
     client_id: row.client_id,
@@ -152,7 +151,7 @@ export function messageJson(row: MessageRow): Record<string, unknown> {
     role: row.sender_id === null ? 'assistant' : 'user',
     kind: row.kind,
     body: row.body,
-    card_payload: payload,
+    card_payload: row.card_payload === null ? null : StoredJson.of(row.card_payload),
     draft_id: row.draft_id,
     created_at: isoTime(row.created_at),
     pinned_at: isoTime(row.pinned_at),

@@ -1,17 +1,17 @@
 /**
  * The frame of every API route: the publishable key, the bearer token, the business chosen by
  * "x-orvane-org" (checked against the user's memberships), the JSON object body, idempotent
- * replays, and answers written with lossless JSON so 2.0 stays 2.0.
+ * replays, and answers written losslessly so 2.0 stays 2.0.
  */
 import crypto from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { stringifyJson } from '../../../wire/json';
 import type { PostingDesk } from '../assistant/posting';
 import { type Book, membership, personalBook } from '../books';
 import type { Db } from '../db';
 import { ApiError, badRequest } from '../errors';
+import { writeJson } from '../json_writer';
 import { type JsonObject, type JsonValue, asObject } from '../read_json';
 import type { ServerSettings } from '../settings';
 import { type Clock, threadOf } from '../threads';
@@ -63,7 +63,7 @@ function header(request: FastifyRequest, name: string): string | null {
 }
 
 export function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(stringifyJson(body));
+  return reply.code(status).type('application/json; charset=utf-8').send(writeJson(body));
 }
 
 /** The caller of each request, checked when its headers arrive, before any body is read. */
@@ -214,7 +214,7 @@ export class Api {
       request.method,
       request.url.split('?')[0],
       header(request, 'x-orvane-org') ?? '',
-      stringifyJson(body),
+      writeJson(body),
     ]);
     const replay = storedAnswer(deps.db, user.userId, key, fingerprint);
     if (replay) {
@@ -227,7 +227,7 @@ export class Api {
     const release = claimKey(deps.db, user.userId, key);
     try {
       const keep = (answer: unknown) => {
-        const text = stringifyJson(answer);
+        const text = writeJson(answer);
         keepAnswer(deps.db, user.userId, key, fingerprint, { status: 200, body: text }, now);
         return text;
       };

@@ -30,6 +30,7 @@ export const RATE_ERROR = 'Up to 2 decimals';
 export const NO_STATE_HINT =
   'This company has no state on record, so the tax split cannot be worked out. Set it in Korvell (or your Brisko Bill profile).';
 export const NO_TOTALS_HINT = 'Totals appear here once every item has a rate and GST.';
+export const CHECKING_GSTIN_HINT = 'Checking the GSTIN. The totals appear once it is done.';
 
 /** One line of the form, with the texts of its three fields. */
 export interface FormLine {
@@ -125,6 +126,12 @@ export function formReady(form: BillForm): boolean {
     form.lines.every(lineComplete) &&
     placeOfSupply(form) !== null
   );
+}
+
+/** The hint in place of the totals while there are none: what they still wait for. */
+export function noTotalsHint(form: BillForm): string {
+  const itemsComplete = form.lines.length > 0 && form.lines.every(lineComplete);
+  return form.lookingUp && itemsComplete ? CHECKING_GSTIN_HINT : NO_TOTALS_HINT;
 }
 
 /** No state of its own and none from a customer's GSTIN: the tax split cannot be worked out. */

@@ -1,3 +1,4 @@
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -15,11 +16,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isApiException } from '../../core/net/api_exception';
 import { useLatestOnly } from '../../core/state/latest_only';
 import { useShown } from '../../core/state/use_shown';
+import { ChoiceDialog } from '../../core/ui/choice_dialog';
 import { FilledButton } from '../../core/ui/filled_button';
 import { usePage } from '../../core/ui/navigation';
 import { PageAppBar } from '../../core/ui/page_app_bar';
 import { OrvaneTextField } from '../../core/ui/text_field';
-import { hairline, ink, mist, teal, white } from '../../core/ui/theme';
+import { hairline, ink, mist, red, teal, white } from '../../core/ui/theme';
 import {
   type DraftCard,
   type DraftTotals,
@@ -33,13 +35,13 @@ import {
   type BillForm,
   type BillKind,
   NO_STATE_HINT,
-  NO_TOTALS_HINT,
   billSummary,
   buildDraft,
   formReady,
   isoDate,
   lacksStateCode,
   newBillForm,
+  noTotalsHint,
   sendLabel,
   withCustomLine,
   withInvoiceDate,
@@ -80,8 +82,19 @@ export function BillFormPage() {
   const [totals, setTotals] = useState<DraftTotals | null>(null);
   const [pricingMessage, setPricingMessage] = useState<string | null>(null);
   const [choosingDate, setChoosingDate] = useState(false);
+  // Set by the first change: going back then asks before the bill is thrown away.
+  const [entered, setEntered] = useState(false);
+  const sending = useRef(false);
+  const [leaving, setLeaving] = useState<(() => void) | null>(null);
   const picker = useItemPicker();
   const shown = useShown();
+  const navigation = useNavigation();
+
+  // The back arrow, the phone's back and the browser's Back all ask first.
+  usePreventRemove(entered, ({ data }) => {
+    if (sending.current) navigation.dispatch(data.action);
+    else setLeaving(() => () => navigation.dispatch(data.action));
+  });
 
   const pricing = useLatestOnly<InvoiceDraft, DraftCard>({
     delayMs: PRICING_DELAY_MS,
@@ -101,6 +114,7 @@ export function BillFormPage() {
       const next = update(latestForm.current);
       latestForm.current = next;
       setForm(next);
+      setEntered(true);
       if (formReady(next)) {
         // The totals shown so far stay until new ones arrive.
         pricing.request(buildDraft(next));
@@ -154,6 +168,7 @@ export function BillFormPage() {
   const send = () => {
     const current = latestForm.current;
     if (!formReady(current) || totals === null || pricing.pending) return;
+    sending.current = true;
     page.finish({ draft: buildDraft(current), summary: billSummary(current, totals) });
   };
 
@@ -260,6 +275,19 @@ export function BillFormPage() {
         }}
       />
       {picker.element}
+      {leaving !== null && (
+        <ChoiceDialog
+          title="Discard this bill?"
+          text="What you entered here is not kept."
+          decline="Keep editing"
+          accept="Discard"
+          acceptColors={{ button: red, text: white }}
+          onAnswer={(discard) => {
+            setLeaving(null);
+            if (discard) leaving();
+          }}
+        />
+      )}
     </View>
   );
 }
@@ -277,7 +305,7 @@ function TotalsBlock({
 }) {
   if (lacksStateCode(form)) return <Hint text={NO_STATE_HINT} />;
   if (pricingMessage !== null) return <Hint text={pricingMessage} />;
-  if (totals === null) return <Hint text={NO_TOTALS_HINT} />;
+  if (totals === null) return <Hint text={noTotalsHint(form)} />;
   return (
     <Section
       title="Total"
