@@ -51,7 +51,11 @@ export function catalogueOf(db: Db, bookId: string): CatalogueItem[] {
   return rows.map(toItem);
 }
 
-/** Items whose name, sku or HSN code holds every word of the query; all items for no words. */
+/**
+ * Items whose name, sku or HSN code holds every word of the query, or whose name has a word
+ * close to it (a misspelling, a plural, a trade word such as "kursi"); all items for no words.
+ * Items that hold the words as typed come first.
+ */
 export function searchCatalogue(
   db: Db,
   bookId: string,
@@ -60,11 +64,21 @@ export function searchCatalogue(
 ): CatalogueItem[] {
   const words = query.toLowerCase().split(/\s+/).filter(Boolean);
   return catalogueOf(db, bookId)
-    .filter((item) => {
+    .flatMap((item) => {
       const haystack = `${item.name} ${item.sku ?? ''} ${item.hsnSac ?? ''}`.toLowerCase();
-      return words.every((word) => haystack.includes(word));
+      const nameWords = wordsOf(item.name);
+      let distance = 0;
+      for (const word of words) {
+        if (haystack.includes(word)) continue;
+        const close = distanceTo([...wordsOf(word)], nameWords);
+        if (close === null) return [];
+        distance += close;
+      }
+      return [{ item, distance }];
     })
-    .slice(0, limit);
+    .sort((a, b) => a.distance - b.distance)
+    .slice(0, limit)
+    .map(({ item }) => item);
 }
 
 export function itemJson(item: CatalogueItem): Record<string, unknown> {
@@ -89,14 +103,89 @@ function singular(word: string): string {
   return word;
 }
 
+/** Words shop owners type for the catalogue's own: Hindi and trade names of common goods. */
+const ALIASES: ReadonlyMap<string, string> = new Map(
+  Object.entries({
+    kursi: 'chair',
+    kursiyan: 'chair',
+    mez: 'table',
+    mej: 'table',
+    almari: 'almirah',
+    almira: 'almirah',
+    palang: 'bed',
+    chawal: 'rice',
+    chaawal: 'rice',
+    cheeni: 'sugar',
+    chini: 'sugar',
+    namak: 'salt',
+    chai: 'tea',
+    patti: 'tea',
+    tel: 'oil',
+    nariyal: 'coconut',
+    kaju: 'cashew',
+    biskut: 'biscuit',
+    sari: 'saree',
+    kabza: 'hinge',
+    ghee: 'ghee',
+  }),
+);
+
 /** Name words in one form: lower case, singular, "250g" as "250" and "g", without filler. */
 function wordsOf(text: string): Set<string> {
   const words = text
     .toLowerCase()
     .split(/[^\p{L}\p{M}\p{N}]+|(?<=\p{N})(?=\p{L})|(?<=\p{L})(?=\p{N})/u)
     .filter((word) => word.length > 0 && !STOP_WORDS.has(word))
-    .map(singular);
+    .map((word) => ALIASES.get(word) ?? singular(word));
   return new Set(words);
+}
+
+/**
+ * Edits between two words (insert, delete, change, or swap two letters side by side), or
+ * Infinity once it passes `most`.
+ */
+function editDistance(a: string, b: string, most: number): number {
+  if (Math.abs(a.length - b.length) > most) return Infinity;
+  let before: number[] = [];
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i += 1) {
+    const row = [i];
+    let best = i;
+    for (let j = 1; j <= b.length; j += 1) {
+      const change = a[i - 1] === b[j - 1] ? 0 : 1;
+      let cost = Math.min(previous[j] + 1, row[j - 1] + 1, previous[j - 1] + change);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
+        cost = Math.min(cost, before[j - 2] + 1);
+      }
+      row.push(cost);
+      best = Math.min(best, cost);
+    }
+    if (best > most) return Infinity;
+    before = previous;
+    previous = row;
+  }
+  const distance = previous[b.length];
+  return distance <= most ? distance : Infinity;
+}
+
+/** How far a typed word is from a name word: 0 when the same, 1 or 2 for a misspelling. */
+function closeness(typed: string, word: string): number {
+  if (typed === word) return 0;
+  // Short words and numbers are too alike to guess at: "teak" is not "team", "250" not "350".
+  if (typed.length < 4 || word.length < 4 || !/^\p{L}+$/u.test(typed)) return Infinity;
+  return editDistance(typed, word, typed.length >= 6 ? 2 : 1);
+}
+
+/** The edits it takes for every typed word to find a name word, or null when one finds none. */
+function distanceTo(wanted: readonly string[], words: ReadonlySet<string>): number | null {
+  let total = 0;
+  for (const typed of wanted) {
+    let nearest = Infinity;
+    for (const word of words) nearest = Math.min(nearest, closeness(typed, word));
+    if (nearest === Infinity) return null;
+    total += nearest;
+  }
+  return total;
 }
 
 export interface CatalogueMatch {
@@ -110,9 +199,11 @@ const NO_MATCH: CatalogueMatch = { item: null, candidates: [] };
 
 /**
  * The catalogue item that typed words such as "teak chairs" name: an item whose name holds every
- * typed word, or whose sku is the words. When several do, the one named by exactly those words
- * wins, then the one sold in the typed unit; otherwise all of them are candidates and none is
- * picked ("chairs" with two kinds of chair).
+ * typed word, or whose sku is the words. A word misspelt by an edit or two ("dinng", "chiar";
+ * one edit for words of four or five letters) or given by its trade name ("kursi") still names
+ * the item; the closest items are kept. When several are as close, the one named by exactly
+ * those words wins, then the one sold in the typed unit; otherwise all of them are candidates and
+ * none is picked ("chairs" with two kinds of chair).
  */
 export function matchCatalogue(
   items: readonly CatalogueItem[],
@@ -122,14 +213,18 @@ export function matchCatalogue(
   const typed = description.trim().toLowerCase();
   const bySku = items.find((item) => item.sku !== null && item.sku.toLowerCase() === typed);
   if (bySku) return { item: bySku, candidates: [] };
-  const wanted = wordsOf(description);
-  if (wanted.size === 0) return NO_MATCH;
-  const named = items
-    .map((item) => ({ item, words: wordsOf(item.name) }))
-    .filter(({ words }) => [...wanted].every((word) => words.has(word)));
+  const wanted = [...wordsOf(description)];
+  if (wanted.length === 0) return NO_MATCH;
+  const near = items.flatMap((item) => {
+    const words = wordsOf(item.name);
+    const distance = distanceTo(wanted, words);
+    return distance === null ? [] : [{ item, words, distance }];
+  });
+  const nearest = Math.min(...near.map(({ distance }) => distance));
+  const named = near.filter(({ distance }) => distance === nearest);
   if (named.length === 0) return NO_MATCH;
   if (named.length === 1) return { item: named[0].item, candidates: [] };
-  const exact = named.filter(({ words }) => words.size === wanted.size);
+  const exact = named.filter(({ words }) => words.size === wanted.length);
   if (exact.length === 1) return { item: exact[0].item, candidates: [] };
   const wantedUnit = unitOf(unit);
   const inUnit = named.filter(
@@ -137,6 +232,16 @@ export function matchCatalogue(
   );
   if (inUnit.length === 1) return { item: inUnit[0].item, candidates: [] };
   return { item: null, candidates: named.map(({ item }) => item) };
+}
+
+/** The item a bill line names: its name exactly, case aside (a line takes the item's name). */
+export function itemNamed(db: Db, bookId: string, description: string): CatalogueItem | null {
+  const row = db
+    .prepare(
+      'SELECT * FROM catalogue WHERE book_id = ? AND lower(name) = lower(?) ORDER BY seq LIMIT 1',
+    )
+    .get(bookId, description.trim()) as ItemRow | undefined;
+  return row ? toItem(row) : null;
 }
 
 /** Moves the stock of the item named exactly like the line; untracked items are left alone. */
@@ -147,9 +252,7 @@ export function moveStock(
   qtyText: string,
   direction: 'out' | 'in',
 ): void {
-  const row = db
-    .prepare('SELECT ref, stock FROM catalogue WHERE book_id = ? AND lower(name) = lower(?)')
-    .get(bookId, description) as { ref: string; stock: string | null } | undefined;
+  const row = itemNamed(db, bookId, description);
   const qty = parseDecimal(qtyText);
   if (!row || row.stock === null || qty === null) return;
   const stock = parseDecimal(row.stock);

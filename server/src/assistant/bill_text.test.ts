@@ -145,8 +145,10 @@ describe('the forms of a line', () => {
     ['1 sofa @2,000,00', undefined],
     ['1 sofa @340,50', undefined],
     ['1 sofa @', undefined],
-    ['1 sofa 25000', undefined],
-    ['1 sofa 25k', undefined],
+    ['1 sofa 25000', 2500000n],
+    ['1 sofa 25k', 2500000n],
+    ['sofa 25000', undefined],
+    ['sofa 25k', undefined],
     ['1 sofa', null],
   ])('the rate of "%s" is %s paise', (text, paise) => {
     expect(only(text).ratePaise).toBe(paise);

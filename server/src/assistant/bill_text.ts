@@ -5,15 +5,21 @@
  *   head   = GSTIN | date | invoice no X | pos NN | sold | bought | purchase …
  *   party  = (to | for | from) NAME               "from" makes it a purchase
  *   segment= item (and | & | + item)* GST?        segments part at new lines, "," and ";"
- *   item   = [QTY [UNIT] [x]] DESCRIPTION [RATE] [DISCOUNT] [GST]
- *   RATE   = (@ | at | x | rate) AMOUNT | ₹ AMOUNT | AMOUNT (rs | /-)
+ *   item   = [QTY [UNIT [of SIZE [UNIT]]] [x]] DESCRIPTION [QTY x] [RATE [INCL]] [DISCOUNT] [GST]
+ *          | CHARGE [words] [AMOUNT] [GST]          "+ delivery 500", "packing 150"
+ *   RATE   = (@ | at | x | rate) AMOUNT | ₹ AMOUNT | AMOUNT (rs | /-) | AMOUNT ending the item
  *   AMOUNT = [₹ | Rs | Rs. | INR] NUMBER [k | lakh | L | crore] [/- ] [/unit | per unit | each]
+ *   INCL   = (incl | inclusive | including) [of] [gst] [N%] [gst] | with gst | gst incl
+ *   DISCOUNT = (less | disc | discount) [of] AMOUNT[%] [discount | off] | N% (off | discount)
  *   GST    = N% [gst] | gst [@ | at | of] N[%] | @N% [gst] | + N% [gst]
  *
  * A GST rate written with "@" or "+" belongs to its line. A bare one ends the last of several
  * lines, stands in a segment of its own or follows the party: it is for every line without its
- * own. Whatever cannot be read is marked unreadable (undefined) and never filled in later: a
- * number the user typed is never replaced.
+ * own. A discount in a segment of its own is the whole bill's. A number alone at the end of an
+ * item is its rate once the quantity is given. Payments ("paid 5000 by UPI", "advance 2000",
+ * "credit 30 days") and round-off are taken out before the lines are read, so they never become
+ * lines or amounts. Whatever cannot be read is marked unreadable (undefined) and never filled in
+ * later: a number the user typed is never replaced.
  */
 import { MAX_PAISE } from '../draft';
 import { gstinValid } from '../gstin';
@@ -36,6 +42,32 @@ export interface ItemReading {
   readonly discountPercent: string | null;
   /** The line's own GST rate, null when none was given; undefined when it was unreadable. */
   readonly taxRate: string | null | undefined;
+  /** The typed rate includes GST ("@2360 incl gst"), so the rate before tax is still to be worked out. */
+  readonly rateIncludesGst: boolean;
+  /** The unit a typed rate is for ("/kg", "per piece"), or null when it is for the typed unit. */
+  readonly rateUnit: string | null;
+  /** How many of a smaller unit one typed unit holds ("3 boxes of 10" holds 10), or null. */
+  readonly packSize: string | null;
+  /** The unit of the pack's contents ("2 packs of 500 g" is g), or null for pieces. */
+  readonly packUnit: string | null;
+  /** A charge on the bill rather than goods: delivery and transport, or packing. */
+  readonly charge: ChargeKind | null;
+}
+
+export type ChargeKind = 'transport' | 'packing';
+
+/** A discount on a line or the whole bill, as typed. */
+export interface DiscountReading {
+  readonly paise: bigint;
+  readonly percent: string | null;
+  /** A discount was written but its amount cannot be read. */
+  readonly bad: boolean;
+}
+
+/** Words of the message that are kept off the bill, as typed, and why. */
+export interface LeftOut {
+  readonly text: string;
+  readonly why: 'payment' | 'credit';
 }
 
 export interface BillReading {
@@ -53,6 +85,14 @@ export interface BillReading {
   readonly taxRate: string | null | undefined;
   readonly placeOfSupply: string | null;
   readonly items: readonly ItemReading[];
+  /** A discount for the whole bill, to be spread over the lines by value; null for none. */
+  readonly billDiscount: DiscountReading | null;
+  /** "round off" was asked for; the typed round-off in paise, if one was typed. */
+  readonly roundOff: { readonly typedPaise: bigint | null | undefined } | null;
+  /** "B2C", "cash", "walk-in customer": a buyer without a GSTIN. */
+  readonly unregistered: boolean;
+  /** Payments and credit terms mentioned, which are never lines or amounts of the bill. */
+  readonly leftOut: readonly LeftOut[];
 }
 
 /** True for a message that begins with the #bill tag (in any case) followed by a blank or end. */
@@ -78,6 +118,54 @@ const PER_WORDS = new Set(['per', 'a']);
 const ARTICLES = new Set(['a', 'an']);
 const GST_JOINERS = new Set(['at', 'of']);
 const NAME_STOPS = new Set(['at', 'per', 'on', 'with', 'incl', 'including', 'plus']);
+/** Discount words that never name an item, even without an amount after them. */
+const DISCOUNT_NAMES = new Set(['disc', 'discount']);
+const DISCOUNT_TAILS = new Set(['discount', 'disc', 'off']);
+/** A number after these is a total, not the rate. */
+const TOTAL_WORDS = new Set(['total', 'amount', 'amt']);
+/** "discount on total", "less 5% overall": still the discount, in words that add nothing. */
+const DISCOUNT_SCOPES = new Set(['total', 'bill', 'all', 'overall']);
+const INCL_WORDS = new Set(['incl', 'inclusive', 'including']);
+const PAYMENT_WORDS = new Set(['paid', 'payment', 'pymt', 'advance', 'adv']);
+/** "received" is a payment only when money or a way of paying follows ("received 10 kg" is not). */
+const RECEIVED_WORDS = new Set(['received', 'recd', 'rcvd']);
+const PAYMENT_MODES = new Set([
+  'upi',
+  'cash',
+  'card',
+  'cheque',
+  'check',
+  'chq',
+  'neft',
+  'rtgs',
+  'imps',
+  'gpay',
+  'phonepe',
+  'paytm',
+  'bank',
+  'online',
+  'transfer',
+  'netbanking',
+]);
+const PAYMENT_JOINERS = new Set(['by', 'via', 'in', 'through', 'thru', 'using']);
+const CREDIT_DAYS = new Set(['days', 'day', 'd']);
+/** What may follow "cash" or "walk-in" to name the buyer. */
+const BUYER_WORDS = new Set(['customer', 'buyer', 'sale', 'bill', 'party']);
+/** Units that hold a number of smaller ones: "3 boxes of 10". */
+const PACK_UNITS = new Set(['box', 'pack', 'bag', 'set']);
+const CHARGE_WORDS = new Map<string, ChargeKind>(
+  Object.entries({
+    delivery: 'transport',
+    transport: 'transport',
+    transportation: 'transport',
+    freight: 'transport',
+    cartage: 'transport',
+    shipping: 'transport',
+    packing: 'packing',
+    packaging: 'packing',
+    forwarding: 'packing',
+  }),
+);
 
 const NUMBER_WORDS = new Map<string, string>(
   Object.entries({
@@ -171,6 +259,8 @@ function taxRateOf(number: Token): string | undefined {
 interface Amount {
   readonly paise: bigint | undefined;
   readonly next: number;
+  /** The unit the amount is for ("/kg", "per piece"), or null. */
+  readonly per: string | null;
 }
 
 interface Gst {
@@ -197,6 +287,11 @@ interface ItemParts {
   taxBound: boolean;
   /** A rate, tax or discount was read since the last word, so further words start a new part. */
   gap: boolean;
+  rateGross: boolean;
+  rateUnit: string | null;
+  packSize: string | null;
+  packUnit: string | null;
+  charge: ChargeKind | null;
 }
 
 function emptyItem(): ItemParts {
@@ -215,6 +310,11 @@ function emptyItem(): ItemParts {
     taxRate: undefined,
     taxBound: false,
     gap: false,
+    rateGross: false,
+    rateUnit: null,
+    packSize: null,
+    packUnit: null,
+    charge: null,
   };
 }
 
@@ -232,7 +332,8 @@ function isBlank(item: ItemParts): boolean {
     !item.taxSeen &&
     item.discountPercent === null &&
     item.discountPaise === 0n &&
-    !item.discountBad
+    !item.discountBad &&
+    !item.rateGross
   );
 }
 
@@ -305,7 +406,16 @@ class SegmentParser {
     if (isSign(this.tokenAt(at), '/') && isSign(this.tokenAt(at + 1), '-')) at += 2;
     if (isWord(this.tokenAt(at), CURRENCY_WORDS)) at += 1;
     const paise = number.malformed ? undefined : paiseOf(number.value, multiplier ?? 1n);
-    return { paise, next: this.perUnit(at) };
+    return { paise, next: this.perUnit(at), per: this.unitPer(at) };
+  }
+
+  /** The unit of "/kg" or "per piece" at index, or null. */
+  private unitPer(index: number): string | null {
+    const token = this.tokenAt(index);
+    if (isSign(token, '/') || isWord(token, PER_WORDS)) {
+      return unitOf(wordOf(this.tokenAt(index + 1)));
+    }
+    return null;
   }
 
   /** Skips "/kg", "per piece", "each" after an amount. */
@@ -346,9 +456,10 @@ class SegmentParser {
     return { rate: taxRateOf(number), bound, next: at };
   }
 
-  private setRate(item: ItemParts, paise: bigint | undefined): void {
+  private setRate(item: ItemParts, paise: bigint | undefined, per: string | null = null): void {
     // Two rates for one line: neither is taken.
     item.ratePaise = item.rateSeen ? undefined : paise;
+    item.rateUnit = per;
     item.rateSeen = true;
     item.gap = true;
   }
@@ -380,12 +491,93 @@ class SegmentParser {
       item.unitText = unit.text;
       this.at += 1;
       if (isSign(this.token(), '.')) this.at += 1;
-      if (isTheWord(this.token(), 'of')) this.at += 1;
+      if (isTheWord(this.token(), 'of')) {
+        this.at += 1;
+        this.packSize(item);
+      }
     }
     const times = this.token();
     if (isSign(times, ...X_SIGNS) || wordOf(times) === 'x') {
       if (this.amount(this.at + 1) === null) this.at += 1;
     }
+  }
+
+  /** "of 10" or "of 500 g" after a pack unit: what one pack holds. */
+  private packSize(item: ItemParts): void {
+    const size = this.token();
+    if (item.unit === null || !PACK_UNITS.has(item.unit) || !this.quantityAt(this.at)) return;
+    if (size?.kind !== 'num') return;
+    item.packSize = numberText(size.value);
+    this.at += 1;
+    const unit = unitOf(wordOf(this.token()));
+    if (unit !== null && !PACK_UNITS.has(unit)) {
+      item.packUnit = unit;
+      this.at += 1;
+    }
+  }
+
+  /** A word that starts a charge of its own ("delivery", "packing"), unless "free" goes before. */
+  private chargeAt(index: number): ChargeKind | null {
+    const charge = CHARGE_WORDS.get(wordOf(this.tokenAt(index)));
+    if (charge === undefined || isTheWord(this.tokenAt(index - 1), 'free')) return null;
+    return charge;
+  }
+
+  /**
+   * "incl gst", "inclusive of 18%", "including 18% gst", "with gst", "gst incl" after a rate:
+   * the end of the words, or null when none stands at index. A GST rate inside is the line's.
+   */
+  private inclusive(index: number): { next: number; rate: Gst | null } | null {
+    let at = index;
+    const first = this.tokenAt(at);
+    if (isWord(first, GST_WORDS) && isWord(this.tokenAt(at + 1), INCL_WORDS)) {
+      at += 2;
+    } else if (isTheWord(first, 'with') && isWord(this.tokenAt(at + 1), GST_WORDS)) {
+      at += 1;
+    } else if (
+      isWord(first, INCL_WORDS) ||
+      (isTheWord(first, 'inc') && isWord(this.tokenAt(at + 1), GST_WORDS))
+    ) {
+      at += 1;
+      if (isSign(this.tokenAt(at), '.')) at += 1;
+      if (isTheWord(this.tokenAt(at), 'of')) at += 1;
+    } else {
+      return null;
+    }
+    const gst = this.gst(at);
+    if (gst !== null) return { next: gst.next, rate: { ...gst, bound: true } };
+    if (isWord(this.tokenAt(at), GST_WORDS)) at += 1;
+    return { next: at, rate: null };
+  }
+
+  /** Past "discount", "off" or "on total" after a discount's amount. */
+  private discountTail(index: number): number {
+    let at = index;
+    if (isWord(this.tokenAt(at), DISCOUNT_TAILS)) at += 1;
+    if (isTheWord(this.tokenAt(at), 'on') && isWord(this.tokenAt(at + 1), DISCOUNT_SCOPES)) at += 2;
+    else if (isTheWord(this.tokenAt(at), 'overall')) at += 1;
+    return at;
+  }
+
+  /** True when an amount that ends at index is the last thing of its item. */
+  private endsItem(index: number): boolean {
+    const token = this.tokenAt(index);
+    if (token === undefined || this.gst(index) !== null || this.inclusive(index) !== null) {
+      return true;
+    }
+    if (isWord(token, DISCOUNT_WORDS) || this.chargeAt(index) !== null) return true;
+    if (token.kind === 'num') {
+      return (
+        isSign(this.tokenAt(index + 1), '%') ||
+        (this.quantityAt(index) && isWord(this.tokenAt(index + 1)))
+      );
+    }
+    return (
+      (isTheWord(token, 'and') || isSign(token, '&', '+')) &&
+      (this.quantityAt(index + 1) ||
+        isWord(this.tokenAt(index + 1), ARTICLES) ||
+        this.chargeAt(index + 1) !== null)
+    );
   }
 
   /** Reads one item; leaves the cursor on the token that starts the next one. */
@@ -396,10 +588,24 @@ class SegmentParser {
       const token = this.token() as Token;
       const started = item.qty !== null || hasWords(item);
 
+      const charge = this.chargeAt(this.at);
+      if (charge !== null) {
+        // "4 chairs @2000 delivery 500": the charge is a line of its own.
+        if (hasWords(item) || item.rateSeen) return item;
+        item.charge = charge;
+      }
       const gst = this.gst(this.at);
       if (gst !== null) {
         this.setTax(item, gst);
         this.at = gst.next;
+        continue;
+      }
+      const inclusive = this.inclusive(this.at);
+      if (inclusive !== null) {
+        item.rateGross = true;
+        item.gap = true;
+        if (inclusive.rate !== null) this.setTax(item, inclusive.rate);
+        this.at = inclusive.next;
         continue;
       }
       if (
@@ -415,7 +621,7 @@ class SegmentParser {
           from += 1;
         const amount = this.amount(from);
         if (amount !== null) {
-          this.setRate(item, amount.paise);
+          this.setRate(item, amount.paise, amount.per);
           this.at = amount.next;
           continue;
         }
@@ -429,7 +635,7 @@ class SegmentParser {
       if (this.currencyAt(this.at) !== this.at) {
         const amount = this.amount(this.at);
         if (amount !== null) {
-          this.setRate(item, amount.paise);
+          this.setRate(item, amount.paise, amount.per);
           this.at = amount.next;
           continue;
         }
@@ -437,6 +643,7 @@ class SegmentParser {
       if (isWord(token, DISCOUNT_WORDS)) {
         let from = this.at + 1;
         if (isSign(this.tokenAt(from), '.', ':')) from += 1;
+        if (isTheWord(this.tokenAt(from), 'of')) from += 1;
         const amount = this.amount(from);
         if (amount !== null) {
           const number = this.tokenAt(this.currencyAt(from)) as Token;
@@ -450,6 +657,13 @@ class SegmentParser {
             else item.discountPaise = amount.paise;
             this.at = amount.next;
           }
+          this.at = this.discountTail(this.at);
+          continue;
+        }
+        if (DISCOUNT_NAMES.has(token.value)) {
+          // "discount" with no amount that can be read: meant, but not known.
+          item.discountBad = true;
+          this.at += 1;
           continue;
         }
       }
@@ -459,14 +673,46 @@ class SegmentParser {
           const percent = taxRateOf(token);
           if (percent === undefined) item.discountBad = true;
           else item.discountPercent = percent;
-          this.at += 3;
+          this.at = this.discountTail(this.at + 3);
+          continue;
+        }
+        if (
+          item.qty === null &&
+          hasWords(item) &&
+          !item.rateSeen &&
+          this.quantityAt(this.at) &&
+          (isSign(after, ...X_SIGNS) || isTheWord(after, 'x')) &&
+          this.amount(this.at + 2) !== null
+        ) {
+          // "chairs 4 x 2000": the count comes after the words.
+          item.qty = numberText(token.value);
+          this.at += 1;
           continue;
         }
         if (!item.rateSeen && started && this.perUnit(this.at + 1) !== this.at + 1) {
           // "2000 each", "55/kg", "2500 per hour": a price for one unit.
-          this.setRate(item, token.malformed === true ? undefined : paiseOf(token.value, 1n));
+          this.setRate(
+            item,
+            token.malformed === true ? undefined : paiseOf(token.value, 1n),
+            this.unitPer(this.at + 1),
+          );
           this.at = this.perUnit(this.at + 1);
           continue;
+        }
+        if (
+          !item.rateSeen &&
+          hasWords(item) &&
+          (item.qty !== null || item.charge !== null) &&
+          !isWord(this.token(-1), TOTAL_WORDS)
+        ) {
+          // "2 chairs 3200", "1 sofa set 45k", "transport 300": the count is known, so a number
+          // alone at the end of the item can only be its rate.
+          const amount = this.amount(this.at) as Amount;
+          if (this.endsItem(amount.next)) {
+            this.setRate(item, amount.paise, amount.per);
+            this.at = amount.next;
+            continue;
+          }
         }
         if (this.amountSuffixAt(this.at + 1)) {
           const amount = this.amount(this.at);
@@ -496,7 +742,9 @@ class SegmentParser {
       if (
         (isTheWord(token, 'and') || isSign(token, '&', '+')) &&
         started &&
-        (this.quantityAt(this.at + 1) || isWord(this.token(1), ARTICLES))
+        (this.quantityAt(this.at + 1) ||
+          isWord(this.token(1), ARTICLES) ||
+          this.chargeAt(this.at + 1) !== null)
       ) {
         this.at += 1;
         return item;
@@ -692,6 +940,174 @@ class BillParser {
     return place;
   }
 
+  /** An amount of money written at index ("5000", "Rs. 2,000", "₹5k"): its paise and end. */
+  private money(index: number): { paise: bigint | undefined; end: number } | null {
+    let at = index;
+    if (isSign(this.tokens[at], '₹')) at += 1;
+    else if (isWord(this.tokens[at], CURRENCY_WORDS))
+      at += isSign(this.tokens[at + 1], '.') ? 2 : 1;
+    const number = this.tokens[at];
+    if (number?.kind !== 'num' || !this.free(at)) return null;
+    at += 1;
+    const multiplier = MULTIPLIERS.get(wordOf(this.tokens[at]));
+    if (multiplier !== undefined) at += 1;
+    if (isSign(this.tokens[at], '/') && isSign(this.tokens[at + 1], '-')) at += 2;
+    if (isWord(this.tokens[at], CURRENCY_WORDS)) at += 1;
+    const paise = number.malformed ? undefined : paiseOf(number.value, multiplier ?? 1n);
+    return { paise, end: at };
+  }
+
+  /** Past "by UPI", "via gpay", "cash" at index; index itself when no way of paying is there. */
+  private paymentMode(index: number): number {
+    let at = index;
+    if (isWord(this.tokens[at], PAYMENT_JOINERS) && isWord(this.tokens[at + 1], PAYMENT_MODES))
+      at += 1;
+    while (this.free(at) && isWord(this.tokens[at], PAYMENT_MODES)) at += 1;
+    return at;
+  }
+
+  /**
+   * Payments and credit terms, taken out so that none of their numbers is read as a line or an
+   * amount: "paid 5000 by UPI", "advance 2000", "received ₹3000 cash", "by card", "credit 30
+   * days", "30 days credit", "on credit".
+   */
+  payments(): LeftOut[] {
+    const found: LeftOut[] = [];
+    const leave = (start: number, end: number, why: LeftOut['why']) => {
+      found.push({ text: joinTokens(this.tokens.slice(start, end)), why });
+      this.take(start, end);
+    };
+    this.tokens.forEach((token, index) => {
+      if (!this.free(index) || !isWord(token)) return;
+      const next = this.tokens[index + 1];
+      if (PAYMENT_WORDS.has(token.value) || RECEIVED_WORDS.has(token.value)) {
+        let at = index + 1;
+        if (isWord(this.tokens[at], PAYMENT_WORDS)) at += 1;
+        if (isTheWord(this.tokens[at], 'of') || isSign(this.tokens[at], ':', '-')) at += 1;
+        const money = this.money(at);
+        const end = this.paymentMode(money?.end ?? at);
+        const typedMoney =
+          money !== null &&
+          (isSign(this.tokens[at], '₹') || isWord(this.tokens[at], CURRENCY_WORDS));
+        if (RECEIVED_WORDS.has(token.value) && end === (money?.end ?? at) && !typedMoney) return;
+        leave(index, end, 'payment');
+        return;
+      }
+      if (isWord(token, PAYMENT_JOINERS) && isWord(next, PAYMENT_MODES) && this.free(index + 1)) {
+        leave(index, this.paymentMode(index), 'payment');
+        return;
+      }
+      const days = (at: number) =>
+        this.tokens[at]?.kind === 'num' && isWord(this.tokens[at + 1], CREDIT_DAYS) ? at + 2 : at;
+      if (token.value === 'credit') {
+        let at = index + 1;
+        if (isTheWord(this.tokens[at], 'period')) at += 1;
+        if (isTheWord(this.tokens[at], 'of') || isSign(this.tokens[at], ':', '-')) at += 1;
+        const end = days(at);
+        if (end > at) leave(index, end, 'credit');
+        else if (isTheWord(this.tokens[index - 1], 'on') && this.free(index - 1))
+          leave(index - 1, index + 1, 'credit');
+        return;
+      }
+      if (token.value === 'due') {
+        let at = index + 1;
+        if (isTheWord(this.tokens[at], 'in')) at += 1;
+        const end = days(at);
+        if (end > at) leave(index, end, 'credit');
+      }
+    });
+    // "30 days credit": the number comes first.
+    this.tokens.forEach((token, index) => {
+      if (!this.free(index) || token.kind !== 'num') return;
+      if (
+        isWord(this.tokens[index + 1], CREDIT_DAYS) &&
+        isTheWord(this.tokens[index + 2], 'credit')
+      )
+        leave(index, index + 3, 'credit');
+    });
+    return found;
+  }
+
+  /**
+   * "round off", "roundoff", "r/off 0.40", "R.off: -0.40": the grand total is to be rounded to
+   * the rupee. The round-off typed, if any, is kept to be checked against the one worked out.
+   */
+  roundOff(): { typedPaise: bigint | null | undefined } | null {
+    let found: { typedPaise: bigint | null | undefined } | null = null;
+    this.tokens.forEach((token, index) => {
+      if (!this.free(index) || !isWord(token)) return;
+      let at = index;
+      if (token.value === 'roundoff') at += 1;
+      else if (token.value === 'round' || token.value === 'rounding') {
+        at += 1;
+        if (isSign(this.tokens[at], '-') && isTheWord(this.tokens[at + 1], 'off')) at += 2;
+        else if (isTheWord(this.tokens[at], 'off')) at += 1;
+        else if (token.value === 'round') return;
+      } else if (
+        token.value === 'r' &&
+        isSign(this.tokens[index + 1], '/', '.') &&
+        isWord(this.tokens[index + 2]) &&
+        ['off', 'o'].includes(this.tokens[index + 2].value)
+      ) {
+        at += 3;
+      } else {
+        return;
+      }
+      if (isSign(this.tokens[at], ':', '=')) at += 1;
+      if (isSign(this.tokens[at], '-', '+')) at += 1;
+      const money = this.money(at);
+      if (money !== null) at = money.end;
+      this.take(index, at);
+      const typedPaise = money === null ? null : money.paise;
+      found =
+        found === null || found.typedPaise === typedPaise
+          ? { typedPaise }
+          : { typedPaise: undefined };
+    });
+    return found;
+  }
+
+  /** "B2C", "cash", "walk-in customer", "unregistered": a buyer without a GSTIN. */
+  unregistered(): boolean {
+    let found = false;
+    this.tokens.forEach((token, index) => {
+      if (!this.free(index) || !isWord(token)) return;
+      let at = index;
+      const next = this.tokens[index + 1];
+      if (
+        token.value === 'b' &&
+        next?.text === '2' &&
+        !next.spaced &&
+        isTheWord(this.tokens[index + 2], 'c') &&
+        !this.tokens[index + 2].spaced
+      ) {
+        at += 3;
+      } else if (token.value === 'walkin') {
+        at += 1;
+      } else if (token.value === 'walk') {
+        at += 1;
+        if (isSign(this.tokens[at], '-')) at += 1;
+        if (!isTheWord(this.tokens[at], 'in')) return;
+        at += 1;
+      } else if (token.value === 'cash' || token.value === 'unregistered') {
+        // "cash 5000" is money paid, not a buyer.
+        if (this.money(index + 1) !== null) return;
+        at += 1;
+      } else if (token.value === 'counter' && isTheWord(next, 'sale')) {
+        at += 1;
+      } else {
+        return;
+      }
+      if (this.free(at) && isWord(this.tokens[at], BUYER_WORDS)) at += 1;
+      // "to walk-in customer", "for cash": the party word goes with them.
+      const before = index - 1;
+      const start = this.free(before) && isWord(this.tokens[before], PARTY_WORDS) ? before : index;
+      this.take(start, at);
+      found = true;
+    });
+    return found;
+  }
+
   /** "sold", "bought", "purchase" in small letters, or first of all; "Sale" in a name stays. */
   kindWords(): BillKind | null {
     const kinds = new Set<BillKind>();
@@ -769,6 +1185,13 @@ class BillParser {
       (candidate) =>
         kind === null || (this.tokens[candidate.index].value === 'from') === (kind === 'purchase'),
     );
+    // "to 32AAKFM4821C1ZQ": the party word of a GSTIN, which was taken out already.
+    this.tokens.forEach((token, index) => {
+      const next = this.tokens[index + 1];
+      if (this.free(index) && isWord(token, PARTY_WORDS) && next?.kind === 'gstin') {
+        this.take(index, index + 1);
+      }
+    });
     const pool = agreeing.length > 0 ? agreeing : candidates;
     const chosen = pool.find((candidate) => candidate.strong) ?? pool.at(-1);
     if (chosen === undefined) return null;
@@ -798,6 +1221,18 @@ interface Segment {
   readonly after: 'start' | 'newline' | 'comma' | 'party';
 }
 
+function onlyInclusive(item: ItemParts): boolean {
+  return (
+    item.rateGross &&
+    item.qty === null &&
+    !hasWords(item) &&
+    !item.rateSeen &&
+    !item.stray &&
+    item.discountPercent === null &&
+    item.discountPaise === 0n
+  );
+}
+
 function onlyTax(item: ItemParts): boolean {
   return (
     item.taxSeen &&
@@ -820,7 +1255,14 @@ function continues(
   item: ItemParts,
   after: Segment['after'],
 ): previous is ItemParts {
-  if (previous === undefined || item.qty !== null || previous.rateSeen || previous.stray) {
+  if (
+    previous === undefined ||
+    item.qty !== null ||
+    previous.rateSeen ||
+    previous.stray ||
+    item.charge !== null ||
+    previous.charge !== null
+  ) {
     return false;
   }
   if (!hasWords(item)) return true;
@@ -842,6 +1284,8 @@ function merge(into: ItemParts, item: ItemParts): void {
   if (item.discountPercent !== null) into.discountPercent = item.discountPercent;
   if (item.discountPaise !== 0n) into.discountPaise = item.discountPaise;
   into.discountBad = into.discountBad || item.discountBad;
+  into.rateGross = into.rateGross || item.rateGross;
+  if (item.rateSeen) into.rateUnit = item.rateUnit;
 }
 
 function itemReading(item: ItemParts): ItemReading {
@@ -854,7 +1298,34 @@ function itemReading(item: ItemParts): ItemReading {
     discountPaise: item.discountPaise,
     discountPercent: item.discountPercent,
     taxRate: item.taxSeen ? item.taxRate : null,
+    rateIncludesGst: item.rateGross && item.rateSeen,
+    rateUnit: item.rateUnit,
+    packSize: item.packSize,
+    packUnit: item.packUnit,
+    charge: item.charge,
   };
+}
+
+/** Nothing but a discount: in a segment of its own, the whole bill's. */
+function onlyDiscount(item: ItemParts): boolean {
+  return (
+    (item.discountPercent !== null || item.discountPaise !== 0n || item.discountBad) &&
+    item.qty === null &&
+    !hasWords(item) &&
+    !item.rateSeen &&
+    !item.stray &&
+    !item.taxSeen
+  );
+}
+
+/** The one discount of the whole bill; two of them cannot both be meant. */
+function billDiscountOf(items: readonly ItemParts[]): DiscountReading | null {
+  if (items.length === 0) return null;
+  const [first] = items;
+  const paise = first.discountPaise;
+  const percent = first.discountPercent;
+  const bad = items.length > 1 || first.discountBad || (paise !== 0n && percent !== null);
+  return bad ? { paise: 0n, percent: null, bad: true } : { paise, percent, bad: false };
 }
 
 export function readBillText(message: string, today: string): BillReading {
@@ -863,21 +1334,33 @@ export function readBillText(message: string, today: string): BillReading {
   const invoiceNumber = parser.invoiceNumber();
   const dates = parser.dates(today);
   const placeOfSupply = parser.placeOfSupply();
+  const leftOut = parser.payments();
+  const roundOff = parser.roundOff();
+  const unregistered = parser.unregistered();
   let kind = parser.kindWords();
   const party = parser.party(kind);
   if (party !== null && kind === null) kind = party.word === 'from' ? 'purchase' : 'sales';
+  if (unregistered && kind === null) kind = 'sales';
 
   const billTaxes: (string | undefined)[] = [];
+  const billDiscounts: ItemParts[] = [];
+  let billGross = false;
   const items: ItemParts[] = [];
   for (const segment of parser.segments()) {
     const parsed = new SegmentParser(segment.tokens).parse();
     parsed.forEach((item, index) => {
       const previous = items.at(-1);
-      if (onlyTax(item)) billTaxes.push(item.taxRate);
+      if (onlyInclusive(item)) {
+        // "rates incl gst" on a line of its own: every typed rate includes GST.
+        billGross = true;
+        if (item.taxSeen) billTaxes.push(item.taxRate);
+      } else if (onlyTax(item)) billTaxes.push(item.taxRate);
+      else if (onlyDiscount(item)) billDiscounts.push(item);
       else if (index === 0 && continues(previous, item, segment.after)) merge(previous, item);
       else items.push(item);
     });
   }
+  if (billGross) for (const item of items) item.rateGross = true;
   // A bare rate ending the last of several lines, when no other line has its own, is the bill's.
   const last = items.at(-1);
   if (
@@ -909,5 +1392,9 @@ export function readBillText(message: string, today: string): BillReading {
     taxRate,
     placeOfSupply,
     items: items.map(itemReading),
+    billDiscount: billDiscountOf(billDiscounts),
+    roundOff,
+    unregistered,
+    leftOut,
   };
 }

@@ -1,6 +1,6 @@
 /**
  * The words of a typed bill cut into tokens: numbers (with Indian or Western digit grouping and
- * decimals), words, GSTINs, dates, line breaks and single signs. Each token remembers whether a
+ * decimals), words, GSTINs (also typed in groups), dates, line breaks and single signs. Each token remembers whether a
  * blank came before it, so "25k" and "25 k" can be told apart and text can be put back together.
  */
 
@@ -19,6 +19,9 @@ export interface Token {
 }
 
 const GSTIN_SHAPE = /^\d{2}[a-z]{5}\d{4}[a-z][0-9a-z]z[0-9a-z]$/i;
+/** A GSTIN typed in its groups, "32 AAKFM 4821 C1ZQ" or "32-AAKFM-4821-C1ZQ", one blank or dash apart. */
+const GROUPED_GSTIN =
+  /\d{2}[ -]?[a-z]{5}[ -]?\d{4}[ -]?[a-z][ -]?[0-9a-z][ -]?z[ -]?[0-9a-z](?![0-9a-z])/iy;
 const ISO_DATE = /\d{4}-\d{1,2}-\d{1,2}(?![\d-])/y;
 const DAY_FIRST_DATE = /\d{1,2}([-/.])\d{1,2}\1(?:\d{4}|\d{2})(?![\d./-])/y;
 const NUMBER = /\d+(?:,\d+)*(?:\.\d+)?/y;
@@ -81,6 +84,11 @@ export function tokenize(text: string): Token[] {
     const run = sticky(ALNUM, text, at);
     if (run !== null && run.length === 15 && GSTIN_SHAPE.test(run)) {
       push('gstin', run, run.toUpperCase());
+      continue;
+    }
+    const grouped = isDigit(char) ? sticky(GROUPED_GSTIN, text, at) : null;
+    if (grouped !== null) {
+      push('gstin', grouped, grouped.replace(/[ -]/g, '').toUpperCase());
       continue;
     }
     if (isDigit(char)) {

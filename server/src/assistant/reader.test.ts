@@ -163,8 +163,8 @@ describe('reviewBill reads what owners type into the draft it must give', () => 
 describe('what it cannot read becomes a question, never a guess', () => {
   it.each([
     {
-      name: 'a rate without a sign saying so is not taken, nor filled from the catalogue',
-      text: '#bill 2 stools 900 to Ovrin',
+      name: 'a number after the words, with no quantity given, is not taken as the rate, nor filled from the catalogue',
+      text: '#bill stools 900 to Ovrin',
       missing: ['lines'],
       rate: 0,
       tax: '12',
