@@ -3,6 +3,7 @@ import { runBillReaderBench } from './bill_reader.bench';
 import { runDatabaseBench } from './database.bench';
 import { runDrainBench } from './drain.bench';
 import { runNumberLimitBench } from './number_limit.bench';
+import { runServerApiBench } from './server_api.bench';
 import { runWebBench } from './web.bench';
 
 async function main(): Promise<void> {
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
   await runBillReaderBench();
   await runDrainBench();
   await runNumberLimitBench();
+  await runServerApiBench();
   // Last: it builds the web app and drives Chromium.
   await runWebBench();
 }
