@@ -12,7 +12,7 @@ import {
 } from '../../models/gstin_details';
 import { renderScreen } from '../../testing/render_screen';
 import { billFormRoute } from '../root/app_routes';
-import { NO_STATE_HINT, NO_TOTALS_HINT } from './bill_form_model';
+import { CHECKING_GSTIN_HINT, NO_STATE_HINT, NO_TOTALS_HINT } from './bill_form_model';
 import { BillFormPage } from './bill_form_page';
 
 const chair = new CatalogueItem({
@@ -199,6 +199,10 @@ describe('BillFormPage', () => {
     await fillReadyForm();
     await wait(400);
     fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+    fireEvent.press(screen.getByText('Discard'));
+    await settle();
+    await wait(10);
     expect(await view.result).toBeUndefined();
     await act(async () => pricings[0].resolve(new DraftCard(pricings[0].draft, totalsOf(236000))));
     expect(screen.queryByText('Send · ₹2,360.00')).toBeNull();
@@ -302,6 +306,77 @@ describe('BillFormPage', () => {
       partyGstin: '27AAPFU0939F1ZV',
       partyName: 'Udaan Fittings',
       placeOfSupply: '27',
+    });
+  });
+
+  it('says the GSTIN is being checked while a lookup holds up complete items', async () => {
+    let answer: (lookup: GstinLookup) => void = () => undefined;
+    openForm('29', () => new Promise<GstinLookup>((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByText('Add item'));
+    await settle();
+    fireEvent.press(screen.getAllByText('Item not listed — type it').at(-1)!);
+    await settle();
+    typeIn(1, 'Item', 'Chair');
+    typeIn(1, 'Rate (₹)', '1000');
+    // An item without its GST: the totals wait for the items, lookup or not.
+    type('Customer GSTIN (optional for B2C)', '27AAPFU0939F1ZV');
+    await settle();
+    expect(screen.getByText(NO_TOTALS_HINT)).toBeTruthy();
+
+    fireEvent.press(lineCard(1).getByRole('button', { name: '18%' }));
+    expect(screen.getByText(CHECKING_GSTIN_HINT)).toBeTruthy();
+    expect(screen.queryByText(NO_TOTALS_HINT)).toBeNull();
+
+    await act(async () => answer(GstinNotFound));
+    await wait(200);
+    expect(screen.queryByText(CHECKING_GSTIN_HINT)).toBeNull();
+  });
+
+  describe('going back', () => {
+    const back = () => fireEvent.press(screen.getByLabelText('Back'));
+
+    it('closes an untouched form at once, with nothing', async () => {
+      const { view } = openForm();
+      back();
+      await settle();
+      await wait(10);
+      expect(screen.queryByText('Discard this bill?')).toBeNull();
+      await expect(view.result).resolves.toBeUndefined();
+    });
+
+    it('asks before a filled form is thrown away, and keeps it on "Keep editing"', async () => {
+      const { view } = openForm();
+      type('Name', 'City Traders');
+      back();
+      await settle();
+      expect(screen.getByText('Discard this bill?')).toBeTruthy();
+      fireEvent.press(screen.getByText('Keep editing'));
+      await settle();
+      expect(screen.queryByText('Discard this bill?')).toBeNull();
+      expect(field('Name').props.value).toBe('City Traders');
+
+      back();
+      await settle();
+      fireEvent.press(screen.getByText('Discard'));
+      await settle();
+      await wait(10);
+      await expect(view.result).resolves.toBeUndefined();
+      expect(screen.queryByText('New bill')).toBeNull();
+    });
+
+    it('does not ask when the bill is sent', async () => {
+      const { view, pricings } = openForm();
+      await fillReadyForm();
+      await wait(400);
+      await act(async () =>
+        pricings[0].resolve(new DraftCard(pricings[0].draft, totalsOf(236000))),
+      );
+      fireEvent.press(sendButton());
+      await settle();
+      expect(screen.queryByText('Discard this bill?')).toBeNull();
+      await expect(view.result).resolves.toMatchObject({
+        summary: expect.stringMatching(/^Sale to/),
+      });
     });
   });
 
