@@ -6,3 +6,9 @@ export const API_BASE_PATH = '/functions/v1/orvane/v1';
  * with it, and the app shows it for any failure the server did not explain.
  */
 export const GENERIC_MESSAGE = 'Something went wrong at our end. Try again in a moment.';
+
+/**
+ * The most characters (UTF-16 code units, as JavaScript counts them) a message's text may hold:
+ * the server refuses a longer one, so the app keeps it in the composer instead of sending it.
+ */
+export const MAX_MESSAGE_LENGTH = 4000;

@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import type { ApiException } from '../../core/net/api_exception';
+import { type ApiException, failureText } from '../../core/net/api_exception';
 import { useAction } from '../../core/state/use_action';
 import { useAuthRepository } from '../../core/state/services';
 import { deepTeal, mint, slate, white, withAlpha } from '../../core/ui/theme';
@@ -42,7 +42,9 @@ export function SignInPage() {
   const passwordFocus = useRef<NativeTextInput>(null);
 
   // The server's sentence goes under the form, not in a snack bar.
-  const inPlace = { onApiError: (failure: ApiException) => setError(failure.message) };
+  const inPlace = {
+    onApiError: (failure: ApiException) => setError(failureText(failure, 'signIn')),
+  };
   const emailSignIn = useAction(() => auth.signIn(email, password), inPlace);
   const googleSignIn = useAction(() => auth.signInWithGoogle(), inPlace);
   const busy = emailSignIn.busy;

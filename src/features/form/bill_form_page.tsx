@@ -13,7 +13,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isApiException } from '../../core/net/api_exception';
+import { failureText, isApiException } from '../../core/net/api_exception';
 import { useLatestOnly } from '../../core/state/latest_only';
 import { useShown } from '../../core/state/use_shown';
 import { ChoiceDialog } from '../../core/ui/choice_dialog';
@@ -105,7 +105,7 @@ export function BillFormPage() {
     },
     fail: (error) => {
       setTotals(null);
-      setPricingMessage(isApiException(error) ? error.message : UNREADABLE_TOTALS);
+      setPricingMessage(isApiException(error) ? failureText(error, 'reprice') : UNREADABLE_TOTALS);
     },
   });
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Animated, Easing, LayoutAnimation, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
-import { isApiException } from '../../core/net/api_exception';
+import { failureText, isApiException } from '../../core/net/api_exception';
 import { useLatestOnly } from '../../core/state/latest_only';
 import { GstinFieldFormatter } from '../../core/text/gstin_input';
 import { OrvaneTextField } from '../../core/ui/text_field';
@@ -126,7 +126,11 @@ export function GstinLookupField({ label, lookup, report, onLookingUp }: GstinLo
     // A failed call is the registry not answering; an answer that cannot be read says
     // nothing either, so it ends the same way, with the general note.
     fail: (error, gstin) =>
-      finish(gstin, GstinUnavailable, isApiException(error) ? error.message : null),
+      finish(
+        gstin,
+        GstinUnavailable,
+        isApiException(error) ? failureText(error, 'gstinLookup') : null,
+      ),
   });
 
   const startLookup = (gstin: string) => {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { GENERIC_MESSAGE, isApiException } from '../../core/net/api_exception';
+import { GENERIC_MESSAGE, failureText, isApiException } from '../../core/net/api_exception';
 import { useMe } from '../../core/state/services';
 import { FilledButton } from '../../core/ui/filled_button';
 import { OrvaneIcon } from '../../core/ui/icons';
@@ -9,7 +9,7 @@ import { ink, mist, slate, teal } from '../../core/ui/theme';
 import { CompanyPicker } from './company_picker';
 
 export function problemMessage(error: unknown): string {
-  return isApiException(error) ? error.message : GENERIC_MESSAGE;
+  return isApiException(error) ? failureText(error, 'account') : GENERIC_MESSAGE;
 }
 
 /**

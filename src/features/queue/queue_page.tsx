@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
-import { ApiException } from '../../core/net/api_exception';
+import { ApiException, failureText } from '../../core/net/api_exception';
 import { useThreadRepository } from '../../core/state/services';
 import { usePage } from '../../core/ui/navigation';
 import { PageAppBar } from '../../core/ui/page_app_bar';
@@ -79,7 +79,8 @@ export function QueuePage() {
         (error: unknown) =>
           settle({
             state: 'failed',
-            message: error instanceof ApiException ? error.message : LOAD_FAILED,
+            message:
+              error instanceof ApiException ? failureText(error, 'sentEntries') : LOAD_FAILED,
           }),
       );
     return () => {

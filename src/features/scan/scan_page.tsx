@@ -4,6 +4,7 @@ import { Button, IconButton, ProgressBar, Text, Tooltip } from 'react-native-pap
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { newUuid } from '../../core/ids';
+import { failureText } from '../../core/net/api_exception';
 import { imagePicker, PhotoAccessError } from '../../core/platform/image_picker';
 import { useAction } from '../../core/state/use_action';
 import { useShown } from '../../core/state/use_shown';
@@ -82,7 +83,7 @@ export function ScanPage() {
         return { kind: 'unreadable' };
       }
     },
-    { onApiError: (error) => setNotice(error.message) },
+    { onApiError: (error) => setNotice(failureText(error, 'scan')) },
   );
   const reading = reader.busy;
 

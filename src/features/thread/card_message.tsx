@@ -3,7 +3,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Message } from '../../core/db/app_database';
-import { isApiException } from '../../core/net/api_exception';
+import { failureText, isApiException } from '../../core/net/api_exception';
 import { useThreadRepository } from '../../core/state/services';
 import { useShown } from '../../core/state/use_shown';
 import { useSnack } from '../../core/ui/snack';
@@ -83,7 +83,7 @@ export const CardMessage = memo(function CardMessage({
         return await repository.reprice(draft);
       } catch (error) {
         if (!isApiException(error)) throw error;
-        if (shown()) snack.show(error.message);
+        if (shown()) snack.show(failureText(error, 'reprice'));
         return null;
       }
     },

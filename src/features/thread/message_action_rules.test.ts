@@ -119,6 +119,38 @@ describe('actionItems', () => {
     expect(actionItems(message, mine, NOW).map(show)).toEqual(rows);
   });
 
+  // The server lets only the sender edit, and only a message it has.
+  it.each<
+    [string, Partial<Subject> & Partial<Pick<Message, 'deliveryState' | 'senderId'>>, string]
+  >([
+    ['delivered, by the signed-in user', { deliveryState: 'sent', senderId: 'me' }, 'pencil: Edit'],
+    [
+      'still waiting in the outbox',
+      { deliveryState: 'pending', senderId: 'me' },
+      'pencil: Edit [Not sent yet, so it cannot be edited] (off)',
+    ],
+    [
+      'refused by the server',
+      { deliveryState: 'failed', senderId: 'me' },
+      'pencil: Edit [Not sent yet, so it cannot be edited] (off)',
+    ],
+    [
+      'by a colleague',
+      { deliveryState: 'sent', senderId: 'colleague' },
+      'pencil: Edit [Only the sender can edit a message] (off)',
+    ],
+    [
+      'by a colleague, and an entry',
+      { deliveryState: 'sent', senderId: 'colleague', draftId: 'drf_1' },
+      'pencil: Edit [This one became an entry — send a correction with #fix instead] (off)',
+    ],
+  ])('an own text %s', (_, changes, edit) => {
+    const items = actionItems({ ...text(), ...changes }, true, NOW, 'me').map(show);
+    expect(items.find((item) => item.startsWith('pencil'))).toBe(edit);
+    // Delete stays: one the server never had goes from this device alone.
+    expect(items).toContain(changes.draftId ? LOCKED : DELETE);
+  });
+
   it('gives each row its action, pin or unpin by the pinned fact', () => {
     const status = text({ kind: 'status', draftId: 'drf_1', hasPdf: true });
     expect(actionItems(status, true, NOW).map((item) => item.action)).toEqual([
@@ -152,6 +184,14 @@ describe('checkEdit', () => {
     ['line one\nline two\n', { text: 'line one\nline two' }],
     ['', { error: 'A message cannot be empty.' }],
     [' \n\t ', { error: 'A message cannot be empty.' }],
+    [` ${'x'.repeat(4000)} `, { text: 'x'.repeat(4000) }],
+    [
+      'x'.repeat(4001),
+      {
+        error:
+          'A message can hold at most 4,000 characters; this one has 4,001. Shorten it and send it again.',
+      },
+    ],
   ])('%j', (input, outcome) => {
     expect(checkEdit(input)).toEqual(outcome);
   });

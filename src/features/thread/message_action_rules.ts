@@ -1,4 +1,5 @@
 import type { Message } from '../../core/db/app_database';
+import { lengthRefusal } from './thread_rules';
 
 /** What the user chose in a message's action sheet. */
 export type MessageAction = 'copy' | 'pin' | 'unpin' | 'edit' | 'delete' | 'shareInvoice';
@@ -22,6 +23,8 @@ export interface ActionItem {
 export interface MessageFacts {
   /** Attached to an entry in the books. */
   readonly entry: boolean;
+  /** Still in the outbox or refused by it: the server never had it. */
+  readonly unsent: boolean;
   readonly canEdit: boolean;
   readonly canDelete: boolean;
   readonly pinned: boolean;
@@ -31,15 +34,34 @@ export interface MessageFacts {
 type ActionSubject = Pick<
   Message,
   'kind' | 'body' | 'draftId' | 'createdAt' | 'pinnedAt' | 'invoiceNo' | 'hasPdf'
->;
+> &
+  Partial<Pick<Message, 'deliveryState' | 'senderId'>>;
 
-/** `mine` is true for anything a person sent (the message has a sender). */
-export function messageFacts(message: ActionSubject, mine: boolean, now: Date): MessageFacts {
+export const EDIT_ENTRY = 'This one became an entry — send a correction with #fix instead';
+export const EDIT_WINDOW = 'Only within ten minutes of sending';
+export const EDIT_UNSENT = 'Not sent yet, so it cannot be edited';
+export const EDIT_NOT_SENDER = 'Only the sender can edit a message';
+
+/**
+ * `mine` is true for anything a person sent (the message has a sender). `userId` is the
+ * signed-in user's: the server lets only the sender edit, so a colleague's message is not
+ * offered for it; null when not known.
+ */
+export function messageFacts(
+  message: ActionSubject,
+  mine: boolean,
+  now: Date,
+  userId: string | null = null,
+): MessageFacts {
   const entry = message.draftId !== null;
+  const unsent = message.deliveryState === 'pending' || message.deliveryState === 'failed';
+  const sender = userId === null || message.senderId === undefined || message.senderId === userId;
   const age = (now.getTime() - message.createdAt.getTime()) / 1000;
   return {
     entry,
-    canEdit: mine && message.kind === 'text' && !entry && age < EDIT_WINDOW_SECONDS,
+    unsent,
+    canEdit:
+      mine && message.kind === 'text' && !entry && !unsent && sender && age < EDIT_WINDOW_SECONDS,
     canDelete: !entry,
     pinned: message.pinnedAt !== null,
     canShare: message.hasPdf && entry,
@@ -47,8 +69,13 @@ export function messageFacts(message: ActionSubject, mine: boolean, now: Date): 
 }
 
 /** The sheet's rows, in their order, for the message as it is at `now`. */
-export function actionItems(message: ActionSubject, mine: boolean, now: Date): ActionItem[] {
-  const facts = messageFacts(message, mine, now);
+export function actionItems(
+  message: ActionSubject,
+  mine: boolean,
+  now: Date,
+  userId: string | null = null,
+): ActionItem[] {
+  const facts = messageFacts(message, mine, now, userId);
   const plain = { enabled: true, destructive: false, primary: false };
   const items: ActionItem[] = [];
   if (facts.canShare) {
@@ -82,11 +109,7 @@ export function actionItems(message: ActionSubject, mine: boolean, now: Date): A
       ...plain,
       icon: 'pencil',
       title: 'Edit',
-      subtitle: facts.canEdit
-        ? null
-        : facts.entry
-          ? 'This one became an entry — send a correction with #fix instead'
-          : 'Only within ten minutes of sending',
+      subtitle: facts.canEdit ? null : editRefusal(facts, message.senderId, userId),
       action: 'edit',
       enabled: facts.canEdit,
     });
@@ -103,6 +126,18 @@ export function actionItems(message: ActionSubject, mine: boolean, now: Date): A
   return items;
 }
 
+/** Why Edit is off, in the order the server checks (its window last). */
+function editRefusal(
+  facts: MessageFacts,
+  senderId: string | null | undefined,
+  userId: string | null,
+): string {
+  if (facts.entry) return EDIT_ENTRY;
+  if (facts.unsent) return EDIT_UNSENT;
+  if (userId !== null && senderId !== undefined && senderId !== userId) return EDIT_NOT_SENDER;
+  return EDIT_WINDOW;
+}
+
 /** The subject a shared invoice is offered under. */
 export function invoiceSubject(invoiceNumber: string | null): string {
   return hasText(invoiceNumber) ? `Invoice ${invoiceNumber}` : 'Your invoice';
@@ -115,5 +150,7 @@ function hasText(value: string | null): value is string {
 /** What the edit dialog gives for the field's text: the trimmed text, or the check's message. */
 export function checkEdit(text: string): { text: string } | { error: string } {
   const trimmed = text.trim();
-  return trimmed === '' ? { error: 'A message cannot be empty.' } : { text: trimmed };
+  if (trimmed === '') return { error: 'A message cannot be empty.' };
+  const refusal = lengthRefusal(trimmed);
+  return refusal === null ? { text: trimmed } : { error: refusal };
 }

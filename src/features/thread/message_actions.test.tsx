@@ -12,7 +12,9 @@ import { THREAD_ID, USER_ID, type SeenRequest } from './fake_back_end';
 import { COPIED, COPY_FAILED } from './message_action_sheet';
 import { SHARE_FAILED, useMessageActions } from './message_actions';
 import { makeScreenServices, type ScreenServices } from '../../testing/screen_services';
-import { firstValue } from './thread_test_kit';
+import { allOutbox, firstValue } from './thread_test_kit';
+import { OFFLINE_MESSAGE, OFFLINE_MESSAGES } from '../../core/net/api_exception';
+import { EDIT_UNSENT } from './message_action_rules';
 
 // The library's stand-in never closes a sheet; here a sheet told to go goes, as on a phone.
 jest.mock('@gorhom/bottom-sheet', () => {
@@ -183,7 +185,8 @@ describe('edit', () => {
     expect(screen.getByText('Edit message')).toBeTruthy();
     fireEvent.changeText(field(), '  5 chairs \n');
     fireEvent(field(), 'submitEditing');
-    await waitFor(() => expect(screen.queryByText('Edit message')).toBeNull());
+    // The dialog stays until the server has taken the text.
+    await waitFor(() => expect(screen.queryByText('Edit message')).toBeNull(), { timeout: 5000 });
     expect(await screen.findByText('5 chairs')).toBeTruthy();
     expect(screen.getByText('edited')).toBeTruthy();
     expect(actionRequests()).toEqual([{ message_id: 'm1', action: 'edit', body: '5 chairs' }]);
@@ -330,5 +333,93 @@ describe('sharing the invoice', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.queryByText('Getting the invoice…')).toBeNull();
     expect(sheet.shared).toEqual([]);
+  });
+});
+
+describe('with no network', () => {
+  const offline = () => {
+    h.backEnd.pickFault = () => ({ kind: 'drop_before' });
+  };
+
+  it.each<[string, PartialMessage, () => Promise<void> | void, string]>([
+    ['a pin', row('m1'), () => choose('Pin'), OFFLINE_MESSAGES.pin],
+    [
+      'an unpin',
+      row('m1', { pinnedAt: minutesAgo(1) }),
+      () => choose('Unpin'),
+      OFFLINE_MESSAGES.unpin,
+    ],
+    [
+      'a delete',
+      row('m1'),
+      async () => {
+        choose('Delete');
+        await screen.findByText('Delete this message?');
+        fireEvent.press(screen.getByText('Delete'));
+      },
+      OFFLINE_MESSAGES.delete,
+    ],
+    [
+      'a share',
+      row('m1', { senderId: null, kind: 'status', draftId: 'drf-7', hasPdf: true }),
+      () => choose('Share the invoice'),
+      OFFLINE_MESSAGES.share,
+    ],
+  ])(
+    'says %s did not happen, and leaves the message as it was',
+    async (_, message, perform, text) => {
+      await show(message);
+      // An undone unpin pins again at the time of the undo: only whether it is pinned counts.
+      const pinnedOrNot = (m: Message | undefined) => m && { ...m, pinnedAt: m.pinnedAt !== null };
+      const before = pinnedOrNot(await rowsNow('m1'));
+      offline();
+      await longPress('m1');
+      await perform();
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByText(OFFLINE_MESSAGE)).toBeNull();
+      await waitFor(async () => expect(pinnedOrNot(await rowsNow('m1'))).toEqual(before));
+    },
+  );
+
+  it('keeps the edit dialog open with the typed text, and saves it once the network is back', async () => {
+    await show(row('m1', { body: '4 chairs' }));
+    offline();
+    await longPress('m1');
+    choose('Edit');
+    fireEvent.changeText(await screen.findByLabelText('Message text'), '5 chairs');
+    fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText(OFFLINE_MESSAGES.edit, {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText('Edit message')).toBeTruthy();
+    expect(screen.getByLabelText('Message text').props.value).toBe('5 chairs');
+    expect(await rowsNow('m1')).toMatchObject({ body: '4 chairs', editedAt: null });
+
+    h.backEnd.pickFault = () => null;
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(screen.queryByText('Edit message')).toBeNull(), { timeout: 5000 });
+    expect(await rowsNow('m1')).toMatchObject({ body: '5 chairs' });
+  });
+});
+
+describe('a message the server never had', () => {
+  it.each<[string, 'pending' | 'failed']>([
+    ['still waiting', 'pending'],
+    ['refused ("Not sent")', 'failed'],
+  ])('when %s, goes with its outbox entry and asks the server nothing', async (_, state) => {
+    await h.db.transaction(async (tx) => {
+      await tx.upsertMessages([row('c1', { deliveryState: state }), row('m2')]);
+      await tx.enqueue({ clientId: 'c1', threadId: THREAD_ID, body: 'text of c1', createdAt: NOW });
+      await tx.enqueue({ clientId: 'c9', threadId: THREAD_ID, body: 'other', createdAt: NOW });
+    });
+    renderScreen(<ActionsProbe />, { store: h.store });
+    await screen.findByTestId('row-c1');
+    await longPress('c1');
+    expect(screen.getByText(EDIT_UNSENT)).toBeTruthy();
+    choose('Delete');
+    await screen.findByText('Delete this message?');
+    fireEvent.press(screen.getByText('Delete'));
+    await waitFor(() => expect(screen.queryByText('text of c1')).toBeNull());
+    expect(actionRequests()).toEqual([]);
+    expect((await allOutbox(h.db)).map((entry) => entry.clientId)).toEqual(['c9']);
+    expect(screen.getByText('text of m2')).toBeTruthy();
   });
 });

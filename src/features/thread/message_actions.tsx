@@ -6,7 +6,7 @@
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { Message } from '../../core/db/app_database';
-import { isApiException } from '../../core/net/api_exception';
+import { type OfflinePlace, failureText, isApiException } from '../../core/net/api_exception';
 import { shareSheet } from '../../core/platform/share_sheet';
 import { useThreadRepository } from '../../core/state/services';
 import { useShown } from '../../core/state/use_shown';
@@ -40,6 +40,8 @@ export interface MessageActions {
 export interface MessageActionsOptions {
   /** Now, in UTC; the edit window is counted against it. */
   readonly now?: () => Date;
+  /** The signed-in user: only the sender of a message may edit it. */
+  readonly userId?: string | null;
 }
 
 const systemNow = () => new Date();
@@ -56,18 +58,39 @@ export function useMessageActions(options: MessageActionsOptions = {}): MessageA
     clock.current = now;
   });
 
+  const userId = options.userId ?? null;
   const context = useMemo<ActionContext>(
-    () => ({ prompts, snack, now: () => clock.current() }),
-    [prompts, snack],
+    () => ({ prompts, snack, now: () => clock.current(), userId }),
+    [prompts, snack, userId],
   );
 
-  /** The server's sentence for a refusal, while the page is shown; other errors go up. */
-  const reportRefusal = useCallback(
-    (error: unknown) => {
+  /**
+   * The server's sentence for a refusal, or what no network meant for this action, while the
+   * page is shown; other errors go up.
+   */
+  const reportFailure = useCallback(
+    (place: OfflinePlace) => (error: unknown) => {
       if (!isApiException(error)) throw error;
-      if (shown()) snack.show(error.message);
+      if (shown()) snack.show(failureText(error, place));
     },
     [shown, snack],
+  );
+
+  /** Stores an edit while its dialog stays open: a failure is said there, the text kept. */
+  const storeEdit = useCallback(
+    (message: Message) =>
+      async (text: string): Promise<string | null> => {
+        // An unchanged text sends nothing.
+        if (text === (message.body ?? '')) return null;
+        try {
+          await repository.editMessage(message.id, text);
+          return null;
+        } catch (error) {
+          if (!isApiException(error)) throw error;
+          return failureText(error, 'edit');
+        }
+      },
+    [repository],
   );
 
   const shareInvoice = useCallback(
@@ -84,7 +107,7 @@ export function useMessageActions(options: MessageActionsOptions = {}): MessageA
           subject: invoiceSubject(invoice.invoiceNumber),
         });
       } catch (error) {
-        if (shown()) snack.show(isApiException(error) ? error.message : SHARE_FAILED);
+        if (shown()) snack.show(isApiException(error) ? failureText(error, 'share') : SHARE_FAILED);
       } finally {
         // A second share started meanwhile holds its own id; whichever ends first clears it.
         if (shown()) setSharing(null);
@@ -104,23 +127,25 @@ export function useMessageActions(options: MessageActionsOptions = {}): MessageA
           return;
         case 'pin':
         case 'unpin':
-          await repository.setPinned(message.id, action === 'pin').catch(reportRefusal);
+          await repository.setPinned(message.id, action === 'pin').catch(reportFailure(action));
           return;
-        case 'edit': {
-          const text = await EditMessageDialog.show(context, body);
-          if (text === null || !shown() || text === body) return;
-          await repository.editMessage(message.id, text).catch(reportRefusal);
+        case 'edit':
+          await EditMessageDialog.show(context, body, storeEdit(message));
           return;
-        }
         case 'delete':
           if (!(await ConfirmDelete.show(context)) || !shown()) return;
-          await repository.deleteMessage(message.id).catch(reportRefusal);
+          // The server never had a message still waiting or refused: it goes from here alone.
+          if (message.deliveryState !== 'sent') {
+            await repository.discardUnsent(message.id);
+            return;
+          }
+          await repository.deleteMessage(message.id).catch(reportFailure('delete'));
           return;
         case 'shareInvoice':
           await shareInvoice(message);
       }
     },
-    [context, repository, reportRefusal, shareInvoice, shown],
+    [context, repository, reportFailure, storeEdit, shareInvoice, shown],
   );
 
   const copy = useCallback((text: string) => MessageActionSheet.copy(context, text), [context]);

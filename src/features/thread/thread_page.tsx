@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Message } from '../../core/db/app_database';
 import type { DraftCard, DraftReview, InvoiceDraft } from '../../models/draft';
-import { ApiException } from '../../core/net/api_exception';
+import { ApiException, failureText } from '../../core/net/api_exception';
 import { useActingCompany, useThreadRepository } from '../../core/state/services';
 import { useAction } from '../../core/state/use_action';
 import { useLiveQuery } from '../../core/state/use_live_query';
@@ -120,7 +120,7 @@ export function ThreadPage() {
         return await repository.reprice(draft);
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        snack(error.message);
+        snack(failureText(error, 'reprice'));
         return null;
       }
     },
@@ -135,6 +135,10 @@ export function ThreadPage() {
     async (text: string) => {
       const road = sendRoad(text, threadIdRef.current, reviewingRef.current);
       if (road.road === 'none') return;
+      if (road.road === 'refused') {
+        snack(road.message);
+        return;
+      }
       const id = threadIdRef.current as string;
       if (road.road === 'bill') {
         reviewingRef.current = true;
@@ -192,7 +196,7 @@ export function ThreadPage() {
     [storeAnswer, shown],
   );
 
-  const messageActions = useMessageActions();
+  const messageActions = useMessageActions({ userId: me.userId });
   const { sharing } = messageActions;
   const actionsOf = messageActions.actions;
   const copyText = messageActions.copy;

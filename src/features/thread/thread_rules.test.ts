@@ -12,6 +12,7 @@ import {
   questionIn,
   reviewFailure,
   sendRoad,
+  groupDigits,
   statusChipText,
 } from './thread_rules';
 
@@ -139,8 +140,30 @@ describe('sendRoad', () => {
     ['#BILL 4 chairs', 't-1', false, { road: 'bill', text: '#BILL 4 chairs' }],
     ['  #Billing 2 desks ', 't-1', false, { road: 'bill', text: '#Billing 2 desks' }],
     ['bill 4 chairs', 't-1', false, { road: 'plain', text: 'bill 4 chairs' }],
+    // The server's limit counts the text as sent, without the blanks around it.
+    [`  ${'y'.repeat(4000)}  `, 't-1', false, { road: 'plain', text: 'y'.repeat(4000) }],
+    [
+      `#bill ${'y'.repeat(3996)}`,
+      't-1',
+      false,
+      {
+        road: 'refused',
+        message:
+          'A message can hold at most 4,000 characters; this one has 4,002. Shorten it and send it again.',
+      },
+    ],
   ])('sends %p (thread %p, reviewing %p)', (text, threadId, reviewing, road) => {
     expect(sendRoad(text, threadId, reviewing)).toEqual(road);
+  });
+
+  it.each<[number, string]>([
+    [7, '7'],
+    [4000, '4,000'],
+    [99_999, '99,999'],
+    [123_462, '1,23,462'],
+    [12_345_678, '1,23,45,678'],
+  ])('writes the count %p as %p', (count, text) => {
+    expect(groupDigits(count)).toBe(text);
   });
 
   it.each<[number | undefined, string]>([

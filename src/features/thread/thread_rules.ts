@@ -1,3 +1,4 @@
+import { MAX_MESSAGE_LENGTH } from '../../../wire/api';
 import type { Message } from '../../core/db/app_database';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../core/json/json';
 import type { TextEditingValue } from '../../core/text/gstin_input';
@@ -108,8 +109,27 @@ export function isBill(text: string): boolean {
   return text.toLowerCase().startsWith('#bill');
 }
 
+/** 12,34,567: a count with Indian digit grouping. */
+export function groupDigits(count: number): string {
+  const digits = String(Math.trunc(Math.abs(count)));
+  if (digits.length <= 3) return digits;
+  const head = digits.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',');
+  return `${head},${digits.slice(-3)}`;
+}
+
+/** Why a text cannot be sent as it is, or null: the server refuses one longer than its limit. */
+export function lengthRefusal(text: string): string | null {
+  if (text.length <= MAX_MESSAGE_LENGTH) return null;
+  return (
+    `A message can hold at most ${groupDigits(MAX_MESSAGE_LENGTH)} characters; this one has ` +
+    `${groupDigits(text.length)}. Shorten it and send it again.`
+  );
+}
+
 export type SendRoad =
   | { readonly road: 'none' }
+  /** Kept in the composer with the reason shown: the server would refuse it. */
+  | { readonly road: 'refused'; readonly message: string }
   | { readonly road: 'bill'; readonly text: string }
   | { readonly road: 'plain'; readonly text: string };
 
@@ -117,6 +137,8 @@ export type SendRoad =
 export function sendRoad(text: string, threadId: string | null, reviewing: boolean): SendRoad {
   const trimmed = text.trim();
   if (trimmed === '' || threadId === null || reviewing) return { road: 'none' };
+  const refusal = lengthRefusal(trimmed);
+  if (refusal !== null) return { road: 'refused', message: refusal };
   return isBill(trimmed) ? { road: 'bill', text: trimmed } : { road: 'plain', text: trimmed };
 }
 
