@@ -150,8 +150,19 @@ CREATE TABLE IF NOT EXISTS counters (
 );
 `;
 
+/**
+ * Makes the database's folder (when missing) and file readable by the owner only. SQLite gives
+ * its -wal and -shm files the mode of the database file. A folder that exists already is left
+ * as it is: it may be shared on purpose.
+ */
+function keepPrivate(databasePath: string): void {
+  fs.mkdirSync(path.dirname(databasePath), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(databasePath, 'a', 0o600));
+  if ((fs.statSync(databasePath).mode & 0o077) !== 0) fs.chmodSync(databasePath, 0o600);
+}
+
 export function openDatabase(databasePath: string): Db {
-  if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true });
+  if (databasePath !== ':memory:') keepPrivate(databasePath);
   const db = new Database(databasePath);
   if (databasePath !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 2000');

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import { SignJWT } from 'jose';
 
 import { buildServer } from './app';
 import { verifyAccessToken } from './auth';
+import { openDatabase } from './db';
 import { SECRET_FILE_NAME, readServerSettings } from './settings';
 
 describe('the signing secret', () => {
@@ -41,15 +43,54 @@ describe('the signing secret', () => {
   });
 
   it('gives way to ORVANE_JWT_SECRET, and makes no file then', () => {
-    const settings = readServerSettings(envOf('c', { ORVANE_JWT_SECRET: 'set-by-the-operator' }));
-    expect(settings.jwtSecret).toBe('set-by-the-operator');
+    const secret = 'set-by-the-operator-0123456789abc';
+    const settings = readServerSettings(envOf('c', { ORVANE_JWT_SECRET: secret }));
+    expect(settings.jwtSecret).toBe(secret);
     expect(fs.existsSync(path.join(dir, 'c', SECRET_FILE_NAME))).toBe(false);
   });
 
   it('refuses to start on a kept file that holds no usable secret', () => {
     fs.mkdirSync(path.join(dir, 'd'));
-    fs.writeFileSync(path.join(dir, 'd', SECRET_FILE_NAME), 'short\n');
+    fs.writeFileSync(path.join(dir, 'd', SECRET_FILE_NAME), 'short\n', { mode: 0o600 });
     expect(() => readServerSettings(envOf('d'))).toThrow(/no usable secret/);
+  });
+
+  it.each([
+    ['31 bytes', 'x'.repeat(31)],
+    // A rupee sign is three bytes: bytes count, not characters.
+    ['31 bytes in fewer characters', '₹'.repeat(10) + 'x'],
+  ])('refuses an ORVANE_JWT_SECRET of %s, saying how to make a good one', (_label, secret) => {
+    expect(() => readServerSettings(envOf('f', { ORVANE_JWT_SECRET: secret }))).toThrow(
+      /^ORVANE_JWT_SECRET is shorter than 32 bytes: set a longer one \(such as the output of "openssl rand -base64 32"\)/,
+    );
+    expect(readServerSettings(envOf('f', { ORVANE_JWT_SECRET: '₹'.repeat(11) })).jwtSecret).toBe(
+      '₹'.repeat(11),
+    );
+  });
+
+  it('refuses a kept secret that other users can read, saying how to close it', () => {
+    const file = path.join(dir, 'g', SECRET_FILE_NAME);
+    readServerSettings(envOf('g'));
+    fs.chmodSync(file, 0o644);
+    expect(() => readServerSettings(envOf('g'))).toThrow(
+      `${file} can be read by other users of this machine: run "chmod 600 ${file}"`,
+    );
+    fs.chmodSync(file, 0o600);
+    expect(readServerSettings(envOf('g')).jwtSecret.length).toBeGreaterThanOrEqual(32);
+  });
+
+  it('stops the server at start with that message and a failing exit', () => {
+    const started = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: path.resolve(__dirname, '../..'),
+      env: { ...envOf('h', { ORVANE_JWT_SECRET: 'too-short' }), PATH: process.env.PATH },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(started.status).toBe(1);
+    expect(started.stderr).toContain(
+      'the local back end could not start: ORVANE_JWT_SECRET is shorter than 32 bytes',
+    );
+    expect(started.stdout).not.toContain('ready');
   });
 
   it('signs tokens that a server with another data directory does not take', async () => {
@@ -73,5 +114,42 @@ describe('the signing secret', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the data on disk', () => {
+  let dir: string;
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-data-'));
+  });
+
+  afterEach(() => {
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+
+  it('is made readable by the owner only: the folder, the database and its journal', () => {
+    const file = path.join(dir, 'made', 'inner', 'server.sqlite');
+    const db = openDatabase(file);
+    try {
+      db.prepare('INSERT INTO counters (name, value) VALUES (?, ?)').run('probe', 1);
+      expect(modeOf(path.join(dir, 'made'))).toBe(0o700);
+      expect(modeOf(path.dirname(file))).toBe(0o700);
+      for (const made of [file, `${file}-wal`, `${file}-shm`]) expect(modeOf(made)).toBe(0o600);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('closes a database file that others could read, and leaves a given folder as it is', () => {
+    fs.chmodSync(dir, 0o755);
+    const file = path.join(dir, 'server.sqlite');
+    openDatabase(file).close();
+    fs.chmodSync(file, 0o644);
+    openDatabase(file).close();
+    expect(modeOf(file)).toBe(0o600);
+    expect(modeOf(dir)).toBe(0o755);
   });
 });

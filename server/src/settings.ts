@@ -43,7 +43,8 @@ export const DEFAULT_ANON_KEY = 'sb_publishable_orvanelocaldev0123456789abcdefg'
 
 /** The file beside the database that keeps the secret made on first start. */
 export const SECRET_FILE_NAME = 'jwt-secret';
-const SECRET_MIN_LENGTH = 32;
+/** The shortest HS256 secret taken, in bytes: as long as the hash it keys. */
+const SECRET_MIN_BYTES = 32;
 
 function numberSetting(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -60,7 +61,8 @@ function numberSetting(value: string | undefined, fallback: number): number {
 export function keptSecret(databasePath: string): string {
   if (databasePath === ':memory:') return randomBytes(32).toString('base64url');
   const file = path.join(path.dirname(databasePath), SECRET_FILE_NAME);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // Only folders made here are set to the owner alone: a folder given may be shared on purpose.
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const made = randomBytes(32).toString('base64url');
   try {
     fs.writeFileSync(file, `${made}\n`, { flag: 'wx', mode: 0o600 });
@@ -68,8 +70,14 @@ export function keptSecret(databasePath: string): string {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
+  if ((fs.statSync(file).mode & 0o077) !== 0) {
+    throw new Error(
+      `${file} can be read by other users of this machine: run "chmod 600 ${file}" ` +
+        '(or remove it to have a new secret made, which signs everyone out)',
+    );
+  }
   const kept = fs.readFileSync(file, 'utf8').trim();
-  if (kept.length < SECRET_MIN_LENGTH) {
+  if (Buffer.byteLength(kept, 'utf8') < SECRET_MIN_BYTES) {
     throw new Error(
       `${file} holds no usable secret: remove it to have a new one made, or set ORVANE_JWT_SECRET`,
     );
@@ -100,6 +108,15 @@ export function readServerSettings(
     latestBytes: numberSetting(env.ORVANE_LATEST_BYTES, 48_234_496),
     ...overrides,
   };
-  if (settings.jwtSecret !== '') return settings;
-  return { ...settings, jwtSecret: keptSecret(settings.databasePath) };
+  if (settings.jwtSecret === '') {
+    return { ...settings, jwtSecret: keptSecret(settings.databasePath) };
+  }
+  if (Buffer.byteLength(settings.jwtSecret, 'utf8') < SECRET_MIN_BYTES) {
+    throw new Error(
+      `ORVANE_JWT_SECRET is shorter than ${SECRET_MIN_BYTES} bytes: set a longer one ` +
+        `(such as the output of "openssl rand -base64 32"), or leave it unset to have one made and kept ` +
+        'beside the database',
+    );
+  }
+  return settings;
 }
