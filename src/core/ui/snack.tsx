@@ -4,6 +4,7 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useState,
 } from 'react';
@@ -26,6 +27,9 @@ export interface SnackBarProps {
 }
 
 const SnackContext = createContext<Snack | null>(null);
+/** Covers the snack bar until the returned release is called. */
+type CoverSnack = () => () => void;
+const CoverContext = createContext<CoverSnack | null>(null);
 
 interface Shown {
   readonly message: string;
@@ -43,29 +47,55 @@ export interface SnackHostProps {
 export function SnackHost({ children, bar: Bar }: SnackHostProps) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [everShown, setEverShown] = useState(false);
+  const [covers, setCovers] = useState(0);
   const show = useCallback((message: string) => {
     setShown((last) => ({ message, id: (last?.id ?? 0) + 1 }));
     setEverShown(true);
   }, []);
   const snack = useMemo<Snack>(() => ({ show }), [show]);
   const hide = useCallback(() => setShown(null), []);
+  const cover = useCallback<CoverSnack>(() => {
+    setCovers((n) => n + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      setCovers((n) => n - 1);
+    };
+  }, []);
   return (
     <SnackContext.Provider value={snack}>
-      <View style={styles.fill}>
-        {children}
-        {/* Made at the first message, then kept, so that each message can slide away. */}
-        {everShown ? (
-          <Bar
-            key={shown?.id ?? 0}
-            visible={shown !== null}
-            onDismiss={hide}
-            duration={SNACK_DURATION_MS}
-            message={shown?.message ?? ''}
-          />
-        ) : null}
-      </View>
+      <CoverContext.Provider value={cover}>
+        <View style={styles.fill}>
+          {children}
+          {/* Made at the first message, then kept, so that each message can slide away. A
+              covered bar hides; its message shows, for its full time, once nothing covers it. */}
+          {everShown ? (
+            <Bar
+              key={shown?.id ?? 0}
+              visible={shown !== null && covers === 0}
+              onDismiss={hide}
+              duration={SNACK_DURATION_MS}
+              message={shown?.message ?? ''}
+            />
+          ) : null}
+        </View>
+      </CoverContext.Provider>
     </SnackContext.Provider>
   );
+}
+
+/**
+ * Keeps the snack bar off the screen while `covered`: a screen that covers everything (the
+ * app lock) is not drawn under a message. Outside a host (a test of the screen alone) there is
+ * no bar to cover.
+ */
+export function useSnackCover(covered: boolean): void {
+  const cover = useContext(CoverContext);
+  useEffect(() => {
+    if (!covered || cover === null) return undefined;
+    return cover();
+  }, [covered, cover]);
 }
 
 /** The root's snack bar. A screen outside the root's hosts is a fault of its set-up. */

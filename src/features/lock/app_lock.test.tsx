@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { FakeAppLifecycle } from '../../core/platform/app_state_fake';
 import { DeviceAuthError } from '../../core/platform/device_authenticator';
 import { FakeDeviceAuthenticator } from '../../core/platform/device_authenticator_fake';
 import { PaperHost } from '../../core/ui/paper_host';
+import { type SnackBarProps, SnackHost, useSnack } from '../../core/ui/snack';
 import { AppLock, useAppLocked } from './app_lock';
 
 const LOCKED_TITLE = 'Orvane is locked';
@@ -267,5 +268,36 @@ describe('AppLock and its content', () => {
     await act(async () => fake.succeed());
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('the snack bar and the lock', () => {
+  /** A bar that shows its message as plain text while visible. */
+  function PlainBar({ visible, message }: SnackBarProps) {
+    return visible ? <Text>{`snack: ${message}`}</Text> : null;
+  }
+
+  function Tells({ message }: { message: string }) {
+    const snack = useSnack();
+    useEffect(() => snack.show(message), [snack, message]);
+    return <Text>content</Text>;
+  }
+
+  it('keeps a message under the lock and shows it once the app is open', async () => {
+    const fake = new FakeDeviceAuthenticator();
+    render(
+      <SnackHost bar={PlainBar}>
+        <Harness fake={fake} lifecycle={new FakeAppLifecycle()}>
+          <Tells message="No network." />
+        </Harness>
+      </SnackHost>,
+    );
+    await settle();
+    expect(lockShown()).toBe(true);
+    expect(screen.queryByText('snack: No network.')).toBeNull();
+
+    await act(async () => fake.succeed());
+    expect(lockShown()).toBe(false);
+    expect(screen.getByText('snack: No network.')).toBeTruthy();
   });
 });

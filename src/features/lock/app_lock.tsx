@@ -18,6 +18,7 @@ import {
 import { FilledButton } from '../../core/ui/filled_button';
 import { OrvaneMarkView } from '../../core/ui/orvane_mark';
 import { Portal } from '../../core/ui/paper';
+import { useSnackCover } from '../../core/ui/snack';
 import { deepTeal, mint, white, withAlpha } from '../../core/ui/theme';
 import { DEFAULT_LOCK_TEXT, outcomeForError, relocksOnReturn } from './lock_rules';
 
@@ -51,6 +52,8 @@ export function AppLock({
   const [locked, setLocked] = useState(true);
   const [checking, setChecking] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  // The lock covers everything, the root's snack bar too.
+  useSnackCover(locked);
 
   // Mirrors of the state for the lifecycle handler and the async check, which must see the
   // current values rather than those of the render that made them.
