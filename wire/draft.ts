@@ -63,3 +63,30 @@ export function draftJsonObject<Lines, Confidence>(
     raw_ref: head.rawRef,
   };
 }
+
+/**
+ * A line's numbers that may be "not known": a missing or null "qty", "rate_paise" or "tax_rate"
+ * is not known, never 0 or 1, so nobody mistakes a number nobody gave for one that was given. A
+ * stored line that holds 0 still reads as 0.
+ */
+export const LINE_NUMBER_FIELDS = ['qty', 'rate_paise', 'tax_rate'] as const;
+export type LineNumberField = (typeof LINE_NUMBER_FIELDS)[number];
+
+const LINE_NUMBER_WORDS: Readonly<Record<LineNumberField, string>> = {
+  qty: 'quantity',
+  rate_paise: 'rate',
+  tax_rate: 'GST rate',
+};
+
+/**
+ * What a refusal of a line with a number not known says: "Give the GST rate of Sofa set.", or
+ * "Give the quantity of line 2." for a line that has no name yet (`index` counts from 0).
+ */
+export function unknownNumberMessage(
+  field: LineNumberField,
+  description: string,
+  index: number,
+): string {
+  const line = description.trim() || `line ${index + 1}`;
+  return `Give the ${LINE_NUMBER_WORDS[field]} of ${line}.`;
+}

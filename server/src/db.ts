@@ -45,6 +45,7 @@ CREATE TABLE IF NOT EXISTS parties (
   gstin TEXT,
   state_code TEXT,
   seq INTEGER NOT NULL,
+  address TEXT,
   PRIMARY KEY (book_id, role, name)
 );
 CREATE TABLE IF NOT EXISTS catalogue (
@@ -167,8 +168,17 @@ export function openDatabase(databasePath: string): Db {
   if (databasePath !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   seedFixtures(db);
   return db;
+}
+
+/** Columns added since a data file was made; a file made before them gets them now. */
+function addMissingColumns(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(parties)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'address')) {
+    db.exec('ALTER TABLE parties ADD COLUMN address TEXT');
+  }
 }
 
 export function seedFixtures(db: Db): void {
@@ -183,8 +193,8 @@ export function seedFixtures(db: Db): void {
     'INSERT OR IGNORE INTO accounts (user_id, name, company_book_id) VALUES (?, ?, ?)',
   );
   const party = db.prepare(
-    `INSERT OR IGNORE INTO parties (book_id, role, name, gstin, state_code, seq)
-     VALUES (@bookId, @role, @name, @gstin, @stateCode, @seq)`,
+    `INSERT OR IGNORE INTO parties (book_id, role, name, gstin, state_code, seq, address)
+     VALUES (@bookId, @role, @name, @gstin, @stateCode, @seq, @address)`,
   );
   const item = db.prepare(
     `INSERT OR IGNORE INTO catalogue
@@ -201,7 +211,7 @@ export function seedFixtures(db: Db): void {
     for (const row of BOOKS) book.run({ ...row, ready: row.ready ? 1 : 0 });
     for (const row of MEMBERS) member.run(row);
     for (const user of DEMO_USERS) account.run(user.id, user.name, companyBookOf(user.id));
-    PARTIES.forEach((row, seq) => party.run({ ...row, seq }));
+    PARTIES.forEach((row, seq) => party.run({ ...row, seq, address: row.address ?? null }));
     CATALOGUE.forEach((row, seq) => item.run({ ...row, seq }));
     for (const row of REGISTRY) record.run({ ...row, active: row.active ? 1 : 0 });
   })();

@@ -52,8 +52,8 @@ describe('one decimal rule for the app and the server', () => {
           draft: { lines: [{ qty: qty!.toJson(), tax_rate: rate!.toJson() }] },
         });
         const [line] = readDraft(asDraft(body)).lines;
-        expect(formatDecimal(parseDecimal(line.qty.value)!)).toBe(qty!.plain());
-        expect(formatDecimal(parseDecimal(line.taxRate.value)!)).toBe(rate!.plain());
+        expect(formatDecimal(parseDecimal(line.qty!.value)!)).toBe(qty!.plain());
+        expect(formatDecimal(parseDecimal(line.taxRate!.value)!)).toBe(rate!.plain());
       }),
     );
   });

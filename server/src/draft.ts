@@ -1,6 +1,7 @@
 /**
  * The draft of a sales invoice or purchase entry as the API carries it. "qty" and "tax_rate" keep
- * the JSON text they arrived in (2.0 stays 2.0); money is integer paise.
+ * the JSON text they arrived in (2.0 stays 2.0); money is integer paise. A line's quantity, rate
+ * and GST rate are null when nobody gave them: such a line is never priced nor booked.
  */
 import { jsonNumber } from '../../wire/json';
 import { MAX_PAISE as MAX_PAISE_NUMBER } from '../../wire/amounts';
@@ -34,10 +35,15 @@ const MAX_CONFIDENCE_KEY = 100;
 export interface DraftLine {
   readonly description: string;
   readonly hsnSac: string | null;
-  readonly qty: JsonNumber;
-  readonly ratePaise: bigint;
+  /** Null: not known. */
+  readonly qty: JsonNumber | null;
+  /** Null: not known. */
+  readonly ratePaise: bigint | null;
   readonly discountPaise: bigint;
-  readonly taxRate: JsonNumber;
+  /** Null: not known; 0 only when it was given as 0. */
+  readonly taxRate: JsonNumber | null;
+  /** The unit the quantity counts ("kg", "pcs"), when one is known. */
+  readonly unit?: string | null;
 }
 
 export interface Draft extends DraftHeadFields {
@@ -69,11 +75,14 @@ export function readLine(value: JsonValue, field: string): DraftLine {
   return {
     description: boundedText(object.description, `${field}.description`) ?? '',
     hsnSac: boundedText(object.hsn_sac, `${field}.hsn_sac`),
-    qty: optionalNumber(object.qty, `${field}.qty`) ?? jsonNumber(DRAFT_DEFAULTS.qty),
-    ratePaise: paiseOf(object.rate_paise, `${field}.rate_paise`, MAX_PAISE),
+    qty: optionalNumber(object.qty, `${field}.qty`),
+    ratePaise:
+      object.rate_paise === undefined || object.rate_paise === null
+        ? null
+        : paiseOf(object.rate_paise, `${field}.rate_paise`, MAX_PAISE),
     discountPaise: paiseOf(object.discount_paise, `${field}.discount_paise`, MAX_PAISE),
-    taxRate:
-      optionalNumber(object.tax_rate, `${field}.tax_rate`) ?? jsonNumber(DRAFT_DEFAULTS.taxRate),
+    taxRate: optionalNumber(object.tax_rate, `${field}.tax_rate`),
+    unit: boundedText(object.unit, `${field}.unit`),
   };
 }
 
@@ -120,9 +129,10 @@ export function lineJson(line: DraftLine): Record<string, unknown> {
     description: line.description,
     hsn_sac: line.hsnSac,
     qty: line.qty,
-    rate_paise: Number(line.ratePaise),
+    rate_paise: line.ratePaise === null ? null : Number(line.ratePaise),
     discount_paise: Number(line.discountPaise),
     tax_rate: line.taxRate,
+    unit: line.unit ?? null,
   };
 }
 

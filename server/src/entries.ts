@@ -11,7 +11,7 @@ import { unprocessable } from './errors';
 import { gstinProblem } from './gstin';
 import { StoredJson } from './json_writer';
 import { readDate } from './assistant/dates';
-import { PricingProblem, type Totals, priceDraft, totalsJson } from './pricing';
+import { PricingProblem, type Totals, priceDraft, totalsJson, unknownNumber } from './pricing';
 import { isoTime, newServerId } from './threads';
 
 export const ENTRY_STATUSES = ['confirmed', 'fetched', 'posted', 'rejected', 'failed'] as const;
@@ -59,6 +59,10 @@ export function readyForBooks(
       'draft.lines',
     );
   }
+  const unknown = unknownNumber(draft);
+  if (unknown !== null) {
+    throw unprocessable('incomplete_draft', unknown.message, `draft.${unknown.field}`);
+  }
   draft.lines.forEach((line, index) => {
     if (line.description.trim() === '') {
       throw unprocessable(
@@ -67,7 +71,7 @@ export function readyForBooks(
         `draft.lines[${index}].description`,
       );
     }
-    if (line.ratePaise <= 0n) {
+    if (line.ratePaise === null || line.ratePaise <= 0n) {
       throw unprocessable(
         'incomplete_draft',
         'Every item needs a rate.',

@@ -8,12 +8,13 @@ export interface Party {
   readonly name: string;
   readonly gstin: string | null;
   readonly stateCode: string | null;
+  readonly address?: string | null;
 }
 
 export function partiesOf(db: Db, bookId: string, role?: PartyRole): Party[] {
   const rows = db
     .prepare(
-      `SELECT role, name, gstin, state_code FROM parties
+      `SELECT role, name, gstin, state_code, address FROM parties
        WHERE book_id = ? AND (? IS NULL OR role = ?) ORDER BY seq`,
     )
     .all(bookId, role ?? null, role ?? null) as {
@@ -21,12 +22,14 @@ export function partiesOf(db: Db, bookId: string, role?: PartyRole): Party[] {
     name: string;
     gstin: string | null;
     state_code: string | null;
+    address: string | null;
   }[];
   return rows.map((row) => ({
     role: row.role,
     name: row.name,
     gstin: row.gstin,
     stateCode: row.state_code,
+    address: row.address,
   }));
 }
 

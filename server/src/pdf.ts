@@ -8,9 +8,14 @@ import { parseJson } from '../../wire/json';
 import { displayDate } from '../../wire/dates';
 import { formatInr } from '../../wire/amounts';
 import type { Book } from './books';
-import { type Draft, readDraft } from './draft';
+import { indiaToday } from './assistant/dates';
+import { type Draft, type DraftLine, readDraft } from './draft';
+import type { Db } from './db';
 import type { EntryRow } from './entries';
+import { partiesOf } from './parties';
 import { PricingProblem, resolvePlaceOfSupply } from './pricing';
+import { shrinkToFit, wrapText } from './pdf_fit';
+import { registryRecord } from './registry';
 import { stateName } from './states';
 
 const PAGE: [number, number] = [595.28, 841.89];
@@ -104,15 +109,6 @@ interface Pen {
   y: number;
 }
 
-function fit(font: PDFFont, text: string, size: number, width: number): string {
-  const value = safe(text);
-  if (font.widthOfTextAtSize(value, size) <= width) return value;
-  let cut = value;
-  while (cut.length > 0 && font.widthOfTextAtSize(`${cut}...`, size) > width)
-    cut = cut.slice(0, -1);
-  return `${cut}...`;
-}
-
 interface TotalsJson {
   inter_state: boolean;
   lines: { taxable_paise: number; cgst_paise: number; sgst_paise: number; igst_paise: number }[];
@@ -128,7 +124,80 @@ function readTotals(text: string): TotalsJson {
   return JSON.parse(text) as TotalsJson;
 }
 
-export async function renderInvoicePdf(book: Book, entry: EntryRow): Promise<Uint8Array> {
+/** What the invoice shows that the entry itself does not hold. */
+export interface InvoiceExtras {
+  /** The party's address, from the registry or the saved party. */
+  readonly partyAddress?: string | null;
+}
+
+const WIDTH = PAGE[0] - 2 * MARGIN;
+const GAP = 8;
+const BODY = 9;
+/** Amounts shrink down to this size before they would ever run into each other. */
+const SMALLEST = 5;
+const ITEM_MIN = 110;
+const ITEM_LINES = 4;
+
+interface Column {
+  readonly head: string;
+  readonly cells: readonly string[];
+  readonly align: 'left' | 'right';
+}
+
+interface PlacedColumn extends Column {
+  /** Left edge, and width. */
+  readonly x: number;
+  readonly width: number;
+}
+
+/**
+ * The table's columns measured: each number column as wide as its widest value, the item column
+ * taking the rest. When the numbers leave the item column too little, their size shrinks.
+ */
+function layoutColumns(
+  regular: PDFFont,
+  bold: PDFFont,
+  numbered: Column,
+  item: Column,
+  rest: readonly Column[],
+): { columns: PlacedColumn[]; size: number; item: PlacedColumn } {
+  const widest = (column: Column, size: number) =>
+    Math.max(
+      bold.widthOfTextAtSize(column.head, BODY),
+      ...column.cells.map((cell) => regular.widthOfTextAtSize(cell, size)),
+    );
+  const fixed = widest(numbered, BODY);
+  const gaps = GAP * (rest.length + 1);
+  const natural = rest.reduce((sum, column) => sum + widest(column, BODY), 0);
+  const room = WIDTH - fixed - gaps - ITEM_MIN;
+  const size =
+    natural <= room ? BODY : Math.max(SMALLEST, Math.floor((BODY * room * 10) / natural) / 10);
+  const widths = rest.map((column) => widest(column, size));
+  const itemWidth = WIDTH - fixed - gaps - widths.reduce((sum, width) => sum + width, 0);
+  const placed: PlacedColumn[] = [];
+  let x = MARGIN;
+  placed.push({ ...numbered, x, width: fixed });
+  x += fixed + GAP;
+  const itemColumn = { ...item, x, width: itemWidth };
+  placed.push(itemColumn);
+  x += itemWidth + GAP;
+  rest.forEach((column, index) => {
+    placed.push({ ...column, x, width: widths[index] });
+    x += widths[index] + GAP;
+  });
+  return { columns: placed, size, item: itemColumn };
+}
+
+/** The day an entry was posted, in India, day first. */
+function postedOn(ms: number): string {
+  return displayDate(indiaToday(ms));
+}
+
+export async function renderInvoicePdf(
+  book: Book,
+  entry: EntryRow,
+  extras: InvoiceExtras = {},
+): Promise<Uint8Array> {
   const draft: Draft = readDraft(parseJson(entry.payload));
   const totals = readTotals(entry.totals);
   const doc = await PDFDocument.create();
@@ -146,13 +215,13 @@ export async function renderInvoicePdf(book: Book, entry: EntryRow): Promise<Uin
   const pen: Pen = { page: doc.addPage(PAGE), y: PAGE[1] - MARGIN };
   const write = (text: string, x: number, size = 10, font = regular, color = INK) =>
     pen.page.drawText(safe(text), { x, y: pen.y, size, font, color });
-  const right = (text: string, xRight: number, size = 10, font = regular) =>
+  const right = (text: string, xRight: number, size = 10, font = regular, color = INK) =>
     pen.page.drawText(safe(text), {
       x: xRight - font.widthOfTextAtSize(safe(text), size),
       y: pen.y,
       size,
       font,
-      color: INK,
+      color,
     });
   // While the lines are drawn, a new page starts with the column heads again.
   let onNewPage: (() => void) | null = null;
@@ -171,36 +240,80 @@ export async function renderInvoicePdf(book: Book, entry: EntryRow): Promise<Uin
       thickness: 0.6,
       color: SLATE,
     });
+  /** A text of the head, wrapped to the width it may take, one line under the other. */
+  const paragraph = (
+    text: string,
+    x: number,
+    width: number,
+    size: number,
+    font: PDFFont,
+    color = INK,
+  ) => {
+    const lines = wrapText(font, safe(text), size, width, 3);
+    lines.forEach((line, index) => {
+      if (index > 0) down(size + 3);
+      pen.page.drawText(line, { x, y: pen.y, size, font, color });
+    });
+  };
+  /** A pair on one line: the left text takes what the right one leaves. */
+  const pair = (
+    left: string,
+    leftSize: number,
+    leftFont: PDFFont,
+    leftColor: typeof INK,
+    rightText: string,
+    rightSize: number,
+    rightFont: PDFFont,
+  ) => {
+    const rightWidth = rightFont.widthOfTextAtSize(safe(rightText), rightSize);
+    right(rightText, PAGE[0] - MARGIN, rightSize, rightFont);
+    const room = WIDTH - rightWidth - GAP;
+    const size = shrinkToFit(leftFont, safe(left), leftSize, room, 7);
+    paragraph(left, MARGIN, room, size, leftFont, leftColor);
+  };
 
-  write(book.name, MARGIN, 16, bold, TEAL);
-  right(title.toUpperCase(), PAGE[0] - MARGIN, 14, bold);
+  pair(book.name, 16, bold, TEAL, title.toUpperCase(), 14, bold);
   down(16);
-  write(book.address, MARGIN, 9, regular, SLATE);
+  paragraph(book.address, MARGIN, WIDTH, 9, regular, SLATE);
   down(12);
-  write(
+  paragraph(
     `GSTIN ${book.gstin ?? 'not registered'} · State ${book.stateCode ?? '-'} ${stateName(book.stateCode) ?? ''}`,
     MARGIN,
+    WIDTH,
     9,
     regular,
     SLATE,
   );
   down(24);
 
-  write(
+  pair(
     `${draft.kind === 'sales' ? 'Invoice no.' : 'Bill no.'} ${entry.invoice_no ?? '-'}`,
-    MARGIN,
     10,
     bold,
+    INK,
+    `Date ${displayDate(draft.invoiceDate)}`,
+    10,
+    regular,
   );
-  right(`Date ${displayDate(draft.invoiceDate)}`, PAGE[0] - MARGIN);
   down(14);
-  write(`Korvell journal #${entry.journal_no ?? '-'}`, MARGIN, 9, regular, SLATE);
-  right(`Place of supply ${placeOfSupply(draft, book)}`, PAGE[0] - MARGIN, 9);
+  pair(
+    `Korvell journal #${entry.journal_no ?? '-'}`,
+    9,
+    regular,
+    SLATE,
+    `Place of supply ${placeOfSupply(draft, book)}`,
+    9,
+    regular,
+  );
   down(22);
   write(draft.kind === 'sales' ? 'Bill to' : 'Supplier', MARGIN, 9, bold, SLATE);
   down(13);
-  write(draft.partyName, MARGIN, 11, bold);
+  paragraph(draft.partyName, MARGIN, WIDTH, 11, bold);
   down(13);
+  if (extras.partyAddress) {
+    paragraph(extras.partyAddress, MARGIN, WIDTH, 9, regular, SLATE);
+    down(12);
+  }
   write(
     draft.partyGstin ? `GSTIN ${draft.partyGstin}` : 'Unregistered (no GSTIN)',
     MARGIN,
@@ -210,23 +323,50 @@ export async function renderInvoicePdf(book: Book, entry: EntryRow): Promise<Uin
   );
   down(26);
 
-  const columns = {
-    no: MARGIN,
-    item: MARGIN + 22,
-    hsn: 270,
-    qty: 345,
-    rate: 405,
-    taxable: 480,
-    tax: PAGE[0] - MARGIN,
+  const taxOf = (index: number) => {
+    const taxed = totals.lines[index];
+    return taxed ? taxed.cgst_paise + taxed.sgst_paise + taxed.igst_paise : 0;
+  };
+  const withUnits = draft.lines.some((line) => line.unit);
+  const cells = (pick: (line: DraftLine, index: number) => string) =>
+    draft.lines.map((line, index) => safe(pick(line, index)));
+  const table = layoutColumns(
+    regular,
+    bold,
+    { head: '#', cells: cells((_, index) => String(index + 1)), align: 'left' },
+    { head: 'Item', cells: [], align: 'left' },
+    [
+      { head: 'HSN/SAC', cells: cells((line) => line.hsnSac ?? ''), align: 'left' },
+      { head: 'Qty', cells: cells((line) => line.qty?.value ?? '-'), align: 'right' },
+      ...(withUnits
+        ? [{ head: 'Unit', cells: cells((line) => line.unit ?? ''), align: 'left' as const }]
+        : []),
+      {
+        head: 'Rate',
+        cells: cells((line) => (line.ratePaise === null ? '-' : money(line.ratePaise))),
+        align: 'right',
+      },
+      {
+        head: 'Taxable',
+        cells: cells((_, index) => money(totals.lines[index]?.taxable_paise ?? 0)),
+        align: 'right',
+      },
+      {
+        head: 'GST %',
+        cells: cells((line) => (line.taxRate === null ? '-' : `${line.taxRate.value}%`)),
+        align: 'right',
+      },
+      { head: 'GST', cells: cells((_, index) => money(taxOf(index))), align: 'right' },
+    ],
+  );
+  const cellAt = (column: PlacedColumn, text: string, size: number, font: PDFFont) => {
+    if (text === '') return;
+    if (column.align === 'left')
+      pen.page.drawText(text, { x: column.x, y: pen.y, size, font, color: INK });
+    else right(text, column.x + column.width, size, font);
   };
   const columnHeads = () => {
-    write('#', columns.no, 9, bold);
-    write('Item', columns.item, 9, bold);
-    write('HSN/SAC', columns.hsn, 9, bold);
-    right('Qty', columns.qty, 9, bold);
-    right('Rate', columns.rate, 9, bold);
-    right('Taxable', columns.taxable, 9, bold);
-    right('GST', columns.tax, 9, bold);
+    for (const column of table.columns) cellAt(column, column.head, BODY, bold);
     down(6);
     rule();
     down(12);
@@ -234,24 +374,21 @@ export async function renderInvoicePdf(book: Book, entry: EntryRow): Promise<Uin
   columnHeads();
   onNewPage = columnHeads;
   draft.lines.forEach((line, index) => {
-    const taxed = totals.lines[index];
-    const tax = taxed ? taxed.cgst_paise + taxed.sgst_paise + taxed.igst_paise : 0;
-    write(String(index + 1), columns.no, 9);
-    pen.page.drawText(fit(regular, line.description, 9, columns.hsn - columns.item - 8), {
-      x: columns.item,
-      y: pen.y,
-      size: 9,
-      font: regular,
-      color: INK,
+    const names = wrapText(regular, safe(line.description), BODY, table.item.width, ITEM_LINES);
+    // A line and its wrapped name stay on one page.
+    if (pen.y - (names.length - 1) * (BODY + 2) < MARGIN + 60) down(PAGE[1]);
+    for (const column of table.columns) {
+      if (column === table.item) continue;
+      const size = column.head === '#' ? BODY : table.size;
+      cellAt(column, column.cells[index], size, regular);
+    }
+    names.forEach((name, at) => {
+      if (at > 0) pen.y -= BODY + 2;
+      pen.page.drawText(name, { x: table.item.x, y: pen.y, size: BODY, font: regular, color: INK });
     });
-    write(line.hsnSac ?? '', columns.hsn, 9);
-    right(line.qty.value, columns.qty, 9);
-    right(money(line.ratePaise), columns.rate, 9);
-    right(money(taxed?.taxable_paise ?? 0), columns.taxable, 9);
-    right(`${money(tax)} @${line.taxRate.value}%`, columns.tax, 9);
     if (line.discountPaise > 0n) {
       down(11);
-      write(`less discount ${money(line.discountPaise)}`, columns.item, 8, regular, SLATE);
+      write(`less discount ${money(line.discountPaise)}`, table.item.x, 8, regular, SLATE);
     }
     down(15);
   });
@@ -259,9 +396,18 @@ export async function renderInvoicePdf(book: Book, entry: EntryRow): Promise<Uin
   rule();
   down(14);
 
+  const amounts = [
+    totals.taxable_paise,
+    totals.cgst_paise,
+    totals.sgst_paise,
+    totals.igst_paise,
+    totals.grand_total_paise,
+  ].map(money);
+  const amountWidth = Math.max(...amounts.map((amount) => bold.widthOfTextAtSize(amount, 12)));
+  const labelRight = PAGE[0] - MARGIN - amountWidth - GAP * 2;
   const totalRow = (label: string, paise: number, font = regular, size = 10) => {
-    right(label, columns.taxable, size, font);
-    right(money(paise), columns.tax, size, font);
+    right(label, labelRight, size, font);
+    right(money(paise), PAGE[0] - MARGIN, size, font);
     down(size + 5);
   };
   totalRow('Taxable value', totals.taxable_paise);
@@ -273,14 +419,62 @@ export async function renderInvoicePdf(book: Book, entry: EntryRow): Promise<Uin
   }
   totalRow('Total', totals.grand_total_paise, bold, 12);
   down(6);
-  write(rupeesInWords(BigInt(totals.grand_total_paise)), MARGIN, 9, regular, SLATE);
+  paragraph(rupeesInWords(BigInt(totals.grand_total_paise)), MARGIN, WIDTH, 9, regular, SLATE);
   down(28);
   write(
-    `Posted in Korvell on ${when.toISOString().slice(0, 10)}. Computer-generated; no signature needed.`,
+    `Posted in Korvell on ${postedOn(entry.updated_at)}. Computer-generated; no signature needed.`,
     MARGIN,
     8,
     regular,
     SLATE,
   );
   return doc.save({ useObjectStreams: false });
+}
+
+/**
+ * Where the party of an invoice is: the registry's address of its GSTIN, else the address of
+ * the saved party of that name.
+ */
+export function partyAddressOf(db: Db, book: Book, draft: Draft): string | null {
+  const record = draft.partyGstin !== null ? registryRecord(db, draft.partyGstin) : null;
+  if (record?.address) return [record.address, record.pincode].filter(Boolean).join(' ');
+  const role = draft.kind === 'purchase' ? 'supplier' : 'customer';
+  const saved = partiesOf(db, book.id, role).find(
+    (party) => party.name.toLowerCase() === draft.partyName.trim().toLowerCase(),
+  );
+  return saved?.address ?? null;
+}
+
+/** Drawn invoices kept by entry and version: a fetch of an unchanged entry draws nothing. */
+const drawn = new Map<string, Promise<Uint8Array>>();
+const KEPT = 64;
+
+/**
+ * The invoice PDF of a posted entry, drawn once per version of the entry (and of the books it
+ * is in): fetches at once share one drawing, later ones take the bytes kept.
+ */
+export function invoicePdf(db: Db, book: Book, entry: EntryRow): Promise<Uint8Array> {
+  const key = JSON.stringify([
+    entry.id,
+    entry.updated_at,
+    entry.status,
+    entry.invoice_no,
+    book.name,
+    book.address,
+    book.gstin,
+    book.stateCode,
+  ]);
+  const kept = drawn.get(key);
+  if (kept !== undefined) {
+    // The newest use goes last, so the oldest is dropped first.
+    drawn.delete(key);
+    drawn.set(key, kept);
+    return kept;
+  }
+  const draft = readDraft(parseJson(entry.payload));
+  const bytes = renderInvoicePdf(book, entry, { partyAddress: partyAddressOf(db, book, draft) });
+  drawn.set(key, bytes);
+  bytes.catch(() => drawn.delete(key));
+  while (drawn.size > KEPT) drawn.delete(drawn.keys().next().value as string);
+  return bytes;
 }

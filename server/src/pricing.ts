@@ -18,7 +18,8 @@ import {
   divideRoundHalfUp,
   parseDecimal,
 } from './decimal';
-import { type Draft, MAX_PAISE } from './draft';
+import { LINE_NUMBER_FIELDS, unknownNumberMessage } from '../../wire/draft';
+import { type Draft, type DraftLine, MAX_PAISE } from './draft';
 import { stateCodeOf } from './states';
 
 export class PricingProblem extends Error {
@@ -101,9 +102,33 @@ function supplierState(draft: Draft, businessState: string | null, place: string
   return stateCodeOf(draft.partyStateCode) ?? gstinState(draft.partyGstin) ?? place;
 }
 
+const LINE_VALUES: Readonly<Record<(typeof LINE_NUMBER_FIELDS)[number], keyof DraftLine>> = {
+  qty: 'qty',
+  rate_paise: 'ratePaise',
+  tax_rate: 'taxRate',
+};
+
+/**
+ * The first number of the draft's lines that nobody gave, as the problem that names its line
+ * and field ("Give the GST rate of Sofa set."); null when every line has all three.
+ */
+export function unknownNumber(draft: Draft): PricingProblem | null {
+  for (const [index, line] of draft.lines.entries()) {
+    for (const field of LINE_NUMBER_FIELDS) {
+      if (line[LINE_VALUES[field]] === null) {
+        return new PricingProblem(
+          `lines[${index}].${field}`,
+          unknownNumberMessage(field, line.description, index),
+        );
+      }
+    }
+  }
+  return null;
+}
+
 function readQty(draft: Draft, index: number): Decimal {
   const field = `lines[${index}].qty`;
-  const qty = parseDecimal(draft.lines[index].qty.value);
+  const qty = parseDecimal(draft.lines[index].qty?.value ?? '');
   if (qty === null || compareDecimal(qty, ZERO) <= 0) {
     throw new PricingProblem(field, 'Each quantity must be more than 0.');
   }
@@ -114,7 +139,7 @@ function readQty(draft: Draft, index: number): Decimal {
 }
 
 function readRate(draft: Draft, index: number): Decimal {
-  const rate = parseDecimal(draft.lines[index].taxRate.value);
+  const rate = parseDecimal(draft.lines[index].taxRate?.value ?? '');
   if (
     rate === null ||
     compareDecimal(rate, ZERO) < 0 ||
@@ -133,7 +158,7 @@ export function priceLine(draft: Draft, index: number, interState: boolean): Tax
   const line = draft.lines[index];
   const qty = readQty(draft, index);
   const rate = readRate(draft, index);
-  const gross = divideRoundHalfUp(qty.units * line.ratePaise, 10n ** BigInt(qty.scale));
+  const gross = divideRoundHalfUp(qty.units * (line.ratePaise ?? 0n), 10n ** BigInt(qty.scale));
   if (line.discountPaise > gross) {
     throw new PricingProblem(
       `lines[${index}].discount_paise`,
@@ -154,7 +179,10 @@ export function priceLine(draft: Draft, index: number, interState: boolean): Tax
   return { taxable, cgst, sgst, igst, total: taxable + cgst + sgst + igst };
 }
 
+/** Totals of a draft; a line with a number nobody gave is refused, never priced as 0. */
 export function priceDraft(draft: Draft, businessState: string | null): Totals {
+  const unknown = unknownNumber(draft);
+  if (unknown !== null) throw unknown;
   const place = resolvePlaceOfSupply(draft, businessState);
   const interState = supplierState(draft, businessState, place) !== place;
   const lines = draft.lines.map((_, index) => priceLine(draft, index, interState));

@@ -14,7 +14,7 @@ import { getBook } from './books';
 import type { Db } from './db';
 import { type EntryRow, getEntry } from './entries';
 import { ApiError } from './errors';
-import { renderInvoicePdf } from './pdf';
+import { invoicePdf } from './pdf';
 import type { ServerSettings } from './settings';
 import type { Clock } from './threads';
 
@@ -130,7 +130,7 @@ export function storageRoutes(
       if (!entry || !book || entry.has_pdf !== 1) {
         throw new ApiError(404, 'not_found', 'There is no such invoice.');
       }
-      const bytes = await renderInvoicePdf(book, entry);
+      const bytes = await invoicePdf(deps.db, book, entry);
       return reply
         .type('application/pdf')
         .header('content-disposition', `inline; filename="${invoiceFileName(entry)}"`)

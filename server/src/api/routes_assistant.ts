@@ -3,11 +3,21 @@ import { stringifyJson } from '../../../wire/json';
 import { answerQuestion, cardReply } from '../assistant/conversation';
 import { indiaToday, readDate } from '../assistant/dates';
 import { isBillCommand } from '../assistant/bill_text';
+import {
+  candidateJson,
+  checkGstin,
+  draftChecksJson,
+  gstinCheckJson,
+  gstinNotice,
+  lineStock,
+  resolveSavedParty,
+  withUnits,
+} from '../assistant/draft_checks';
 import { catalogueRateNotes, reviewBill } from '../assistant/reader';
 import { type Draft, draftJson, readDraft } from '../draft';
 import { createEntry, priceOrRefuse, readyForBooks } from '../entries';
 import { badRequest, notFound, unprocessable } from '../errors';
-import { totalsJson } from '../pricing';
+import { totalsJson, unknownNumber } from '../pricing';
 import { optionalText, requiredText, text } from '../read_json';
 import { getMessage, messageJson } from '../threads';
 import type { Api } from './kit';
@@ -28,18 +38,34 @@ export function assistantRoutes(api: Api): void {
       form: draftJson(review.draft),
       missing: review.missing,
       totals: review.totals ? totalsJson(review.totals) : null,
-      candidates: review.candidates.map((party) => ({
-        name: party.name,
-        gstin: party.gstin,
-        state_code: party.stateCode,
-      })),
+      candidates: review.candidates.map(candidateJson),
       notice: review.notes.length > 0 ? review.notes.join(' ') : null,
+      gstin_check: gstinCheckJson(review.gstinCheck),
+      line_stock: lineStock(call.deps.db, book, review.draft),
     };
   });
 
   api.post('/drafts/price', (call) => {
-    const draft = withReadDate(readDraft(call.body.draft), indiaToday(call.now));
-    return { draft: draftJson(draft), totals: totalsJson(priceOrRefuse(draft, call.scope().book)) };
+    const { db } = call.deps;
+    const { book } = call.scope();
+    const read = withReadDate(readDraft(call.body.draft), indiaToday(call.now));
+    const { draft, candidates } = resolveSavedParty(db, book, read);
+    const totals = priceOrRefuse(draft, book);
+    const check = checkGstin(db, draft);
+    const notice = gstinNotice(draft, check);
+    const missing = [
+      ...(draft.partyName.trim() === '' ? ['party_name'] : []),
+      ...(notice !== null ? ['party_gstin'] : []),
+    ];
+    return {
+      draft: draftJson(draft),
+      totals: totalsJson(totals),
+      missing,
+      candidates: candidates.map(candidateJson),
+      notice,
+      gstin_check: gstinCheckJson(check),
+      line_stock: lineStock(db, book, draft),
+    };
   });
 
   api.post('/assistant/answer', (call) => {
@@ -55,6 +81,11 @@ export function assistantRoutes(api: Api): void {
     const clientId = clientIdOf(call);
     const body = messageBody(call.body.body);
     const draft = readDraft(call.body.draft);
+    // A line with a number nobody gave never becomes a card that could be confirmed as 0.
+    const unknown = unknownNumber(draft);
+    if (unknown !== null) {
+      throw unprocessable('incomplete_draft', unknown.message, `draft.${unknown.field}`);
+    }
     const captureId = optionalText(call.body.capture_id, 'capture_id');
     if (captureId !== null && (captureId.length > 100 || captureId.trim() === '')) {
       throw unprocessable('bad_capture', 'That capture id is not one of ours.', 'capture_id');
@@ -81,7 +112,8 @@ export function assistantRoutes(api: Api): void {
       throw unprocessable('not_a_card', 'Only a confirmation card can be confirmed.', 'message_id');
     }
     if (card.draft_id !== null) return { message: messageJson(card) };
-    const ready = readyForBooks(draft, book, indiaToday(call.now));
+    const checked = readyForBooks(draft, book, indiaToday(call.now));
+    const ready = { ...checked, draft: withUnits(db, book, checked.draft) };
     const source = card.reply_to !== null ? getMessage(db, threadId, card.reply_to) : null;
     const entry = createEntry(db, {
       book,
@@ -96,7 +128,11 @@ export function assistantRoutes(api: Api): void {
     });
     db.prepare('UPDATE messages SET draft_id = ?, card_payload = ? WHERE id = ?').run(
       entry.id,
-      stringifyJson({ draft: draftJson(ready.draft), totals: totalsJson(ready.totals) }),
+      stringifyJson({
+        draft: draftJson(ready.draft),
+        totals: totalsJson(ready.totals),
+        ...draftChecksJson(db, book, ready.draft),
+      }),
       card.id,
     );
     if (source !== null && source.sender_id !== null && source.draft_id === null) {

@@ -32,14 +32,15 @@ async function answer(field: string, value: string, org = ORG_MENON_WOODCRAFT) {
 
 describe('a "#bill" sent as a plain message reads as the review reads it', () => {
   it.each([
-    '#bill 4 chairs @2000 to Ovrin',
-    '#bill 3 teak chairs @4500, 2 tables @12000 18% to Ovrin Interiors',
-    '#bill to Ovrin\n4 chairs @2000\n1 table @15000',
-    '#bill 1 sofa @25000 + 12% gst to Kavya Homes',
-    '#bill 2 stools to Thomas & Sons yesterday',
-  ])('"%s" makes the card of its review', async (text) => {
+    ['#bill 4 chairs @2000 to Ovrin', []],
+    ['#bill 3 teak chairs @4500, 2 tables @12000 18% to Ovrin Interiors', []],
+    ['#bill to Ovrin\n4 chairs @2000\n1 table @15000', []],
+    // The review questions the cancelled GSTIN; the accountant sends such a bill back.
+    ['#bill 1 sofa @25000 + 12% gst to Kavya Homes', ['party_gstin']],
+    ['#bill 2 stools to Thomas & Sons yesterday', []],
+  ])('"%s" makes the card of its review', async (text, missing) => {
     const review = await post('/assistant/parse', { text });
-    expect(review.json.missing).toEqual([]);
+    expect(review.json.missing).toEqual(missing);
     const reply = await send(text);
     expect(reply.kind).toBe('card');
     const { raw_ref: rawRef, ...draft } = reply.card_payload.draft;
@@ -93,6 +94,7 @@ describe('items that match equally', () => {
         rate_paise: 245000,
         discount_paise: 0,
         tax_rate: 18,
+        unit: 'pcs',
       },
     ]);
     expect(card.body).toBe(

@@ -24,6 +24,7 @@ import { partiesOf } from '../parties';
 import { PricingProblem, priceDraft, totalsJson } from '../pricing';
 import { type MessageRow, insertMessage } from '../threads';
 import { isBillCommand } from './bill_text';
+import { draftChecksJson } from './draft_checks';
 import { addDays, indiaToday, readDate } from './dates';
 import { type BillAnswers, type BillReview, reviewBill } from './reader';
 
@@ -97,7 +98,11 @@ export function cardReply(
       ].join(' '),
       {
         kind: 'card',
-        cardPayload: stringifyJson({ draft: draftJson(draft), totals: totalsJson(totals) }),
+        cardPayload: stringifyJson({
+          draft: draftJson(draft),
+          totals: totalsJson(totals),
+          ...draftChecksJson(env.db, env.book, draft),
+        }),
       },
     );
   } catch (error) {

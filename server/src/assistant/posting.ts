@@ -139,7 +139,7 @@ export class PostingDesk {
         this.db,
         book.id,
         line.description,
-        line.qty.value,
+        line.qty?.value ?? '0',
         draft.kind === 'sales' ? 'out' : 'in',
       );
     }

@@ -17,7 +17,12 @@ afterAll(() => db.close());
 
 const OVRIN = { partyName: 'Ovrin Interiors', partyGstin: '29AABCR7796Q1Z6' };
 
-type Line = [description: string, qty: string, ratePaise: number, taxRate: string];
+type Line = [
+  description: string,
+  qty: string | null,
+  ratePaise: number | null,
+  taxRate: string | null,
+];
 
 interface Case {
   readonly text: string;
@@ -31,9 +36,9 @@ interface Case {
 function linesOf(draft: ReturnType<typeof reviewBill>['draft']): Line[] {
   return draft.lines.map((line) => [
     line.description,
-    line.qty.value,
-    Number(line.ratePaise),
-    line.taxRate.value,
+    line.qty?.value ?? null,
+    line.ratePaise === null ? null : Number(line.ratePaise),
+    line.taxRate?.value ?? null,
   ]);
 }
 
@@ -81,6 +86,8 @@ describe('reviewBill reads what owners type into the draft it must give', () => 
       text: '#bill 1 sofa @25000 + 12% gst to Kavya Homes',
       draft: { kind: 'sales', partyName: 'Kavya Homes', partyGstin: '32AAFCN5510D1Z2' },
       lines: [['Sofa', '1', 2500000, '12']],
+      // The registry lists Kavya Homes's GSTIN as cancelled.
+      missing: ['party_gstin'],
     },
     {
       text: '#bill 4 chairs @2000 to Ovrin',
@@ -110,6 +117,8 @@ describe('reviewBill reads what owners type into the draft it must give', () => 
       text: '#bill 1 table x ₹4,500.50 gst 28% to Kavya Homes 32aafcn5510d1z2 on 05/04/2025',
       draft: { partyGstin: '32AAFCN5510D1Z2', invoiceDate: '2025-04-05' },
       lines: [['Table', '1', 450050, '28']],
+      // The registry lists Kavya Homes's GSTIN as cancelled.
+      missing: ['party_gstin'],
     },
     {
       text: '#bill 2 cft teak plank @4200 from Kerala Timber Depot 2025-04-01',
@@ -131,6 +140,8 @@ describe('reviewBill reads what owners type into the draft it must give', () => 
         ['Tables', '2', 300000, '12'],
         ['Sofa', '1', 2000000, '12'],
       ],
+      // The registry lists Kavya Homes's GSTIN as cancelled.
+      missing: ['party_gstin'],
     },
     {
       text: '#bill 1 sofa @25k, 1 bed ₹2 crore, 2 lamps 1,250/- 18% to Ovrin',
@@ -166,7 +177,7 @@ describe('what it cannot read becomes a question, never a guess', () => {
       name: 'a number after the words, with no quantity given, is not taken as the rate, nor filled from the catalogue',
       text: '#bill stools 900 to Ovrin',
       missing: ['lines'],
-      rate: 0,
+      rate: null,
       tax: '12',
     },
     {
@@ -174,27 +185,27 @@ describe('what it cannot read becomes a question, never a guess', () => {
       text: '#bill 2 stools @850 gst 150% to Ovrin',
       missing: ['tax_rate'],
       rate: 85000,
-      tax: '0',
+      tax: null,
     },
     {
       name: 'a rate finer than a paisa',
       text: '#bill 2 stools @850.125 to Ovrin',
       missing: ['lines'],
-      rate: 0,
+      rate: null,
       tax: '12',
     },
     {
       name: 'two rates for one line',
       text: '#bill 2 stools @850 @900 to Ovrin',
       missing: ['lines'],
-      rate: 0,
+      rate: null,
       tax: '12',
     },
     {
       name: 'two kinds of chair at different prices, with no rate typed',
       text: '#bill 4 chairs to Ovrin',
       missing: ['lines'],
-      rate: 0,
+      rate: null,
       tax: '18',
     },
     {
@@ -202,7 +213,7 @@ describe('what it cannot read becomes a question, never a guess', () => {
       text: '#bill 1 sofa @25000 to Ovrin',
       missing: ['tax_rate'],
       rate: 2500000,
-      tax: '0',
+      tax: null,
     },
     {
       name: 'a date that is not on the calendar, and one in the future',
@@ -231,8 +242,9 @@ describe('what it cannot read becomes a question, never a guess', () => {
   ])('$name', ({ text, missing, rate, tax, priced = false }) => {
     const review = reviewBill(db, menon, text, TODAY);
     expect(review.missing).toEqual(missing);
-    expect(review.draft.lines[0]).toMatchObject({ ratePaise: BigInt(rate) });
-    expect(review.draft.lines[0].taxRate.value).toBe(tax);
+    // What nobody gave stays not known, never 0.
+    expect(review.draft.lines[0].ratePaise).toBe(rate === null ? null : BigInt(rate));
+    expect(review.draft.lines[0].taxRate?.value ?? null).toBe(tax);
     // Only what the lines lack keeps the bill from being priced.
     expect(review.totals !== null).toBe(priced);
   });

@@ -16,6 +16,7 @@ import { type Party, matchParty, partiesOf } from '../parties';
 import { PricingProblem, type Totals, gstinState, priceDraft } from '../pricing';
 import { registryRecord } from '../registry';
 import { type ItemReading, isBillCommand, readBillText } from './bill_text';
+import { type GstinCheck, checkGstin, gstinNotice } from './draft_checks';
 
 /** Field names of what a reading still needs, in the order they are asked about. */
 export const FIELD_ORDER = [
@@ -26,6 +27,7 @@ export const FIELD_ORDER = [
   'tax_rate',
   'invoice_date',
   'gstin',
+  'party_gstin',
 ] as const;
 
 /** What the user answered to the assistant's questions about one bill. */
@@ -70,6 +72,8 @@ export interface BillReview {
   /** Sentences for the user about what the catalogue filled in or could not decide. */
   readonly notes: readonly string[];
   readonly totals: Totals | null;
+  /** What the registry says of the party's GSTIN. */
+  readonly gstinCheck: GstinCheck | null;
 }
 
 function confidence(value: number): ReturnType<typeof jsonNumber> {
@@ -152,16 +156,18 @@ function buildLine(
     candidates.length > 1 && decides
       ? { line: index, words: item.description, items: candidates }
       : null;
+  // What nobody gave stays null ("not known"): 0 % only when typed or from the catalogue.
   return {
     line: {
       description: known ? known.name : item.description,
       hsnSac: catalogueHsn ?? null,
-      qty: jsonNumber(item.qty),
-      ratePaise: rate ?? 0n,
+      qty: qty === null ? null : jsonNumber(item.qty),
+      ratePaise: rate,
       discountPaise: discount,
-      taxRate: jsonNumber(tax ?? '0'),
+      taxRate: tax === null ? null : jsonNumber(tax),
+      unit: item.unit ?? known?.unit ?? null,
     },
-    rateKnown: rate !== null && rate > 0n,
+    rateKnown: rate !== null && rate > 0n && qty !== null,
     taxKnown: tax !== null,
     catalogueMatch: known !== null,
     rateFromCatalogue,
@@ -230,7 +236,7 @@ function rateNote(description: string, ratePaise: bigint): string {
 function notesOf(lines: readonly LineResult[]): string[] {
   return lines.flatMap((result) => {
     const notes: string[] = [];
-    if (result.rateFromCatalogue)
+    if (result.rateFromCatalogue && result.line.ratePaise !== null)
       notes.push(rateNote(result.line.description, result.line.ratePaise));
     if (result.ambiguous.length > 1) {
       notes.push(
@@ -307,6 +313,10 @@ export function reviewBill(
   if (linesWithoutTax.length > 0) missing.add('tax_rate');
   if (reading.badDate && !dateAnswered) missing.add('invoice_date');
   if (badGstin !== null) missing.add('gstin');
+  // A GSTIN the registry has cancelled or suspended, or gives to another name, is asked about.
+  const gstinCheck = checkGstin(db, draft);
+  const gstinNote = badGstin === null ? gstinNotice(draft, gstinCheck) : null;
+  if (gstinNote !== null) missing.add('party_gstin');
 
   const ordered = FIELD_ORDER.filter((field) => missing.has(field));
   const blocking = ordered.some((field) =>
@@ -320,7 +330,7 @@ export function reviewBill(
     linesWithoutRate,
     itemChoices: lines.flatMap((result) => (result.choice ? [result.choice] : [])),
     catalogueRates: lines.flatMap((result, index) =>
-      result.rateFromCatalogue
+      result.rateFromCatalogue && result.line.ratePaise !== null
         ? [
             {
               line: index,
@@ -332,8 +342,9 @@ export function reviewBill(
         : [],
     ),
     badGstin,
-    notes: notesOf(lines),
+    notes: gstinNote !== null ? [...notesOf(lines), gstinNote] : notesOf(lines),
     totals: blocking ? null : tryPrice(draft, book),
+    gstinCheck,
   };
 }
 

@@ -4,13 +4,24 @@
  * and the runs grouped into lines from the top of the page down.
  */
 import { inflateSync } from 'node:zlib';
-import { PDFArray, PDFDocument, PDFName, PDFRawStream, type PDFObject } from 'pdf-lib';
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFRawStream,
+  type PDFObject,
+  type PDFPage,
+} from 'pdf-lib';
 
 export interface TextRun {
   readonly page: number;
   readonly x: number;
   readonly y: number;
   readonly text: string;
+  /** The size it was set in, and the font's name ("Helvetica-Bold"). */
+  readonly size: number;
+  readonly font: string;
 }
 
 /** WinAnsi bytes that differ from Latin-1 and that the server's texts can hold. */
@@ -32,6 +43,18 @@ function streamText(stream: PDFObject | undefined): string {
   return (filter === PDFName.of('FlateDecode') ? inflateSync(bytes) : bytes).toString('latin1');
 }
 
+/** The base font of each of the page's font names ("F-0-0" → "Helvetica"). */
+function pageFonts(page: PDFPage): Map<string, string> {
+  const names = new Map<string, string>();
+  const fonts = page.node.Resources()?.lookupMaybe(PDFName.of('Font'), PDFDict);
+  for (const [name, ref] of fonts?.entries() ?? []) {
+    const font = page.doc.context.lookupMaybe(ref, PDFDict);
+    const base = font?.get(PDFName.of('BaseFont'));
+    names.set(name.decodeText(), base instanceof PDFName ? base.decodeText() : '');
+  }
+  return names;
+}
+
 export async function pdfTextRuns(bytes: Uint8Array): Promise<TextRun[]> {
   const doc = await PDFDocument.load(bytes);
   const runs: TextRun[] = [];
@@ -41,16 +64,22 @@ export async function pdfTextRuns(bytes: Uint8Array): Promise<TextRun[]> {
       contents instanceof PDFArray
         ? contents.asArray().map((ref) => doc.context.lookup(ref))
         : [contents];
+    const fonts = pageFonts(page);
     for (const stream of streams) {
       let x = 0;
       let y = 0;
-      const ops = /([-\d.]+) ([-\d.]+) Tm|<([0-9A-Fa-f]*)> Tj/g;
+      let size = 0;
+      let font = '';
+      const ops = /([-\d.]+) ([-\d.]+) Tm|<([0-9A-Fa-f]*)> Tj|\/(\S+) ([\d.]+) Tf/g;
       for (const match of streamText(stream).matchAll(ops)) {
-        if (match[3] === undefined) {
+        if (match[4] !== undefined) {
+          font = fonts.get(match[4]) ?? match[4];
+          size = Number(match[5]);
+        } else if (match[3] === undefined) {
           x = Number(match[1]);
           y = Number(match[2]);
         } else {
-          runs.push({ page: index + 1, x, y, text: decodeHex(match[3]) });
+          runs.push({ page: index + 1, x, y, text: decodeHex(match[3]), size, font });
         }
       }
     }
