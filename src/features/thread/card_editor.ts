@@ -66,6 +66,25 @@ export class CardEditor {
     return confirmStep(this.edits, locked);
   }
 
+  /**
+   * "Confirm & send": text typed and not yet applied is applied (one reprice), then the edited
+   * draft is confirmed whatever that reprice gave. Text typed while it was out waits for the
+   * next press; nothing goes while the card is locked or has left the screen.
+   */
+  async confirm(
+    locked: () => boolean,
+    reprice: (draft: InvoiceDraft) => Promise<DraftCard | null>,
+    confirm: (draft: InvoiceDraft) => Promise<void> | void,
+  ): Promise<void> {
+    let step = this.confirmStep(locked());
+    if (step.kind === 'apply') {
+      await this.apply(step.fields, reprice);
+      if (!this.open) return;
+      step = this.confirmStep(locked());
+    }
+    if (step.kind === 'confirm') await confirm(step.draft);
+  }
+
   private set(edits: CardEdits): void {
     this.edits = edits;
     for (const listener of this.listeners) listener();

@@ -214,37 +214,45 @@ describe('ConfirmationCard edits', () => {
     expect(confirmed[0].invoiceDate).toBe('02-04-2025');
   });
 
-  it('applies typed text that was never submitted before it confirms', async () => {
+  it('applies typed text that was never submitted, once, then confirms it in the same press', async () => {
     showCard();
     fireEvent.changeText(field('Item 1'), 'Teak chair');
     fireEvent.press(confirmButton()!);
     expect(confirmed).toHaveLength(0);
     expect(await screen.findAllByText('₹100.00')).toHaveLength(3);
+    await waitFor(() => expect(confirmed).toHaveLength(1));
+    expect(confirmed[0].lines[0].description).toBe('Teak chair');
     expect(repriceRequests()).toHaveLength(1);
     expect(repriceRequests()[0].body?.draft).toMatchObject({
       lines: [expect.objectContaining({ description: 'Teak chair' })],
     });
-
-    fireEvent.press(confirmButton()!);
-    expect(confirmed.map((draft) => draft.lines[0].description)).toEqual(['Teak chair']);
-    expect(repriceRequests()).toHaveLength(1);
   });
 
-  it('after a failed reprice sends the edit again on confirm instead of a draft without it', async () => {
-    let refuse = true;
-    h.backEnd.pickFault = (r) =>
-      r.path === '/drafts/price' && refuse ? { kind: 'status', status: 503 } : null;
+  it.each([
+    ['with no network', { kind: 'drop_before' } as const],
+    ['after the server failed to price it', { kind: 'status', status: 503 } as const],
+  ])('confirms the edited draft %s, without pricing it again', async (_, fault) => {
+    h.backEnd.pickFault = (r) => (r.path === '/drafts/price' ? fault : null);
     showCard();
     submit('Party', 'Ovrin Traders');
     await waitFor(() => expect(snacks).toHaveLength(1));
-    refuse = false;
     fireEvent.press(confirmButton()!);
-    expect(confirmed).toHaveLength(0);
-    await waitFor(() => expect(repriceRequests()).toHaveLength(2));
-    expect(repriceRequests()[1].body?.draft).toMatchObject({ party_name: 'Ovrin Traders' });
-    expect(await screen.findAllByText('₹100.00')).toHaveLength(3);
+    expect(confirmed.map((draft) => draft.partyName)).toEqual(['Ovrin Traders']);
+    expect(repriceRequests()).toHaveLength(1);
+  });
+
+  it('applies typed text once after a failed reprice, and confirms whatever that reprice gives', async () => {
+    h.backEnd.pickFault = (r) => (r.path === '/drafts/price' ? { kind: 'drop_before' } : null);
+    showCard();
+    submit('Party', 'Ovrin Traders');
+    await waitFor(() => expect(snacks).toHaveLength(1));
+    fireEvent.changeText(field('Item 1'), 'Teak chair');
     fireEvent.press(confirmButton()!);
+    await waitFor(() => expect(confirmed).toHaveLength(1));
     expect(confirmed[0].partyName).toBe('Ovrin Traders');
+    expect(confirmed[0].lines[0].description).toBe('Teak chair');
+    expect(repriceRequests()).toHaveLength(2);
+    expect(snacks).toHaveLength(2);
   });
 });
 

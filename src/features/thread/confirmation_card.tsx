@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
@@ -56,12 +56,13 @@ export function ConfirmationCard({
   }, [editor]);
 
   const locked = isLocked({ settledText, busy });
+  // A confirm that first waits for a reprice reads the lock as it is when that ends.
+  const lockedNow = useRef(locked);
+  useLayoutEffect(() => {
+    lockedNow.current = locked;
+  });
   const apply = (fields: readonly CardField[]) => void editor.apply(fields, reprice);
-  const onConfirm = () => {
-    const step = editor.confirmStep(locked);
-    if (step.kind === 'apply') apply(step.fields);
-    else if (step.kind === 'confirm') void confirm(step.draft);
-  };
+  const onConfirm = () => void editor.confirm(() => lockedNow.current, reprice, confirm);
 
   const { draft, totals } = edits.working;
   const enabled = !locked;

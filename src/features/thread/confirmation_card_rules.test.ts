@@ -271,21 +271,17 @@ describe('the card edits', () => {
     expect(unappliedFields(edits)).toEqual([]);
   });
 
-  it('after a failed reprice keeps the working card and reprices the kept edits before confirming', () => {
+  it('after a failed reprice keeps the working card and confirms the kept edits unpriced', () => {
     const started = edit(initialEdits(card), 'party', 'Ovrin Traders');
     const failed = repriceEnded(started.edits, started.request.generation, null);
     expect(failed.working).toBe(card);
     expect(failed.edited.partyName).toBe('Ovrin Traders');
-    expect(confirmStep(failed, false)).toEqual({ kind: 'apply', fields: [] });
+    expect(confirmStep(failed, false)).toEqual({ kind: 'confirm', draft: failed.edited });
 
+    const answer = priced(failed.edited, 5);
     const again = startReprice(failed, []);
-    expect(again.request.draft.partyName).toBe('Ovrin Traders');
-    const answer = priced(again.request.draft, 5);
     expect(confirmStep(repriceEnded(again.edits, again.request.generation, answer), false)).toEqual(
-      {
-        kind: 'confirm',
-        draft: answer.draft,
-      },
+      { kind: 'confirm', draft: answer.draft },
     );
   });
 });

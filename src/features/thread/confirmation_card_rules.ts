@@ -228,14 +228,18 @@ export function repriceEnded(
 
 export type ConfirmStep =
   | { readonly kind: 'wait' }
-  /** Typed or failed edits are not on the card yet: reprice them (these fields) first. */
+  /** Typed text is not on the card yet: apply it (these fields) once, then confirm. */
   | { readonly kind: 'apply'; readonly fields: readonly CardField[] }
   | { readonly kind: 'confirm'; readonly draft: InvoiceDraft };
 
-/** What "Confirm & send" does: the card sends only what it shows, priced. */
+/**
+ * What "Confirm & send" does. The edited draft goes, priced or not: the server prices a
+ * confirmed draft again, so a reprice that failed (no network) does not hold it back. Only text
+ * typed and not yet applied is applied first.
+ */
 export function confirmStep(edits: CardEdits, locked: boolean): ConfirmStep {
   if (locked || edits.repricing) return { kind: 'wait' };
   const fields = unappliedFields(edits);
-  if (fields.length > 0 || edits.unpriced) return { kind: 'apply', fields };
-  return { kind: 'confirm', draft: edits.working.draft };
+  if (fields.length > 0) return { kind: 'apply', fields };
+  return { kind: 'confirm', draft: edits.edited };
 }
