@@ -1,4 +1,5 @@
 /** The assistant: reading a typed bill, pricing, answers to questions, submitting and confirming. */
+import { MAX_MESSAGE_LENGTH } from '../../../wire/api';
 import { stringifyJson } from '../../../wire/json';
 import { answerQuestion, cardReply } from '../assistant/conversation';
 import { indiaToday, readDate } from '../assistant/dates';
@@ -28,7 +29,7 @@ const MAX_ANSWER = 500;
 
 export function assistantRoutes(api: Api): void {
   api.post('/assistant/parse', (call) => {
-    const words = requiredText(call.body.text, 'text', 4000);
+    const words = requiredText(call.body.text, 'text', MAX_MESSAGE_LENGTH);
     if (!isBillCommand(words)) {
       throw unprocessable('not_a_bill', 'Start the message with #bill and the details.', 'text');
     }
