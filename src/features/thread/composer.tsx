@@ -3,6 +3,7 @@ import {
   memo,
   useCallback,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
   type Ref,
@@ -21,6 +22,7 @@ import {
 } from 'react-native';
 
 import { GstinTokenUpperCaser, type TextSelection } from '../../core/text/gstin_input';
+import { fitFieldToText } from '../../core/ui/fit_field';
 import { OrvaneIcon } from '../../core/ui/icons';
 import { hairline, ink, mist, slate, teal, white, withAlpha } from '../../core/ui/theme';
 import { messageOption } from './thread_rules';
@@ -36,6 +38,11 @@ export interface ComposerHandle {
 }
 
 export interface ComposerProps {
+  /**
+   * The thread's id is known. Until then the send button, "Scan" and "Form" show that the
+   * thread is getting ready and do not react; what is typed stays.
+   */
+  readonly ready: boolean;
   /** A "#bill" message is with the server: the send button waits and does not react. */
   readonly reviewing: boolean;
   /** The send button, the keyboard's send key, or Enter on the web. */
@@ -45,8 +52,13 @@ export interface ComposerProps {
 }
 
 const NO_SELECTION: TextSelection = { start: 0, end: 0 };
-/** Four lines of the field's text, as tall as it grows. */
-const MAX_FIELD_HEIGHT = 4 * 21 + 20;
+const LINE_HEIGHT = 21;
+const FIELD_PADDING = 11;
+/** One line of the field's text, as low as it shrinks: as tall as the send button. */
+const MIN_FIELD_HEIGHT = 44;
+/** Four lines of the field's text, as tall as it grows; more lines scroll. */
+const MAX_FIELD_HEIGHT = 4 * LINE_HEIGHT + 2 * FIELD_PADDING;
+export const GETTING_READY_LABEL = 'The thread is getting ready';
 
 /**
  * The panel at the foot of the thread: the three ways in, the text field and the send button.
@@ -54,7 +66,7 @@ const MAX_FIELD_HEIGHT = 4 * 21 + 20;
  */
 export const Composer = memo(
   forwardRef(function Composer(
-    { reviewing, onSend, onScan, onForm }: ComposerProps,
+    { ready, reviewing, onSend, onScan, onForm }: ComposerProps,
     ref: Ref<ComposerHandle>,
   ) {
     const [text, setText] = useState('');
@@ -79,6 +91,11 @@ export const Composer = memo(
       [show],
     );
 
+    // The phone's field grows with its text by itself; the web's is sized to it here.
+    useLayoutEffect(() => {
+      fitFieldToText(field.current, MIN_FIELD_HEIGHT, MAX_FIELD_HEIGHT);
+    }, [text]);
+
     const onChangeText = (next: string) => {
       const shaped = GstinTokenUpperCaser(
         { text: textRef.current, selection: selection.current },
@@ -92,8 +109,9 @@ export const Composer = memo(
       if (placed !== undefined) setPlaced(undefined);
     };
 
+    const waiting = reviewing || !ready;
     const send = () => {
-      if (!reviewing) onSend(textRef.current);
+      if (!waiting) onSend(textRef.current);
     };
 
     const onMessage = () => {
@@ -124,8 +142,8 @@ export const Composer = memo(
       <View style={styles.panel} testID="composer">
         <View style={styles.options}>
           <EntryOption icon="chat-outline" label="Message" onPress={onMessage} />
-          <EntryOption icon="document-scanner" label="Scan" onPress={onScan} />
-          <EntryOption icon="note-edit-outline" label="Form" onPress={onForm} />
+          <EntryOption icon="document-scanner" label="Scan" onPress={onScan} waiting={!ready} />
+          <EntryOption icon="note-edit-outline" label="Form" onPress={onForm} waiting={!ready} />
         </View>
         <View style={styles.inputRow}>
           <TextInput
@@ -138,7 +156,9 @@ export const Composer = memo(
             placeholder={COMPOSER_HINT}
             placeholderTextColor={slate}
             multiline
-            numberOfLines={1}
+            // The web's text area starts one row high; on the phone a number of lines would fix
+            // the height instead of letting the field grow.
+            numberOfLines={Platform.OS === 'web' ? 1 : undefined}
             returnKeyType="send"
             submitBehavior="submit"
             onSubmitEditing={Platform.OS === 'web' ? undefined : send}
@@ -149,15 +169,16 @@ export const Composer = memo(
             testID="composer-field"
           />
           <Pressable
-            style={[styles.send, reviewing && styles.sendBusy]}
+            style={[styles.send, waiting && styles.sendBusy]}
             onPress={send}
-            disabled={reviewing}
+            disabled={waiting}
             accessibilityRole="button"
             accessibilityLabel="Send"
-            accessibilityState={{ disabled: reviewing, busy: reviewing }}
+            accessibilityHint={ready ? undefined : GETTING_READY_LABEL}
+            accessibilityState={{ disabled: waiting, busy: waiting }}
             testID="send-button"
           >
-            {reviewing ? (
+            {waiting ? (
               <ActivityIndicator size={18} color={white} testID="send-spinner" />
             ) : (
               <OrvaneIcon name="send" size={20} color={white} />
@@ -169,24 +190,37 @@ export const Composer = memo(
   }),
 );
 
-/** One of the three ways in, above the field. */
+/** One of the three ways in, above the field; while `waiting`, a small spinner and no press. */
 export function EntryOption({
   icon,
   label,
   onPress,
+  waiting = false,
 }: {
   icon: string;
   label: string;
   onPress: () => void;
+  waiting?: boolean;
 }) {
   return (
     <Pressable
-      style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
+      style={({ pressed }) => [
+        styles.option,
+        pressed && styles.optionPressed,
+        waiting && styles.optionWaiting,
+      ]}
       onPress={onPress}
+      disabled={waiting}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityHint={waiting ? GETTING_READY_LABEL : undefined}
+      accessibilityState={{ disabled: waiting, busy: waiting }}
     >
-      <OrvaneIcon name={icon} size={18} color={teal} />
+      {waiting ? (
+        <ActivityIndicator size={16} color={teal} />
+      ) : (
+        <OrvaneIcon name={icon} size={18} color={teal} />
+      )}
       <Text style={styles.optionLabel}>{label}</Text>
     </Pressable>
   );
@@ -214,19 +248,20 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(teal, 0.08),
   },
   optionPressed: { backgroundColor: withAlpha(teal, 0.16) },
+  optionWaiting: { opacity: 0.6 },
   optionLabel: { color: teal, fontSize: 13, fontWeight: '600' },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   field: {
     flex: 1,
-    minHeight: 44,
+    minHeight: MIN_FIELD_HEIGHT,
     maxHeight: MAX_FIELD_HEIGHT,
     borderRadius: 22,
     backgroundColor: mist,
     paddingHorizontal: 16,
-    paddingTop: 11,
-    paddingBottom: 11,
+    paddingTop: FIELD_PADDING,
+    paddingBottom: FIELD_PADDING,
     fontSize: 15,
-    lineHeight: 21,
+    lineHeight: LINE_HEIGHT,
     color: ink,
   },
   send: {

@@ -299,7 +299,14 @@ export function ThreadPage() {
       )}
       {sharing !== null && <BusyBar />}
       <View style={styles.body}>{body}</View>
-      <Composer ref={composer} reviewing={reviewing} onSend={onSend} onScan={scan} onForm={form} />
+      <Composer
+        ref={composer}
+        ready={threadId !== null}
+        reviewing={reviewing}
+        onSend={onSend}
+        onScan={scan}
+        onForm={form}
+      />
       {messageActions.element}
       {reviewSheet.element}
       {scanPrompts.element}
