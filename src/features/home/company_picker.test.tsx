@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { AuthRepository } from '../../core/auth/auth_repository';
@@ -11,6 +11,8 @@ import { threadRoute } from '../root/app_routes';
 import { ActingCompany } from './acting_company';
 import { CompanyPicker, KORVELL_DESCRIPTION } from './company_picker';
 import { OFFLINE_WHY } from './picker_model';
+import { UNSENT_KEPT } from './sign_out';
+import type { ThreadRepository } from '../thread/thread_repository';
 
 interface Targets {
   apiClient: { actingOrg: string | null };
@@ -18,6 +20,8 @@ interface Targets {
 }
 
 let mockTargets: Targets;
+/** What the outbox still holds for the signed-in user. */
+let mockUnsent: number;
 let mockActing: ActingCompany;
 const mockSignOut = jest.fn(() => new Promise<void>(() => {}));
 
@@ -32,8 +36,11 @@ async function renderPicker(contexts: Promise<CompanyContext[]>) {
   const store = createAppStore({
     contexts,
     actingCompany: mockActing,
-    // The picker only signs out.
+    // The picker only signs out, asking the outbox first.
     authRepository: { signOut: mockSignOut } as unknown as AuthRepository,
+    threadRepository: {
+      unsentCount: async () => mockUnsent,
+    } as unknown as ThreadRepository,
     // The banner has its own tests; here it offers nothing.
     updateCheck: null,
   });
@@ -57,6 +64,7 @@ beforeEach(() => {
   mockTargets = { apiClient: { actingOrg: null }, threadRepository: { threadScope: 'personal' } };
   mockActing = new ActingCompany(() => mockTargets);
   mockSignOut.mockClear();
+  mockUnsent = 0;
 });
 
 describe('CompanyPicker', () => {
@@ -174,9 +182,30 @@ describe('CompanyPicker', () => {
     if (note !== null) expect(screen.getByText(note)).toBeTruthy();
   });
 
-  it('signs out at once when asked, without waiting', async () => {
+  it('signs out at once when nothing waits to be sent', async () => {
     await renderPicker(Promise.resolve([ctx('a', 'Alpha', true)]));
     fireEvent.press(screen.getByLabelText('Sign out'));
-    expect(mockSignOut).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(mockSignOut).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText(/not sent yet/)).toBeNull();
+  });
+
+  it.each([
+    [1, '1 message is not sent yet. Sign out anyway?'],
+    [2, '2 messages are not sent yet. Sign out anyway?'],
+  ])('with %p unsent asks first; "Stay" keeps the session, "Sign out" ends it', async (n, ask) => {
+    mockUnsent = n;
+    await renderPicker(Promise.resolve([ctx('a', 'Alpha', true)]));
+    fireEvent.press(screen.getByLabelText('Sign out'));
+    expect(await screen.findByText(ask)).toBeTruthy();
+    expect(screen.getByText(UNSENT_KEPT)).toBeTruthy();
+    fireEvent.press(screen.getByText('Stay'));
+    await waitFor(() => expect(screen.queryByText(ask)).toBeNull());
+    expect(mockSignOut).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByLabelText('Sign out'));
+    await screen.findByText(ask);
+    // The dialog's button, not the app bar's icon of the same name.
+    fireEvent.press(screen.getByText('Sign out'));
+    await waitFor(() => expect(mockSignOut).toHaveBeenCalledTimes(1));
   });
 });

@@ -2,7 +2,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
-import { useActingCompany, useAuthRepository, useContexts } from '../../core/state/services';
+import { useActingCompany, useContexts } from '../../core/state/services';
 import { OrvaneIcon } from '../../core/ui/icons';
 import { openPage } from '../../core/ui/navigation';
 import {
@@ -21,6 +21,7 @@ import type { Me } from '../../models/me';
 import { threadRoute } from '../root/app_routes';
 import { UpdateBanner } from '../update/update_banner';
 import { pickerModel } from './picker_model';
+import { useSignOut } from './sign_out';
 
 export const KORVELL_DESCRIPTION =
   'Type a bill and it becomes an invoice. Photograph one and it becomes a purchase entry, waiting for approval.';
@@ -36,7 +37,7 @@ export const STAVRIN_NOTE =
  * It keeps no state of its own: it redraws from the list of contexts and the acting company.
  */
 export function CompanyPicker({ me }: { me: Me }) {
-  const auth = useAuthRepository();
+  const signOut = useSignOut();
   const { contexts } = useContexts();
   const { holder: acting, context: actingFor } = useActingCompany();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -117,13 +118,14 @@ export function CompanyPicker({ me }: { me: Me }) {
             icon="logout"
             color={appBarLook.color}
             accessibilityLabel="Sign out"
-            onPress={() => void auth.signOut()}
+            onPress={() => void signOut.signOut()}
             testID="sign-out"
           />
         </Tooltip>
       </Appbar.Header>
       <UpdateBanner />
       {body}
+      {signOut.element}
     </View>
   );
 }
