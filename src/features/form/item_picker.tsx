@@ -3,7 +3,6 @@ import {
   type BottomSheetBackdropProps,
   BottomSheetFlatList,
   BottomSheetModal,
-  BottomSheetTextInput,
 } from '@gorhom/bottom-sheet';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
@@ -13,6 +12,7 @@ import { failureText, isApiException } from '../../core/net/api_exception';
 import { useLatestOnly } from '../../core/state/latest_only';
 import { focusWithoutScroll } from '../../core/ui/focus_without_scroll';
 import { OrvaneIcon } from '../../core/ui/icons';
+import { SheetTextInput } from '../../core/ui/sheet_text_input';
 import { hairline, ink, red, slate, teal, white } from '../../core/ui/theme';
 import { useSheetClose } from '../../core/ui/sheet_close';
 import { useEscapeKey } from '../../core/ui/use_escape_key';
@@ -171,7 +171,7 @@ function ItemPickerSheet({
       <View style={styles.content}>
         <View style={styles.searchBox}>
           <OrvaneIcon name="magnify" size={20} color={slate} />
-          <BottomSheetTextInput
+          <SheetTextInput
             value={query}
             onChangeText={(text) => {
               setQuery(text);

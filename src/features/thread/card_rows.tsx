@@ -1,5 +1,4 @@
 /** The rows of a confirmation card: party block, line rows, totals and the footer. */
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { createContext, memo, useContext } from 'react';
 import {
   ActivityIndicator,
@@ -12,6 +11,7 @@ import {
 
 import { FilledButton } from '../../core/ui/filled_button';
 import { OrvaneIcon } from '../../core/ui/icons';
+import { SheetTextInput } from '../../core/ui/sheet_text_input';
 import { hairline, ink, slate, teal } from '../../core/ui/theme';
 import { type DraftLine, formatInr } from '../../models/draft';
 import { type CardFooter, type TotalRowValue, lineDetail } from './confirmation_card_rules';
@@ -56,7 +56,7 @@ function CardField({
     autoCorrect: false,
     style: [styles.field, !enabled && styles.fieldLocked, style],
   };
-  return inSheet ? <BottomSheetTextInput {...props} /> : <TextInput {...props} />;
+  return inSheet ? <SheetTextInput {...props} /> : <TextInput {...props} />;
 }
 
 export const EditableRow = memo(function EditableRow({
