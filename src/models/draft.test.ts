@@ -55,8 +55,8 @@ describe('InvoiceDraft', () => {
       '{"kind":"purchase","party_name":"Ovrin Traders","party_gstin":"27AAPFU0939F1ZV",' +
       '"party_state_code":"27","invoice_date":"2025-04-01","invoice_number":"INV/7",' +
       '"place_of_supply":"29","lines":[{"description":"Chair","hsn_sac":"9401","qty":2.5,' +
-      '"rate_paise":200000,"discount_paise":0,"tax_rate":18.0},{"description":"Desk",' +
-      '"hsn_sac":null,"qty":4,"rate_paise":-5,"discount_paise":100,"tax_rate":18}],' +
+      '"rate_paise":200000,"discount_paise":0,"tax_rate":18.0,"unit":"pcs"},{"description":"Desk",' +
+      '"hsn_sac":null,"qty":4,"rate_paise":-5,"discount_paise":100,"tax_rate":18,"unit":null}],' +
       '"field_confidence":{"party_name":0.9,"lines":1.0},"source":"ocr","raw_ref":"raw-1"}';
     expect(stringifyJson(InvoiceDraft.fromJson(json(text)).toJson())).toBe(text);
   });
@@ -119,6 +119,24 @@ describe('InvoiceDraft', () => {
     expect(original.copyWith({}).toJson()).toEqual(original.toJson());
   });
 
+  it('copies a new GSTIN, state and bill number, and clears them with null', () => {
+    const original = InvoiceDraft.fromJson(
+      json('{"party_gstin":"g","party_state_code":"27","invoice_number":"n"}'),
+    );
+    const copy = original.copyWith({
+      partyGstin: '32AAKFM4821C1ZQ',
+      partyStateCode: '32',
+      invoiceNumber: 'KT/99',
+    });
+    expect(copy).toMatchObject({
+      partyGstin: '32AAKFM4821C1ZQ',
+      partyStateCode: '32',
+      invoiceNumber: 'KT/99',
+    });
+    const cleared = original.copyWith({ partyGstin: null, partyStateCode: null });
+    expect(cleared).toMatchObject({ partyGstin: null, partyStateCode: null, invoiceNumber: 'n' });
+  });
+
   it('refuses a confidence that has no JSON form', () => {
     expect(() => new InvoiceDraft({ fieldConfidence: new Map([['kind', Number.NaN]]) })).toThrow(
       RangeError,
@@ -135,26 +153,47 @@ describe('InvoiceDraft', () => {
 });
 
 describe('DraftLine', () => {
+  const shown = (value: DecimalValue | number | null) =>
+    value === null ? null : typeof value === 'number' ? value : value.display();
+
   it.each([
-    ['{}', '1', '0', 0, 0],
-    ['{"qty":2.5}', '2.5', '0', 0, 0],
-    ['{"qty":2.0,"tax_rate":18.0}', '2.0', '18.0', 0, 0],
-    ['{"qty":3,"tax_rate":18}', '3', '18', 0, 0],
-    ['{"rate_paise":1999.9,"discount_paise":-10.5}', '1', '0', 1999, -10],
-    ['{"qty":null,"rate_paise":null,"tax_rate":null}', '1', '0', 0, 0],
-  ])('%s reads as qty %s, tax %s, rate %d, discount %d', (text, qty, tax, rate, discount) => {
+    ['{}', null, null, null, 0],
+    ['{"qty":null,"rate_paise":null,"tax_rate":null}', null, null, null, 0],
+    ['{"qty":0,"rate_paise":0,"tax_rate":0}', '0', '0', 0, 0],
+    ['{"qty":2.5}', '2.5', null, null, 0],
+    ['{"qty":2.0,"tax_rate":18.0}', '2.0', '18.0', null, 0],
+    ['{"qty":3,"tax_rate":18}', '3', '18', null, 0],
+    ['{"rate_paise":1999.9,"discount_paise":-10.5}', null, null, 1999, -10],
+  ])('%s reads as qty %s, tax %s, rate %s, discount %d', (text, qty, tax, rate, discount) => {
     const line = DraftLine.fromJson(json(text));
-    expect(line.qty.display()).toBe(qty);
-    expect(line.taxRate.display()).toBe(tax);
+    expect(shown(line.qty)).toBe(qty);
+    expect(shown(line.taxRate)).toBe(tax);
     expect(line.ratePaise).toBe(rate);
     expect(line.discountPaise).toBe(discount);
   });
 
-  it('writes its keys in order with numbers in the form held', () => {
-    const line = DraftLine.fromJson(json('{"tax_rate":5,"qty":2.50,"description":"Pen"}'));
-    expect(stringifyJson(line.toJson())).toBe(
-      '{"description":"Pen","hsn_sac":null,"qty":2.50,"rate_paise":0,"discount_paise":0,"tax_rate":5}',
-    );
+  it.each([
+    [
+      'numbers in the form held',
+      '{"tax_rate":5,"qty":2.50,"description":"Pen"}',
+      '{"description":"Pen","hsn_sac":null,"qty":2.50,"rate_paise":null,"discount_paise":0,"tax_rate":5,"unit":null}',
+    ],
+    [
+      'what is not known as null, a stored 0 as 0',
+      '{"qty":null,"rate_paise":0,"tax_rate":0,"unit":"pcs"}',
+      '{"description":"","hsn_sac":null,"qty":null,"rate_paise":0,"discount_paise":0,"tax_rate":0,"unit":"pcs"}',
+    ],
+    [
+      'a percent discount and a rate worked out of a price with GST',
+      '{"qty":5,"rate_paise":200000,"discount_paise":100000,"discount_percent":10,"tax_rate":18,"rate_includes_gst":true}',
+      '{"description":"","hsn_sac":null,"qty":5,"rate_paise":200000,"discount_paise":100000,"tax_rate":18,"unit":null,"discount_percent":10,"rate_includes_gst":true}',
+    ],
+  ])('writes its keys in order: %s', (_name, text, written) => {
+    expect(stringifyJson(DraftLine.fromJson(json(text)).toJson())).toBe(written);
+  });
+
+  it('takes the included-GST mark only for JSON true', () => {
+    expect(DraftLine.fromJson(json('{"rate_includes_gst":"yes"}')).rateIncludesGst).toBe(false);
   });
 
   it('copies with a new description and keeps the rest', () => {
@@ -165,9 +204,12 @@ describe('DraftLine', () => {
     expect(copy.toJson()).toEqual({ ...line.toJson(), description: 'Blue pen' });
     expect(line.description).toBe('Pen');
     expect(line.copyWith({ hsnSac: null }).hsnSac).toBeNull();
+    expect(line.copyWith({ taxRate: null }).taxRate).toBeNull();
+    expect(line.copyWith({ taxRate: undefined }).taxRate?.display()).toBe('12');
   });
 
   it('refuses to hold an amount that is not a safe integer', () => {
+    expect(new DraftLine({ ratePaise: null }).ratePaise).toBeNull();
     expect(() => new DraftLine({ ratePaise: 10.5 })).toThrow(RangeError);
     expect(() => new DraftLine({ ratePaise: 2 ** 53 })).toThrow(RangeError);
   });
@@ -235,6 +277,49 @@ describe('DraftCard', () => {
     );
     expect(card.draft.partyName).toBe('A');
     expect(card.totals.grandTotalPaise).toBe(118);
+    expect(card).toMatchObject({
+      gstinCheck: null,
+      lineStock: [],
+      missing: null,
+      candidates: null,
+      notice: null,
+    });
+  });
+
+  it('reads what the server says beside the draft', () => {
+    const card = DraftCard.fromJson(
+      json(
+        '{"draft":{"party_gstin":"32aakfm4821c1zq"},"totals":{},"missing":["tax_rate"],' +
+          '"gstin_check":{"gstin":"32AAKFM4821C1ZQ","state":"active","status":"Active","registered_name":"M"},' +
+          '"line_stock":[3.0,null],"notice":"n",' +
+          '"candidates":[{"name":"Sharma Traders"},{"name":""},{"name":"Sharma Stores"}]}',
+      ),
+    );
+    expect(card.gstinCheck?.verifies(card.draft.partyGstin)).toBe(true);
+    expect(card.gstinCheck?.verifies('27AAPFU0939F1ZV')).toBe(false);
+    expect(card.stockOfLine(0)?.display()).toBe('3.0');
+    expect(card.stockOfLine(1)).toBeNull();
+    expect(card.stockOfLine(2)).toBeNull();
+    expect(card.missing).toEqual(['tax_rate']);
+    expect(card.candidates).toEqual(['Sharma Traders', 'Sharma Stores']);
+    expect(card.notice).toBe('n');
+  });
+
+  it.each([
+    ['cancelled', '{"gstin":"G","state":"inactive","status":"Cancelled"}'],
+    ['another name', '{"gstin":"G","state":"other_name","registered_name":"X"}'],
+    ['not known', '{"gstin":"G","state":"not_found"}'],
+  ])('verifies no GSTIN the registry has as %s', (_name, check) => {
+    const card = DraftCard.fromJson(
+      json(`{"draft":{"party_gstin":"G"},"totals":{},"gstin_check":${check}}`),
+    );
+    expect(card.gstinCheck?.verifies('G')).toBe(false);
+  });
+
+  it('fails on a stock that is not a number', () => {
+    expect(() => DraftCard.fromJson(json('{"draft":{},"totals":{},"line_stock":["3"]}'))).toThrow(
+      expect.objectContaining({ path: 'card.line_stock[0]' }),
+    );
   });
 
   it.each([
@@ -269,6 +354,16 @@ describe('DraftReview', () => {
     expect(review.missing).toEqual(['party_name', '3']);
     expect(review.totals?.taxablePaise).toBe(9);
     expect(review.card.totals.taxablePaise).toBe(9);
+  });
+
+  it("passes the registry's word and the stock on to its card", () => {
+    const review = DraftReview.fromJson(
+      json('{"gstin_check":{"gstin":"G","state":"active"},"line_stock":[2],"notice":"n"}'),
+    );
+    expect(review.card.gstinCheck?.state).toBe('active');
+    expect(review.card.stockOfLine(0)?.display()).toBe('2');
+    expect(review.notice).toBe('n');
+    expect(DraftReview.fromJson(json('{}')).card.gstinCheck).toBeNull();
   });
 
   it.each([
@@ -421,7 +516,7 @@ describe('every reader on arbitrary JSON', () => {
 
   it('keeps qty and tax rate texts through a round trip', () => {
     const line = DraftLine.fromJson(json('{"qty":12345678901234567890,"tax_rate":0.250}'));
-    expect(line.qty.text).toBe('12345678901234567890');
+    expect(line.qty?.text).toBe('12345678901234567890');
     expect(line.taxRate).toEqual(DecimalValue.of('0.250'));
   });
 });

@@ -4,10 +4,11 @@ import {
   JsonObjectReader,
   integerToJson,
   jsonTextForm,
+  readDecimalValue,
   readRealValue,
   realToJson,
 } from '../core/json/json_reader';
-import { checkedPaise } from './paise';
+import { checkedOptionalPaise, checkedPaise } from './paise';
 import { DRAFT_DEFAULTS, draftJsonObject, type DraftHeadFields } from '../../wire/draft';
 
 export { DecimalValue } from '../core/json/json_reader';
@@ -15,8 +16,6 @@ export { DecimalValue } from '../core/json/json_reader';
 /** "sales" or "purchase"; other texts from the server are kept as they came. */
 export type DraftKind = string;
 
-const DEFAULT_QTY = DecimalValue.of(DRAFT_DEFAULTS.qty);
-const DEFAULT_TAX_RATE = DecimalValue.of(DRAFT_DEFAULTS.taxRate);
 const DEFAULT_CONFIDENCE = Number(DRAFT_DEFAULTS.confidence);
 
 function frozenList<T>(items: readonly T[]): readonly T[] {
@@ -29,28 +28,48 @@ function frozenList<T>(items: readonly T[]): readonly T[] {
 export interface DraftLineFields {
   readonly description: string;
   readonly hsnSac: string | null;
-  readonly qty: DecimalValue;
-  readonly ratePaise: number;
+  /** Null: not known (nobody gave it); a stored 0 reads as 0. */
+  readonly qty: DecimalValue | null;
+  /** Null: not known. */
+  readonly ratePaise: number | null;
   readonly discountPaise: number;
-  readonly taxRate: DecimalValue;
+  /** Null: not known; 0 % only when it was given as 0. */
+  readonly taxRate: DecimalValue | null;
+  /** The unit the quantity counts ("pcs", "kg"), when one is known. */
+  readonly unit: string | null;
+  /** The discount as the percent it was given in, when it was one (the paise stay the truth). */
+  readonly discountPercent: DecimalValue | null;
+  /** The rate was worked out from a price that included GST. */
+  readonly rateIncludesGst: boolean;
+}
+
+/** A field given as undefined takes its default; null stays null ("not known"). */
+function given<T>(value: T | undefined, fallback: T): T {
+  return value === undefined ? fallback : value;
 }
 
 /** One line of goods or services on a draft. */
 export class DraftLine implements DraftLineFields {
   readonly description: string;
   readonly hsnSac: string | null;
-  readonly qty: DecimalValue;
-  readonly ratePaise: number;
+  readonly qty: DecimalValue | null;
+  readonly ratePaise: number | null;
   readonly discountPaise: number;
-  readonly taxRate: DecimalValue;
+  readonly taxRate: DecimalValue | null;
+  readonly unit: string | null;
+  readonly discountPercent: DecimalValue | null;
+  readonly rateIncludesGst: boolean;
 
   constructor(fields: Partial<DraftLineFields> = {}) {
     this.description = fields.description ?? '';
     this.hsnSac = fields.hsnSac ?? null;
-    this.qty = fields.qty ?? DEFAULT_QTY;
-    this.ratePaise = checkedPaise(fields.ratePaise ?? 0, 'ratePaise');
+    this.qty = given(fields.qty, null);
+    this.ratePaise = checkedOptionalPaise(given(fields.ratePaise, null), 'ratePaise');
     this.discountPaise = checkedPaise(fields.discountPaise ?? 0, 'discountPaise');
-    this.taxRate = fields.taxRate ?? DEFAULT_TAX_RATE;
+    this.taxRate = given(fields.taxRate, null);
+    this.unit = fields.unit ?? null;
+    this.discountPercent = fields.discountPercent ?? null;
+    this.rateIncludesGst = fields.rateIncludesGst ?? false;
     Object.freeze(this);
   }
 
@@ -59,21 +78,31 @@ export class DraftLine implements DraftLineFields {
     return new DraftLine({
       description: json.text('description'),
       hsnSac: json.optionalText('hsn_sac'),
-      qty: json.decimal('qty', DEFAULT_QTY),
-      ratePaise: json.integer('rate_paise'),
+      qty: json.optionalDecimal('qty'),
+      ratePaise: json.optionalInteger('rate_paise'),
       discountPaise: json.integer('discount_paise'),
-      taxRate: json.decimal('tax_rate', DEFAULT_TAX_RATE),
+      taxRate: json.optionalDecimal('tax_rate'),
+      unit: json.optionalText('unit'),
+      discountPercent: json.optionalDecimal('discount_percent'),
+      rateIncludesGst: json.flag('rate_includes_gst'),
     });
   }
 
+  /**
+   * The line's keys in order, an unknown number as null. The discount's percent and the
+   * included-GST mark go back only when the line has them.
+   */
   toJson(): JsonObject {
     return {
       description: this.description,
       hsn_sac: this.hsnSac,
-      qty: this.qty.toJson(),
-      rate_paise: integerToJson(this.ratePaise),
+      qty: this.qty === null ? null : this.qty.toJson(),
+      rate_paise: this.ratePaise === null ? null : integerToJson(this.ratePaise),
       discount_paise: integerToJson(this.discountPaise),
-      tax_rate: this.taxRate.toJson(),
+      tax_rate: this.taxRate === null ? null : this.taxRate.toJson(),
+      unit: this.unit,
+      ...(this.discountPercent !== null ? { discount_percent: this.discountPercent.toJson() } : {}),
+      ...(this.rateIncludesGst ? { rate_includes_gst: true } : {}),
     };
   }
 
@@ -90,6 +119,9 @@ export class DraftLine implements DraftLineFields {
       ratePaise: this.ratePaise,
       discountPaise: this.discountPaise,
       taxRate: this.taxRate,
+      unit: this.unit,
+      discountPercent: this.discountPercent,
+      rateIncludesGst: this.rateIncludesGst,
     };
   }
 }
@@ -173,20 +205,26 @@ export class InvoiceDraft implements InvoiceDraftFields {
     );
   }
 
-  /** A copy with the given fields replaced; every other field, kind and source included, kept. */
+  /**
+   * A copy with the given fields replaced (undefined keeps a field, null clears one that may be
+   * none); every other field, kind and source included, kept.
+   */
   copyWith(changes: {
     partyName?: string;
+    partyGstin?: string | null;
+    partyStateCode?: string | null;
     invoiceDate?: string;
+    invoiceNumber?: string | null;
     placeOfSupply?: string;
     lines?: readonly DraftLine[];
   }): InvoiceDraft {
     return new InvoiceDraft({
       kind: this.kind,
       partyName: changes.partyName ?? this.partyName,
-      partyGstin: this.partyGstin,
-      partyStateCode: this.partyStateCode,
+      partyGstin: given(changes.partyGstin, this.partyGstin),
+      partyStateCode: given(changes.partyStateCode, this.partyStateCode),
       invoiceDate: changes.invoiceDate ?? this.invoiceDate,
-      invoiceNumber: this.invoiceNumber,
+      invoiceNumber: given(changes.invoiceNumber, this.invoiceNumber),
       placeOfSupply: changes.placeOfSupply ?? this.placeOfSupply,
       lines: changes.lines ?? this.lines,
       fieldConfidence: this.fieldConfidence,
@@ -354,14 +392,101 @@ export const emptyTotals: DraftTotals = DraftTotals.empty;
 // ---------------------------------------------------------------------------------------------
 // Cards and reviews
 
+/** What the GST registry says of a draft's party GSTIN ("gstin_check"). */
+export class GstinCheck {
+  readonly gstin: string;
+  /** "active", "inactive", "other_name" or "not_found"; other texts are kept as they came. */
+  readonly state: string;
+  /** The registry's status words ("Active", "Cancelled"); none when it has no record. */
+  readonly status: string | null;
+  readonly registeredName: string | null;
+
+  constructor(fields: {
+    gstin: string;
+    state: string;
+    status?: string | null;
+    registeredName?: string | null;
+  }) {
+    this.gstin = fields.gstin;
+    this.state = fields.state;
+    this.status = fields.status ?? null;
+    this.registeredName = fields.registeredName ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown, path = 'gstin_check'): GstinCheck {
+    const json = JsonObjectReader.of(value, path);
+    return new GstinCheck({
+      gstin: json.text('gstin'),
+      state: json.text('state'),
+      status: json.optionalText('status'),
+      registeredName: json.optionalText('registered_name'),
+    });
+  }
+
+  /** Registered, active and under the party's name: the one case for a verified mark. */
+  verifies(gstin: string | null): boolean {
+    return this.state === 'active' && gstin !== null && gstin.trim().toUpperCase() === this.gstin;
+  }
+}
+
+/** What the server says beside a draft and its totals. */
+export interface DraftCardNotes {
+  /** The registry's word on the party GSTIN; none when the draft has none or nobody said. */
+  readonly gstinCheck: GstinCheck | null;
+  /** Per draft line, in order, the stock of the catalogue item it names, when one is kept. */
+  readonly lineStock: readonly (DecimalValue | null)[];
+  /** A reprice's fields still needed; null when the answer did not say. */
+  readonly missing: readonly string[] | null;
+  /** A reprice's saved parties that the party's name matched; null when the answer did not say. */
+  readonly candidates: readonly string[] | null;
+  /** The server's sentence on what it found (a GSTIN it will not take as it stands). */
+  readonly notice: string | null;
+}
+
+function readGstinCheck(json: JsonObjectReader): GstinCheck | null {
+  const check = json.optionalObject('gstin_check');
+  return check === null ? null : GstinCheck.fromJson(json.raw('gstin_check'), check.path);
+}
+
+function readLineStock(json: JsonObjectReader): (DecimalValue | null)[] {
+  return json.list('line_stock', (value, path) =>
+    value === null || value === undefined ? null : readDecimalValue(value, path),
+  );
+}
+
+/** Missing field names by their text form. */
+function readMissing(json: JsonObjectReader): string[] {
+  return json.list('missing', (item) => jsonTextForm(item));
+}
+
+/** Candidate parties' names: each an object whose "name" is taken, empty names dropped. */
+function readCandidates(json: JsonObjectReader): string[] {
+  return json
+    .list('candidates', (candidate, candidatePath) =>
+      JsonObjectReader.of(candidate, candidatePath).text('name'),
+    )
+    .filter((name) => name !== '');
+}
+
 /** A draft with the server's totals: a confirmation card's payload and the reprice answer. */
-export class DraftCard {
+export class DraftCard implements DraftCardNotes {
   readonly draft: InvoiceDraft;
   readonly totals: DraftTotals;
+  readonly gstinCheck: GstinCheck | null;
+  readonly lineStock: readonly (DecimalValue | null)[];
+  readonly missing: readonly string[] | null;
+  readonly candidates: readonly string[] | null;
+  readonly notice: string | null;
 
-  constructor(draft: InvoiceDraft, totals: DraftTotals) {
+  constructor(draft: InvoiceDraft, totals: DraftTotals, notes: Partial<DraftCardNotes> = {}) {
     this.draft = draft;
     this.totals = totals;
+    this.gstinCheck = notes.gstinCheck ?? null;
+    this.lineStock = frozenList(notes.lineStock ?? []);
+    this.missing = notes.missing == null ? null : frozenList(notes.missing);
+    this.candidates = notes.candidates == null ? null : frozenList(notes.candidates);
+    this.notice = notes.notice ?? null;
     Object.freeze(this);
   }
 
@@ -369,10 +494,23 @@ export class DraftCard {
     const json = JsonObjectReader.of(value, path);
     const draft = json.object('draft');
     const totals = json.object('totals');
+    const said = (key: string) => json.raw(key) !== undefined && json.raw(key) !== null;
     return new DraftCard(
       InvoiceDraft.fromJson(json.raw('draft'), draft.path),
       DraftTotals.fromJson(json.raw('totals'), totals.path),
+      {
+        gstinCheck: readGstinCheck(json),
+        lineStock: readLineStock(json),
+        missing: said('missing') ? readMissing(json) : null,
+        candidates: said('candidates') ? readCandidates(json) : null,
+        notice: json.optionalText('notice'),
+      },
     );
+  }
+
+  /** The stock the server gave for the line at `index`, none past its list. */
+  stockOfLine(index: number): DecimalValue | null {
+    return this.lineStock[index] ?? null;
   }
 }
 
@@ -381,6 +519,10 @@ export interface DraftReviewFields {
   readonly missing: readonly string[];
   readonly totals: DraftTotals | null;
   readonly candidates: readonly string[];
+  readonly gstinCheck: GstinCheck | null;
+  readonly lineStock: readonly (DecimalValue | null)[];
+  /** The server's sentences on what it read (a catalogue price it used, a GSTIN it doubts). */
+  readonly notice: string | null;
 }
 
 /** The server's reading of a typed or scanned bill. */
@@ -389,12 +531,18 @@ export class DraftReview implements DraftReviewFields {
   readonly missing: readonly string[];
   readonly totals: DraftTotals | null;
   readonly candidates: readonly string[];
+  readonly gstinCheck: GstinCheck | null;
+  readonly lineStock: readonly (DecimalValue | null)[];
+  readonly notice: string | null;
 
   constructor(fields: Partial<DraftReviewFields> = {}) {
     this.form = fields.form ?? new InvoiceDraft();
     this.missing = frozenList(fields.missing ?? []);
     this.totals = fields.totals ?? null;
     this.candidates = frozenList(fields.candidates ?? []);
+    this.gstinCheck = fields.gstinCheck ?? null;
+    this.lineStock = frozenList(fields.lineStock ?? []);
+    this.notice = fields.notice ?? null;
     Object.freeze(this);
   }
 
@@ -402,20 +550,23 @@ export class DraftReview implements DraftReviewFields {
     const json = JsonObjectReader.of(value, path);
     const form = json.optionalObject('form');
     const totals = json.optionalObject('totals');
-    const candidates = json.list('candidates', (candidate, candidatePath) =>
-      JsonObjectReader.of(candidate, candidatePath).text('name'),
-    );
     return new DraftReview({
       form: form === null ? new InvoiceDraft() : InvoiceDraft.fromJson(json.raw('form'), form.path),
-      missing: json.list('missing', (item) => jsonTextForm(item)),
+      missing: readMissing(json),
       totals: totals === null ? null : DraftTotals.fromJson(json.raw('totals'), totals.path),
-      candidates: candidates.filter((name) => name !== ''),
+      candidates: readCandidates(json),
+      gstinCheck: readGstinCheck(json),
+      lineStock: readLineStock(json),
+      notice: json.optionalText('notice'),
     });
   }
 
   /** The review's form with its totals, or with the empty totals when it has none. */
   get card(): DraftCard {
-    return new DraftCard(this.form, this.totals ?? emptyTotals);
+    return new DraftCard(this.form, this.totals ?? emptyTotals, {
+      gstinCheck: this.gstinCheck,
+      lineStock: this.lineStock,
+    });
   }
 }
 

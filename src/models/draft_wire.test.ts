@@ -7,6 +7,7 @@ describe('a draft on the wire', () => {
     ['an empty object', '{}'],
     ['a bare line', '{"lines":[{}]}'],
     ['nulls everywhere', '{"kind":null,"source":null,"lines":[{"qty":null,"tax_rate":null}]}'],
+    ['a line of stored zeros', '{"lines":[{"qty":0,"rate_paise":0,"tax_rate":0,"unit":"kg"}]}'],
     ['a confidence without a value', '{"field_confidence":{"party_name":null}}'],
     [
       'numbers in their own forms',

@@ -260,9 +260,9 @@ describe('the draft', () => {
     });
   });
 
-  it('sends an empty line with rate 0 and tax rate 0', () => {
+  it('sends an empty line with its rate and GST rate as not known, never 0', () => {
     const line = buildDraft(withCustomLine(newBillForm('29', TODAY))).lines[0];
-    expect([line.ratePaise, line.taxRate.text, line.qty.text]).toEqual([0, '0', '1']);
+    expect([line.ratePaise, line.taxRate, line.qty?.text]).toEqual([null, null, '1']);
   });
 });
 

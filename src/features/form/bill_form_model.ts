@@ -182,9 +182,10 @@ export function buildDraft(form: BillForm): InvoiceDraft {
           description: line.name.trim(),
           hsnSac: line.hsnSac,
           qty: line.qty,
-          ratePaise: line.ratePaise ?? 0,
+          // What the form does not know yet goes as not known, never as 0.
+          ratePaise: line.ratePaise,
           discountPaise: 0,
-          taxRate: line.taxRate ?? ZERO,
+          taxRate: line.taxRate,
         }),
     ),
     fieldConfidence: new Map(),

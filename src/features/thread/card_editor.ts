@@ -45,8 +45,9 @@ export class CardEditor {
   }
 
   /**
-   * Reprices the latest edited draft with these fields' texts applied. An error of reprice goes
-   * up to the caller after the state has taken it as a failed reprice.
+   * Reprices the latest edited draft with these fields' texts applied; a text that cannot be
+   * read stays in its field with the reason and is not sent. An error of reprice goes up to the
+   * caller after the state has taken it as a failed reprice.
    */
   async apply(
     fields: readonly CardField[],
@@ -54,6 +55,7 @@ export class CardEditor {
   ): Promise<void> {
     const { edits, request } = startReprice(this.edits, fields);
     this.set(edits);
+    if (request === null) return;
     let answer: DraftCard | null = null;
     try {
       answer = await reprice(request.draft);

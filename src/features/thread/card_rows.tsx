@@ -5,6 +5,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type KeyboardTypeOptions,
   type TextInputProps,
   View,
 } from 'react-native';
@@ -12,9 +13,15 @@ import {
 import { FilledButton } from '../../core/ui/filled_button';
 import { OrvaneIcon } from '../../core/ui/icons';
 import { SheetTextInput } from '../../core/ui/sheet_text_input';
-import { hairline, ink, slate, teal } from '../../core/ui/theme';
+import { amber, hairline, ink, red, slate, teal } from '../../core/ui/theme';
 import { type DraftLine, formatInr } from '../../models/draft';
-import { type CardFooter, type TotalRowValue, lineDetail } from './confirmation_card_rules';
+import {
+  type CardFooter,
+  INCLUDED_GST_NOTE,
+  type TotalRowValue,
+  lineDiscount,
+  lineHsn,
+} from './confirmation_card_rules';
 
 export const LABEL_WIDTH = 116;
 
@@ -24,11 +31,13 @@ export const LABEL_WIDTH = 116;
  */
 export const InSheetContext = createContext(false);
 
-interface FieldProps {
+export interface FieldProps {
   readonly value: string;
   readonly enabled: boolean;
   readonly onChange: (text: string) => void;
   readonly onSubmit: () => void;
+  /** Why the text was not applied, shown under the row until the field is typed into. */
+  readonly problem?: string | null;
 }
 
 /** A borderless, dense field: the keyboard's action key applies it, leaving it does not. */
@@ -39,8 +48,16 @@ function CardField({
   enabled,
   onChange,
   onSubmit,
+  keyboardType,
+  autoCapitalize,
   style,
-}: FieldProps & { label: string; hint?: string; style?: object }) {
+}: Omit<FieldProps, 'problem'> & {
+  label: string;
+  hint?: string;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  style?: object;
+}) {
   const inSheet = useContext(InSheetContext);
   const props: TextInputProps = {
     value,
@@ -54,53 +71,137 @@ function CardField({
     returnKeyType: 'done',
     submitBehavior: 'blurAndSubmit',
     autoCorrect: false,
+    keyboardType,
+    autoCapitalize,
     style: [styles.field, !enabled && styles.fieldLocked, style],
   };
   return inSheet ? <SheetTextInput {...props} /> : <TextInput {...props} />;
 }
 
+/** Why a field's text was not applied, in red under its row. */
+function FieldProblem({ text, inLine = false }: { text: string; inLine?: boolean }) {
+  return (
+    <Text style={[styles.problem, inLine && styles.lineProblem]} accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
+}
+
 export const EditableRow = memo(function EditableRow({
   label,
   hint,
+  problem = null,
   ...field
 }: FieldProps & { label: string; hint?: string }) {
   return (
-    <View style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
-      <CardField label={label} hint={hint} {...field} style={styles.rowField} />
+    <View>
+      <View style={styles.row}>
+        <Text style={styles.label}>{label}</Text>
+        <CardField label={label} hint={hint} {...field} style={styles.rowField} />
+      </View>
+      {problem !== null && <FieldProblem text={problem} />}
     </View>
   );
 });
 
-export const GstinRow = memo(function GstinRow({ gstin }: { gstin: string | null }) {
-  const given = gstin !== null && gstin.trim() !== '';
+/**
+ * The party's GSTIN, typed in capitals; the teal badge only when the registry lists it as
+ * registered and active. Empty, it reads "Not given".
+ */
+export const GstinRow = memo(function GstinRow({
+  verified,
+  problem = null,
+  ...field
+}: FieldProps & { verified: boolean }) {
   return (
-    <View style={styles.row}>
-      <Text style={styles.label}>GSTIN</Text>
-      <Text
-        style={[styles.value, !given && styles.notGiven]}
-        accessibilityLabel={given ? `GSTIN ${gstin}` : 'GSTIN not given'}
-      >
-        {given ? gstin : 'Not given'}
-      </Text>
-      {given && <OrvaneIcon name="check-decagram" size={18} color={teal} testID="gstin-badge" />}
+    <View>
+      <View style={styles.row}>
+        <Text style={styles.label}>GSTIN</Text>
+        <CardField
+          label="GSTIN"
+          hint="Not given"
+          autoCapitalize="characters"
+          {...field}
+          style={styles.rowField}
+        />
+        {verified && (
+          <View accessible accessibilityLabel="Registered and active">
+            <OrvaneIcon name="check-decagram" size={18} color={teal} testID="gstin-badge" />
+          </View>
+        )}
+      </View>
+      {problem !== null && <FieldProblem text={problem} />}
     </View>
   );
 });
+
+/** A line's four fields: its description, and quantity, rate and GST rate in its second row. */
+export interface LineFields {
+  readonly description: FieldProps;
+  readonly qty: FieldProps;
+  readonly rate: FieldProps;
+  readonly tax: FieldProps;
+}
 
 export const LineRow = memo(function LineRow({
   index,
+  lineCount,
   line,
   taxablePaise,
-  ...field
-}: FieldProps & { index: number; line: DraftLine; taxablePaise: number }) {
+  stockWarning,
+  fields,
+}: {
+  index: number;
+  lineCount: number;
+  line: DraftLine;
+  taxablePaise: number;
+  stockWarning: string | null;
+  fields: LineFields;
+}) {
+  const named = (name: string) => (lineCount > 1 ? `${name}, line ${index + 1}` : name);
+  const { problem: qtyProblem = null, ...qty } = fields.qty;
+  const { problem: rateProblem = null, ...rate } = fields.rate;
+  const { problem: taxProblem = null, ...tax } = fields.tax;
+  const discount = lineDiscount(line);
+  const hsn = lineHsn(line);
   return (
     <View style={styles.line}>
       <View style={styles.lineHead}>
-        <CardField label={`Item ${index + 1}`} {...field} style={styles.lineField} />
+        <CardField label={`Item ${index + 1}`} {...fields.description} style={styles.lineField} />
         <Text style={styles.amount}>{formatInr(taxablePaise)}</Text>
       </View>
-      <Text style={styles.lineDetail}>{lineDetail(line)}</Text>
+      <View style={styles.lineParts}>
+        <CardField
+          label={named('Quantity')}
+          hint="qty"
+          keyboardType="decimal-pad"
+          {...qty}
+          style={[styles.partField, styles.qtyField]}
+        />
+        <Text style={styles.lineDetail}> × ₹</Text>
+        <CardField
+          label={named('Rate')}
+          hint="rate"
+          {...rate}
+          style={[styles.partField, styles.rateField]}
+        />
+        {discount !== null && <Text style={styles.lineDetail}>{discount}</Text>}
+        {hsn !== null && <Text style={styles.lineDetail}>{hsn}</Text>}
+        <Text style={styles.lineDetail}>{'  ·  '}</Text>
+        <CardField
+          label={named('GST rate')}
+          hint="GST"
+          keyboardType="decimal-pad"
+          {...tax}
+          style={[styles.partField, styles.taxField]}
+        />
+        <Text style={styles.lineDetail}>%</Text>
+      </View>
+      {[qtyProblem, rateProblem, taxProblem].map(
+        (problem, at) => problem !== null && <FieldProblem key={at} text={problem} inLine />,
+      )}
+      {line.rateIncludesGst && <Text style={styles.lineNote}>{INCLUDED_GST_NOTE}</Text>}
+      {stockWarning !== null && <Text style={styles.stockWarning}>{stockWarning}</Text>}
     </View>
   );
 });
@@ -168,7 +269,16 @@ const styles = StyleSheet.create({
   lineHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lineField: { flex: 1, fontWeight: '600' },
   amount: { color: ink, fontSize: 14, fontWeight: '600' },
-  lineDetail: { color: slate, fontSize: 12, marginTop: 1 },
+  lineParts: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 1 },
+  lineDetail: { color: slate, fontSize: 12 },
+  partField: { fontSize: 12, paddingVertical: 2, textAlign: 'right' },
+  qtyField: { width: 40 },
+  rateField: { width: 84, textAlign: 'left' },
+  taxField: { width: 36 },
+  lineNote: { color: slate, fontSize: 12, marginTop: 2 },
+  stockWarning: { color: amber, fontSize: 12, fontWeight: '600', marginTop: 2 },
+  problem: { color: red, fontSize: 12, marginTop: 1, marginLeft: LABEL_WIDTH + 6 },
+  lineProblem: { marginLeft: 0 },
   totalRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
   grandRow: { marginTop: 8 },
   totalLabel: { color: slate, fontSize: 14 },

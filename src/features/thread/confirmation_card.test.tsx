@@ -7,10 +7,18 @@ import {
   DraftCard,
   DraftLine,
   DraftTotals,
+  GstinCheck,
   InvoiceDraft,
   TaxedLine,
 } from '../../models/draft';
-import { HeldRequests, chair, ovrinCard, ovrinDraft, priceInTurn } from './card_test_kit';
+import {
+  HeldRequests,
+  chair,
+  ovrinCard,
+  ovrinDraft,
+  ovrinTotals,
+  priceInTurn,
+} from './card_test_kit';
 import { ConfirmationCard } from './confirmation_card';
 import { type ScreenServices, makeScreenServices } from '../../testing/screen_services';
 
@@ -81,43 +89,56 @@ describe('ConfirmationCard draws', () => {
 
   it.each([
     [
-      'a purchase with its header, GSTIN badge and a date that is not ISO unchanged',
+      'a purchase with its header, a GSTIN the registry lists as active and a date that is not ISO unchanged',
       new DraftCard(
         ovrinDraft.copyWith({ invoiceDate: 'next week' }),
         new DraftTotals({ interState: true }),
+        { gstinCheck: new GstinCheck({ gstin: '32AAAPL1234C1Z5', state: 'active' }) },
       ),
       { kind: 'purchase', partyGstin: '32AAAPL1234C1Z5' },
-      ['Purchase entry', '32AAAPL1234C1Z5', 'Taxable', 'IGST', 'Total'],
-      ['Sales invoice', 'Not given', 'CGST', 'SGST'],
+      ['Purchase entry', 'Taxable', 'IGST', 'Total', 'Bill no.'],
+      ['Sales invoice', 'CGST', 'SGST'],
       'next week',
+      true,
+    ],
+    [
+      'a GSTIN the registry lists as cancelled, without the badge',
+      new DraftCard(ovrinDraft, new DraftTotals(), {
+        gstinCheck: new GstinCheck({
+          gstin: '32AAAPL1234C1Z5',
+          state: 'inactive',
+          status: 'Cancelled',
+        }),
+      }),
+      { partyGstin: '32AAAPL1234C1Z5' },
+      ['Sales invoice'],
+      ['Bill no.'],
+      '01-04-2025',
+      false,
     ],
     [
       'a sale without GSTIN, its ISO date day first, and CGST and SGST at zero',
       ovrinCard,
       {},
-      [
-        'Sales invoice',
-        'Not given',
-        'Taxable',
-        'CGST',
-        'SGST',
-        'Total',
-        '4 × ₹2,000.00  ·  HSN 9403  ·  18%',
-      ],
-      ['Purchase entry', 'IGST'],
+      ['Sales invoice', 'Taxable', 'CGST', 'SGST', 'Total'],
+      ['Purchase entry', 'IGST', 'Bill no.'],
       '01-04-2025',
+      false,
     ],
-  ])('%s', (_, card, head, present, absent, date) => {
+  ])('%s', (_, card, head, present, absent, date, badge) => {
     const withHead = new DraftCard(
       new InvoiceDraft({ ...card.draft, lines: card.draft.lines, ...head }),
       card.totals,
+      { gstinCheck: card.gstinCheck },
     );
     showCard(withHead);
     present.forEach((text) => expect(screen.getByText(text)).toBeTruthy());
     absent.forEach((text) => expect(screen.queryByText(text)).toBeNull());
     expect(screen.queryByTestId('gstin-badge', { includeHiddenElements: true }) !== null).toBe(
-      'partyGstin' in head,
+      badge,
     );
+    expect(field('GSTIN').props.value).toBe('partyGstin' in head ? head.partyGstin : '');
+    expect(field('GSTIN').props.placeholder).toBe('Not given');
     expect(field('Date').props.value).toBe(date);
     expect(field('Date').props.placeholder).toBe('dd-mm-yyyy');
     expect(field('Place of supply').props.placeholder).toBe('GST state code');
@@ -145,8 +166,12 @@ describe('ConfirmationCard draws', () => {
     expect(screen.getByText('₹8,000.00')).toBeTruthy();
     expect(screen.getByText('₹250.00')).toBeTruthy();
     expect(screen.getAllByText('₹0.00')).toHaveLength(3);
-    expect(screen.getByText('2.5 × ₹100.00  ·  18.0%')).toBeTruthy();
-    expect(screen.getByText('1 × ₹100.00  ·  0%')).toBeTruthy();
+    expect(field('Quantity, line 2').props.value).toBe('2.5');
+    expect(field('Rate, line 2').props.value).toBe('100');
+    expect(field('GST rate, line 2').props.value).toBe('18.0');
+    expect(field('GST rate, line 3').props.value).toBe('');
+    expect(field('GST rate, line 3').props.placeholder).toBe('GST');
+    expect(screen.getByText('  ·  HSN 9403')).toBeTruthy();
     expect(screen.getByText('₹9,853.00')).toBeTruthy();
   });
 });
@@ -253,6 +278,96 @@ describe('ConfirmationCard edits', () => {
     expect(confirmed[0].lines[0].description).toBe('Teak chair');
     expect(repriceRequests()).toHaveLength(2);
     expect(snacks).toHaveLength(2);
+  });
+});
+
+describe('ConfirmationCard asks for what the assistant missed', () => {
+  const sofa = new DraftCard(
+    new InvoiceDraft({
+      partyName: 'Walk-in customer',
+      invoiceDate: '2025-04-01',
+      placeOfSupply: '32',
+      lines: [
+        new DraftLine({ description: 'Sofa set', qty: DecimalValue.of(1), ratePaise: 12500000 }),
+      ],
+    }),
+    DraftTotals.empty,
+  );
+
+  it.each([
+    ['GST rate', '18', 'tax_rate', '18'],
+    ['Quantity', '2', 'qty', '2'],
+    ['Rate', '1.5k', 'rate_paise', '150000'],
+    ['Rate', '1,40,000', 'rate_paise', '14000000'],
+  ])('reprices the %s typed as %p like any other row', async (label, text, key, value) => {
+    showCard(sofa);
+    submit(label, text);
+    await waitFor(() => expect(repriceRequests()).toHaveLength(1));
+    expect(repriceRequests()[0].body?.draft).toMatchObject({
+      lines: [
+        expect.objectContaining({
+          description: 'Sofa set',
+          [key]: expect.objectContaining({ value }),
+        }),
+      ],
+    });
+    expect(await screen.findAllByText('₹100.00')).toHaveLength(3);
+  });
+
+  it('does not apply a GSTIN that fails the check, and says why in the row', async () => {
+    showCard(sofa);
+    fireEvent.changeText(field('GSTIN'), '27aapfu0939f1zw');
+    expect(field('GSTIN').props.value).toBe('27AAPFU0939F1ZW');
+    fireEvent(field('GSTIN'), 'submitEditing');
+    expect(
+      screen.getByText(
+        'Check digit does not match — for the first 14 characters it should end in V.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(confirmButton()!);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(repriceRequests()).toHaveLength(0);
+    expect(confirmed).toHaveLength(0);
+
+    submit('GSTIN', '27AAPFU0939F1ZV');
+    await waitFor(() => expect(repriceRequests()).toHaveLength(1));
+    expect(repriceRequests()[0].body?.draft).toMatchObject({
+      party_gstin: '27AAPFU0939F1ZV',
+      party_state_code: '27',
+      place_of_supply: '27',
+    });
+    expect(screen.queryByText(/Check digit does not match/)).toBeNull();
+  });
+
+  it('warns in amber of a sale of more than is in stock, and shows a discount and an included GST', () => {
+    const line = chair.copyWith({
+      qty: DecimalValue.of(5),
+      discountPaise: 100000,
+      discountPercent: DecimalValue.of(10),
+      rateIncludesGst: true,
+    });
+    showCard(
+      new DraftCard(ovrinDraft.copyWith({ lines: [line] }), ovrinTotals, {
+        lineStock: [DecimalValue.of(3)],
+      }),
+    );
+    expect(screen.getByText('Only 3 in stock.')).toBeTruthy();
+    expect(screen.getByText(' − 10%')).toBeTruthy();
+    expect(screen.getByText('Rate worked out from a price that included GST.')).toBeTruthy();
+  });
+
+  it("shows the supplier's bill number on a purchase and sends an edit of it", async () => {
+    const purchase = new InvoiceDraft({
+      ...ovrinDraft,
+      kind: 'purchase',
+      lines: ovrinDraft.lines,
+      invoiceNumber: 'KT/2291',
+    });
+    showCard(new DraftCard(purchase, ovrinTotals));
+    expect(field('Bill no.').props.value).toBe('KT/2291');
+    submit('Bill no.', 'KT/2292');
+    await waitFor(() => expect(repriceRequests()).toHaveLength(1));
+    expect(repriceRequests()[0].body?.draft).toMatchObject({ invoice_number: 'KT/2292' });
   });
 });
 

@@ -16,9 +16,15 @@ import {
   type CardField,
   cardFooter,
   cardHeader,
+  fieldProblem,
   fieldText,
+  gstinVerified,
   isLocked,
   lineField,
+  lineStockWarning,
+  qtyField,
+  rateField,
+  taxField,
   totalRows,
 } from './confirmation_card_rules';
 
@@ -33,6 +39,11 @@ export interface ConfirmationCardProps {
   readonly busy: boolean;
   /** When given, the card is settled and shows this instead of the button. */
   readonly settledText?: string | null;
+  /**
+   * The card's edit state, when the host also edits the card (the review sheet applies a
+   * candidate party through it); made from `card` otherwise.
+   */
+  readonly editor?: CardEditor;
   readonly style?: StyleProp<ViewStyle>;
 }
 
@@ -46,9 +57,11 @@ export function ConfirmationCard({
   confirm,
   busy,
   settledText = null,
+  editor: given,
   style,
 }: ConfirmationCardProps) {
-  const [editor] = useState(() => new CardEditor(card));
+  const [own] = useState(() => given ?? new CardEditor(card));
+  const editor = given ?? own;
   const edits = useSyncExternalStore(editor.subscribe, editor.state);
   useEffect(() => {
     editor.show();
@@ -69,6 +82,7 @@ export function ConfirmationCard({
   const field = (name: CardField) => ({
     value: fieldText(edits, name),
     enabled,
+    problem: fieldProblem(edits, name),
     onChange: (text: string) => editor.type(name, text),
     onSubmit: () => {
       if (!locked) apply([name]);
@@ -87,17 +101,27 @@ export function ConfirmationCard({
       </View>
       <Divider />
       <EditableRow label="Party" {...field('party')} />
-      <GstinRow gstin={draft.partyGstin} />
+      <GstinRow verified={gstinVerified(edits.working)} {...field('gstin')} />
       <EditableRow label="Date" hint="dd-mm-yyyy" {...field('date')} />
+      {draft.kind === 'purchase' && (
+        <EditableRow label="Bill no." hint="the supplier's bill number" {...field('number')} />
+      )}
       <EditableRow label="Place of supply" hint="GST state code" {...field('place')} />
       <Divider />
       {draft.lines.map((line, index) => (
         <LineRow
           key={index}
           index={index}
+          lineCount={draft.lines.length}
           line={line}
           taxablePaise={totals.taxableOfLine(index)}
-          {...field(lineField(index))}
+          stockWarning={lineStockWarning(draft.kind, line, edits.working.stockOfLine(index))}
+          fields={{
+            description: field(lineField(index)),
+            qty: field(qtyField(index)),
+            rate: field(rateField(index)),
+            tax: field(taxField(index)),
+          }}
         />
       ))}
       <Divider />
