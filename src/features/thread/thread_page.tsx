@@ -26,6 +26,7 @@ import { usePrompts } from './message_prompts';
 import { MessageList, type MessageListHandle, type MessageListProps } from './message_list';
 import { PinnedStrip } from './pinned_strip';
 import { useReviewSheet } from './review_sheet';
+import { useStatusRefresh } from './status_refresh';
 import type { AnswerOption } from './thread_rules';
 import { companyLine, reviewFailure, sendRoad } from './thread_rules';
 import type { ThreadRepository } from './thread_repository';
@@ -298,15 +299,17 @@ export function ThreadPage() {
         <PinnedStrip rows={pinned} onCopy={copy} onActions={actions} />
       )}
       {sharing !== null && <BusyBar />}
-      <View style={styles.body}>{body}</View>
-      <Composer
-        ref={composer}
-        ready={threadId !== null}
-        reviewing={reviewing}
-        onSend={onSend}
-        onScan={scan}
-        onForm={form}
-      />
+      <View style={[styles.body, styles.column]}>{body}</View>
+      <View style={styles.column}>
+        <Composer
+          ref={composer}
+          ready={threadId !== null}
+          reviewing={reviewing}
+          onSend={onSend}
+          onScan={scan}
+          onForm={form}
+        />
+      </View>
       {messageActions.element}
       {reviewSheet.element}
       {scanPrompts.element}
@@ -326,6 +329,7 @@ const ThreadRows = memo(
     ref: Ref<MessageListHandle>,
   ) {
     const rows = useLiveQuery((r) => r.watch(threadId), [threadId]);
+    useStatusRefresh(rows);
     if (rows === undefined || rows.length === 0) {
       return <EmptyThread refreshing={props.refreshing} onRefresh={props.onRefresh} />;
     }
@@ -344,7 +348,14 @@ async function sendPlain(
   await repository.send(threadId, text, senderId);
 }
 
-/** The web's form of pull to refresh: an app bar button with the refresh's spinner. */
+/** The widest the conversation and its composer grow. */
+const READING_WIDTH = 720;
+
+/**
+ * The web's form of pull to refresh: an app bar button with the refresh's spinner. A press
+ * while it runs does nothing; the button is not disabled, since a disabled one hears no
+ * pointer leaving it and its tooltip would stay on screen.
+ */
 function RefreshAction({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
   return (
     <Tooltip title="Refresh" {...{ color: appBarLook.color }}>
@@ -358,8 +369,7 @@ function RefreshAction({ refreshing, onPress }: { refreshing: boolean; onPress: 
         accessibilityLabel="Refresh"
         accessibilityState={{ busy: refreshing }}
         animated={false}
-        onPress={onPress}
-        disabled={refreshing}
+        onPress={refreshing ? undefined : onPress}
       />
     </Tooltip>
   );
@@ -368,6 +378,8 @@ function RefreshAction({ refreshing, onPress }: { refreshing: boolean; onPress: 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: mist },
   body: { flex: 1 },
+  // On a wide window the conversation keeps a readable width, centred.
+  column: { width: '100%', maxWidth: READING_WIDTH, alignSelf: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { color: white, fontSize: 18, fontWeight: '700' },
   subtitle: { color: mint, fontSize: 12, fontWeight: '600' },
