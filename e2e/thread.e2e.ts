@@ -145,12 +145,16 @@ test.describe('the main road', () => {
   test('closing the review sheet keeps the text and sends nothing', async ({ page }) => {
     await openThread(page);
     await composerField(page).fill('#bill 1 lamp @900 to Ovrin');
+    // A slow phone: the sheet is still sliding in when Escape comes.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
     await sendButton(page).click();
     const sheet = page.getByLabel('Check this before it goes');
     await expect(sheet.getByRole('button', { name: 'Confirm & send' })).toBeVisible();
     // Escape closes the sheet, also while one of the card's fields has the keyboard.
     await sheet.getByLabel('Party', { exact: true }).focus();
     await page.keyboard.press('Escape');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await expect(sheet).toHaveCount(0);
     await expect(composerField(page)).toHaveValue('#bill 1 lamp @900 to Ovrin');
     await expect(
@@ -257,20 +261,33 @@ test.describe('thread', () => {
 
   test('a send scrolls the list to its end', async ({ page }) => {
     await openThread(page);
-    for (let i = 1; i <= 16; i += 1) {
+    // More than a screen and a half of delivered notes.
+    for (let i = 1; i <= 20; i += 1) {
       await composerField(page).fill(`Note ${i} for the books`);
       await composerField(page).press('Enter');
     }
-    const last = thread(page).getByText('Note 16 for the books', { exact: true });
+    const last = thread(page).getByText('Note 20 for the books', { exact: true });
     await expect(last).toBeInViewport();
+    // Delivered in the order they were sent, with none left waiting.
+    await expect(thread(page).getByText('Waiting for network')).toHaveCount(0, { timeout: 15_000 });
+    // Recycled rows are not in page order: read them by where they are drawn.
+    const drawn = await thread(page)
+      .getByText(/^Note \d+ for the books$/)
+      .evaluateAll((nodes) =>
+        nodes.map((node) => [node.getBoundingClientRect().top, node.textContent ?? ''] as const),
+      );
+    const numbers = drawn.sort(([a], [b]) => a - b).map(([, text]) => Number(/\d+/.exec(text)![0]));
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    expect(numbers.at(-1)).toBe(20);
     // Back at the top, the next send brings the end into view again.
     const box = await thread(page).getByTestId('message-list').boundingBox();
     await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
-    for (let i = 0; i < 5; i += 1) await page.mouse.wheel(0, -20_000);
+    // Wheel steps a person makes: this Chromium drops a single wheel event of thousands of pixels.
+    for (let i = 0; i < 12; i += 1) await page.mouse.wheel(0, -400);
     await expect(last).not.toBeInViewport();
-    await composerField(page).fill('Note 17 for the books');
+    await composerField(page).fill('Note 21 for the books');
     await composerField(page).press('Enter');
-    await expect(thread(page).getByText('Note 17 for the books', { exact: true })).toBeInViewport();
+    await expect(thread(page).getByText('Note 21 for the books', { exact: true })).toBeInViewport();
     await snap(page, '16_thread_scrolled_to_end');
   });
 
