@@ -21,6 +21,7 @@ import {
   withKind,
   withLineName,
   withLineQty,
+  withBillNumber,
   withLineRate,
   withLineTaxRate,
   withLookingUp,
@@ -111,7 +112,12 @@ describe('line fields', () => {
     ['12.345', '12.345', null, 'Up to 2 decimals'],
     ['', '', null, null],
     ['12.5', '12.5', 1250, null],
-    ['1a2-', '12', 1200, null],
+    ['1.5k', '1.5k', 150000, null],
+    ['2.5 lakh', '2.5 lakh', 25000000, null],
+    ['1,25,000', '1,25,000', 12500000, null],
+    ['₹ 1,200.50', '₹ 1,200.50', 120050, null],
+    ['1a2-', '1a2-', null, 'Type the amount in rupees, like 1,500 or 1.5k'],
+    ['2,000,00', '2,000,00', null, 'Check the commas: 1,25,000 or 125,000'],
   ])('rate typed %j shows %j, rate %s, error %s', (typed, text, paise, error) => {
     const line = withLineRate(form, key, typed).lines[0];
     expect([line.rateText, line.ratePaise, rateError(line)]).toEqual([text, paise, error]);
@@ -222,6 +228,39 @@ describe('the party', () => {
       null,
     ]);
   });
+
+  it('clears the name an earlier lookup brought once the GSTIN is one the registry does not know', () => {
+    let form = withParty(
+      newBillForm('29', TODAY),
+      '29AABCR7796Q1Z6',
+      details('29AABCR7796Q1Z6', 'Ovrin Interiors'),
+    );
+    form = withParty(form, null, null);
+    form = withParty(form, '27AAPFU0939F1ZV', null);
+    expect([form.partyName, form.partyGstin]).toEqual(['', '27AAPFU0939F1ZV']);
+  });
+
+  it('keeps a name the user typed over the looked-up one', () => {
+    let form = withParty(
+      newBillForm('29', TODAY),
+      '29AABCR7796Q1Z6',
+      details('29AABCR7796Q1Z6', 'Ovrin Interiors'),
+    );
+    form = withPartyName(form, 'Ovrin Interiors, Kochi');
+    form = withParty(form, '27AAPFU0939F1ZV', null);
+    expect(form.partyName).toBe('Ovrin Interiors, Kochi');
+  });
+});
+
+describe("the supplier's bill number", () => {
+  it.each([
+    ['purchase', ' KT/2291 ', 'KT/2291'],
+    ['purchase', '  ', null],
+    ['sales', 'KT/2291', null],
+  ] as const)('on a %s, %j goes as %j', (kind, typed, sent) => {
+    const form = withBillNumber(withKind(filledForm(), kind), typed);
+    expect(buildDraft(form).invoiceNumber).toBe(sent);
+  });
 });
 
 describe('the draft', () => {
@@ -244,6 +283,7 @@ describe('the draft', () => {
           rate_paise: 100000,
           discount_paise: 0,
           tax_rate: 18,
+          unit: null,
         },
         {
           description: 'Chair, teak',
@@ -252,6 +292,7 @@ describe('the draft', () => {
           rate_paise: 200000,
           discount_paise: 0,
           tax_rate: 18,
+          unit: null,
         },
       ],
       field_confidence: {},

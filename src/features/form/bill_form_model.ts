@@ -3,7 +3,8 @@
  * the draft it builds and the summary it sends. Every change gives a new `BillForm` value.
  */
 import { DecimalValue } from '../../core/json/json_reader';
-import { paiseToField, rupeesToPaise } from '../../core/text/money';
+import { paiseToField } from '../../core/text/money';
+import { AMOUNT_DECIMALS_PROBLEM, readTypedAmount } from '../../core/text/typed_amount';
 import type { CatalogueItem } from '../../models/catalogue_item';
 import {
   type DraftCard,
@@ -26,7 +27,7 @@ export const TAX_RATES: readonly DecimalValue[] = Object.freeze(
   ),
 );
 
-export const RATE_ERROR = 'Up to 2 decimals';
+export const RATE_ERROR = AMOUNT_DECIMALS_PROBLEM;
 export const NO_STATE_HINT =
   'This company has no state on record, so the tax split cannot be worked out. Set it in Korvell (or your Brisko Bill profile).';
 export const NO_TOTALS_HINT = 'Totals appear here once every item has a rate and GST.';
@@ -39,6 +40,8 @@ export interface FormLine {
   readonly name: string;
   /** Null while the rate text is empty or not an amount. */
   readonly ratePaise: number | null;
+  /** Why the rate text is not an amount; null while it is one or empty. */
+  readonly rateProblem: string | null;
   readonly taxRate: DecimalValue | null;
   readonly hsnSac: string | null;
   readonly sku: string | null;
@@ -55,9 +58,13 @@ export interface BillForm {
   readonly ownStateCode: string | null;
   readonly partyGstin: string | null;
   readonly details: GstinDetails | null;
+  /** The GSTIN whose registry name the party name was last set to, kept while the field is being retyped. */
+  readonly lookedUp: { readonly gstin: string; readonly name: string } | null;
   /** A GSTIN lookup has not reported yet: the party is not known. */
   readonly lookingUp: boolean;
   readonly partyName: string;
+  /** The supplier's own number of the bill, on a purchase. */
+  readonly billNumber: string;
   /** The invoice date, a calendar day in local time (midnight). */
   readonly invoiceDate: Date;
   readonly lines: readonly FormLine[];
@@ -70,8 +77,10 @@ export function newBillForm(ownStateCode: string | null, today: Date): BillForm 
     ownStateCode,
     partyGstin: null,
     details: null,
+    lookedUp: null,
     lookingUp: false,
     partyName: '',
+    billNumber: '',
     invoiceDate: startOfDay(today),
     lines: [],
     nextKey: 1,
@@ -141,7 +150,7 @@ export function lacksStateCode(form: BillForm): boolean {
 
 /** The error under a rate field: only while its text is not empty and not an amount. */
 export function rateError(line: FormLine): string | null {
-  return line.rateText !== '' && line.ratePaise === null ? RATE_ERROR : null;
+  return line.rateText.trim() !== '' && line.ratePaise === null ? line.rateProblem : null;
 }
 
 /** "Only 3 in stock." for a sale of more than the known stock; null otherwise. */
@@ -174,7 +183,8 @@ export function buildDraft(form: BillForm): InvoiceDraft {
     partyGstin: form.partyGstin,
     partyStateCode: form.partyGstin === null ? null : form.partyGstin.slice(0, 2),
     invoiceDate: isoDate(form.invoiceDate),
-    invoiceNumber: null,
+    invoiceNumber:
+      form.kind === 'purchase' && form.billNumber.trim() !== '' ? form.billNumber.trim() : null,
     placeOfSupply: placeOfSupply(form) ?? '',
     lines: form.lines.map(
       (line) =>
@@ -214,18 +224,39 @@ export function withKind(form: BillForm, kind: BillKind): BillForm {
   return { ...form, kind };
 }
 
-/** What the GSTIN field reported; registry details bring their legal name as the party name. */
+/**
+ * What the GSTIN field reported; registry details bring their legal name as the party name. A
+ * report without details leaves the name, unless it is for another GSTIN the registry does not
+ * know and the name is still the one an earlier lookup brought: that name is someone else's.
+ */
 export function withParty(
   form: BillForm,
   gstin: string | null,
   details: GstinDetails | null,
 ): BillForm {
+  if (details !== null) {
+    return {
+      ...form,
+      partyGstin: gstin,
+      details,
+      lookedUp: { gstin: gstin ?? details.gstin, name: details.legalName },
+      partyName: details.legalName,
+    };
+  }
+  const earlier = form.lookedUp;
+  if (gstin === null || earlier === null) return { ...form, partyGstin: gstin, details };
+  const stale = earlier.gstin !== gstin && form.partyName === earlier.name;
   return {
     ...form,
     partyGstin: gstin,
     details,
-    partyName: details === null ? form.partyName : details.legalName,
+    lookedUp: null,
+    partyName: stale ? '' : form.partyName,
   };
+}
+
+export function withBillNumber(form: BillForm, billNumber: string): BillForm {
+  return { ...form, billNumber };
 }
 
 export function withLookingUp(form: BillForm, lookingUp: boolean): BillForm {
@@ -245,6 +276,7 @@ function emptyLine(key: number): FormLine {
     key,
     name: '',
     ratePaise: null,
+    rateProblem: null,
     taxRate: null,
     hsnSac: null,
     sku: null,
@@ -315,13 +347,18 @@ export function withLineQty(form: BillForm, key: number, typed: string): BillFor
   }));
 }
 
-/** Only digits, "." and "," reach the field; a text that is no amount leaves no rate. */
+/**
+ * The rate is read as a "#bill" message reads amounts ("1.5k", "1,25,000", "2 lakh"); a text
+ * that is no amount leaves no rate and says why, never a different number.
+ */
 export function withLineRate(form: BillForm, key: number, typed: string): BillForm {
-  const rateText = typed.replace(/[^\d.,]/g, '');
+  const rateText = typed.slice(0, 40);
+  const read = readTypedAmount(rateText);
   return updateLine(form, key, (line) => ({
     ...line,
     rateText,
-    ratePaise: rupeesToPaise(rateText),
+    ratePaise: read.ok ? read.paise : null,
+    rateProblem: read.ok ? null : read.problem,
   }));
 }
 

@@ -52,6 +52,7 @@ import {
   withLineTaxRate,
   withLookingUp,
   withParty,
+  withBillNumber,
   withPartyName,
   withPickedItem,
   withoutLine,
@@ -210,6 +211,16 @@ export function BillFormPage() {
             />
             {form.details !== null && <HelperText type="info">From the GST registry</HelperText>}
           </View>
+          {!sales && (
+            <OrvaneTextField
+              label="Bill no."
+              accessibilityLabel="Bill no."
+              value={form.billNumber}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              onChangeText={(text) => change((current) => withBillNumber(current, text))}
+            />
+          )}
           <TouchableRipple
             onPress={() => setChoosingDate(true)}
             accessibilityRole="button"

@@ -80,8 +80,9 @@ export const LineCard = memo(function LineCard({
             label="Rate (₹)"
             accessibilityLabel="Rate (₹)"
             value={line.rateText}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
+            keyboardType="numbers-and-punctuation"
+            autoCapitalize="none"
+            autoCorrect={false}
             error={error !== null}
             onChangeText={(text) => onRate(line.key, text)}
           />
