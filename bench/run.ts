@@ -2,6 +2,7 @@
 import { runBillReaderBench } from './bill_reader.bench';
 import { runDatabaseBench } from './database.bench';
 import { runDrainBench } from './drain.bench';
+import { runInvoicePdfBench } from './invoice_pdf.bench';
 import { runNumberLimitBench } from './number_limit.bench';
 import { runServerApiBench } from './server_api.bench';
 import { runWebBench } from './web.bench';
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   await runBillReaderBench();
   await runDrainBench();
   await runNumberLimitBench();
+  await runInvoicePdfBench();
   await runServerApiBench();
   // Last: it builds the web app and drives Chromium.
   await runWebBench();

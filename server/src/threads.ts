@@ -49,11 +49,12 @@ export interface MessageRow {
   readonly entry_status: string | null;
   readonly entry_invoice_no: string | null;
   readonly entry_has_pdf: number | null;
+  readonly entry_note: string | null;
 }
 
 const SELECT = `
   SELECT messages.*, drafts.status AS entry_status, drafts.invoice_no AS entry_invoice_no,
-         drafts.has_pdf AS entry_has_pdf
+         drafts.has_pdf AS entry_has_pdf, drafts.note AS entry_note
   FROM messages LEFT JOIN drafts ON drafts.id = messages.draft_id`;
 
 export interface NewMessage {
@@ -162,6 +163,7 @@ export function messageJson(row: MessageRow): Record<string, unknown> {
             status: row.entry_status,
             invoice_no: row.entry_invoice_no,
             has_pdf: row.entry_has_pdf === 1,
+            note: row.entry_note,
           }
         : null,
   };

@@ -809,13 +809,30 @@ describe('from card to posted invoice', () => {
     );
     expect(statuses.map((m: { body: string }) => m.body)).toEqual([
       expect.stringContaining('with your accountant'),
-      `Posted in Korvell: journal #${posted.korvell_journal_no}, invoice ${posted.invoice_no}.`,
+      `Posted in Korvell: journal #${posted.korvell_journal_no}, invoice ${posted.invoice_no} for Ovrin Interiors (₹9,440.00).`,
     ]);
     expect(statuses[1].entry).toEqual({
       status: 'posted',
       invoice_no: posted.invoice_no,
       has_pdf: true,
+      note: null,
     });
+    // Each line keeps the step it reports, whatever the entry does later.
+    expect(statuses.map((m: { card_payload: { status: unknown } }) => m.card_payload)).toEqual([
+      {
+        type: 'status',
+        status: { state: 'fetched', invoice_no: null, party_name: 'Ovrin Interiors', note: null },
+      },
+      {
+        type: 'status',
+        status: {
+          state: 'posted',
+          invoice_no: posted.invoice_no,
+          party_name: 'Ovrin Interiors',
+          note: null,
+        },
+      },
+    ]);
     const source = recent.json.messages.find(
       (m: { body: string; sender_id: string }) =>
         m.sender_id === ASHA.id && m.body === '#bill 4 chairs @2000 to Ovrin',

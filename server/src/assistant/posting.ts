@@ -14,7 +14,9 @@ import { moveStock } from '../catalogue';
 import { type Db, nextCounter } from '../db';
 import { readDraft } from '../draft';
 import { type EntryRow, getEntry } from '../entries';
-import { parseJson } from '../../../wire/json';
+import { displayDate } from '../../../wire/dates';
+import type { StatusState } from '../../../wire/entry_status';
+import { parseJson, stringifyJson } from '../../../wire/json';
 import { registryRecord } from '../registry';
 import { type Clock, insertMessage } from '../threads';
 import { financialYear } from './dates';
@@ -90,6 +92,7 @@ export class PostingDesk {
           .run(now, now + this.stepMs, entry.id);
         this.report(
           entry,
+          'fetched',
           `Korvell has picked up ${describe(entry)}. It is with your accountant now.`,
           now,
         );
@@ -108,13 +111,17 @@ export class PostingDesk {
           ? `The customer's GSTIN ${draft.partyGstin} is ${record.status.toLowerCase()} in the GST registry, so a tax invoice to it gives them no input credit.`
           : `The supplier's GSTIN ${draft.partyGstin} is ${record.status.toLowerCase()} in the GST registry, so no input credit can be claimed on this bill.`;
       this.settle(entry, 'rejected', note, now);
-      this.report(entry, `Your accountant sent back ${describe(entry)}: ${note}`, now);
+      this.report(entry, 'rejected', `Your accountant sent back ${describe(entry)}: ${note}`, now, {
+        note,
+      });
       return;
     }
     if (draft.partyGstin !== null && record === null) {
       const note = `Korvell could not find the GSTIN ${draft.partyGstin} in the GST registry. Check it and send a #fix.`;
       this.settle(entry, 'failed', note, now);
-      this.report(entry, `${capitalise(describe(entry))} needs attention: ${note}`, now);
+      this.report(entry, 'failed', `${capitalise(describe(entry))} needs attention: ${note}`, now, {
+        note,
+      });
       return;
     }
     const journal = nextCounter(this.db, `journal:${book.id}`, 1001);
@@ -135,16 +142,26 @@ export class PostingDesk {
       )
       .run(journal, invoiceNo, now, entry.id);
     for (const line of draft.lines) {
+      if (line.qty === null) continue;
       moveStock(
         this.db,
         book.id,
         line.description,
-        line.qty?.value ?? '0',
+        line.qty.value,
         draft.kind === 'sales' ? 'out' : 'in',
       );
     }
-    const what = draft.kind === 'sales' ? 'invoice' : 'bill';
-    this.report(entry, `Posted in Korvell: journal #${journal}, ${what} ${invoiceNo}.`, now);
+    const what =
+      draft.kind === 'sales'
+        ? `invoice ${invoiceNo} for ${draft.partyName}`
+        : `bill ${invoiceNo} from ${draft.partyName}`;
+    this.report(
+      entry,
+      'posted',
+      `Posted in Korvell: journal #${journal}, ${what} (${amountOf(entry)}).`,
+      now,
+      { invoiceNo },
+    );
   }
 
   private settle(entry: EntryRow, status: 'rejected' | 'failed', note: string, now: number): void {
@@ -155,12 +172,32 @@ export class PostingDesk {
       .run(status, note, now, entry.id);
   }
 
-  private report(entry: EntryRow, body: string, now: number): void {
+  /**
+   * A status line of the entry; its payload keeps the step it reports, so the line keeps its
+   * own mark whatever the entry does later.
+   */
+  private report(
+    entry: EntryRow,
+    state: StatusState,
+    body: string,
+    now: number,
+    more: { invoiceNo?: string; note?: string } = {},
+  ): void {
+    const draft = readDraft(parseJson(entry.payload));
     insertMessage(this.db, {
       threadId: entry.thread_id,
       senderId: null,
       kind: 'status',
       body,
+      cardPayload: stringifyJson({
+        type: 'status',
+        status: {
+          state,
+          invoice_no: more.invoiceNo ?? entry.invoice_no,
+          party_name: draft.partyName,
+          note: more.note ?? null,
+        },
+      }),
       draftId: entry.id,
       replyTo: entry.card_message_id,
       createdAt: now,
@@ -168,13 +205,19 @@ export class PostingDesk {
   }
 }
 
+function amountOf(entry: EntryRow): string {
+  const totals = parseJson(entry.totals) as unknown as { grand_total_paise: { value: string } };
+  return formatInr(BigInt(totals.grand_total_paise.value));
+}
+
+/** The entry by what names it before it has a number: its party, its date and its amount. */
 function describe(entry: EntryRow): string {
   const draft = readDraft(parseJson(entry.payload));
-  const totals = parseJson(entry.totals) as unknown as { grand_total_paise: { value: string } };
-  const amount = formatInr(BigInt(totals.grand_total_paise.value));
+  const dated = displayDate(draft.invoiceDate);
+  const number = draft.invoiceNumber ? ` ${draft.invoiceNumber}` : '';
   return draft.kind === 'sales'
-    ? `the invoice for ${draft.partyName} (${amount})`
-    : `the purchase from ${draft.partyName} (${amount})`;
+    ? `the invoice of ${dated} for ${draft.partyName} (${amountOf(entry)})`
+    : `the bill${number} of ${dated} from ${draft.partyName} (${amountOf(entry)})`;
 }
 
 function capitalise(text: string): string {
