@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiException } from '../../core/net/api_exception';
+import { ApiException, OFFLINE_MESSAGES } from '../../core/net/api_exception';
 import {
   GstinDetails,
   type GstinLookup,
@@ -130,7 +130,12 @@ describe('GstinLookupField', () => {
   it.each<[string, GstinLookup | Error, string]>([
     ['no record', GstinNotFound, NOT_FOUND_NOTE],
     ['no answer', GstinUnavailable, UNAVAILABLE_NOTE],
-    ['a failed call', new ApiException('offline', 'No network here.'), 'No network here.'],
+    ['no network', new ApiException('offline', 'No network here.'), OFFLINE_MESSAGES.gstinLookup],
+    [
+      'a failed call',
+      new ApiException('http_503', 'Down for now.', undefined, 503),
+      'Down for now.',
+    ],
     ['an unreadable answer', new TypeError('details: expected an object'), UNAVAILABLE_NOTE],
   ])('keeps the GSTIN on %s and says so', async (_, outcome, note) => {
     const { calls, type, report } = setUp();

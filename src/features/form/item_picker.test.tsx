@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
 import { DecimalValue } from '../../core/json/json_reader';
-import { ApiException } from '../../core/net/api_exception';
+import { ApiException, OFFLINE_MESSAGES } from '../../core/net/api_exception';
 import { red, slate } from '../../core/ui/theme';
 import { CatalogueItem } from '../../models/catalogue_item';
 import { renderScreen } from '../../testing/render_screen';
@@ -123,13 +123,14 @@ describe('the item picker', () => {
     typeSearch('x');
     act(() => jest.advanceTimersByTime(250));
     await answer(calls[1], new ApiException('offline', 'No network here.'));
-    expect(screen.getByText('No network here.')).toBeTruthy();
+    // No network is said for what it meant here, not in the error's own words.
+    expect(screen.getByText(OFFLINE_MESSAGES.itemSearch)).toBeTruthy();
     expect(screen.queryByText('Chair, teak')).toBeNull();
 
     typeSearch('ch');
     act(() => jest.advanceTimersByTime(250));
     await answer(calls[2], [chair]);
-    expect(screen.queryByText('No network here.')).toBeNull();
+    expect(screen.queryByText(OFFLINE_MESSAGES.itemSearch)).toBeNull();
     expect(screen.getByText('Chair, teak')).toBeTruthy();
   });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { JsonReadError } from '../../core/json/json_reader';
-import { ApiException, GENERIC_MESSAGE } from '../../core/net/api_exception';
+import { ApiException, GENERIC_MESSAGE, OFFLINE_MESSAGES } from '../../core/net/api_exception';
 import { Me } from '../../models/me';
 import { createAppStore } from '../../providers';
 import { renderScreen } from '../../testing/render_screen';
@@ -84,7 +84,7 @@ describe('AccountLoader', () => {
     await answer(0, new ApiException('offline', 'No network.'));
     fireEvent.press(screen.getByText('Try again'));
     expect(mockFetches).toHaveLength(2);
-    expect(screen.getByText('No network.')).toBeTruthy();
+    expect(screen.getByText(OFFLINE_MESSAGES.account)).toBeTruthy();
     expect(screen.queryByLabelText('Loading your account')).toBeNull();
 
     await answer(1, new ApiException('http_500', 'Still down.'));
