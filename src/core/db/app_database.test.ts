@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 import { AppDatabase, type PartialMessage, type PartialOutboxData } from './app_database';
@@ -187,6 +189,47 @@ describe('AppDatabase on SQLite', () => {
       expect((await thread()).map((r) => r.id)).toEqual(['early', 'middle', 'late']);
       expect((await thread('t2')).map((r) => r.id)).toEqual(['other']);
     });
+  });
+
+  describe('forgetting what the server holds', () => {
+    it.each(['delete', 'wal'])(
+      'keeps only unsent rows and the outbox, and leaves no deleted text in the file (%s journal)',
+      async (journal) => {
+        await db.close();
+        db = new AppDatabase(async () => {
+          const driver = await betterSqliteDriver(file)();
+          await driver.query(`PRAGMA journal_mode = ${journal}`);
+          return driver;
+        });
+        const secret = 'RAVI-PRIVATE-PARTY paid 99999';
+        await db.upsertMessages([
+          messageRow('sent', { body: `${secret} (sent)`, deliveryState: 'sent' }),
+          messageRow('reply', { body: `${secret} (reply)`, threadId: 't2', senderId: null }),
+          messageRow('waiting', { body: 'still to go', deliveryState: 'pending' }),
+          messageRow('refused', { body: 'gave up', deliveryState: 'failed' }),
+        ]);
+        await db.enqueue({
+          clientId: 'waiting',
+          threadId: 't1',
+          body: 'still to go',
+          createdAt: at(1),
+        });
+        await db.write('thread_id:u1/personal', 't1');
+        const live = recordLive(db.watchThread('t1'));
+        await db.forgetDelivered();
+        expect(live.last().map((row) => row.id)).toEqual(['waiting', 'refused']);
+        live.subscription.cancel();
+        expect(raw<{ id: string }>('SELECT id FROM messages ORDER BY id')).toEqual([
+          { id: 'refused' },
+          { id: 'waiting' },
+        ]);
+        expect((await db.dueOutbox(at(10))).map((entry) => entry.clientId)).toEqual(['waiting']);
+        expect(await db.read('thread_id:u1/personal')).toBe('t1');
+        for (const name of [file, `${file}-wal`, `${file}-journal`]) {
+          if (fs.existsSync(name)) expect(fs.readFileSync(name).includes(secret)).toBe(false);
+        }
+      },
+    );
   });
 
   describe('changes that match no row', () => {

@@ -398,6 +398,28 @@ export class AppDatabase implements DatabaseOperations {
   }
 
   /**
+   * Deletes every message row the server already holds (delivery state "sent"), of every
+   * thread: at sign-out, so that the file keeps no one's conversation for the next person at
+   * the device. Rows still waiting or failed, and the outbox, stay for their writer's next
+   * sign-in. The deleted text is overwritten in the file, and a write-ahead log is emptied, so
+   * it cannot be read back from either.
+   */
+  async forgetDelivered(): Promise<void> {
+    await this.schedule(async () => {
+      const driver = await this.connection();
+      await driver.query('PRAGMA secure_delete = ON');
+      try {
+        await run(driver, deleteStatement(messagesTable, message.eq('deliveryState', 'sent')));
+      } finally {
+        await driver.query('PRAGMA secure_delete = OFF');
+      }
+      // Outside write-ahead logging this answers without doing anything.
+      await driver.query('PRAGMA wal_checkpoint(TRUNCATE)');
+      await this.refreshLive(driver, 'all');
+    });
+  }
+
+  /**
    * Live query: the thread's messages, oldest "created_at" first (rows of the same second in
    * the order they were inserted). After a write only the rows it touched are read again.
    */

@@ -24,6 +24,7 @@ let mockTargets: Targets;
 let mockUnsent: number;
 let mockActing: ActingCompany;
 const mockSignOut = jest.fn(() => new Promise<void>(() => {}));
+const mockForget = jest.fn(async () => undefined);
 
 const me = new Me({ userId: 'user-1', company: new Company({ name: 'Asha Menon Designs' }) });
 
@@ -40,6 +41,7 @@ async function renderPicker(contexts: Promise<CompanyContext[]>) {
     authRepository: { signOut: mockSignOut } as unknown as AuthRepository,
     threadRepository: {
       unsentCount: async () => mockUnsent,
+      forgetDelivered: mockForget,
     } as unknown as ThreadRepository,
     // The banner has its own tests; here it offers nothing.
     updateCheck: null,
@@ -64,6 +66,7 @@ beforeEach(() => {
   mockTargets = { apiClient: { actingOrg: null }, threadRepository: { threadScope: 'personal' } };
   mockActing = new ActingCompany(() => mockTargets);
   mockSignOut.mockClear();
+  mockForget.mockClear();
   mockUnsent = 0;
 });
 
@@ -187,6 +190,17 @@ describe('CompanyPicker', () => {
     fireEvent.press(screen.getByLabelText('Sign out'));
     await waitFor(() => expect(mockSignOut).toHaveBeenCalledTimes(1));
     expect(screen.queryByText(/not sent yet/)).toBeNull();
+  });
+
+  it('clears what the server holds from the device once the session has ended', async () => {
+    let ended = () => undefined as void;
+    mockSignOut.mockImplementationOnce(() => new Promise<void>((resolve) => (ended = resolve)));
+    await renderPicker(Promise.resolve([ctx('a', 'Alpha', true)]));
+    fireEvent.press(screen.getByLabelText('Sign out'));
+    await waitFor(() => expect(mockSignOut).toHaveBeenCalledTimes(1));
+    expect(mockForget).not.toHaveBeenCalled();
+    await act(async () => ended());
+    expect(mockForget).toHaveBeenCalledTimes(1);
   });
 
   it.each([

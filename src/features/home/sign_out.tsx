@@ -58,6 +58,7 @@ export function useSignOut(): SignOut {
         if (!go || !shown()) return;
       }
       await auth.signOut();
+      await repository.forgetDelivered();
     } finally {
       asking.current = false;
     }

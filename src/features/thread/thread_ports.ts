@@ -17,6 +17,7 @@ export type ThreadStore = Pick<
   | 'backoff'
   | 'write'
   | 'read'
+  | 'forgetDelivered'
   | 'transaction'
 >;
 

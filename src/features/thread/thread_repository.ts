@@ -460,6 +460,19 @@ export class ThreadRepository {
     return entries.filter((entry) => this.userSource === null || queuedBy(entry) === user).length;
   }
 
+  /**
+   * After a sign-out: removes from the local store every message the server already holds, so
+   * that the next person at this device reads no one's thread; what is still unsent stays for
+   * its writer's next sign-in. A delivery that was under way may still write its answer, so the
+   * store is cleared again once the outbox is idle, unless someone has signed in meanwhile.
+   */
+  async forgetDelivered(): Promise<void> {
+    await this.database.forgetDelivered();
+    if (!this.draining) return;
+    await this.idle();
+    if (this.currentUser() === null) await this.database.forgetDelivered();
+  }
+
   /** Sent entries, optionally of one state, in the server's order. */
   async drafts(status?: string | null): Promise<JsonObject[]> {
     const path = status === undefined || status === null ? '/drafts' : `/drafts?status=${status}`;
