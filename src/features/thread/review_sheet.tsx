@@ -6,6 +6,7 @@ import {
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 
+import { FocusTrapView } from '../../core/ui/focus_trap_view';
 import { SheetScrollView } from '../../core/ui/sheet_scroll_view';
 import { hairline, mist, slate } from '../../core/ui/theme';
 import { useSheetClose } from '../../core/ui/sheet_close';
@@ -40,8 +41,13 @@ interface Open {
   readonly settle: (draft: InvoiceDraft | null) => void;
 }
 
-/** The review sheet of one page. */
-export function useReviewSheet(): ReviewSheet {
+const keepFocus = () => undefined;
+
+/**
+ * The review sheet of one page. While it is open it holds the keyboard's focus; when it
+ * closes the focus goes to `returnFocus` (the page's composer).
+ */
+export function useReviewSheet(returnFocus: () => void = keepFocus): ReviewSheet {
   const [open, setOpen] = useState<Open | null>(null);
   const current = useRef<Open | null>(null);
   const made = useRef(0);
@@ -83,9 +89,16 @@ export function useReviewSheet(): ReviewSheet {
     () => ({
       show,
       element:
-        open === null ? null : <ReviewSheetModal key={open.id} open={open} onClosed={closed} />,
+        open === null ? null : (
+          <ReviewSheetModal
+            key={open.id}
+            open={open}
+            onClosed={closed}
+            returnFocus={returnFocus}
+          />
+        ),
     }),
-    [show, open, closed],
+    [show, open, closed, returnFocus],
   );
 }
 
@@ -100,7 +113,15 @@ function Backdrop(props: BottomSheetBackdropProps) {
   );
 }
 
-function ReviewSheetModal({ open, onClosed }: { open: Open; onClosed: (id: number) => void }) {
+function ReviewSheetModal({
+  open,
+  onClosed,
+  returnFocus,
+}: {
+  open: Open;
+  onClosed: (id: number) => void;
+  returnFocus: () => void;
+}) {
   const sheet = useRef<BottomSheetModal>(null);
   useEffect(() => {
     sheet.current?.present();
@@ -141,14 +162,19 @@ function ReviewSheetModal({ open, onClosed }: { open: Open; onClosed: (id: numbe
       accessibilityLabel="Check this before it goes"
     >
       <InSheetContext.Provider value={true}>
-        <SheetScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-          <ReviewSheetBody
-            words={open.words}
-            review={open.review}
-            reprice={open.reprice}
-            onConfirm={confirmed}
-          />
-        </SheetScrollView>
+        <FocusTrapView returnFocus={returnFocus} style={styles.fill}>
+          <SheetScrollView
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.content}
+          >
+            <ReviewSheetBody
+              words={open.words}
+              review={open.review}
+              reprice={open.reprice}
+              onConfirm={confirmed}
+            />
+          </SheetScrollView>
+        </FocusTrapView>
       </InSheetContext.Provider>
     </BottomSheetModal>
   );
@@ -158,4 +184,5 @@ const styles = StyleSheet.create({
   background: { backgroundColor: mist, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
   handle: { backgroundColor: slate, width: 40, borderColor: hairline },
   content: { paddingTop: 4 },
+  fill: { flex: 1 },
 });

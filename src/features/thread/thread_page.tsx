@@ -60,7 +60,9 @@ export function ThreadPage() {
   const list = useRef<MessageListHandle>(null);
 
   const cards = useCardConfirm();
-  const reviewSheet = useReviewSheet();
+  // The focus comes back to the composer when a review sheet closes.
+  const focusComposer = useCallback(() => composer.current?.focus(), []);
+  const reviewSheet = useReviewSheet(focusComposer);
   const showReview = reviewSheet.show;
   const scanPrompts = usePrompts();
   const { prompts } = scanPrompts;
