@@ -90,12 +90,7 @@ export function useReviewSheet(returnFocus: () => void = keepFocus): ReviewSheet
       show,
       element:
         open === null ? null : (
-          <ReviewSheetModal
-            key={open.id}
-            open={open}
-            onClosed={closed}
-            returnFocus={returnFocus}
-          />
+          <ReviewSheetModal key={open.id} open={open} onClosed={closed} returnFocus={returnFocus} />
         ),
     }),
     [show, open, closed, returnFocus],
