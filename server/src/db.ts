@@ -237,6 +237,38 @@ export function prepared(db: Db, sql: string): Database.Statement {
   return statement;
 }
 
+interface RawRead {
+  readonly statement: Database.Statement;
+  readonly names: readonly string[];
+}
+
+const rawReads = new WeakMap<Db, Map<string, RawRead>>();
+
+/**
+ * The rows of a read, each an object keyed by column name as better-sqlite3 gives them, but read
+ * as plain lists of values and made into objects here: for lists of many rows of many columns
+ * that costs half as much as the objects better-sqlite3 makes itself.
+ */
+export function readRows<T>(db: Db, sql: string, ...args: unknown[]): T[] {
+  let kept = rawReads.get(db);
+  if (kept === undefined) {
+    kept = new Map();
+    rawReads.set(db, kept);
+  }
+  let read = kept.get(sql);
+  if (read === undefined) {
+    const statement = db.prepare(sql).raw(true);
+    read = { statement, names: statement.columns().map((column) => column.name) };
+    kept.set(sql, read);
+  }
+  const { names } = read;
+  return (read.statement.all(...args) as unknown[][]).map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i += 1) row[names[i]] = values[i];
+    return row as T;
+  });
+}
+
 /** The next number of a named sequence, starting at `first`. */
 export function nextCounter(db: Db, name: string, first: number): number {
   const row = db

@@ -5,7 +5,7 @@
  */
 import { stringifyJson } from '../../wire/json';
 import type { Book } from './books';
-import { type Db, prepared } from './db';
+import { type Db, prepared, readRows } from './db';
 import { type Draft, draftJson } from './draft';
 import { unprocessable } from './errors';
 import { gstinProblem } from './gstin';
@@ -167,17 +167,20 @@ export function entryOfBook(db: Db, bookId: string, id: string): EntryRow | null
 /** The latest 200 entries of the book, of one status or of any; each case reads its own index. */
 export function entriesOfBook(db: Db, bookId: string, status: EntryStatus | null): EntryRow[] {
   if (status === null) {
-    return prepared(
+    return readRows<EntryRow>(
       db,
       `SELECT * FROM drafts WHERE book_id = ?
        ORDER BY created_at DESC, rowid DESC LIMIT 200`,
-    ).all(bookId) as EntryRow[];
+      bookId,
+    );
   }
-  return prepared(
+  return readRows<EntryRow>(
     db,
     `SELECT * FROM drafts WHERE book_id = ? AND status = ?
      ORDER BY created_at DESC, rowid DESC LIMIT 200`,
-  ).all(bookId, status) as EntryRow[];
+    bookId,
+    status,
+  );
 }
 
 export function entryJson(entry: EntryRow): Record<string, unknown> {

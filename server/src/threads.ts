@@ -5,7 +5,7 @@
  */
 import crypto from 'node:crypto';
 
-import { type Db, prepared } from './db';
+import { type Db, prepared, readRows } from './db';
 import { StoredJson } from './json_writer';
 
 export type Clock = () => number;
@@ -14,8 +14,30 @@ export function newServerId(prefix: string): string {
   return `${prefix}_${crypto.randomBytes(12).toString('hex')}`;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+const LAST_MS = Date.UTC(10000, 0, 1);
+/** The last day written, "2026-01-05T": the times of one answer mostly fall on a few days. */
+let dayStart = NaN;
+let dayText = '';
+
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+
+/** The time as `Date.prototype.toISOString` writes it, without making a Date for each one. */
 export function isoTime(ms: number | null): string | null {
-  return ms === null ? null : new Date(ms).toISOString();
+  if (ms === null) return null;
+  // Before 1970, past 9999 or not a whole millisecond: the Date's own form.
+  if (!Number.isInteger(ms) || ms < 0 || ms >= LAST_MS) return new Date(ms).toISOString();
+  if (!(ms >= dayStart && ms < dayStart + DAY_MS)) {
+    dayStart = ms - (ms % DAY_MS);
+    dayText = new Date(dayStart).toISOString().slice(0, 11);
+  }
+  const inDay = ms - dayStart;
+  const millis = inDay % 1000;
+  const seconds = (inDay - millis) / 1000;
+  return (
+    `${dayText}${twoDigits(Math.floor(seconds / 3600))}:${twoDigits(Math.floor(seconds / 60) % 60)}:` +
+    `${twoDigits(seconds % 60)}.${millis < 10 ? '00' : millis < 100 ? '0' : ''}${millis}Z`
+  );
 }
 
 export function threadOf(db: Db, bookId: string, now: number): string {
@@ -127,20 +149,23 @@ export function repliesTo(db: Db, threadId: string, id: string): MessageRow[] {
 
 /** The latest messages of a thread, oldest first. */
 export function recentMessages(db: Db, threadId: string, limit: number): MessageRow[] {
-  const rows = prepared(
+  const rows = readRows<MessageRow>(
     db,
     `${SELECT} WHERE messages.thread_id = ? AND deleted_at IS NULL
      ORDER BY messages.created_at DESC, messages.seq DESC LIMIT ?`,
-  ).all(threadId, limit) as MessageRow[];
+    threadId,
+    limit,
+  );
   return rows.reverse();
 }
 
 export function pinnedMessages(db: Db, threadId: string): MessageRow[] {
-  return prepared(
+  return readRows<MessageRow>(
     db,
     `${SELECT} WHERE messages.thread_id = ? AND deleted_at IS NULL AND pinned_at IS NOT NULL
      ORDER BY pinned_at DESC LIMIT 50`,
-  ).all(threadId) as MessageRow[];
+    threadId,
+  );
 }
 
 export function messageJson(row: MessageRow): Record<string, unknown> {

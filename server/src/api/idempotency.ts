@@ -7,7 +7,7 @@
  */
 import crypto from 'node:crypto';
 
-import type { Db } from '../db';
+import { type Db, prepared } from '../db';
 import { ApiError } from '../errors';
 
 export interface StoredAnswer {
@@ -39,9 +39,10 @@ export function storedAnswer(
   key: string,
   fingerprint: string,
 ): StoredAnswer | null {
-  const row = db
-    .prepare('SELECT fingerprint, status, body FROM idempotency WHERE user_id = ? AND key = ?')
-    .get(userId, key) as { fingerprint: string; status: number; body: string } | undefined;
+  const row = prepared(
+    db,
+    'SELECT fingerprint, status, body FROM idempotency WHERE user_id = ? AND key = ?',
+  ).get(userId, key) as { fingerprint: string; status: number; body: string } | undefined;
   if (!row) return null;
   if (row.fingerprint !== fingerprint) {
     throw new ApiError(
@@ -61,7 +62,8 @@ export function keepAnswer(
   answer: StoredAnswer,
   now: number,
 ): void {
-  db.prepare(
+  prepared(
+    db,
     `INSERT OR IGNORE INTO idempotency (user_id, key, fingerprint, status, body, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(userId, key, fingerprint, answer.status, answer.body, now);
