@@ -26,7 +26,7 @@ it('takes a typed bill from sign-in to a downloaded invoice PDF', async () => {
   expect(result.invoiceNo).toMatch(/^MW\/\d{2}-\d{2}\/0001$/);
   expect(result.statuses).toEqual([
     expect.stringContaining('It is with your accountant now.'),
-    expect.stringContaining(`invoice ${result.invoiceNo}.`),
+    expect.stringContaining(`invoice ${result.invoiceNo} for Ovrin Interiors`),
   ]);
   expect(Buffer.from(result.pdf.subarray(0, 5)).toString()).toBe('%PDF-');
   expect(lines[0]).toBe(`signed in as ${DEMO_SIGN_IN.email}`);
