@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '../../core/db/app_database';
+import { withoutDirectionControls } from '../../core/text/bidi';
 import { OrvaneIcon } from '../../core/ui/icons';
 import {
   amber,
@@ -43,7 +44,7 @@ export const Bubble = memo(function Bubble({
         accessibilityHint="Hold for actions"
       >
         <Text style={own ? styles.ownText : styles.theirText} selectable={false}>
-          {message.body ?? ''}
+          {withoutDirectionControls(message.body ?? '')}
         </Text>
         {message.editedAt !== null && <Text style={styles.edited}>{EDITED_TEXT}</Text>}
         {mark === 'pending' && (
@@ -88,7 +89,9 @@ export const StatusChip = memo(function StatusChip({
             testID={message.hasPdf ? 'status-pdf-icon' : 'status-check-icon'}
           />
         </View>
-        <Text style={styles.statusText}>{statusChipText(message.body, message.hasPdf)}</Text>
+        <Text style={styles.statusText}>
+          {withoutDirectionControls(statusChipText(message.body, message.hasPdf))}
+        </Text>
       </Pressable>
     </View>
   );

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '../../core/db/app_database';
+import { withoutDirectionControls } from '../../core/text/bidi';
 import { OrvaneIcon } from '../../core/ui/icons';
 import { hairline, ink, mist, teal, white } from '../../core/ui/theme';
 import type { OnActions } from './bubble';
@@ -42,7 +43,7 @@ const PinnedEntry = memo(function PinnedEntry({
   onCopy: (text: string) => void;
   onActions: OnActions;
 }) {
-  const label = pinnedLabel(message.body);
+  const label = withoutDirectionControls(pinnedLabel(message.body));
   return (
     <Pressable
       style={styles.chip}
