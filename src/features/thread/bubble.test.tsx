@@ -1,4 +1,5 @@
 import { screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
 import type { Message } from '../../core/db/app_database';
 import { renderScreen } from '../../testing/render_screen';
@@ -30,23 +31,25 @@ function message(fields: Partial<Message> = {}): Message {
 }
 
 describe('text that would read other than it is written', () => {
-  it.each([
-    ['a bubble of a member', <Bubble message={message()} onActions={() => undefined} />],
+  it.each<[string, () => ReactElement]>([
+    ['a bubble of a member', () => <Bubble message={message()} onActions={() => undefined} />],
     [
       "a bubble of the assistant's",
-      <Bubble message={message({ senderId: null })} onActions={() => undefined} />,
+      () => <Bubble message={message({ senderId: null })} onActions={() => undefined} />,
     ],
-    ['a status chip', <StatusChip message={message({ kind: 'status', senderId: null })} />],
+    ['a status chip', () => <StatusChip message={message({ kind: 'status', senderId: null })} />],
     [
       'a pinned entry',
-      <PinnedStrip
-        rows={[message({ pinnedAt: new Date('2026-03-01T10:01:00Z') })]}
-        onCopy={() => undefined}
-        onActions={() => undefined}
-      />,
+      () => (
+        <PinnedStrip
+          rows={[message({ pinnedAt: new Date('2026-03-01T10:01:00Z') })]}
+          onCopy={() => undefined}
+          onActions={() => undefined}
+        />
+      ),
     ],
-  ])('is drawn in the order it was written in %s', (_label, element) => {
-    renderScreen(element);
+  ])('is drawn in the order it was written in %s', (_label, draw) => {
+    renderScreen(draw());
     expect(screen.getByText(AS_WRITTEN)).toBeTruthy();
     expect(screen.queryByText(/[\u202A-\u202E\u2066-\u2069]/)).toBeNull();
   });
