@@ -323,6 +323,46 @@ describe('AppDatabase on SQLite', () => {
     });
   });
 
+  describe('a window on the latest rows', () => {
+    // Rows of the same second keep the order they were written in.
+    const rows = (ids: string[], second = 100) =>
+      ids.map((id) => messageRow(id, { createdAt: at(second) }));
+
+    it('starts at the n-th latest row, keeps its start as rows come and go, and takes no older row in', async () => {
+      await db.upsertMessages([
+        ...rows(['a', 'b'], 100),
+        ...rows(['c', 'd', 'e'], 200),
+        messageRow('elsewhere', { threadId: 't2', createdAt: at(300) }),
+      ]);
+      const from = await db.threadPlaceBack('t1', 2);
+      const live = recordLive(db.watchThread('t1', from));
+      await db.read('flush');
+      expect(live.last().map((r) => r.id)).toEqual(['d', 'e']);
+
+      // A new row comes at the end; an edit of a row before the window does not bring it in;
+      // a row moved after the start (a pending one) is taken in at its new place.
+      await db.upsertMessages([messageRow('f', { createdAt: at(250) })]);
+      await db.setBody('a', 'edited');
+      await db.upsertMessages([messageRow('b', { createdAt: at(260) })]);
+      expect(live.last().map((r) => r.id)).toEqual(['d', 'e', 'f', 'b']);
+      await db.removeMessage('d');
+      expect(live.last().map((r) => r.id)).toEqual(['e', 'f', 'b']);
+      live.subscription.cancel();
+    });
+
+    it('is the whole thread when the thread holds fewer rows than asked for', async () => {
+      await db.upsertMessages(rows(['a', 'b', 'c']));
+      expect(await db.threadPlaceBack('t1', 3)).not.toBeNull();
+      expect(await db.threadPlaceBack('t1', 4)).toBeNull();
+      expect(await db.threadPlaceBack('empty', 1)).toBeNull();
+      const live = recordLive(db.watchThread('t1', await db.threadPlaceBack('t1', 3)));
+      await db.read('flush');
+      expect(live.last().map((r) => r.id)).toEqual(['a', 'b', 'c']);
+      live.subscription.cancel();
+      await expect(db.threadPlaceBack('t1', 0)).rejects.toThrow(RangeError);
+    });
+  });
+
   describe('pinned strip', () => {
     it('yields the 10 most recently pinned of the thread, newest first', async () => {
       const rows: PartialMessage[] = [];

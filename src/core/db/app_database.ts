@@ -283,13 +283,34 @@ const reads = {
       orderBy: [outbox.asc('createdAt')],
     }),
   read: (key: string) => selectStatement(prefsTable, { where: pref.eq('key', key) }),
+  placeBack: (threadId: string, count: number): Statement => ({
+    sql: `SELECT "created_at", rowid AS ${quote(ROWID)} FROM "messages" WHERE "thread_id" = ? ORDER BY "created_at" DESC, rowid DESC LIMIT 1 OFFSET ?`,
+    params: [threadId, count - 1],
+  }),
 };
 
+/**
+ * A row's place in its thread's order ("created_at" as stored, then the row id): where a window
+ * on a long thread begins.
+ */
+export interface ThreadPlace {
+  readonly createdAt: number;
+  readonly rowid: number;
+}
+
+/** The rows at or after `from` in the thread's order. */
+function fromPlace(from: ThreadPlace): Condition {
+  return { sql: '("created_at", rowid) >= (?, ?)', params: [from.createdAt, from.rowid] };
+}
+
 const liveReads = {
-  // Rows of the same second stay in the order they were inserted.
-  thread: (threadId: string) =>
+  // Rows of the same second stay in the order they were inserted. A window's start is fixed,
+  // so rows enter it only at its end and every write can still be spliced into it.
+  thread: (threadId: string, from: ThreadPlace | null) =>
     liveMessages(
-      message.eq('threadId', threadId),
+      from === null
+        ? message.eq('threadId', threadId)
+        : and(message.eq('threadId', threadId), fromPlace(from)),
       [message.asc('createdAt'), ROWID_ASC],
       undefined,
       threadOrder,
@@ -421,10 +442,23 @@ export class AppDatabase implements DatabaseOperations {
 
   /**
    * Live query: the thread's messages, oldest "created_at" first (rows of the same second in
-   * the order they were inserted). After a write only the rows it touched are read again.
+   * the order they were inserted); given `from`, only those at or after that place. After a
+   * write only the rows it touched are read again.
    */
-  watchThread(threadId: string): LiveQuery<readonly Message[]> {
-    return this.liveQuery(liveReads.thread(threadId));
+  watchThread(threadId: string, from: ThreadPlace | null = null): LiveQuery<readonly Message[]> {
+    return this.liveQuery(liveReads.thread(threadId, from));
+  }
+
+  /**
+   * The place of the thread's `count`-th latest row, where a window on its latest `count` rows
+   * begins; null when the thread has fewer rows (the window is the whole thread).
+   */
+  async threadPlaceBack(threadId: string, count: number): Promise<ThreadPlace | null> {
+    if (!Number.isSafeInteger(count) || count < 1) throw new RangeError(`bad count: ${count}`);
+    const statement = reads.placeBack(threadId, count);
+    const rows = await this.withConnection((db) => db.query(statement.sql, statement.params));
+    if (rows.length === 0) return null;
+    return { createdAt: Number(rows[0].created_at), rowid: Number(rows[0][ROWID]) };
   }
 
   /** Live query: at most 10 pinned messages of the thread, most recently pinned first. */

@@ -352,13 +352,15 @@ describe('database file and schema upgrades', () => {
     ]);
     const thread = recordLive(db.watchThread('t1'));
     const pinned = recordLive(db.watchPinned('t1'));
+    const window = recordLive(db.watchThread('t1', await db.threadPlaceBack('t1', 2)));
     await db.keepPendingLast('t1');
     await db.read('flush');
+    window.subscription.cancel();
     thread.subscription.cancel();
     pinned.subscription.cancel();
     await db.close();
 
-    expect(reads.length).toBeGreaterThanOrEqual(4);
+    expect(reads.length).toBeGreaterThanOrEqual(6);
     const plans = withFile(path, (c) =>
       reads.map(({ sql, params }) =>
         c

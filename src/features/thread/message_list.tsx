@@ -43,6 +43,8 @@ export interface MessageListProps {
   /** The question whose answer is being stored, and the one answered last on this page. */
   readonly answering: string | null;
   readonly answered: string | null;
+  /** Near the top of what is drawn: where older rows are brought in. */
+  readonly onStartReached?: () => void;
 }
 
 interface RowHandlers {
@@ -64,6 +66,7 @@ export const MessageList = memo(
       confirming,
       answering,
       answered,
+      onStartReached,
     }: MessageListProps,
     ref: Ref<MessageListHandle>,
   ) {
@@ -102,6 +105,9 @@ export const MessageList = memo(
         extraData={renderItem}
         drawDistance={DRAW_DISTANCE}
         contentContainerStyle={styles.content}
+        // Rows brought in above keep the ones in view where they are.
+        onStartReached={onStartReached}
+        onStartReachedThreshold={1}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}

@@ -319,7 +319,12 @@ export function ThreadPage() {
   );
 }
 
-type ThreadRowsProps = Omit<MessageListProps, 'rows'> & { readonly threadId: string };
+type ThreadRowsProps = Omit<MessageListProps, 'rows' | 'onStartReached'> & {
+  readonly threadId: string;
+};
+
+/** How many of the latest rows the thread opens with, and how many more each read back brings. */
+export const THREAD_WINDOW = 200;
 
 /**
  * The thread's rows as they change, or the empty thread. A component of its own, so a new
@@ -330,12 +335,23 @@ const ThreadRows = memo(
     { threadId, ...props }: ThreadRowsProps,
     ref: Ref<MessageListHandle>,
   ) {
-    const rows = useLiveQuery((r) => r.watch(threadId), [threadId]);
+    // A window on the latest rows, widened as the user reads back: a thread of any length
+    // opens, draws and scrolls as a short one does.
+    const [latest, setLatest] = useState(THREAD_WINDOW);
+    const rows = useLiveQuery((r) => r.watch(threadId, latest), [threadId, latest]);
     useStatusRefresh(rows);
+    const shown = rows?.length ?? 0;
+    // The window is the whole thread once it holds fewer rows than it asked for.
+    const older = shown >= latest;
+    const readBack = useCallback(() => {
+      if (older) setLatest(shown + THREAD_WINDOW);
+    }, [older, shown]);
     if (rows === undefined || rows.length === 0) {
       return <EmptyThread refreshing={props.refreshing} onRefresh={props.onRefresh} />;
     }
-    return <MessageList ref={ref} rows={rows} {...props} />;
+    return (
+      <MessageList ref={ref} rows={rows} onStartReached={older ? readBack : undefined} {...props} />
+    );
   }),
 );
 

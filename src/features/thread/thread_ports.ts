@@ -11,6 +11,7 @@ export type ThreadStore = Pick<
   | 'removeMessage'
   | 'keepPendingLast'
   | 'watchThread'
+  | 'threadPlaceBack'
   | 'watchPinned'
   | 'enqueue'
   | 'dueOutbox'

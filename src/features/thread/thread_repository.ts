@@ -1,5 +1,5 @@
 import type { Message, OutboxData } from '../../core/db/app_database';
-import type { LiveQuery } from '../../core/db/live_query';
+import type { LiveQuery, LiveSubscription } from '../../core/db/live_query';
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../../core/json/json';
 import { JsonObjectReader, JsonReadError } from '../../core/json/json_reader';
 import { SCAN_RECEIVE_TIMEOUT_MS } from '../../core/net/api_client';
@@ -208,10 +208,15 @@ export class ThreadRepository {
 
   /**
    * The thread's rows oldest first, as the database emits them (unchanged rows keep identity).
-   * Rows another user of this device wrote and never delivered are not shown.
+   * Rows another user of this device wrote and never delivered are not shown. Given `latest`,
+   * a window: the latest that many rows when it opens, and every row that comes after them.
    */
-  watch(threadId: string): LiveQuery<readonly Message[]> {
-    return keepRows(this.database.watchThread(threadId), (row) => this.isShown(row));
+  watch(threadId: string, latest?: number): LiveQuery<readonly Message[]> {
+    const rows =
+      latest === undefined
+        ? this.database.watchThread(threadId)
+        : windowOn(this.database, threadId, latest);
+    return keepRows(rows, (row) => this.isShown(row));
   }
 
   watchPinnedIn(threadId: string): LiveQuery<readonly Message[]> {
@@ -752,6 +757,34 @@ export class ThreadRepository {
         this.refreshing = null;
       });
   }
+}
+
+/** A live window that starts at the thread's `latest`-th latest row as it stands when it opens. */
+function windowOn(
+  database: ThreadStore,
+  threadId: string,
+  latest: number,
+): LiveQuery<readonly Message[]> {
+  return {
+    listen(onValue, onError = () => undefined) {
+      let cancelled = false;
+      let inner: LiveSubscription | null = null;
+      database.threadPlaceBack(threadId, latest).then(
+        (from) => {
+          if (!cancelled) inner = database.watchThread(threadId, from).listen(onValue, onError);
+        },
+        (error: unknown) => {
+          if (!cancelled) onError(error);
+        },
+      );
+      return {
+        cancel() {
+          cancelled = true;
+          inner?.cancel();
+        },
+      };
+    },
+  };
 }
 
 /**
