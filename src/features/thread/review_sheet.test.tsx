@@ -5,7 +5,13 @@ import { Button } from 'react-native-paper';
 
 import { isApiException } from '../../core/net/api_exception';
 import { useSnack } from '../../core/ui/snack';
-import { type DraftCard, DraftReview, type InvoiceDraft } from '../../models/draft';
+import {
+  DecimalValue,
+  type DraftCard,
+  DraftLine,
+  DraftReview,
+  InvoiceDraft,
+} from '../../models/draft';
 import { renderScreen } from '../../testing/render_screen';
 import { ovrinDraft, ovrinTotals, priceInTurn } from './card_test_kit';
 import { useReviewSheet } from './review_sheet';
@@ -175,5 +181,46 @@ describe('ReviewSheet', () => {
     const view = openSheet({});
     view.unmount();
     await waitFor(() => expect(results).toEqual([null]));
+  });
+});
+
+describe('ReviewSheet asks until it is given', () => {
+  const NEEDS_RATE = 'I could not work out the GST rate. Fill that in below and the total appears.';
+  const sofa = new InvoiceDraft({
+    partyName: 'Walk-in customer',
+    invoiceDate: '2025-04-01',
+    placeOfSupply: '32',
+    lines: [
+      new DraftLine({ description: 'Sofa set', qty: DecimalValue.of(1), ratePaise: 12500000 }),
+    ],
+  });
+
+  it('keeps the GST rate notice through an unrelated edit, and drops it once the rate is given', async () => {
+    openSheet({ form: sofa, missing: ['tax_rate'] });
+    fireEvent.changeText(screen.getByLabelText('Party'), 'Walk-in');
+    fireEvent(screen.getByLabelText('Party'), 'submitEditing');
+    await priced();
+    expect(screen.getByText(NEEDS_RATE)).toBeTruthy();
+    fireEvent.press(confirmButton());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(results).toEqual([]);
+
+    fireEvent.changeText(screen.getByLabelText('GST rate'), '18');
+    fireEvent(screen.getByLabelText('GST rate'), 'submitEditing');
+    await waitFor(() => expect(h.backEnd.posts('/drafts/price')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByText(NEEDS_RATE)).toBeNull());
+    expect(h.backEnd.posts('/drafts/price')[1].body?.draft).toMatchObject({
+      lines: [expect.objectContaining({ tax_rate: expect.objectContaining({ value: '18' }) })],
+    });
+  });
+
+  it('applies a tapped candidate as the party and reprices it', async () => {
+    openSheet({ candidates: ['Sharma Traders', 'Sharma Stores'] });
+    fireEvent.press(screen.getByRole('button', { name: 'Sharma Traders' }));
+    await priced();
+    expect(h.backEnd.posts('/drafts/price')[0].body?.draft).toMatchObject({
+      party_name: 'Sharma Traders',
+    });
+    expect(screen.getByLabelText('Party').props.value).toBe('Sharma Traders');
   });
 });

@@ -15,8 +15,15 @@ import {
   withAlpha,
 } from '../../core/ui/theme';
 import type { DraftCard, DraftReview, InvoiceDraft } from '../../models/draft';
+import { CardEditor } from './card_editor';
 import { ConfirmationCard } from './confirmation_card';
-import { candidatesText, stillNeededText } from './review_sheet_rules';
+import { AnswerChip } from './question_card';
+import {
+  candidatesAfter,
+  candidatesText,
+  missingAfter,
+  stillNeededText,
+} from './review_sheet_rules';
 
 export interface ReviewSheetBodyProps {
   readonly words: string;
@@ -44,18 +51,54 @@ export function StillNeeded({ text }: { text: string }) {
   );
 }
 
-export function Candidates({ text }: { text: string }) {
+/** The customers the name matched; a tap on one makes it the party, as a question's chip does. */
+export function Candidates({
+  text,
+  names,
+  enabled,
+  onPick,
+}: {
+  text: string;
+  names: readonly string[];
+  enabled: boolean;
+  onPick: (name: string) => void;
+}) {
   return (
     <View style={[styles.notice, styles.tealNotice]}>
       <OrvaneIcon name="account-multiple" size={18} color={teal} />
-      <Text style={[styles.noticeText, styles.tealText]}>{text}</Text>
+      <View style={styles.candidates}>
+        <Text style={[styles.noticeText, styles.tealText]}>{text}</Text>
+        <View style={styles.chips}>
+          {names.map((name) => (
+            <AnswerChip
+              key={name}
+              chip={{ label: name, hint: null, value: name }}
+              enabled={enabled}
+              onPress={() => onPick(name)}
+            />
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The server's sentence on what it read, such as a GSTIN it will not take as it stands. */
+export function ServerNotice({ text }: { text: string }) {
+  return (
+    <View style={[styles.notice, styles.amberNotice]}>
+      <OrvaneIcon name="information" size={18} color={amber} />
+      <Text style={[styles.noticeText, styles.amberText]}>{text}</Text>
     </View>
   );
 }
 
 export function ReviewSheetBody({ words, review, reprice, onConfirm }: ReviewSheetBodyProps) {
   const [card] = useState(() => review.card);
+  const [editor] = useState(() => new CardEditor(card));
   const [missing, setMissing] = useState<readonly string[]>(review.missing);
+  const [candidates, setCandidates] = useState<readonly string[]>(review.candidates);
+  const [notice, setNotice] = useState<string | null>(review.notice);
   const [closing, setClosing] = useState(false);
   const open = useRef(true);
   useEffect(() => {
@@ -67,9 +110,18 @@ export function ReviewSheetBody({ words, review, reprice, onConfirm }: ReviewShe
 
   const sheetReprice = async (draft: InvoiceDraft): Promise<DraftCard | null> => {
     const answer = await reprice(draft);
-    // Whatever the new card still lacks, the first priced answer ends the notice.
-    if (answer !== null && open.current) setMissing([]);
+    // A priced answer ends what it gives; what the draft still lacks stays asked for.
+    if (answer !== null && open.current) {
+      setMissing((before) => missingAfter(before, answer));
+      setCandidates((before) => candidatesAfter(before, answer));
+      setNotice(answer.notice);
+    }
     return answer;
+  };
+  const pickParty = (name: string) => {
+    if (closing) return;
+    editor.type('party', name);
+    void editor.apply(['party'], sheetReprice);
   };
   const sheetConfirm = (draft: InvoiceDraft) => {
     if (missing.length > 0 || closing) return;
@@ -78,7 +130,7 @@ export function ReviewSheetBody({ words, review, reprice, onConfirm }: ReviewShe
   };
 
   const needed = stillNeededText(missing);
-  const matched = candidatesText(review.candidates);
+  const matched = candidatesText(candidates);
   return (
     <View style={styles.body}>
       <Text style={styles.title} accessibilityRole="header">
@@ -89,8 +141,17 @@ export function ReviewSheetBody({ words, review, reprice, onConfirm }: ReviewShe
       </Text>
       <YourWords words={words} />
       {needed !== null && <StillNeeded text={needed} />}
-      {matched !== null && <Candidates text={matched} />}
-      <ConfirmationCard card={card} reprice={sheetReprice} confirm={sheetConfirm} busy={closing} />
+      {notice !== null && <ServerNotice text={notice} />}
+      {matched !== null && (
+        <Candidates text={matched} names={candidates} enabled={!closing} onPick={pickParty} />
+      )}
+      <ConfirmationCard
+        card={card}
+        editor={editor}
+        reprice={sheetReprice}
+        confirm={sheetConfirm}
+        busy={closing}
+      />
     </View>
   );
 }
@@ -115,4 +176,6 @@ const styles = StyleSheet.create({
   amberText: { color: mixColours(amber, ink, 0.45) },
   tealNotice: { backgroundColor: withAlpha(teal, 0.08) },
   tealText: { color: deepTeal },
+  candidates: { flex: 1, gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

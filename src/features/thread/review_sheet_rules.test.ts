@@ -1,4 +1,10 @@
-import { candidatesText, missingInWords, stillNeededText } from './review_sheet_rules';
+import { DecimalValue, DraftCard, DraftLine, DraftTotals, InvoiceDraft } from '../../models/draft';
+import {
+  candidatesText,
+  missingAfter,
+  missingInWords,
+  stillNeededText,
+} from './review_sheet_rules';
 
 describe('missingInWords', () => {
   it.each([
@@ -37,5 +43,41 @@ describe('candidatesText', () => {
     ],
   ])('%j gives %p', (candidates, text) => {
     expect(candidatesText(candidates)).toBe(text);
+  });
+});
+
+describe('missingAfter', () => {
+  const line = (fields: ConstructorParameters<typeof DraftLine>[0]) =>
+    new DraftLine({ description: 'Sofa set', qty: DecimalValue.of(1), ratePaise: 100, ...fields });
+  const answer = (draft: InvoiceDraft, missing: string[] | null = null) =>
+    new DraftCard(draft, DraftTotals.empty, { missing });
+  it.each([
+    [
+      'a GST rate still not given',
+      ['tax_rate'],
+      answer(new InvoiceDraft({ lines: [line({})] })),
+      ['tax_rate'],
+    ],
+    [
+      'a GST rate given',
+      ['tax_rate'],
+      answer(new InvoiceDraft({ lines: [line({ taxRate: DecimalValue.of(18) })] })),
+      [],
+    ],
+    ['a name the app cannot judge', ['gstin'], answer(new InvoiceDraft()), []],
+    [
+      'what the server says it needs',
+      [],
+      answer(new InvoiceDraft({ partyName: 'A' }), ['party_gstin']),
+      ['party_gstin'],
+    ],
+    [
+      'a party still empty, said twice',
+      ['party_name'],
+      answer(new InvoiceDraft(), ['party_name']),
+      ['party_name'],
+    ],
+  ])('%s', (_name, before, card, after) => {
+    expect(missingAfter(before, card)).toEqual(after);
   });
 });
