@@ -17,6 +17,7 @@ import { API_BASE_PATH, GENERIC_MESSAGE } from '../../wire/api';
 import { registerApi } from './api';
 import { pruneIdempotency } from './api/idempotency';
 import { SCAN_TOO_LARGE_MESSAGE } from './api/routes_scan';
+import { holdSharedOcr } from './scan_reader';
 import { type Db, openDatabase } from './db';
 import { ApiError } from './errors';
 import type { ServerSettings } from './settings';
@@ -145,6 +146,7 @@ export async function buildServer(
   }, PRUNE_EVERY_MS);
   pruner.unref();
 
+  const releaseOcr = holdSharedOcr();
   let closed = false;
   return {
     app,
@@ -157,6 +159,7 @@ export async function buildServer(
       clearInterval(pruner);
       desk.close();
       await app.close();
+      await releaseOcr();
       db.close();
     },
   };

@@ -1,27 +1,64 @@
 /**
- * The bill reader behind "/scan". There is no OCR here: the local back end does not read the
- * photos at all. It turns the bytes of the pages into a purchase draft deterministically (the
- * same pages always give the same draft), drawing the supplier and items from the business's own
- * fixtures, so that the scan journey can be run and tested end to end.
+ * The bill reader behind "/scan": each page decoded in its turn, prepared (./scan/prepare),
+ * read by the OCR engine (./scan/ocr) and read as a bill (./scan/bill_reader), then made a
+ * purchase draft of the acting books, its supplier matched to the saved ones. A number the bill
+ * does not give, or whose checks disagree, stays null and is named among what is missing.
  */
 import crypto from 'node:crypto';
+import os from 'node:os';
 
 import { jsonNumber } from '../../wire/json';
 import { displayDate } from '../../wire/dates';
 import { formatInr } from '../../wire/amounts';
-import { addDays } from './assistant/dates';
 import { tryPrice } from './assistant/reader';
 import type { Book } from './books';
-import { catalogueOf } from './catalogue';
 import type { Db } from './db';
 import type { Draft, DraftLine } from './draft';
-import { partiesOf } from './parties';
+import { type Party, matchParty, partiesOf } from './parties';
 import { type Totals, gstinState } from './pricing';
+import { type BillReading, NOT_A_BILL_NOTICE, readBill } from './scan/bill_reader';
+import { type OcrEngine, type OcrPage, pageConfidence } from './scan/ocr';
+import { preparePage } from './scan/prepare';
+import { TesseractEngine } from './scan/tesseract_engine';
 
 export interface ScanReading {
   readonly draft: Draft;
   readonly missing: readonly string[];
   readonly totals: Totals | null;
+  readonly notes: readonly string[];
+  readonly bill: BillReading;
+}
+
+/** Pages read at once across the whole server: each holds an OCR worker of about 100 MB. */
+export function ocrWorkers(env: NodeJS.ProcessEnv = process.env): number {
+  const set = Number(env.ORVANE_OCR_WORKERS);
+  if (Number.isInteger(set) && set >= 1 && set <= 16) return set;
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+}
+
+let shared: OcrEngine | null = null;
+
+/** The process's one OCR engine, started at its first read. */
+export function sharedOcr(): OcrEngine {
+  shared ??= new TesseractEngine(ocrWorkers());
+  return shared;
+}
+
+let holders = 0;
+
+/**
+ * Marks a server that may read scans; when the last one lets go, the shared engine's workers
+ * end (a later scan starts them again).
+ */
+export function holdSharedOcr(): () => Promise<void> {
+  holders += 1;
+  let held = true;
+  return async () => {
+    if (!held) return;
+    held = false;
+    holders -= 1;
+    if (holders === 0) await shared?.close();
+  };
 }
 
 export function pagesFingerprint(pages: readonly Buffer[]): string {
@@ -30,98 +67,208 @@ export function pagesFingerprint(pages: readonly Buffer[]): string {
   return hash.digest('hex');
 }
 
-function initials(name: string): string {
-  return (
-    name
-      .split(/\s+/)
-      .map((word) => word[0] ?? '')
-      .join('')
-      .replace(/[^A-Za-z]/g, '')
-      .toUpperCase() || 'BILL'
-  );
+/** A page that reads as too little, with too little confidence, may lie on its side. */
+function readsWell(page: OcrPage): boolean {
+  const words = page.lines.reduce((sum, line) => sum + line.words.length, 0);
+  return words >= 8 && pageConfidence(page) >= 60;
 }
 
-export function readPages(
-  db: Db,
-  book: Book,
-  fingerprint: string,
-  captureId: string,
-  today: string,
-): ScanReading {
-  const h = Buffer.from(fingerprint, 'hex');
-  const suppliers = partiesOf(db, book.id, 'supplier');
-  const supplier = suppliers.length > 0 ? suppliers[h[0] % suppliers.length] : null;
-  const items = catalogueOf(db, book.id).filter((item) => item.purchasePaise !== null);
+function score(page: OcrPage): number {
+  const words = page.lines.reduce((sum, line) => sum + line.words.length, 0);
+  return pageConfidence(page) * Math.min(words, 200);
+}
 
-  const lines: DraftLine[] = [];
-  if (items.length === 0) {
-    lines.push({
-      description: 'Goods as per bill',
-      hsnSac: null,
-      qty: jsonNumber(1),
-      ratePaise: 100_00n + BigInt((h[5] * 3700) % 500_000),
-      discountPaise: 0n,
-      taxRate: jsonNumber(18),
-    });
-  } else {
-    const count = 1 + (h[1] % Math.min(3, items.length));
-    const stride = 1 + (h[3] % Math.max(1, items.length - 1));
-    const chosen = new Set<number>();
-    for (let k = 0; k < count; k += 1) chosen.add((h[2] + k * stride) % items.length);
-    [...chosen].forEach((index, k) => {
-      const item = items[index];
-      const whole = 1 + (h[4 + k] % 20);
-      const half = ['kg', 'ltr', 'cft'].includes(item.unit ?? '') && h[8 + k] % 2 === 1;
-      lines.push({
-        description: item.name,
-        hsnSac: item.hsnSac,
-        qty: jsonNumber(half ? `${whole}.5` : String(whole)),
-        ratePaise: BigInt(item.purchasePaise ?? 0),
-        discountPaise: 0n,
-        taxRate: jsonNumber(item.gstRate),
-      });
-    });
+/** Prepares and reads one page; a page that reads badly is tried turned a quarter each way and upside down. */
+export async function readPicture(engine: OcrEngine, bytes: Buffer): Promise<OcrPage> {
+  const first = await engine.read((await preparePage(bytes)).picture);
+  if (readsWell(first)) return first;
+  let best = first;
+  for (const turn of [90, 270, 180]) {
+    const page = await engine.read((await preparePage(bytes, turn)).picture);
+    if (score(page) > score(best)) best = page;
+    if (readsWell(page)) break;
   }
+  return best;
+}
 
-  const gstin = supplier?.gstin ?? null;
+/**
+ * Reads the pages, each decoded from its base64 only when its turn comes, so a scan holds
+ * about one copy of its pictures. The engine bounds how many are read at once.
+ */
+export async function readPageImages(
+  engine: OcrEngine,
+  pages: readonly (() => Buffer)[],
+): Promise<{ pages: OcrPage[]; fingerprint: string }> {
+  const hash = crypto.createHash('sha256');
+  const read: Promise<OcrPage>[] = [];
+  for (const decode of pages) {
+    const bytes = decode();
+    hash.update(`${bytes.length}:`).update(bytes);
+    read.push(readPicture(engine, bytes));
+  }
+  return { pages: await Promise.all(read), fingerprint: hash.digest('hex') };
+}
+
+/** The saved supplier this bill is from: by GSTIN first, then by a name that leaves no doubt. */
+export function matchSupplier(
+  suppliers: readonly Party[],
+  name: string | null,
+  gstin: string | null,
+): Party | null {
+  if (gstin !== null) {
+    const byGstin = suppliers.find((party) => party.gstin === gstin);
+    if (byGstin) return byGstin;
+  }
+  if (name === null) return null;
+  const match = matchParty(suppliers, name).party;
+  // A saved supplier of another GSTIN is another registration, not this one.
+  if (match && gstin !== null && match.gstin !== null && match.gstin !== gstin) return null;
+  return match;
+}
+
+function lineOf(line: BillReading['lines'][number]): DraftLine {
+  return {
+    description: line.description,
+    hsnSac: line.hsnSac,
+    qty: line.qty === null ? null : jsonNumber(line.qty),
+    ratePaise: line.ratePaise,
+    discountPaise: line.discountPaise,
+    taxRate: line.taxRate === null ? null : jsonNumber(line.taxRate),
+    unit: line.unit,
+  };
+}
+
+function signedInr(paise: bigint): string {
+  return paise < 0n ? `−${formatInr(Number(-paise))}` : formatInr(Number(paise));
+}
+
+/** The purchase draft of a bill read from its pages, for the acting books. */
+export function draftOfBill(db: Db, book: Book, bill: BillReading, captureId: string): ScanReading {
+  const suppliers = partiesOf(db, book.id, 'supplier');
+  const saved = bill.isBill
+    ? matchSupplier(suppliers, bill.supplierName, bill.supplierGstin)
+    : null;
+  const gstin = saved?.gstin ?? bill.supplierGstin;
+  const confidence = Object.fromEntries(
+    Object.entries(bill.confidence).map(([key, value]) => [key, jsonNumber(String(value))]),
+  );
   const draft: Draft = {
     kind: 'purchase',
-    partyName: supplier?.name ?? '',
+    partyName: saved?.name ?? bill.supplierName ?? '',
     partyGstin: gstin,
-    partyStateCode: gstinState(gstin) ?? supplier?.stateCode ?? null,
-    invoiceDate: addDays(today, -(h[9] % 10)),
-    invoiceNumber: `${initials(supplier?.name ?? '')}/${1000 + (((h[6] << 8) | h[7]) % 9000)}`,
-    placeOfSupply: book.stateCode ?? '',
-    lines,
-    fieldConfidence: {
-      party_name: jsonNumber(supplier ? '0.86' : '0'),
-      invoice_date: jsonNumber('0.92'),
-      invoice_number: jsonNumber('0.8'),
-      lines: jsonNumber('0.71'),
-    },
+    partyStateCode: gstinState(gstin) ?? saved?.stateCode ?? null,
+    invoiceDate: bill.invoiceDate ?? '',
+    invoiceNumber: bill.invoiceNumber,
+    placeOfSupply: bill.placeOfSupply ?? '',
+    lines: bill.lines.map(lineOf),
+    fieldConfidence: saved ? { ...confidence, party_name: jsonNumber('1.0') } : confidence,
     source: 'scan',
     rawRef: `capture:${captureId}`,
   };
-  return { draft, missing: supplier ? [] : ['party_name'], totals: tryPrice(draft, book) };
+  const missing = new Set(bill.missing);
+  if (saved?.gstin) missing.delete('party_gstin');
+  if (saved) missing.delete('party_name');
+  const notes = [...bill.notes];
+  const totals = bill.isBill ? tryPrice(draft, book) : null;
+  // The books' own pricing of the lines read must come to what the bill printed.
+  if (totals !== null) {
+    if (bill.interState !== null && totals.interState !== bill.interState) {
+      missing.add('place_of_supply');
+      notes.push(
+        bill.interState
+          ? 'The bill charges IGST, but its supplier and place of supply are in one state.'
+          : 'The bill charges CGST and SGST, but its supplier and place of supply are in different states.',
+      );
+    } else if (bill.taxablePaise !== null && totals.taxable !== bill.taxablePaise) {
+      missing.add('lines');
+    } else if (
+      bill.grandTotalPaise !== null &&
+      bill.roundOffPaise !== null &&
+      bill.roundOffPaise !== 0n &&
+      totals.grandTotal + bill.roundOffPaise === bill.grandTotalPaise
+    ) {
+      notes.push(
+        `The bill rounds its total to ${formatInr(Number(bill.grandTotalPaise))} (round-off ${signedInr(bill.roundOffPaise)}).`,
+      );
+    }
+  }
+  const order = [
+    'party_name',
+    'party_gstin',
+    'invoice_number',
+    'invoice_date',
+    'place_of_supply',
+    'lines',
+    'qty',
+    'rate',
+    'tax_rate',
+    'grand_total',
+  ];
+  return {
+    draft,
+    missing: order.filter((field) => missing.has(field)),
+    totals,
+    notes: bill.isBill ? notes : [NOT_A_BILL_NOTICE],
+    bill,
+  };
 }
 
-/** A notice when pages that were read before already became an entry of these books. */
-export function filedBefore(db: Db, bookId: string, fingerprint: string): string | null {
-  const row = db
-    .prepare(
-      `SELECT drafts.payload, drafts.totals, drafts.created_at FROM scans
-       JOIN drafts ON drafts.capture_id = scans.capture_id
-       WHERE scans.book_id = ? AND scans.fingerprint = ?
-       ORDER BY drafts.created_at DESC LIMIT 1`,
-    )
-    .get(bookId, fingerprint) as
-    { payload: string; totals: string; created_at: number } | undefined;
-  if (!row) return null;
+/** True when this user read this capture in these books: the only capture a submit may name. */
+export function scannedBy(db: Db, captureId: string, userId: string, bookId: string): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM scans WHERE capture_id = ? AND user_id = ? AND book_id = ?')
+      .get(captureId, userId, bookId) !== undefined
+  );
+}
+
+interface FiledRow {
+  payload: string;
+  totals: string;
+  created_at: number;
+}
+
+function filedNotice(row: FiledRow, lead: string): string {
   const payload = JSON.parse(row.payload) as { party_name?: string };
   const totals = JSON.parse(row.totals) as { grand_total_paise?: number };
   const when = displayDate(new Date(row.created_at).toISOString().slice(0, 10));
   return (
-    `These pages look like the bill from ${payload.party_name || 'this supplier'} that you filed on ` +
+    `${lead} ${payload.party_name || 'this supplier'} that you filed on ` +
     `${when} (${formatInr(totals.grand_total_paise ?? 0)}). Check it is not the same bill before you send it again.`
   );
 }
+
+/**
+ * A notice when these pages, or a bill of this supplier's GSTIN and invoice number, already
+ * became an entry of these same books. Entries of other books are never looked at.
+ */
+export function filedBefore(
+  db: Db,
+  bookId: string,
+  fingerprint: string,
+  supplierGstin: string | null = null,
+  invoiceNumber: string | null = null,
+): string | null {
+  const same = db
+    .prepare(
+      `SELECT drafts.payload, drafts.totals, drafts.created_at FROM scans
+       JOIN drafts ON drafts.capture_id = scans.capture_id AND drafts.book_id = scans.book_id
+       WHERE scans.book_id = ? AND scans.fingerprint = ?
+       ORDER BY drafts.created_at DESC LIMIT 1`,
+    )
+    .get(bookId, fingerprint) as FiledRow | undefined;
+  if (same) return filedNotice(same, 'These pages look like the bill from');
+  if (supplierGstin === null || invoiceNumber === null) return null;
+  const numbered = db
+    .prepare(
+      `SELECT payload, totals, created_at FROM drafts
+       WHERE book_id = ? AND json_extract(payload, '$.kind') = 'purchase'
+         AND json_extract(payload, '$.party_gstin') = ?
+         AND upper(trim(json_extract(payload, '$.invoice_number'))) = ?
+       ORDER BY created_at DESC LIMIT 1`,
+    )
+    .get(bookId, supplierGstin, invoiceNumber.trim().toUpperCase()) as FiledRow | undefined;
+  return numbered ? filedNotice(numbered, `Bill ${invoiceNumber} looks like the one from`) : null;
+}
+
+export { readBill };

@@ -22,8 +22,18 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       scope.addContentTypeParser(
         'application/json',
         { parseAs: 'string' },
-        (_request, body, done) => {
+        (request, body, done) => {
           const text = typeof body === 'string' ? body : body.toString('utf8');
+          // A scan is megabytes of base64 and carries no amounts: the plain parser reads it in a
+          // fraction of the lossless one's time and memory.
+          if (request.url.split('?')[0] === `${API_BASE_PATH}/scan`) {
+            try {
+              done(null, JSON.parse(text) as unknown);
+            } catch {
+              done(new ApiError(400, 'bad_json', 'The request body is not valid JSON.'), undefined);
+            }
+            return;
+          }
           if (jsonNestingExceeds(text, MAX_JSON_DEPTH)) {
             done(
               new ApiError(400, 'bad_json', 'The request body is nested too deeply.'),

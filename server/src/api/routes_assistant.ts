@@ -14,12 +14,13 @@ import {
   resolveSavedParty,
   withUnits,
 } from '../assistant/draft_checks';
-import { catalogueRateNotes, reviewBill } from '../assistant/reader';
+import { submittedBillNotes, reviewBill } from '../assistant/reader';
 import { type Draft, draftJson, readDraft } from '../draft';
 import { createEntry, priceOrRefuse, readyForBooks } from '../entries';
 import { badRequest, notFound, unprocessable } from '../errors';
 import { totalsJson, unknownNumber } from '../pricing';
 import { optionalText, requiredText, text } from '../read_json';
+import { scannedBy } from '../scan_reader';
 import { getMessage, messageJson } from '../threads';
 import type { Api } from './kit';
 import { clientIdOf, messageBody, sendOnce, sendText, threadEnv } from './routes_thread';
@@ -92,7 +93,11 @@ export function assistantRoutes(api: Api): void {
       throw unprocessable('bad_capture', 'That capture id is not one of ours.', 'capture_id');
     }
     const env = threadEnv(call);
-    const notes = catalogueRateNotes(env.db, env.book, body, draft, indiaToday(call.now));
+    // Only a capture this user read in these books may stand behind the entry.
+    if (captureId !== null && !scannedBy(env.db, captureId, call.user.userId, env.book.id)) {
+      throw unprocessable('bad_capture', 'That capture id is not one of ours.', 'capture_id');
+    }
+    const notes = submittedBillNotes(env.db, env.book, body, draft, indiaToday(call.now));
     return sendText(
       env,
       clientId,

@@ -4,7 +4,9 @@ import { draftJson } from '../draft';
 import { totalsJson } from '../pricing';
 import { ApiError, badRequest, unprocessable } from '../errors';
 import { asObject, optionalList, requiredText } from '../read_json';
-import { filedBefore, pagesFingerprint, readPages } from '../scan_reader';
+import { draftOfBill, filedBefore, readBill, readPageImages, sharedOcr } from '../scan_reader';
+import type { OcrEngine } from '../scan/ocr';
+import { NotAPicture } from '../scan/prepare';
 import type { Api } from './kit';
 import { RequestGate } from './request_gate';
 
@@ -22,6 +24,8 @@ export const SCAN_PAGE_CHARS =
 /** Eight full pages and the rest of the request. */
 export const SCAN_BODY_LIMIT = MAX_PAGES * SCAN_PAGE_CHARS + 64 * 1024;
 
+const READ_ALREADY = 'This bill was read already. Take a new scan to read another one.';
+
 export const SCAN_TOO_LARGE_MESSAGE =
   'These pages are too large to send together. Send fewer pages at a time.';
 
@@ -32,15 +36,24 @@ export const scanGate = () =>
     'Other bills are being read just now. Try the scan again in a moment.',
   );
 
-export function scanRoutes(api: Api, gate: RequestGate = scanGate()): void {
+/** What the reader needs of the API's deps; tests give their own engine. */
+export interface ScanOptions {
+  readonly gate?: RequestGate;
+  readonly engine?: () => OcrEngine;
+}
+
+export function scanRoutes(api: Api, options: ScanOptions = {}): void {
+  const gate = options.gate ?? scanGate();
+  const engine = options.engine ?? sharedOcr;
   api.post(
     '/scan',
-    (call) => {
+    async (call) => {
       const { db } = call.deps;
       const captureId = requiredText(call.body.capture_id, 'capture_id', 100);
       const list = optionalList(call.body.pages, 'pages');
       if (list.length === 0) throw badRequest('pages', 'Send at least one page.');
       if (list.length > MAX_PAGES) throw badRequest('pages', 'A bill has at most 8 pages.');
+      // Checked whole before any page is decoded; each is decoded only when its turn comes.
       const pages = list.map((page, index) => {
         const field = `pages[${index}].data`;
         const data = requiredText(asObject(page, `pages[${index}]`).data, field, SCAN_BODY_LIMIT);
@@ -53,36 +66,59 @@ export function scanRoutes(api: Api, gate: RequestGate = scanGate()): void {
           );
         }
         const match = DATA_URL.exec(data);
-        const bytes = match ? Buffer.from(match[2], 'base64') : null;
-        if (bytes === null || bytes.length === 0) {
+        if (match === null || match[2].length < 8) {
           throw unprocessable(
             'not_an_image',
             `Page ${index + 1} is not a JPEG or PNG picture.`,
             field,
           );
         }
-        return bytes;
+        const start = data.length - match[2].length;
+        return () => Buffer.from(data.slice(start), 'base64');
       });
       const { book } = call.scope();
       const seen = db.prepare('SELECT 1 FROM scans WHERE capture_id = ?').get(captureId);
-      if (seen) {
-        return { notice: 'This bill was read already. Take a new scan to read another one.' };
+      if (seen) return { notice: READ_ALREADY };
+      let read;
+      try {
+        read = await readPageImages(engine(), pages);
+      } catch (error) {
+        if (error instanceof NotAPicture) {
+          throw unprocessable('not_an_image', 'A page is not a JPEG or PNG picture.', 'pages');
+        }
+        throw error;
       }
-      const fingerprint = pagesFingerprint(pages);
-      const notice = filedBefore(db, book.id, fingerprint);
-      db.prepare(
-        `INSERT INTO scans (capture_id, book_id, user_id, fingerprint, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      ).run(captureId, book.id, call.user.userId, fingerprint, call.now);
-      const reading = readPages(db, book, fingerprint, captureId, indiaToday(call.now));
-      return {
-        form: draftJson(reading.draft),
-        missing: reading.missing,
-        totals: reading.totals ? totalsJson(reading.totals) : null,
-        candidates: [],
-        ...(notice !== null ? { notice } : {}),
-      };
+      const bill = readBill(read.pages, {
+        businessGstin: book.gstin,
+        today: indiaToday(call.now),
+      });
+      return db.transaction(() => {
+        const kept = db
+          .prepare(
+            `INSERT OR IGNORE INTO scans (capture_id, book_id, user_id, fingerprint, created_at)
+             VALUES (?, ?, ?, ?, ?)`,
+          )
+          .run(captureId, book.id, call.user.userId, read.fingerprint, call.now);
+        // The same capture read meanwhile under another key: one reading is kept.
+        if (kept.changes === 0) return { notice: READ_ALREADY };
+        const reading = draftOfBill(db, book, bill, captureId);
+        const filed = filedBefore(
+          db,
+          book.id,
+          read.fingerprint,
+          reading.draft.partyGstin,
+          reading.draft.invoiceNumber,
+        );
+        const notes = filed !== null ? [filed, ...reading.notes] : reading.notes;
+        return {
+          form: draftJson(reading.draft),
+          missing: reading.missing,
+          totals: reading.totals ? totalsJson(reading.totals) : null,
+          candidates: [],
+          ...(notes.length > 0 ? { notice: notes.join(' ') } : {}),
+        };
+      })();
     },
-    { bodyLimit: SCAN_BODY_LIMIT, gate },
+    { bodyLimit: SCAN_BODY_LIMIT, gate, awaits: true },
   );
 }

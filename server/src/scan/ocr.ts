@@ -30,9 +30,9 @@ export interface OcrPage {
 }
 
 export interface OcrEngine {
-  /** Reads one prepared picture (PNG or raw-free encoded bytes); never downloads anything. */
+  /** Reads one encoded picture (PNG or JPEG); never downloads anything. */
   read(picture: Buffer): Promise<OcrPage>;
-  /** Ends the engine's workers; reads after this fail. */
+  /** Ends the engine's workers; a later read starts them again. */
   close(): Promise<void>;
 }
 

@@ -4,7 +4,7 @@
  * the print is a size the engine reads well. sharp does the pixel work in its own threads; what
  * runs here in JavaScript looks only at a small copy of the picture.
  */
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 /** The width the page is read at: about 150 dots per inch across an A4 sheet. */
 const READ_WIDTH = 1600;
@@ -32,7 +32,7 @@ interface Grey {
   readonly height: number;
 }
 
-async function greyOf(image: sharp.Sharp): Promise<Grey> {
+async function greyOf(image: Sharp): Promise<Grey> {
   const { data, info } = await image
     .greyscale()
     .toColourspace('b-w')
@@ -187,7 +187,7 @@ export function measureSkew(grey: Grey, rect: Rect): number {
   return bestAngle(ink).degrees;
 }
 
-function rawOf(grey: Grey): sharp.Sharp {
+function rawOf(grey: Grey): Sharp {
   return sharp(grey.data, { raw: { width: grey.width, height: grey.height, channels: 1 } });
 }
 

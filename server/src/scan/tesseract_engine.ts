@@ -29,7 +29,6 @@ function boxOf(bbox: TesseractBbox): Box {
 
 export class TesseractEngine implements OcrEngine {
   private scheduler: Promise<Scheduler> | null = null;
-  private closed = false;
 
   /** `workers` pages are read at once, across every scan of the process. */
   constructor(private readonly workers: number) {}
@@ -61,7 +60,6 @@ export class TesseractEngine implements OcrEngine {
   }
 
   async read(picture: Buffer): Promise<OcrPage> {
-    if (this.closed) throw new Error('The OCR engine is closed.');
     const scheduler = await this.start();
     const { data } = await scheduler.addJob(
       'recognize',
@@ -90,7 +88,6 @@ export class TesseractEngine implements OcrEngine {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
     const scheduler = this.scheduler;
     this.scheduler = null;
     if (scheduler) await (await scheduler).terminate();
