@@ -1,4 +1,6 @@
-import { type CatalogueItem, matchCatalogue } from './catalogue';
+import { type CatalogueItem, matchCatalogue, searchCatalogue } from './catalogue';
+import { type Db, openDatabase } from './db';
+import { ORG_MENON_WOODCRAFT } from './fixtures/businesses';
 
 function item(ref: string, name: string, unit: string | null, sku: string | null = null) {
   return {
@@ -44,5 +46,73 @@ describe('matchCatalogue', () => {
     const match = matchCatalogue(items, words, unit);
     expect(match.item?.ref ?? null).toBe(ref);
     expect(match.candidates.map((candidate) => candidate.ref)).toEqual(candidates);
+  });
+});
+
+describe('matchCatalogue forgives the way words are typed', () => {
+  const furniture = [
+    item('teak', 'Chair, teak, armless', 'pcs'),
+    item('cushion', 'Chair, cushioned', 'pcs'),
+    item('dining', 'Table, dining, six seater', 'pcs'),
+    item('coffee', 'Table, coffee', 'pcs'),
+    item('almirah', 'Almirah, steel, two door', 'pcs'),
+    item('bench', 'Garden bench', 'pcs'),
+    item('cane', 'Cane stool', 'pcs'),
+    item('case', 'Case stool', 'pcs'),
+    item('teal', 'Teal cushion cover', 'pcs'),
+  ];
+
+  it.each([
+    ['dinng table', 'dining', []],
+    ['dining tabel', 'dining', []],
+    ['almirahs', 'almirah', []],
+    ['almari', 'almirah', []],
+    ['steel almira', 'almirah', []],
+    ['garden benches', 'bench', []],
+    ['teak chiar', 'teak', []],
+    ['cushoined chair', 'cushion', []],
+    // Two items as close as each other stay a question.
+    ['chiar', null, ['teak', 'cushion']],
+    ['kursi', null, ['teak', 'cushion']],
+    ['tabels', null, ['dining', 'coffee']],
+    // The item named as typed wins over one a misspelling away.
+    ['cane stool', 'cane', []],
+    ['case stool', 'case', []],
+    // Short words and numbers are never guessed at.
+    ['tea', null, []],
+    ['teap', null, ['teak', 'teal']],
+    ['cain stool', null, []],
+    ['chair 3 seater', null, []],
+    ['sofa', null, []],
+  ])('"%s" names %s', (words, ref, candidates) => {
+    const match = matchCatalogue(furniture, words);
+    expect(match.item?.ref ?? null).toBe(ref);
+    expect(match.candidates.map((candidate) => candidate.ref)).toEqual(candidates);
+  });
+});
+
+describe('searchCatalogue', () => {
+  let db: Db;
+  beforeAll(() => {
+    db = openDatabase(':memory:');
+  });
+  afterAll(() => db.close());
+
+  it.each([
+    ['chair', ['MW-CHR-01', 'MW-CHR-02']],
+    ['chiar', ['MW-CHR-01', 'MW-CHR-02']],
+    ['kursi', ['MW-CHR-01', 'MW-CHR-02']],
+    ['dinng table', ['MW-TBL-01']],
+    ['polsh', ['MW-POL-1L']],
+    ['mw-chr', ['MW-CHR-01', 'MW-CHR-02']],
+    ['stool', ['MW-CAN-01']],
+    ['sofa', []],
+  ])('finds "%s" as the item picker types it', (query, skus) => {
+    expect(searchCatalogue(db, ORG_MENON_WOODCRAFT, query).map((found) => found.sku)).toEqual(skus);
+  });
+
+  it('lists the items holding the words as typed before the ones a misspelling away', () => {
+    const found = searchCatalogue(db, ORG_MENON_WOODCRAFT, 'teak').map((one) => one.sku);
+    expect(found).toEqual(['MW-CHR-01', 'MW-TEAK-CFT']);
   });
 });

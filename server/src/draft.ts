@@ -14,6 +14,7 @@ import {
 import { badRequest } from './errors';
 import {
   type JsonNumber,
+  type JsonObject,
   type JsonValue,
   asObject,
   optionalList,
@@ -44,12 +45,18 @@ export interface DraftLine {
   readonly taxRate: JsonNumber | null;
   /** The unit the quantity counts ("kg", "pcs"), when one is known. */
   readonly unit?: string | null;
+  /** The percent the discount was given in, when it was one; the paise stay the truth. */
+  readonly discountPercent?: JsonNumber;
+  /** The rate was worked out of a price that included GST ("@2360 incl gst"). */
+  readonly rateIncludesGst?: boolean;
 }
 
 export interface Draft extends DraftHeadFields {
   readonly kind: DraftKind;
   readonly lines: readonly DraftLine[];
   readonly fieldConfidence: Readonly<Record<string, JsonNumber>>;
+  /** The grand total is rounded to the rupee ("round off" in the words); JSON "round_off". */
+  readonly roundOff?: boolean;
 }
 
 export function emptyDraft(kind: DraftKind = 'sales'): Draft {
@@ -83,6 +90,19 @@ export function readLine(value: JsonValue, field: string): DraftLine {
     discountPaise: paiseOf(object.discount_paise, `${field}.discount_paise`, MAX_PAISE),
     taxRate: optionalNumber(object.tax_rate, `${field}.tax_rate`),
     unit: boundedText(object.unit, `${field}.unit`),
+    ...lineMarks(object, field),
+  };
+}
+
+/** The discount's percent and the included-GST mark, which a line has only when they apply. */
+function lineMarks(
+  object: JsonObject,
+  field: string,
+): Pick<DraftLine, 'discountPercent' | 'rateIncludesGst'> {
+  const percent = optionalNumber(object.discount_percent, `${field}.discount_percent`);
+  return {
+    ...(percent !== null ? { discountPercent: percent } : {}),
+    ...(object.rate_includes_gst === true ? { rateIncludesGst: true } : {}),
   };
 }
 
@@ -121,6 +141,7 @@ export function readDraft(value: JsonValue | undefined, field = 'draft'): Draft 
     fieldConfidence: confidence,
     source: boundedText(object.source, `${field}.source`) ?? DRAFT_DEFAULTS.source,
     rawRef: boundedText(object.raw_ref, `${field}.raw_ref`),
+    ...(object.round_off === true ? { roundOff: true } : {}),
   };
 }
 
@@ -133,10 +154,14 @@ export function lineJson(line: DraftLine): Record<string, unknown> {
     discount_paise: Number(line.discountPaise),
     tax_rate: line.taxRate,
     unit: line.unit ?? null,
+    ...(line.discountPercent !== undefined ? { discount_percent: line.discountPercent } : {}),
+    ...(line.rateIncludesGst === true ? { rate_includes_gst: true } : {}),
   };
 }
 
 /** The draft's JSON object with its eleven keys in their fixed order, absent values as null. */
 export function draftJson(draft: Draft): Record<string, unknown> {
-  return draftJsonObject(draft, draft.lines.map(lineJson), { ...draft.fieldConfidence });
+  const json = draftJsonObject(draft, draft.lines.map(lineJson), { ...draft.fieldConfidence });
+  // Written only when asked, so a draft without it keeps its eleven keys.
+  return draft.roundOff === true ? { ...json, round_off: true } : json;
 }

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { jsonNumber, stringifyJson } from '../../wire/json';
-import { type Draft, type DraftLine, emptyDraft } from './draft';
+import { jsonNumber, parseJson, stringifyJson } from '../../wire/json';
+import { type Draft, type DraftLine, draftJson, emptyDraft, readDraft } from './draft';
 import { PricingProblem, priceDraft, totalsJson } from './pricing';
 
 function line(qty: string, ratePaise: number, taxRate: string, discountPaise = 0): DraftLine {
@@ -242,5 +242,49 @@ describe('totalsJson', () => {
         '"taxable_paise":24500,"cgst_paise":0,"sgst_paise":0,"igst_paise":3825,' +
         '"total_tax_paise":3825,"grand_total_paise":28325}',
     );
+  });
+});
+
+describe('round-off to the rupee', () => {
+  it.each([
+    ['rounds 639.15 down', '3', 18055, -15n, 63900n],
+    ['rounds 29.50 up, as every half here', '1', 2500, 50n, 3000n],
+    ['leaves a whole rupee as it is', '4', 200000, 0n, 944000n],
+  ])('%s', (_name, qty, rate, roundOff, grandTotal) => {
+    const totals = priceDraft(
+      draft({ placeOfSupply: '29', roundOff: true, lines: [line(qty, rate, '18')] }),
+      '32',
+    );
+    expect(totals).toMatchObject({ roundOff, grandTotal });
+    expect(totalsJson(totals)).toMatchObject({
+      round_off_paise: Number(roundOff),
+      grand_total_paise: Number(grandTotal),
+    });
+  });
+
+  it('is neither worked out nor written when the draft does not ask for it', () => {
+    const totals = priceDraft(
+      draft({ placeOfSupply: '29', lines: [line('3', 18055, '18')] }),
+      '32',
+    );
+    expect(totals).toMatchObject({ roundOff: null, grandTotal: 63915n });
+    expect(totalsJson(totals)).not.toHaveProperty('round_off_paise');
+  });
+
+  it('is asked for by the draft it reads back, as are the marks on a line', () => {
+    const read = readDraft(
+      parseJson(
+        '{"place_of_supply":"29","round_off":true,"lines":[{"qty":3,"rate_paise":18055,' +
+          '"tax_rate":18,"discount_percent":10,"discount_paise":5417,"rate_includes_gst":true}]}',
+      ),
+    );
+    expect(read.roundOff).toBe(true);
+    expect(draftJson(read)).toMatchObject({
+      round_off: true,
+      lines: [{ discount_percent: jsonNumber('10'), rate_includes_gst: true }],
+    });
+    const plain = draftJson(readDraft(parseJson('{"round_off":"yes","lines":[{}]}')));
+    expect(plain).not.toHaveProperty('round_off');
+    expect(plain.lines).toEqual([expect.not.objectContaining({ rate_includes_gst: true })]);
   });
 });

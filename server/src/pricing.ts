@@ -5,7 +5,8 @@
  * worked out per line on the taxable value and rounded to the paisa, halves upward: IGST at the
  * full rate between states, otherwise CGST and SGST each at half the rate (so the two are always
  * equal). The bill's totals are the sums of the lines' rounded amounts, so they add up exactly:
- * total tax = CGST + SGST + IGST and grand total = taxable + total tax.
+ * total tax = CGST + SGST + IGST and grand total = taxable + total tax, plus the round-off to the
+ * rupee when the draft asks for one.
  *
  * Which tax applies follows where the supplier is and where the supply goes: on a sale the
  * supplier is this business; on a purchase it is the party (a party of unknown state is taken to
@@ -50,6 +51,8 @@ export interface Totals extends TaxAmounts {
   readonly interState: boolean;
   readonly lines: readonly TaxedLine[];
   readonly totalTax: bigint;
+  /** What rounding the grand total to the rupee added (or took, when negative); null when not asked. */
+  readonly roundOff: bigint | null;
   readonly grandTotal: bigint;
 }
 
@@ -193,11 +196,14 @@ export function priceDraft(draft: Draft, businessState: string | null): Totals {
   const sgst = sum((line) => line.sgst);
   const igst = sum((line) => line.igst);
   const totalTax = cgst + sgst + igst;
-  const grandTotal = taxable + totalTax;
+  const exact = taxable + totalTax;
+  // Round-off to the nearest rupee, halves up, as every amount here: never more than 50 paise.
+  const roundOff = draft.roundOff === true ? divideRoundHalfUp(exact, 100n) * 100n - exact : null;
+  const grandTotal = exact + (roundOff ?? 0n);
   if (grandTotal > MAX_PAISE) {
     throw new PricingProblem('lines', 'That bill is larger than one bill can carry.');
   }
-  return { interState, lines, taxable, cgst, sgst, igst, totalTax, grandTotal };
+  return { interState, lines, taxable, cgst, sgst, igst, totalTax, roundOff, grandTotal };
 }
 
 function taxAmountsJson(amounts: TaxAmounts): Record<string, number> {
@@ -218,6 +224,7 @@ export function totalsJson(totals: Totals): Record<string, unknown> {
     })),
     ...taxAmountsJson(totals),
     total_tax_paise: Number(totals.totalTax),
+    ...(totals.roundOff === null ? {} : { round_off_paise: Number(totals.roundOff) }),
     grand_total_paise: Number(totals.grandTotal),
   };
 }

@@ -332,6 +332,249 @@ describe('the shape of a bill', () => {
   });
 });
 
+describe('the way shop owners write', () => {
+  // Each phrasing with the parts of its reading that matter; fields left out are not checked.
+  it.each<{ text: string; bill?: Record<string, unknown>; items: Record<string, unknown>[] }>([
+    // A rate without "@".
+    {
+      text: '#bill 1 sofa set 45k to Kavya Homes',
+      bill: { partyName: 'Kavya Homes' },
+      items: [{ qty: '1', description: 'Sofa set', ratePaise: 4500000n }],
+    },
+    {
+      text: '#bill 2 chairs 3200 each',
+      items: [{ qty: '2', description: 'Chairs', ratePaise: 320000n }],
+    },
+    {
+      text: '#bill 2 chairs 3200 per piece',
+      items: [{ qty: '2', ratePaise: 320000n, rateUnit: 'pcs' }],
+    },
+    { text: '#bill 2 chairs 3200/pc', items: [{ qty: '2', ratePaise: 320000n, rateUnit: 'pcs' }] },
+    {
+      text: '#bill chairs 4 x 2000',
+      items: [{ qty: '4', description: 'Chairs', ratePaise: 200000n }],
+    },
+    {
+      text: '#bill 2 chairs 3200, 1 table 4500 18%',
+      bill: { taxRate: '18' },
+      items: [
+        { qty: '2', ratePaise: 320000n },
+        { qty: '1', ratePaise: 450000n },
+      ],
+    },
+    {
+      text: '#bill 2 chairs 3200 1 table 4500',
+      items: [
+        { qty: '2', description: 'Chairs', ratePaise: 320000n },
+        { qty: '1', description: 'Table', ratePaise: 450000n },
+      ],
+    },
+    { text: '#bill 10 kg rice 55 5%', items: [{ unit: 'kg', ratePaise: 5500n, taxRate: '5' }] },
+    // Discounts, for a line or for the whole bill; never an item called "discount".
+    {
+      text: '#bill 5 chairs @2000 less 10% discount',
+      bill: { billDiscount: null },
+      items: [{ description: 'Chairs', discountPercent: '10' }],
+    },
+    { text: '#bill 5 chairs @2000 10% off', items: [{ discountPercent: '10' }] },
+    { text: '#bill 5 chairs @2000 disc 500', items: [{ discountPaise: 50000n }] },
+    { text: '#bill 5 chairs @2000 discount of 10%', items: [{ discountPercent: '10' }] },
+    {
+      text: '#bill 5 chairs @2000, 2 tables @4500\nless 10% discount',
+      bill: { billDiscount: { paise: 0n, percent: '10', bad: false } },
+      items: [
+        { description: 'Chairs', discountPercent: null },
+        { description: 'Tables', discountPercent: null },
+      ],
+    },
+    {
+      text: '#bill 5 chairs @2000, 2 tables @4500, disc 500',
+      bill: { billDiscount: { paise: 50000n, percent: null, bad: false } },
+      items: [{ discountPaise: 0n }, { discountPaise: 0n }],
+    },
+    {
+      text: '#bill 5 chairs @2000 to Ovrin discount 10% on total',
+      bill: { partyName: 'Ovrin', billDiscount: { percent: '10' } },
+      items: [{ description: 'Chairs' }],
+    },
+    // Round-off and charges.
+    {
+      text: '#bill 4 chairs @2000 + delivery 500, transport 300\npacking 150 round off',
+      bill: { roundOff: { typedPaise: null } },
+      items: [
+        { description: 'Chairs', charge: null },
+        { qty: '1', description: 'Delivery', ratePaise: 50000n, charge: 'transport' },
+        { qty: '1', description: 'Transport', ratePaise: 30000n, charge: 'transport' },
+        { qty: '1', description: 'Packing', ratePaise: 15000n, charge: 'packing' },
+      ],
+    },
+    {
+      text: '#bill 4 chairs @2000 delivery charges 500 @5%',
+      items: [{ description: 'Chairs' }, { description: 'Delivery charges', taxRate: '5' }],
+    },
+    {
+      text: '#bill 4 chairs @2000 r/off 0.40',
+      bill: { roundOff: { typedPaise: 40n } },
+      items: [{ description: 'Chairs', ratePaise: 200000n }],
+    },
+    {
+      text: '#bill 4 chairs @2000 R.off: -0.40',
+      bill: { roundOff: { typedPaise: 40n } },
+      items: [{}],
+    },
+    // Prices that include GST.
+    {
+      text: '#bill 1 chair @2360 incl gst',
+      items: [{ ratePaise: 236000n, rateIncludesGst: true, taxRate: null }],
+    },
+    {
+      text: '#bill 1 chair 2360 inclusive of 18%',
+      items: [{ description: 'Chair', ratePaise: 236000n, rateIncludesGst: true, taxRate: '18' }],
+    },
+    {
+      text: '#bill 1 chair 2360 with gst',
+      items: [{ description: 'Chair', ratePaise: 236000n, rateIncludesGst: true }],
+    },
+    { text: '#bill 1 chair @2360 gst incl', items: [{ rateIncludesGst: true }] },
+    {
+      text: '#bill 1 chair @2360, 1 table @5900\nrates incl gst',
+      items: [{ rateIncludesGst: true }, { rateIncludesGst: true }],
+    },
+    // Units and packs.
+    { text: '#bill 2 dozen cups @40', items: [{ qty: '2', unit: 'dozen', description: 'Cups' }] },
+    { text: '#bill 1.5 ltr polish', items: [{ qty: '1.5', unit: 'ltr' }] },
+    {
+      text: '#bill 3 boxes of 10 pens @50',
+      items: [{ qty: '3', unit: 'box', packSize: '10', packUnit: null, description: 'Pens' }],
+    },
+    {
+      text: '#bill 2 packs of 500 g tea',
+      items: [{ qty: '2', unit: 'pack', packSize: '500', packUnit: 'g', description: 'Tea' }],
+    },
+    { text: '#bill 500 g saffron', items: [{ qty: '500', unit: 'g' }] },
+    { text: '#bill 2 kgs rice', items: [{ qty: '2', unit: 'kg' }] },
+    { text: '#bill 5 nos bulbs', items: [{ qty: '5', unit: 'pcs' }] },
+    { text: '#bill 1 set sofa', items: [{ qty: '1', unit: 'set', description: 'Sofa' }] },
+    // GSTINs with spaces or dashes; buyers without one.
+    {
+      text: '#bill 4 chairs @2000 to Kavya 32 AAKFM 4821 C1ZQ',
+      bill: { partyName: 'Kavya', gstin: '32AAKFM4821C1ZQ', badGstin: null },
+      items: [{ description: 'Chairs' }],
+    },
+    {
+      text: '#bill 4 chairs @2000 to 32-AAKFM-4821-C1ZQ',
+      bill: { partyName: null, gstin: '32AAKFM4821C1ZQ' },
+      items: [{ description: 'Chairs' }],
+    },
+    {
+      text: '#bill 4 chairs @2000 gstin 32 AAKFM 4821 C1ZR',
+      bill: { gstin: null, badGstin: '32AAKFM4821C1ZR' },
+      items: [{ description: 'Chairs' }],
+    },
+    {
+      text: '#bill B2C 4 chairs @2000',
+      bill: { kind: 'sales', unregistered: true, partyName: null },
+      items: [{ description: 'Chairs' }],
+    },
+    { text: '#bill 4 chairs @2000 cash', bill: { unregistered: true }, items: [{}] },
+    {
+      text: '#bill 4 chairs @2000 to walk-in customer',
+      bill: { unregistered: true, partyName: null },
+      items: [{ description: 'Chairs' }],
+    },
+    {
+      text: '#bill cash sale to Asha 4 chairs @2000',
+      bill: { unregistered: true, partyName: 'Asha' },
+      items: [{ description: 'Chairs' }],
+    },
+    // Payments mentioned are never lines or amounts.
+    {
+      text: '#bill 4 chairs @2000 to Ravi paid 5000 by UPI',
+      bill: { partyName: 'Ravi', leftOut: [{ text: 'paid 5000 by UPI', why: 'payment' }] },
+      items: [{ qty: '4', description: 'Chairs', ratePaise: 200000n }],
+    },
+    {
+      text: '#bill 4 chairs @2000, advance 2000, credit 30 days',
+      bill: {
+        leftOut: [
+          { text: 'advance 2000', why: 'payment' },
+          { text: 'credit 30 days', why: 'credit' },
+        ],
+      },
+      items: [{ description: 'Chairs' }],
+    },
+    {
+      text: '#bill 4 chairs @2000 received ₹3,000 cash 30 days credit',
+      bill: {
+        unregistered: false,
+        leftOut: [
+          { text: 'received ₹3,000 cash', why: 'payment' },
+          { text: '30 days credit', why: 'credit' },
+        ],
+      },
+      items: [{ description: 'Chairs' }],
+    },
+    {
+      text: '#bill 4 chairs @2000 paid by card',
+      bill: { leftOut: [{ text: 'paid by card', why: 'payment' }] },
+      items: [{ description: 'Chairs' }],
+    },
+  ])('reads "$text"', ({ text, bill = {}, items }) => {
+    const reading = readBillText(text, TODAY);
+    expect(reading).toMatchObject(bill);
+    expect(reading.items).toHaveLength(items.length);
+    items.forEach((item, index) => expect(reading.items[index]).toMatchObject(item));
+  });
+
+  // Near misses: what could be meant but is not plain stays a question, never a guess.
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a number after the words with no count given', '#bill sofa 25000', { ratePaise: undefined }],
+    ['two numbers after the words', '#bill 2 chairs 3200 4000', { ratePaise: undefined }],
+    ['a total, not a rate', '#bill 4 chairs total 8000', { ratePaise: undefined }],
+    ['"discount" with no amount', '#bill 4 chairs @2000 discount', { ratePaise: undefined }],
+    ['a discount finer than a paisa', '#bill 4 chairs @2000 disc 10.123', { ratePaise: undefined }],
+    [
+      'a size in the words',
+      '#bill 1 tea powder 250 g',
+      { ratePaise: null, description: 'Tea powder 250 g' },
+    ],
+    [
+      'free delivery',
+      '#bill 4 chairs @2000 free delivery',
+      { description: 'Chairs free delivery' },
+    ],
+    ['a box of unknown size', '#bill 3 boxes pens', { unit: 'box', packSize: null }],
+  ])('%s stays unread: "%s"', (_name, text, item) => {
+    const reading = readBillText(text, TODAY);
+    expect(reading.items).toHaveLength(1);
+    expect(reading.items[0]).toMatchObject(item);
+    expect(reading.items[0].description).not.toMatch(/^Discount/);
+  });
+
+  it.each([
+    ['two discounts for the bill', '#bill 4 chairs @2000, 1 table @5000\ndisc 500\nless 5%'],
+    ['a discount that cannot be read', '#bill 4 chairs @2000, 1 table @5000\ndiscount 10.123'],
+  ])('%s is marked unreadable', (_name, text) => {
+    expect(readBillText(text, TODAY).billDiscount).toEqual({ paise: 0n, percent: null, bad: true });
+  });
+
+  it('reads no GSTIN into a run of words and numbers that only looks grouped', () => {
+    expect(readBillText('#bill 12 ABCDE chairs 1234 @50', TODAY)).toMatchObject({
+      gstin: null,
+      badGstin: null,
+    });
+  });
+
+  it.each([
+    ['received 10 kg rice @52 from Ravi', 'a purchase of goods received'],
+    ['4 chairs @2000 to Cash & Carry Traders', 'a party named with "cash"'],
+  ])('takes "%s" as %s, not a payment', (words) => {
+    const reading = readBillText(`#bill ${words}`, TODAY);
+    expect(reading.leftOut).toEqual([]);
+    expect(reading.items[0].ratePaise).not.toBeUndefined();
+  });
+});
+
 describe('any text at all', () => {
   const pieces = fc.oneof(
     fc.constantFrom(

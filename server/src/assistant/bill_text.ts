@@ -126,6 +126,8 @@ const TOTAL_WORDS = new Set(['total', 'amount', 'amt']);
 /** "discount on total", "less 5% overall": still the discount, in words that add nothing. */
 const DISCOUNT_SCOPES = new Set(['total', 'bill', 'all', 'overall']);
 const INCL_WORDS = new Set(['incl', 'inclusive', 'including']);
+/** "all rates incl gst", "prices are inclusive": words that say which rates include GST. */
+const GROSS_WORDS = new Set(['all', 'rate', 'rates', 'price', 'prices', 'are', 'is', 'amounts']);
 const PAYMENT_WORDS = new Set(['paid', 'payment', 'pymt', 'advance', 'adv']);
 /** "received" is a payment only when money or a way of paying follows ("received 10 kg" is not). */
 const RECEIVED_WORDS = new Set(['received', 'recd', 'rcvd']);
@@ -1225,7 +1227,7 @@ function onlyInclusive(item: ItemParts): boolean {
   return (
     item.rateGross &&
     item.qty === null &&
-    !hasWords(item) &&
+    item.words.every((part) => part.every((token) => GROSS_WORDS.has(token.value))) &&
     !item.rateSeen &&
     !item.stray &&
     item.discountPercent === null &&

@@ -181,3 +181,39 @@ describe('the card of a reviewed bill', () => {
     );
   });
 });
+
+describe('what the words say besides the lines', () => {
+  it('leaves payments off the bill and says so on its card, as the review does', async () => {
+    const text = '#bill 4 stools @850 to Ovrin Interiors paid 5000 by UPI, credit 30 days';
+    const review = await post('/assistant/parse', { text });
+    expect(review.json.form.lines).toHaveLength(1);
+    const reply = await send(text);
+    expect(reply.kind).toBe('card');
+    expect(reply.body).toBe(
+      'Sales invoice for Ovrin Interiors: ₹3,808.00 with GST. ' +
+        'I left out "paid 5000 by UPI": a payment is not a line or an amount of the bill. ' +
+        'I left out "credit 30 days": credit terms are not a line or an amount of the bill. ' +
+        'Check it and confirm.',
+    );
+    expect(reply.card_payload.totals).toEqual(review.json.totals);
+  });
+
+  it('rounds the card off to the rupee when asked, and the reprice keeps it', async () => {
+    const reply = await send('#bill 3 hinges @180.55 to Ovrin Interiors round off');
+    expect(reply.card_payload.draft.round_off).toBe(true);
+    expect(reply.card_payload.totals).toMatchObject({
+      round_off_paise: -15,
+      grand_total_paise: 63900,
+    });
+    const priced = await post('/drafts/price', { draft: reply.card_payload.draft });
+    expect(priced.json.totals).toMatchObject({ round_off_paise: -15, grand_total_paise: 63900 });
+  });
+
+  it('asks for the discount again when it cannot be read, rather than leave it out', async () => {
+    const reply = await send('#bill 4 stools @850 to Ovrin Interiors\ndiscount 10.123');
+    expect(reply).toMatchObject({
+      kind: 'text',
+      body: 'I could not read the discount of this bill. Send it again with it written like "less 10%" or "disc 500".',
+    });
+  });
+});

@@ -289,6 +289,14 @@ function carryOn(
   replyTo: string,
 ): MessageRow {
   const review = reviewOf(env, pending);
+  if (review.unreadable.length > 0) {
+    return say(
+      env,
+      replyTo,
+      1,
+      `I could not read ${review.unreadable.join(' or ')} of this bill. Send it again with it written like "less 10%" or "disc 500".`,
+    );
+  }
   if (unfinishable(review)) {
     return say(
       env,
@@ -298,7 +306,7 @@ function carryOn(
     );
   }
   const draft = { ...review.draft, rawRef: `message:${sourceId}` };
-  const notes = review.catalogueRates.map((filled) => filled.note);
+  const notes = review.cardNotes;
   const field = nextField(review);
   const question = field === null ? null : questionFor(env, field, review, pending.today);
   if (field === null || question === null) return cardReply(env, draft, replyTo, 1, notes);

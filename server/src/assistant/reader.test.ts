@@ -1,7 +1,7 @@
 import { type Book, getBook } from '../books';
 import { type Db, openDatabase } from '../db';
 import { ORG_COASTLINE_FOODS, ORG_MENON_WOODCRAFT } from '../fixtures/businesses';
-import { type BillAnswers, reviewBill } from './reader';
+import { type BillAnswers, reviewBill, submittedBillNotes } from './reader';
 
 const TODAY = '2025-06-10';
 
@@ -320,5 +320,255 @@ describe('answers apply on top of the same reading', () => {
       partyGstin: '33AAHFR4410G1ZL',
       placeOfSupply: '33',
     });
+  });
+});
+
+describe('reviewBill reads the way shop owners write', () => {
+  interface OwnerCase {
+    readonly text: string;
+    readonly book?: 'coastline';
+    readonly draft?: Record<string, unknown>;
+    readonly lines: readonly Record<string, unknown>[];
+    readonly missing?: readonly string[];
+    readonly totals?: Record<string, unknown>;
+    readonly notes?: readonly string[];
+  }
+
+  it.each<OwnerCase>([
+    {
+      text: '#bill 1 sofa set 45k 18% to Kavya Homes',
+      lines: [{ description: 'Sofa set', ratePaise: 4500000n }],
+      missing: ['party_gstin'],
+    },
+    {
+      text: '#bill teak chairs 4 x 2000 to Ovrin',
+      lines: [{ description: 'Chair, teak, armless', qty: { value: '4' }, ratePaise: 200000n }],
+      totals: { grandTotal: 944000n },
+    },
+    {
+      text: '#bill 5 teak chairs @2000 less 10% discount to Ovrin',
+      lines: [{ discountPaise: 100000n, discountPercent: { value: '10' } }],
+      totals: { taxable: 900000n, igst: 162000n, grandTotal: 1062000n },
+    },
+    {
+      // ₹500 over ₹6,000 and ₹3,200 of goods: 326.09 and 173.91, adding up to the paisa.
+      text: '#bill to Ovrin\n3 teak chairs @2000\n1 coffee table @3200\ndisc 500',
+      lines: [{ discountPaise: 32609n }, { discountPaise: 17391n }],
+      totals: { taxable: 870000n },
+      notes: ['The discount of ₹500.00 on the whole bill is spread over the lines by their value.'],
+    },
+    {
+      text: '#bill 3 teak chairs @2000, 1 coffee table @3200 to Ovrin less 10%',
+      lines: [
+        { discountPaise: 60000n, discountPercent: { value: '10' } },
+        { discountPaise: 32000n, discountPercent: { value: '10' } },
+      ],
+      totals: { taxable: 828000n },
+    },
+    {
+      text: '#bill 4 teak chairs @2000 + transport 300, packing 150 18% to Ovrin',
+      lines: [
+        { description: 'Chair, teak, armless', hsnSac: '9401' },
+        { description: 'Transport', hsnSac: '9965', qty: { value: '1' }, ratePaise: 30000n },
+        { description: 'Packing', hsnSac: '9985', ratePaise: 15000n, taxRate: { value: '18' } },
+      ],
+    },
+    {
+      // The catalogue's own charge, with its code and rate.
+      text: '#bill 4 teak chairs @2000 18% + delivery 500 to Ovrin',
+      lines: [{}, { description: 'Delivery charges', hsnSac: '996511', taxRate: { value: '5' } }],
+    },
+    {
+      text: '#bill 3 hinges @180.55 to Ovrin round off',
+      draft: { roundOff: true },
+      lines: [{ description: 'Brass hinges, pair' }],
+      totals: { taxable: 54165n, igst: 9750n, roundOff: -15n, grandTotal: 63900n },
+    },
+    {
+      text: '#bill 3 hinges @180.55 to Ovrin r/off 0.40',
+      lines: [{}],
+      totals: { roundOff: -15n, grandTotal: 63900n },
+      notes: ['The round-off to the rupee is -₹0.15, not the ₹0.40 typed.'],
+    },
+    {
+      text: '#bill 1 sofa @2360 incl 18% gst to Ovrin',
+      lines: [{ ratePaise: 200000n, taxRate: { value: '18' }, rateIncludesGst: true }],
+      totals: { grandTotal: 236000n },
+      notes: ['The rate of Sofa is ₹2,000.00 before GST: ₹2,360.00 was typed with GST in it.'],
+    },
+    {
+      // The catalogue's 12 % for a stool.
+      text: '#bill 1 stool 2360 with gst to Ovrin',
+      lines: [{ description: 'Cane stool', ratePaise: 210714n, rateIncludesGst: true }],
+    },
+    {
+      text: '#bill 1 dinng table to Ovrin',
+      lines: [{ description: 'Table, dining, six seater', ratePaise: 450000n, hsnSac: '9403' }],
+    },
+    {
+      text: '#bill 500 g sugar to City Traders',
+      book: 'coastline',
+      lines: [{ description: 'Sugar', qty: { value: '0.5' }, unit: 'kg', ratePaise: 4600n }],
+    },
+    {
+      text: '#bill 2 kgs sugar @45 to City Traders',
+      book: 'coastline',
+      lines: [{ qty: { value: '2' }, unit: 'kg', ratePaise: 4500n }],
+    },
+    {
+      text: '#bill 3 boxes of 10 stools to Ovrin',
+      lines: [{ description: 'Cane stool', qty: { value: '30' }, unit: 'pcs', ratePaise: 85000n }],
+    },
+    {
+      text: '#bill 2 boxes of 10 stools @850/pc to Ovrin',
+      lines: [{ qty: { value: '20' }, unit: 'pcs', ratePaise: 85000n }],
+    },
+    {
+      // A rate for the box: the boxes stay as typed.
+      text: '#bill 2 boxes of 10 stools @8000 to Ovrin',
+      lines: [{ qty: { value: '2' }, unit: 'box', ratePaise: 800000n }],
+    },
+    {
+      text: '#bill 2 dozen stools to Ovrin',
+      lines: [{ qty: { value: '24' }, unit: 'pcs', ratePaise: 85000n }],
+    },
+    {
+      text: '#bill 4 stools @850 to Ovrin 29 AABCR 7796 Q1Z6',
+      draft: OVRIN,
+      lines: [{}],
+    },
+    {
+      text: '#bill 4 stools @850 to Ovrin 29-AABCR-7796-Q1Z6',
+      draft: OVRIN,
+      lines: [{}],
+    },
+    {
+      text: '#bill B2C 4 stools @850',
+      draft: {
+        kind: 'sales',
+        partyName: 'Walk-in customer',
+        partyGstin: null,
+        placeOfSupply: '32',
+      },
+      lines: [{}],
+      totals: { interState: false },
+    },
+    {
+      text: '#bill 4 stools @850 to walk-in customer',
+      draft: { partyName: 'Walk-in customer', partyGstin: null, placeOfSupply: '32' },
+      lines: [{}],
+    },
+    {
+      // Ovrin is registered in Karnataka, but a cash sale is made here, without its GSTIN.
+      text: '#bill cash sale 4 stools @850 to Ovrin Interiors',
+      draft: { partyName: 'Ovrin Interiors', partyGstin: null, placeOfSupply: '32' },
+      lines: [{}],
+    },
+    {
+      text: '#bill B2C 4 stools @850 pos 29',
+      draft: { partyName: 'Walk-in customer', placeOfSupply: '29' },
+      lines: [{}],
+      totals: { interState: true },
+    },
+    {
+      text: '#bill 4 stools @850 to Ovrin paid 5000 by UPI, credit 30 days',
+      lines: [{ qty: { value: '4' }, ratePaise: 85000n }],
+      totals: { grandTotal: 380800n },
+      notes: [
+        'I left out "paid 5000 by UPI": a payment is not a line or an amount of the bill.',
+        'I left out "credit 30 days": credit terms are not a line or an amount of the bill.',
+      ],
+    },
+    {
+      text: '#bill 4 stools @850 advance 2000 to Ovrin',
+      lines: [{ ratePaise: 85000n }],
+      notes: ['I left out "advance 2000": a payment is not a line or an amount of the bill.'],
+    },
+  ])('"$text"', ({ text, book, draft = {}, lines, missing = [], totals, notes }) => {
+    const review = reviewBill(db, book === 'coastline' ? coastline : menon, text, TODAY);
+    expect(review.draft).toMatchObject(draft);
+    expect(review.draft.lines).toHaveLength(lines.length);
+    lines.forEach((line, index) => expect(review.draft.lines[index]).toMatchObject(line));
+    expect(review.missing).toEqual(missing);
+    if (totals !== undefined) expect(review.totals).toMatchObject(totals);
+    for (const note of notes ?? []) expect(review.cardNotes).toContain(note);
+  });
+
+  it.each([
+    {
+      name: 'a price with GST whose GST rate nobody gave',
+      text: '#bill 1 sofa 2360 with gst to Ovrin',
+      missing: ['tax_rate'],
+      line: { ratePaise: null, taxRate: null },
+    },
+    {
+      name: 'a charge the catalogue does not list, with no GST rate',
+      text: '#bill 4 teak chairs @2000 18%, packing 150 to Ovrin',
+      missing: ['tax_rate'],
+      line: { description: 'Chair, teak, armless' },
+    },
+    {
+      name: 'a misspelling as close to two items',
+      text: '#bill 2 chiar to Ovrin',
+      missing: ['lines'],
+      line: { description: 'Chiar', ratePaise: null },
+    },
+    {
+      name: 'a trade word for two items',
+      text: '#bill 2 kursi to Ovrin',
+      missing: ['lines'],
+      line: { description: 'Kursi', ratePaise: null },
+    },
+    {
+      name: 'boxes of a size nobody gave, for an item sold by the piece',
+      text: '#bill 3 boxes stools to Ovrin',
+      missing: ['lines'],
+      line: { description: 'Cane stool', qty: { value: '3' }, unit: 'box', ratePaise: null },
+    },
+    {
+      name: 'dozens of an item sold in pairs',
+      text: '#bill 2 dozen hinges to Ovrin',
+      missing: ['lines'],
+      line: { ratePaise: null },
+    },
+    {
+      name: 'a discount for the bill more than the bill is worth',
+      text: '#bill 2 stools @850 to Ovrin\ndisc 5000',
+      missing: ['lines'],
+      line: { discountPaise: 0n },
+    },
+    {
+      name: 'two discounts for the bill',
+      text: '#bill 2 stools @850, 1 chair @2000 to Ovrin\ndisc 100\nless 5%',
+      missing: ['lines'],
+      line: { discountPaise: 0n },
+    },
+  ])('$name stays a question', ({ text, missing, line }) => {
+    const review = reviewBill(db, menon, text, TODAY);
+    expect([...review.missing].sort()).toEqual([...missing].sort());
+    expect(review.draft.lines[0]).toMatchObject(line);
+    expect(review.totals).toBeNull();
+  });
+
+  it('works the rate out once the GST rate of a price with GST is answered', () => {
+    const review = reviewBill(db, menon, '#bill 1 sofa 2360 with gst to Ovrin', TODAY, {
+      taxRate: '18',
+    });
+    expect(review.draft.lines[0]).toMatchObject({ ratePaise: 200000n, rateIncludesGst: true });
+    expect(review.missing).toEqual([]);
+    expect(review.totals?.grandTotal).toBe(236000n);
+  });
+
+  it('says what the submitted card still owes to the words: the rates worked out, and what was left out', () => {
+    const text = '#bill 1 sofa @2360 incl 18% gst to Ovrin paid 2360 by UPI';
+    const review = reviewBill(db, menon, text, TODAY);
+    const gross = 'The rate of Sofa is ₹2,000.00 before GST: ₹2,360.00 was typed with GST in it.';
+    const paid = 'I left out "paid 2360 by UPI": a payment is not a line or an amount of the bill.';
+    expect(submittedBillNotes(db, menon, text, review.draft, TODAY)).toEqual([gross, paid]);
+    const edited = {
+      ...review.draft,
+      lines: [{ ...review.draft.lines[0], ratePaise: 190000n }],
+    };
+    expect(submittedBillNotes(db, menon, text, edited, TODAY)).toEqual([paid]);
   });
 });

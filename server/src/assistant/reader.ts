@@ -15,7 +15,18 @@ import type { Draft, DraftKind, DraftLine } from '../draft';
 import { type Party, matchParty, partiesOf } from '../parties';
 import { PricingProblem, type Totals, gstinState, priceDraft } from '../pricing';
 import { registryRecord } from '../registry';
-import { type ItemReading, isBillCommand, readBillText } from './bill_text';
+import {
+  type BillReading,
+  type ChargeKind,
+  type DiscountReading,
+  type ItemReading,
+  isBillCommand,
+  readBillText,
+} from './bill_text';
+import { type LineValue, spreadDiscount } from './bill_discount';
+import { rateBeforeTax } from './gross_rate';
+import { inCatalogueUnit } from './line_units';
+import { unitOf } from '../units';
 import { type GstinCheck, checkGstin, gstinNotice } from './draft_checks';
 
 /** Field names of what a reading still needs, in the order they are asked about. */
@@ -49,7 +60,7 @@ export interface ItemChoice {
   readonly items: readonly CatalogueItem[];
 }
 
-/** A rate that came from the catalogue because the user typed none. */
+/** A rate that came from the catalogue because the user typed none, or was typed with GST in it. */
 export interface CatalogueRate {
   readonly line: number;
   readonly description: string;
@@ -69,8 +80,14 @@ export interface BillReview {
   readonly catalogueRates: readonly CatalogueRate[];
   /** A GSTIN the user gave that is wrong, while no right one was given. */
   readonly badGstin: string | null;
+  /** Rates worked out of a price typed with GST in it ("@2360 incl gst"). */
+  readonly inclusiveRates: readonly CatalogueRate[];
   /** Sentences for the user about what the catalogue filled in or could not decide. */
   readonly notes: readonly string[];
+  /** Sentences for the card: rates filled in or worked out, and words left off the bill. */
+  readonly cardNotes: readonly string[];
+  /** What the words give but cannot be read, so no card can be made ("the discount"). */
+  readonly unreadable: readonly string[];
   readonly totals: Totals | null;
   /** What the registry says of the party's GSTIN. */
   readonly gstinCheck: GstinCheck | null;
@@ -95,10 +112,15 @@ interface LineResult {
   readonly taxKnown: boolean;
   readonly catalogueMatch: boolean;
   readonly rateFromCatalogue: boolean;
+  /** The rate typed with GST in it, when the rate before tax was worked out of it. */
+  readonly grossRate: bigint | null;
   readonly choice: ItemChoice | null;
   /** The typed words match several items; kept as typed. */
   readonly ambiguous: readonly CatalogueItem[];
 }
+
+/** Codes for a charge the catalogue does not list: transport of goods, and packing services. */
+const CHARGE_SAC: Readonly<Record<ChargeKind, string>> = { transport: '9965', packing: '9985' };
 
 function priceOf(item: CatalogueItem, kind: DraftKind): number | null {
   return kind === 'purchase' ? item.purchasePaise : item.salePaise;
@@ -129,19 +151,34 @@ function buildLine(
   const catalogueTax = shared(known ? [known.gstRate] : candidates.map((one) => one.gstRate));
   const catalogueHsn = shared(known ? [known.hsnSac] : candidates.map((one) => one.hsnSac));
 
-  const rateFromCatalogue = item.ratePaise === null && cataloguePrice !== null;
-  const rate =
-    typeof item.ratePaise === 'bigint'
-      ? item.ratePaise
-      : rateFromCatalogue
-        ? BigInt(cataloguePrice)
-        : null;
+  // "2 dozen" of an item sold by the piece is 24 of them, when the rate is for one piece (or
+  // comes from the catalogue); a unit that cannot be turned into the catalogue's takes no
+  // catalogue rate, which would be for another unit.
+  const catalogueUnit = unitOf(known?.unit ?? null);
+  const inUnit = inCatalogueUnit(item.qty, item.unit, item.packSize, item.packUnit, catalogueUnit);
+  const ratePerCatalogueUnit = item.ratePaise === null || item.rateUnit === catalogueUnit;
+  const qtyText = inUnit !== null && ratePerCatalogueUnit ? inUnit.qty : item.qty;
+  const rateFromCatalogue =
+    item.ratePaise === null && cataloguePrice !== null && (known === null || inUnit !== null);
   const typedTax = item.taxRate !== null ? item.taxRate : billTax;
   const tax =
     (typedTax === null ? catalogueTax : typedTax) ??
     (answers.taxRate !== undefined ? answers.taxRate : null);
+  // "@2360 incl gst": the rate before tax, once the GST rate is known.
+  const grossRate =
+    typeof item.ratePaise === 'bigint' && item.rateIncludesGst ? item.ratePaise : null;
+  const typedRate =
+    grossRate !== null
+      ? typeof tax === 'string'
+        ? rateBeforeTax(grossRate, tax)
+        : null
+      : typeof item.ratePaise === 'bigint'
+        ? item.ratePaise
+        : null;
+  const rate = typedRate ?? (rateFromCatalogue ? BigInt(cataloguePrice) : null);
+  const rateAwaitsTax = grossRate !== null && tax === null;
 
-  const qty = parseDecimal(item.qty);
+  const qty = parseDecimal(qtyText);
   let discount = item.discountPaise;
   if (item.discountPercent !== null && rate !== null && qty !== null) {
     const percent = parseDecimal(item.discountPercent);
@@ -160,17 +197,23 @@ function buildLine(
   return {
     line: {
       description: known ? known.name : item.description,
-      hsnSac: catalogueHsn ?? null,
-      qty: qty === null ? null : jsonNumber(item.qty),
+      hsnSac: catalogueHsn ?? (item.charge === null ? null : CHARGE_SAC[item.charge]),
+      qty: qty === null ? null : jsonNumber(qtyText),
       ratePaise: rate,
       discountPaise: discount,
       taxRate: tax === null ? null : jsonNumber(tax),
-      unit: item.unit ?? known?.unit ?? null,
+      unit: qtyText !== item.qty ? (inUnit?.unit ?? null) : (item.unit ?? known?.unit ?? null),
+      ...(item.discountPercent !== null && discount !== item.discountPaise
+        ? { discountPercent: jsonNumber(item.discountPercent) }
+        : {}),
+      ...(grossRate !== null && typedRate !== null ? { rateIncludesGst: true } : {}),
     },
-    rateKnown: rate !== null && rate > 0n && qty !== null,
+    // A rate typed with GST waits for the GST rate, which is asked for.
+    rateKnown: (rate !== null && rate > 0n && qty !== null) || rateAwaitsTax,
     taxKnown: tax !== null,
     catalogueMatch: known !== null,
     rateFromCatalogue,
+    grossRate: typedRate !== null ? grossRate : null,
     choice,
     ambiguous: candidates,
   };
@@ -233,6 +276,82 @@ function rateNote(description: string, ratePaise: bigint): string {
   return `The rate of ${description} is ${formatInr(ratePaise)} from your catalogue: none was typed.`;
 }
 
+function grossRateNote(description: string, ratePaise: bigint, grossPaise: bigint): string {
+  return `The rate of ${description} is ${formatInr(ratePaise)} before GST: ${formatInr(grossPaise)} was typed with GST in it.`;
+}
+
+/** The whole bill's discount spread over its lines by value; `bad` when it cannot be. */
+function withBillDiscount(
+  lines: readonly LineResult[],
+  discount: DiscountReading | null,
+): { lines: readonly LineResult[]; bad: boolean } {
+  if (discount === null) return { lines, bad: false };
+  if (discount.bad) return { lines, bad: true };
+  const values: LineValue[] = [];
+  for (const { line } of lines) {
+    const qty = line.qty === null ? null : parseDecimal(line.qty.value);
+    // Until every line has its rate the shares cannot be known; the rates are asked first.
+    if (qty === null || line.ratePaise === null) return { lines, bad: false };
+    const gross = divideRoundHalfUp(qty.units * line.ratePaise, 10n ** BigInt(qty.scale));
+    values.push({ gross, discount: line.discountPaise });
+  }
+  const shares = spreadDiscount(discount, values);
+  if (shares === null) return { lines, bad: true };
+  // A line with no discount of its own carries the bill's percent, for the card to show.
+  const percent =
+    discount.percent === null ? {} : { discountPercent: jsonNumber(discount.percent) };
+  return {
+    lines: lines.map((result, index) => ({
+      ...result,
+      line: {
+        ...result.line,
+        ...(result.line.discountPaise === 0n ? percent : {}),
+        discountPaise: result.line.discountPaise + shares[index],
+      },
+    })),
+    bad: false,
+  };
+}
+
+const WALK_IN = 'Walk-in customer';
+
+/** "B2C", "cash", "walk-in customer": a buyer without a GSTIN, and so not looked up. */
+function unregisteredParty(typed: string, gstin: string | null): PartyReading {
+  return {
+    name: typed === '' ? WALK_IN : typed,
+    gstin,
+    state: gstinState(gstin),
+    candidates: [],
+    confidence: 1,
+  };
+}
+
+/** What the words say besides the lines: what was left off the bill, and why. */
+function readingNotes(reading: BillReading, discountSpread: boolean): string[] {
+  const notes = reading.leftOut.map((left) =>
+    left.why === 'payment'
+      ? `I left out "${left.text}": a payment is not a line or an amount of the bill.`
+      : `I left out "${left.text}": credit terms are not a line or an amount of the bill.`,
+  );
+  const discount = reading.billDiscount;
+  if (discountSpread && discount !== null) {
+    const what = discount.percent !== null ? `${discount.percent}%` : formatInr(discount.paise);
+    notes.push(
+      `The discount of ${what} on the whole bill is spread over the lines by their value.`,
+    );
+  }
+  return notes;
+}
+
+/** A round-off typed that is not the one the total needs. */
+function roundOffNote(reading: BillReading, totals: Totals | null): string | null {
+  const typed = reading.roundOff?.typedPaise;
+  const worked = totals?.roundOff ?? null;
+  if (typeof typed !== 'bigint' || worked === null) return null;
+  if (typed === worked || typed === -worked) return null;
+  return `The round-off to the rupee is ${formatInr(worked)}, not the ${formatInr(typed)} typed.`;
+}
+
 function notesOf(lines: readonly LineResult[]): string[] {
   return lines.flatMap((result) => {
     const notes: string[] = [];
@@ -257,9 +376,14 @@ export function reviewBill(
   const reading = readBillText(text, today);
   const kind: DraftKind = answers.kind ?? reading.kind ?? 'sales';
   const catalogue = catalogueOf(db, book.id);
-  const lines = reading.items.map((item, index) =>
-    buildLine(item, index, kind, catalogue, reading.taxRate, answers),
+  const discounted = withBillDiscount(
+    reading.items.map((item, index) =>
+      buildLine(item, index, kind, catalogue, reading.taxRate, answers),
+    ),
+    reading.billDiscount,
   );
+  const lines = discounted.lines;
+  const unreadable = discounted.bad ? ['the discount'] : [];
 
   let gstin = reading.gstin;
   let badGstin = reading.badGstin;
@@ -268,14 +392,11 @@ export function reviewBill(
     badGstin = null;
   }
   const answeredParty = answers.partyName !== undefined;
-  const party = readParty(
-    db,
-    book,
-    kind,
-    (answers.partyName ?? reading.partyName ?? '').trim(),
-    gstin,
-    answeredParty,
-  );
+  const typedParty = (answers.partyName ?? reading.partyName ?? '').trim();
+  const party =
+    reading.unregistered && !answeredParty
+      ? unregisteredParty(typedParty, gstin)
+      : readParty(db, book, kind, typedParty, gstin, answeredParty);
   // "Leave it out" drops the GSTIN of the bill, even one the party is known by.
   const partyGstin = answers.gstin === '' ? null : party.gstin;
 
@@ -301,6 +422,7 @@ export function reviewBill(
     },
     source: 'text',
     rawRef: null,
+    ...(reading.roundOff !== null ? { roundOff: true } : {}),
   };
 
   const linesWithoutTax = lines.flatMap((result, index) => (result.taxKnown ? [] : [index]));
@@ -308,7 +430,9 @@ export function reviewBill(
   const missing = new Set<string>();
   if (reading.kind === null && answers.kind === undefined) missing.add('kind');
   if (party.name === '') missing.add('party_name');
-  if (lines.length === 0 || linesWithoutRate.length > 0) missing.add('lines');
+  if (lines.length === 0 || linesWithoutRate.length > 0 || unreadable.length > 0) {
+    missing.add('lines');
+  }
   if (lines.some((result) => result.line.description === '')) missing.add('line_description');
   if (linesWithoutTax.length > 0) missing.add('tax_rate');
   if (reading.badDate && !dateAnswered) missing.add('invoice_date');
@@ -322,6 +446,37 @@ export function reviewBill(
   const blocking = ordered.some((field) =>
     ['lines', 'line_description', 'tax_rate'].includes(field),
   );
+  const totals = blocking ? null : tryPrice(draft, book);
+  const catalogueRates = lines.flatMap((result, index) =>
+    result.rateFromCatalogue && result.line.ratePaise !== null
+      ? [
+          {
+            line: index,
+            description: result.line.description,
+            ratePaise: result.line.ratePaise,
+            note: rateNote(result.line.description, result.line.ratePaise),
+          },
+        ]
+      : [],
+  );
+  const inclusiveRates = lines.flatMap((result, index) =>
+    result.grossRate !== null && result.line.ratePaise !== null
+      ? [
+          {
+            line: index,
+            description: result.line.description,
+            ratePaise: result.line.ratePaise,
+            note: grossRateNote(result.line.description, result.line.ratePaise, result.grossRate),
+          },
+        ]
+      : [],
+  );
+  const roundOff = roundOffNote(reading, totals);
+  const extra = [
+    ...inclusiveRates.map((worked) => worked.note),
+    ...readingNotes(reading, reading.billDiscount !== null && !discounted.bad),
+    ...(roundOff === null ? [] : [roundOff]),
+  ];
   return {
     draft,
     missing: ordered,
@@ -329,30 +484,23 @@ export function reviewBill(
     linesWithoutTax,
     linesWithoutRate,
     itemChoices: lines.flatMap((result) => (result.choice ? [result.choice] : [])),
-    catalogueRates: lines.flatMap((result, index) =>
-      result.rateFromCatalogue && result.line.ratePaise !== null
-        ? [
-            {
-              line: index,
-              description: result.line.description,
-              ratePaise: result.line.ratePaise,
-              note: rateNote(result.line.description, result.line.ratePaise),
-            },
-          ]
-        : [],
-    ),
+    catalogueRates,
+    inclusiveRates,
     badGstin,
-    notes: gstinNote !== null ? [...notesOf(lines), gstinNote] : notesOf(lines),
-    totals: blocking ? null : tryPrice(draft, book),
+    notes: [...notesOf(lines), ...(gstinNote !== null ? [gstinNote] : []), ...extra],
+    cardNotes: [...catalogueRates.map((filled) => filled.note), ...extra],
+    unreadable,
+    totals,
     gstinCheck,
   };
 }
 
 /**
- * What a card made from a submitted draft says about rates its "#bill" words left to the
- * catalogue: only lines that still carry that item and that rate.
+ * What a card made from a submitted draft says about its "#bill" words: rates left to the
+ * catalogue or worked out of a price with GST, only for lines that still carry that item and that
+ * rate, and the payments and credit terms that were left off the bill.
  */
-export function catalogueRateNotes(
+export function submittedBillNotes(
   db: Db,
   book: Book,
   text: string,
@@ -361,10 +509,14 @@ export function catalogueRateNotes(
 ): string[] {
   if (!isBillCommand(text)) return [];
   const review = reviewBill(db, book, text, today);
-  return review.catalogueRates
-    .filter((filled) => {
-      const line = draft.lines[filled.line];
-      return line?.description === filled.description && line.ratePaise === filled.ratePaise;
-    })
-    .map((filled) => filled.note);
+  const stillHeld = (filled: CatalogueRate) => {
+    const line = draft.lines[filled.line];
+    return line?.description === filled.description && line.ratePaise === filled.ratePaise;
+  };
+  return [
+    ...[...review.catalogueRates, ...review.inclusiveRates]
+      .filter(stillHeld)
+      .map((filled) => filled.note),
+    ...readingNotes(readBillText(text, today), false),
+  ];
 }
