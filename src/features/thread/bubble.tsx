@@ -15,6 +15,8 @@ import {
   white,
   withAlpha,
 } from '../../core/ui/theme';
+import { parseJson } from '../../core/json/json';
+import { type StatusMark, statusMark } from '../../../wire/entry_status';
 import { actionPressProps } from './message_press';
 import { deliveryMark, statusChipText } from './thread_rules';
 
@@ -64,7 +66,36 @@ export const Bubble = memo(function Bubble({
   );
 });
 
-/** A one-line report on an entry; with an invoice PDF it says how to share it. */
+/** The step a status line reports, from its payload ({"type": "status", "status": {"state"}}). */
+export function statusLineMark(cardPayload: string | null): StatusMark {
+  if (cardPayload === null) return 'waiting';
+  try {
+    const payload: unknown = parseJson(cardPayload);
+    const status =
+      typeof payload === 'object' && payload !== null && 'status' in payload
+        ? (payload as { status: unknown }).status
+        : null;
+    const state =
+      typeof status === 'object' && status !== null && 'state' in status
+        ? (status as { state: unknown }).state
+        : null;
+    return statusMark(typeof state === 'string' ? state : null);
+  } catch {
+    return 'waiting';
+  }
+}
+
+const MARK_LOOKS: Record<StatusMark, { icon: string; colour: string; testID: string }> = {
+  waiting: { icon: 'check-circle', colour: teal, testID: 'status-check-icon' },
+  done: { icon: 'check-circle', colour: teal, testID: 'status-check-icon' },
+  rejected: { icon: 'close-circle', colour: red, testID: 'status-rejected-icon' },
+  failed: { icon: 'alert-circle', colour: amber, testID: 'status-failed-icon' },
+};
+
+/**
+ * A one-line report on an entry; with an invoice PDF it says how to share it. A rejection has a
+ * red mark of its own and a failure an amber one, never the teal tick of a posting.
+ */
 export const StatusChip = memo(function StatusChip({
   message,
   onActions,
@@ -73,11 +104,18 @@ export const StatusChip = memo(function StatusChip({
   /** Without it the chip has no long press (a card this app cannot read). */
   onActions?: OnActions;
 }) {
+  const mark = statusLineMark(message.cardPayload);
+  const look = MARK_LOOKS[mark];
+  const colour = message.hasPdf ? teal : look.colour;
   return (
     <View style={[styles.row, styles.rowTheirs]}>
       <Pressable
         {...(onActions !== undefined ? actionPressProps(() => onActions(message)) : {})}
-        style={styles.status}
+        style={[
+          styles.status,
+          mark === 'rejected' && styles.statusRejected,
+          mark === 'failed' && styles.statusFailed,
+        ]}
         testID={`status-${message.id}`}
         accessibilityHint={onActions !== undefined ? 'Hold for actions' : undefined}
       >
@@ -156,6 +194,8 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: withAlpha(teal, 0.08),
   },
+  statusRejected: { backgroundColor: withAlpha(red, 0.08) },
+  statusFailed: { backgroundColor: withAlpha(amber, 0.1) },
   statusIcon: { width: 18, height: 18, flexShrink: 0 },
   statusText: { color: teal, fontSize: 13, fontWeight: '600', flexShrink: 1 },
   notice: {

@@ -38,7 +38,13 @@ const cardJson = parseJson(
 
 /** Card messages as the thread holds them; `payload` given as text is stored exactly so. */
 async function storeCards(
-  cards: { id: string; body?: string; payload: JsonObject | string | null; draftId?: string }[],
+  cards: {
+    id: string;
+    body?: string;
+    payload: JsonObject | string | null;
+    draftId?: string;
+    entry?: JsonObject;
+  }[],
 ) {
   await h.db.upsertMessages(
     cards.map((card, at) => {
@@ -49,6 +55,7 @@ async function storeCards(
         body: card.body ?? null,
         card_payload: typeof card.payload === 'string' ? null : card.payload,
         draft_id: card.draftId ?? null,
+        entry: card.entry ?? null,
         created_at: new Date(Date.UTC(2026, 0, 1, 9, at)).toISOString(),
       });
       return typeof card.payload === 'string' ? { ...row, cardPayload: card.payload } : row;
@@ -112,6 +119,23 @@ describe('a card message in the thread', () => {
     expect(row('e').getByText('Sent for approval.')).toBeTruthy();
     expect(confirmIn('e')).toBeNull();
     expect(row('e').getByLabelText('Party').props.editable).toBe(false);
+  });
+
+  it('settles with what became of the entry, not "Sent for approval." once it is posted or sent back', async () => {
+    await storeCards([
+      {
+        id: 'a',
+        payload: cardJson,
+        draftId: 'draft-1',
+        entry: { status: 'posted', invoice_no: 'MW/26-27/0006', has_pdf: true },
+      },
+      { id: 'r', payload: cardJson, draftId: 'draft-2', entry: { status: 'rejected' } },
+      { id: 'w', payload: cardJson, draftId: 'draft-3', entry: { status: 'fetched' } },
+    ]);
+    await showThread();
+    expect(row('a').getByText('Posted as MW/26-27/0006')).toBeTruthy();
+    expect(row('r').getByText('Rejected')).toBeTruthy();
+    expect(row('w').getByText('Sent for approval.')).toBeTruthy();
   });
 
   it('confirming locks that card with a spinner while others stay usable, then settles it', async () => {

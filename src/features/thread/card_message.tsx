@@ -10,7 +10,8 @@ import { useSnack } from '../../core/ui/snack';
 import type { DraftCard, InvoiceDraft } from '../../models/draft';
 import { Notice, StatusChip } from './bubble';
 import { ConfirmationCard } from './confirmation_card';
-import { SETTLED_TEXT, UNREADABLE_CARD_TEXT, readCardPayload } from './confirmation_card_rules';
+import { settledText } from '../../../wire/entry_status';
+import { UNREADABLE_CARD_TEXT, readCardPayload } from './confirmation_card_rules';
 
 /** Confirms a card message with the card's draft. */
 export type ConfirmCard = (message: Message, draft: InvoiceDraft) => Promise<void>;
@@ -63,7 +64,8 @@ export interface CardMessageProps {
 /**
  * The thread's drawing of a card message: nothing without a payload; a chip saying the app is
  * too old for a payload it cannot read; otherwise the assistant's words as a notice and the
- * confirmation card, settled ("Sent for approval.") once the message carries a draft id.
+ * confirmation card, settled once the message carries a draft id, its foot following the entry
+ * ("Sent for approval.", "Posted as …", "Rejected: …").
  * The card keeps its own edits while it is on screen, so give each message its own element
  * (key it by the message id in a list that recycles its rows).
  */
@@ -108,7 +110,11 @@ export const CardMessage = memo(function CardMessage({
         reprice={reprice}
         confirm={confirm}
         busy={busy}
-        settledText={message.draftId !== null ? SETTLED_TEXT : null}
+        settledText={
+          message.draftId !== null
+            ? settledText(message.entryStatus, message.invoiceNo, null)
+            : null
+        }
         style={styles.card}
       />
     </View>
