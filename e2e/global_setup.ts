@@ -57,7 +57,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const outputDir = process.env.E2E_OUT_DIR ?? path.join(root, 'dist', 'e2e');
     await exportWeb({ outputDir, backendUrl: backEnd.url, anonKey: DEFAULT_ANON_KEY });
     refuseBundledTestHelpers(outputDir);
-    const web = await serveWeb({ dir: outputDir, port: webPort });
+    const web = await serveWeb({ dir: outputDir, port: webPort, connectTo: [backEnd.url] });
     process.env.E2E_WEB_URL = web.url;
     process.env.E2E_BACKEND_URL = backEnd.url;
     return async () => {

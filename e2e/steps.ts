@@ -14,11 +14,18 @@ import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
 
 /**
  * Calls `onError` with every uncaught error of the pages of `context`, those open now and those
- * opened later (a tab the app opens, a page a journey adds).
+ * opened later (a tab the app opens, a page a journey adds), and with every load or run that a
+ * page's content security policy refused (which the browser only reports on the console).
  */
 export function watchPageErrors(context: BrowserContext, onError: (text: string) => void): void {
-  const watch = (page: Page) =>
+  const watch = (page: Page) => {
     page.on('pageerror', (error) => onError(`${page.url()}: ${error.stack ?? error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+        onError(`${page.url()}: ${message.text()}`);
+      }
+    });
+  };
   context.pages().forEach(watch);
   context.on('page', watch);
 }

@@ -5,7 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { cacheControlFor, chooseEncoding, serveWeb, type WebServer } from '../scripts/web_server';
+import {
+  cacheControlFor,
+  chooseEncoding,
+  contentSecurityPolicy,
+  serveWeb,
+  type WebServer,
+} from '../scripts/web_server';
 
 // The static server the journeys and `npm start` use; no browser needed.
 let server: WebServer;
@@ -20,7 +26,7 @@ test.beforeAll(async () => {
   writeFileSync(path.join(dir, 'assets', 'bundle.js'), 'console.log(1)');
   writeFileSync(path.join(dir, 'assets', HASHED), BUNDLE_TEXT);
   writeFileSync(path.join(top, 'secret.txt'), 'outside');
-  server = await serveWeb({ dir, port: 0 });
+  server = await serveWeb({ dir, port: 0, connectTo: [BACK_END] });
 });
 
 test.afterAll(async () => {
@@ -29,6 +35,7 @@ test.afterAll(async () => {
 });
 
 const HASHED = 'index-bf9192895e99a38ff5dda27fde56e874.js';
+const BACK_END = 'http://127.0.0.1:54321/';
 const BUNDLE_TEXT = 'var app = "Orvane";\n'.repeat(200);
 
 /** A raw request, so that paths reach the server exactly as written. */
@@ -72,6 +79,26 @@ test.describe('serveWeb', () => {
       expect(answer.body).toBe(body);
     });
   }
+
+  test('sends its security policy and its hardening headers with every answer', async () => {
+    const policy = contentSecurityPolicy([BACK_END]);
+    for (const requestPath of ['/', '/some/route', '/assets/bundle.js', '/assets/missing.js']) {
+      const answer = await get(requestPath, { 'accept-encoding': 'br' });
+      expect(answer.headers['content-security-policy']).toBe(policy);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    }
+    const directives = new Map(
+      policy.split('; ').map((directive) => {
+        const [name, ...sources] = directive.split(' ');
+        return [name, sources] as const;
+      }),
+    );
+    expect(directives.get('connect-src')).toEqual(["'self'", 'http://127.0.0.1:54321']);
+    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+  });
 
   test('answers a missing file with an extension with 404, not the app', async () => {
     const answer = await get('/assets/missing.js');

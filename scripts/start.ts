@@ -37,7 +37,11 @@ async function main(): Promise<void> {
   await exportWeb({ outputDir, backendUrl: backEnd.url, anonKey: settings.anonKey }, (child) =>
     children.push(child),
   );
-  const web = await serveWeb({ dir: outputDir, port: webPort });
+  const web = await serveWeb({
+    dir: outputDir,
+    port: webPort,
+    connectTo: [backEnd.url, settings.publicUrl, process.env.ORVANE_WEB_URL ?? ''],
+  });
   console.log('');
   console.log(`Orvane is running at ${web.url}`);
   console.log(`Demo sign-in: ${DEMO_SIGN_IN.email} / ${DEMO_SIGN_IN.password}`);

@@ -12,7 +12,9 @@ import zlib from 'node:zlib';
  * paths fall back to index.html so that the app's own routes survive a reload, and .wasm goes
  * out with the type browsers insist on for streaming compilation. Text and wasm go out
  * compressed (brotli, else gzip) when the browser takes it; files whose names carry the
- * build's content hash are cached for good, everything else is checked again each time.
+ * build's content hash are cached for good, everything else is checked again each time. Every
+ * answer carries a content security policy that lets the page run only its own scripts and
+ * workers and talk only to itself and the back end, and may not be framed.
  */
 export interface WebServer {
   readonly url: string;
@@ -25,6 +27,8 @@ export interface WebServerOptions {
   /** 0 picks a free port. */
   readonly port?: number;
   readonly host?: string;
+  /** Addresses the app talks to besides its own: the back end (API, auth, invoice PDFs). */
+  readonly connectTo?: readonly string[];
 }
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -105,10 +109,37 @@ function compress(bytes: Buffer, encoding: ContentEncoding): Promise<Buffer> {
     : gzip(bytes, { level: 9 });
 }
 
+/**
+ * The policy of the page and of its workers. Scripts come from this origin only; the database
+ * compiles its wasm ('wasm-unsafe-eval', which allows no eval of text) and, cross-origin
+ * isolated, starts its worker from a blob: address. react-native-web writes its styles into
+ * style elements and attributes at run time, hence inline styles. Pictures of scanned pages are
+ * shown from data: and blob: addresses.
+ */
+export function contentSecurityPolicy(connectTo: readonly string[] = []): string {
+  const origins = [
+    ...new Set(connectTo.filter((url) => url !== '').map((url) => new URL(url).origin)),
+  ];
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    ['connect-src', "'self'", ...origins].join(' '),
+    "img-src 'self' data: blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 const ISOLATION_HEADERS = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'require-corp',
   'Cross-Origin-Resource-Policy': 'same-origin',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
 } as const;
 
 /**
@@ -142,6 +173,10 @@ export async function serveWeb(options: WebServerOptions): Promise<WebServer> {
   const indexFile = path.join(root, 'index.html');
   if (!(await isFile(indexFile))) throw new Error(`no index.html in ${root}`);
   const host = options.host ?? '127.0.0.1';
+  const pageHeaders = {
+    ...ISOLATION_HEADERS,
+    'Content-Security-Policy': contentSecurityPolicy(options.connectTo),
+  };
   // The export does not change while it is served: each file is compressed once per encoding.
   const compressed = new Map<string, Promise<Buffer>>();
   const compressedFile = (file: string, mtimeMs: number, encoding: ContentEncoding) => {
@@ -158,20 +193,20 @@ export async function serveWeb(options: WebServerOptions): Promise<WebServer> {
   const server = http.createServer((request, response) => {
     void (async () => {
       if (request.method !== 'GET' && request.method !== 'HEAD') {
-        response.writeHead(405, { ...ISOLATION_HEADERS, Allow: 'GET, HEAD' }).end();
+        response.writeHead(405, { ...pageHeaders, Allow: 'GET, HEAD' }).end();
         return;
       }
       const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
       const target = resolveUnder(root, pathname);
       if (target === null) {
-        response.writeHead(400, ISOLATION_HEADERS).end();
+        response.writeHead(400, pageHeaders).end();
         return;
       }
       let file = target;
       if (!(await isFile(file))) {
         // A missing file with an extension is a real miss; anything else is a route of the app.
         if (path.extname(pathname) !== '') {
-          response.writeHead(404, { ...ISOLATION_HEADERS, 'Content-Type': MIME_TYPES['.txt'] });
+          response.writeHead(404, { ...pageHeaders, 'Content-Type': MIME_TYPES['.txt'] });
           response.end('Not found');
           return;
         }
@@ -179,7 +214,7 @@ export async function serveWeb(options: WebServerOptions): Promise<WebServer> {
       }
       const info = await stat(file);
       const headers = {
-        ...ISOLATION_HEADERS,
+        ...pageHeaders,
         'Content-Type': mimeTypeOf(file),
         'Cache-Control': file === indexFile ? 'no-cache' : cacheControlFor(file),
         Vary: 'Accept-Encoding',
@@ -206,7 +241,7 @@ export async function serveWeb(options: WebServerOptions): Promise<WebServer> {
         .on('error', () => response.destroy())
         .pipe(response);
     })().catch(() => {
-      if (!response.headersSent) response.writeHead(500, ISOLATION_HEADERS);
+      if (!response.headersSent) response.writeHead(500, pageHeaders);
       response.end();
     });
   });
