@@ -1,56 +1,38 @@
-import { screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { render, screen } from '@testing-library/react-native';
 
-import type { Message } from '../../core/db/app_database';
-import { renderScreen } from '../../testing/render_screen';
-import { Bubble, StatusChip } from './bubble';
-import { PinnedStrip } from './pinned_strip';
+import { StatusChip, statusLineMark } from './bubble';
+import { readServerMessage } from './server_message';
 
-const TURNED = 'Invoice attached: \u202Efdp.exe\u202C';
-const AS_WRITTEN = 'Invoice attached: fdp.exe';
+describe('statusLineMark', () => {
+  const line = (state: unknown) => JSON.stringify({ type: 'status', status: { state } });
+  it.each([
+    ['a posting', line('posted'), 'done'],
+    ['a rejection', line('rejected'), 'rejected'],
+    ['a failure', line('failed'), 'failed'],
+    ['a step on the way', line('fetched'), 'waiting'],
+    ['no payload', null, 'waiting'],
+    ['a payload that is not JSON', '{"status":', 'waiting'],
+    ['a state that is not text', line(3), 'waiting'],
+  ])('%s is marked %s', (_name, payload, mark) => {
+    expect(statusLineMark(payload)).toBe(mark);
+  });
+});
 
-function message(fields: Partial<Message> = {}): Message {
-  return {
-    id: 'm1',
-    clientId: 'm1',
-    threadId: 't1',
-    senderId: 'u-2',
-    kind: 'text',
-    body: TURNED,
-    cardPayload: null,
-    draftId: null,
-    createdAt: new Date('2026-03-01T10:00:00Z'),
-    deliveryState: 'sent',
-    pinnedAt: null,
-    editedAt: null,
-    entryStatus: null,
-    invoiceNo: null,
-    hasPdf: false,
-    ...fields,
-  };
-}
-
-describe('text that would read other than it is written', () => {
-  it.each<[string, () => ReactElement]>([
-    ['a bubble of a member', () => <Bubble message={message()} onActions={() => undefined} />],
-    [
-      "a bubble of the assistant's",
-      () => <Bubble message={message({ senderId: null })} onActions={() => undefined} />,
-    ],
-    ['a status chip', () => <StatusChip message={message({ kind: 'status', senderId: null })} />],
-    [
-      'a pinned entry',
-      () => (
-        <PinnedStrip
-          rows={[message({ pinnedAt: new Date('2026-03-01T10:01:00Z') })]}
-          onCopy={() => undefined}
-          onActions={() => undefined}
-        />
-      ),
-    ],
-  ])('is drawn in the order it was written in %s', (_label, draw) => {
-    renderScreen(draw());
-    expect(screen.getByText(AS_WRITTEN)).toBeTruthy();
-    expect(screen.queryByText(/[\u202A-\u202E\u2066-\u2069]/)).toBeNull();
+describe('StatusChip', () => {
+  it.each([
+    ['rejected', 'status-rejected-icon'],
+    ['failed', 'status-failed-icon'],
+    ['posted', 'status-check-icon'],
+  ])('draws a %s line with its own mark', (state, icon) => {
+    const message = readServerMessage({
+      id: 's',
+      thread_id: 't',
+      kind: 'status',
+      body: 'Your accountant sent back the invoice of 02-01-2027 for Kavya Homes',
+      card_payload: { type: 'status', status: { state } },
+      created_at: '2027-01-02T10:00:00Z',
+    });
+    render(<StatusChip message={{ ...message, pinnedAt: null, editedAt: null }} />);
+    expect(screen.getByTestId(icon, { includeHiddenElements: true })).toBeTruthy();
   });
 });

@@ -121,13 +121,13 @@ export const StatusChip = memo(function StatusChip({
       >
         <View style={styles.statusIcon}>
           <OrvaneIcon
-            name={message.hasPdf ? 'file-pdf-box' : 'check-circle'}
+            name={message.hasPdf ? 'file-pdf-box' : look.icon}
             size={18}
-            color={teal}
-            testID={message.hasPdf ? 'status-pdf-icon' : 'status-check-icon'}
+            color={colour}
+            testID={message.hasPdf ? 'status-pdf-icon' : look.testID}
           />
         </View>
-        <Text style={styles.statusText}>
+        <Text style={[styles.statusText, { color: colour }]}>
           {withoutDirectionControls(statusChipText(message.body, message.hasPdf))}
         </Text>
       </Pressable>
