@@ -1097,7 +1097,7 @@ describe('message actions', () => {
     expect(source.draft_id).toEqual(expect.any(String));
   });
 
-  it("lets a member act on others' plain text only, never on what the assistant sent", async () => {
+  it("lets a member delete others' plain text only, and pin no card or question", async () => {
     // Ravi owns Coastline Foods; Asha is a member there.
     const coastline = { org: ORG_COASTLINE_FOODS };
     const sendAs = async (who: As, body: string) =>
@@ -1122,10 +1122,13 @@ describe('message actions', () => {
         body: { message_id: messageId, action },
       });
     for (const message of [reply, question, made]) {
-      for (const action of ['pin', 'delete']) {
-        expectEnvelope(await asMember(message.id, action), 403, 'not_allowed', 'message_id');
-      }
+      expectEnvelope(await asMember(message.id, 'delete'), 403, 'not_allowed', 'message_id');
     }
+    for (const message of [question, made]) {
+      expectEnvelope(await asMember(message.id, 'pin'), 403, 'not_allowed', 'message_id');
+    }
+    // The assistant's plain reply is pinned like any message.
+    expect((await asMember(reply.id, 'pin')).status).toBe(200);
     const confirmed = await call('ravi', 'POST', '/assistant/confirm', {
       ...coastline,
       body: { message_id: made.id, draft: made.card_payload.draft },

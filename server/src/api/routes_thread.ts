@@ -83,17 +83,23 @@ function limitOf(text: string | undefined): number {
 }
 
 /**
- * Refuses pinning or deleting what no person sent: the assistant's replies and questions, its
- * cards (which the owner still has to confirm) and its status lines. The app offers no such
- * action on cards and questions, so only a hand-made request gets here. Unpinning stays open,
- * so that nothing pinned before stays pinned for good.
+ * What no person sent stays: the assistant's replies, questions, cards (which the owner still
+ * has to confirm) and status lines cannot be deleted. Cards and questions have no actions in the
+ * app at all, so they cannot be pinned either; an assistant's reply or a status line can, as any
+ * message. Unpinning stays open, so that nothing pinned before stays pinned for good.
  */
-function refuseUnlessSentByPerson(message: MessageRow, action: string): void {
-  if (message.sender_id !== null && message.kind === 'text') return;
+function refuseUnlessAllowed(message: MessageRow, action: 'pin' | 'delete'): void {
+  const person = message.sender_id !== null && message.kind === 'text';
+  if (person) return;
+  const cardOrQuestion =
+    message.kind === 'card' || (message.kind === 'text' && message.card_payload !== null);
+  if (action === 'pin' && !cardOrQuestion) return;
   throw new ApiError(
     403,
     'not_allowed',
-    `Only a message someone sent can be ${action === 'pin' ? 'pinned' : 'deleted'}.`,
+    action === 'pin'
+      ? 'A card or a question cannot be pinned.'
+      : 'Only a message someone sent can be deleted.',
     'message_id',
   );
 }
@@ -167,11 +173,11 @@ export function threadRoutes(api: Api): void {
             'message_id',
           );
         }
-        refuseUnlessSentByPerson(message, action);
+        refuseUnlessAllowed(message, action);
         db.prepare('UPDATE messages SET deleted_at = ? WHERE id = ?').run(call.now, message.id);
         return { deleted: true, message_id: message.id };
       case 'pin':
-        refuseUnlessSentByPerson(message, action);
+        refuseUnlessAllowed(message, action);
         db.prepare('UPDATE messages SET pinned_at = ? WHERE id = ?').run(call.now, message.id);
         break;
       default:

@@ -7,7 +7,8 @@ const minutesAgo = (minutes: number) => new Date(NOW.getTime() - minutes * 60_00
 type Subject = Pick<
   Message,
   'kind' | 'body' | 'draftId' | 'createdAt' | 'pinnedAt' | 'invoiceNo' | 'hasPdf'
->;
+> &
+  Partial<Pick<Message, 'senderId'>>;
 const text = (changes: Partial<Subject> = {}): Subject => ({
   kind: 'text',
   body: '4 chairs for Ovrin',
@@ -38,6 +39,7 @@ function show(item: ActionItem): string {
 const PIN = 'pin: Pin [Keeps it at the top of the thread]';
 const DELETE = 'bin: Delete (red)';
 const LOCKED = 'bin: Delete [Attached to an entry in your books, so it stays] (off red)';
+const KEPT = 'bin: Delete [Only a message someone sent can be deleted] (off red)';
 
 describe('actionItems', () => {
   it.each<[string, Subject, boolean, string[]]>([
@@ -66,7 +68,13 @@ describe('actionItems', () => {
         LOCKED,
       ],
     ],
-    ['the assistant’s text', text(), false, ['copy: Copy', PIN, DELETE]],
+    ['the assistant’s text', text({ senderId: null }), false, ['copy: Copy', PIN, KEPT]],
+    [
+      'a status line of no entry',
+      text({ kind: 'status', body: 'Rejected: wrong GSTIN', senderId: null }),
+      false,
+      ['copy: Copy', PIN, KEPT],
+    ],
     ['a message without text', text({ body: null }), true, [PIN, 'pencil: Edit', DELETE]],
     ['an empty body', text({ body: '' }), false, [PIN, DELETE]],
     [

@@ -41,6 +41,9 @@ export const EDIT_ENTRY = 'This one became an entry — send a correction with #
 export const EDIT_WINDOW = 'Only within ten minutes of sending';
 export const EDIT_UNSENT = 'Not sent yet, so it cannot be edited';
 export const EDIT_NOT_SENDER = 'Only the sender can edit a message';
+export const DELETE_ENTRY = 'Attached to an entry in your books, so it stays';
+/** The assistant's replies and the status lines are the thread's record: the server keeps them. */
+export const DELETE_NOT_PERSON = 'Only a message someone sent can be deleted';
 
 /**
  * `mine` is true for anything a person sent (the message has a sender). `userId` is the
@@ -62,7 +65,7 @@ export function messageFacts(
     unsent,
     canEdit:
       mine && message.kind === 'text' && !entry && !unsent && sender && age < EDIT_WINDOW_SECONDS,
-    canDelete: !entry,
+    canDelete: !entry && message.senderId !== null,
     pinned: message.pinnedAt !== null,
     canShare: message.hasPdf && entry,
   };
@@ -118,7 +121,7 @@ export function actionItems(
     ...plain,
     icon: 'bin',
     title: 'Delete',
-    subtitle: facts.canDelete ? null : 'Attached to an entry in your books, so it stays',
+    subtitle: facts.canDelete ? null : facts.entry ? DELETE_ENTRY : DELETE_NOT_PERSON,
     action: 'delete',
     enabled: facts.canDelete,
     destructive: true,
