@@ -77,6 +77,16 @@ describe('the answer writer', () => {
     );
   });
 
+  it('checks every stored text, however many were read before', () => {
+    const big = `{"pad":"${'x'.repeat(100_000)}"}`;
+    for (let i = 0; i < 100; i += 1) {
+      const text = big.replace('pad', `pad${i}`);
+      expect(writeJson(StoredJson.of(text))).toBe(text);
+      expect(writeJson(StoredJson.of(text))).toBe(text);
+      expect(() => StoredJson.of(text.slice(0, -1))).toThrow(SyntaxError);
+    }
+  });
+
   it.each(['', '{"qty":2.0', '{"a":1}x', 'NaN'])(
     'refuses stored text that is not JSON: %j',
     (text) => {

@@ -6,6 +6,11 @@
  */
 import { isJsonNumber } from '../../wire/json';
 
+/** Stored texts already found to be JSON, so a row read again is not parsed again. */
+const checked = new Set<string>();
+let checkedChars = 0;
+const MAX_CHECKED_CHARS = 4_000_000;
+
 /** JSON text this server wrote and kept; written into an answer as it is. */
 export class StoredJson {
   private constructor(readonly text: string) {}
@@ -15,7 +20,15 @@ export class StoredJson {
    * error, as reading it would have, instead of sending an answer no client can read.
    */
   static of(text: string): StoredJson {
-    JSON.parse(text);
+    if (!checked.has(text)) {
+      JSON.parse(text);
+      if (checkedChars + text.length > MAX_CHECKED_CHARS) {
+        checked.clear();
+        checkedChars = 0;
+      }
+      checked.add(text);
+      checkedChars += text.length;
+    }
     return new StoredJson(text);
   }
 }
