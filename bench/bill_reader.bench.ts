@@ -14,23 +14,29 @@ import { ORG_MENON_WOODCRAFT } from '../server/src/fixtures/businesses';
 const TODAY = '2025-06-10';
 const ROUNDS = 2000;
 
+// The ways owners write: rates with and without "@", a misspelling, a price with GST in it, a
+// discount, a pack multiplied out and a charge of its own.
 const LINES = [
   '3 teak chairs @4500',
-  '2 tables @1.2 lakh',
+  '2 dinng tables 1.2 lakh',
   '10 kg rice @55 5%',
-  '2.5 m fabric @340.50 12%',
-  '1 sofa @25,000 + 18% gst',
-  '4 cushioned chairs at Rs. 2,450',
+  '2.5 m fabric 340.50 12% less 5%',
+  '1 sofa @25,000 incl 18% gst',
+  '4 cushioned chiars at Rs. 2,450',
   '6 pcs brass hinges @180.50 each',
-  '2 l wood polish ₹450',
+  '2 dozen cane stools @850/pc',
   '3 hours fitting @1500',
-  '2 trips delivery @500 @5%',
+  'transport 500 @5%',
 ];
 
-/** A 20-line bill: the lines twice, one to a line, with the party, a GSTIN and a date. */
+/**
+ * A 20-line bill: the lines twice, one to a line, with the party, a GSTIN in its groups, a date,
+ * a payment and round-off.
+ */
 export function twentyLineBill(): string {
   return [
-    '#bill to Ovrin Interiors 29AABCR7796Q1Z6 on 01-04-2025 inv no MW/77',
+    '#bill to Ovrin Interiors 29 AABCR 7796 Q1Z6 on 01-04-2025 inv no MW/77 paid 5000 by UPI',
+    'round off',
     ...LINES,
     ...LINES.map((line) => line.replace(/^\d+(\.\d+)?/, (qty) => String(Number(qty) * 2))),
   ].join('\n');

@@ -60,6 +60,7 @@ describe('matchCatalogue forgives the way words are typed', () => {
     item('cane', 'Cane stool', 'pcs'),
     item('case', 'Case stool', 'pcs'),
     item('teal', 'Teal cushion cover', 'pcs'),
+    item('rice', 'Rice, sona masoori', 'kg'),
   ];
 
   it.each([
@@ -80,7 +81,9 @@ describe('matchCatalogue forgives the way words are typed', () => {
     ['case stool', 'case', []],
     // Short words and numbers are never guessed at.
     ['tea', null, []],
-    ['teap', null, ['teak', 'teal']],
+    ['teap', null, []],
+    ['sofa', null, []],
+    ['stol', null, ['cane', 'case']],
     ['cain stool', null, []],
     ['chair 3 seater', null, []],
     ['sofa', null, []],

@@ -140,16 +140,31 @@ function wordsOf(text: string): Set<string> {
   return new Set(words);
 }
 
+/** The words of each item's name, worked out once for the items of one reading. */
+const NAME_WORDS = new WeakMap<CatalogueItem, Set<string>>();
+
+function nameWordsOf(item: CatalogueItem): Set<string> {
+  let words = NAME_WORDS.get(item);
+  if (words === undefined) {
+    words = wordsOf(item.name);
+    NAME_WORDS.set(item, words);
+  }
+  return words;
+}
+
+/** Rows of the edit table, kept between calls: matching runs for every line of every bill. */
+const ROWS = [new Int32Array(64), new Int32Array(64), new Int32Array(64)];
+
 /**
  * Edits between two words (insert, delete, change, or swap two letters side by side), or
  * Infinity once it passes `most`.
  */
 function editDistance(a: string, b: string, most: number): number {
-  if (Math.abs(a.length - b.length) > most) return Infinity;
-  let before: number[] = [];
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  if (Math.abs(a.length - b.length) > most || b.length >= ROWS[0].length) return Infinity;
+  let [before, previous, row] = ROWS;
+  for (let j = 0; j <= b.length; j += 1) previous[j] = j;
   for (let i = 1; i <= a.length; i += 1) {
-    const row = [i];
+    row[0] = i;
     let best = i;
     for (let j = 1; j <= b.length; j += 1) {
       const change = a[i - 1] === b[j - 1] ? 0 : 1;
@@ -157,29 +172,42 @@ function editDistance(a: string, b: string, most: number): number {
       if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
         cost = Math.min(cost, before[j - 2] + 1);
       }
-      row.push(cost);
+      row[j] = cost;
       best = Math.min(best, cost);
     }
     if (best > most) return Infinity;
-    before = previous;
-    previous = row;
+    [before, previous, row] = [previous, row, before];
   }
   const distance = previous[b.length];
   return distance <= most ? distance : Infinity;
 }
 
-/** How far a typed word is from a name word: 0 when the same, 1 or 2 for a misspelling. */
+/** The same letters in another order. */
+function sameLetters(a: string, b: string): boolean {
+  return [...a].sort().join('') === [...b].sort().join('');
+}
+
+/**
+ * How far a typed word is from a name word: 0 when the same, 1 for a misspelling of a word of
+ * four or five letters, up to 2 for a longer one. Four letters allow a letter added, dropped or
+ * swapped, never one changed: "sofa" is not "sona", nor "teak" "team".
+ */
 function closeness(typed: string, word: string): number {
   if (typed === word) return 0;
-  // Short words and numbers are too alike to guess at: "teak" is not "team", "250" not "350".
+  // Shorter words and numbers are too alike to guess at: "tea" is not "teak", "250" not "350".
   if (typed.length < 4 || word.length < 4 || !/^\p{L}+$/u.test(typed)) return Infinity;
-  return editDistance(typed, word, typed.length >= 6 ? 2 : 1);
+  const distance = editDistance(typed, word, typed.length >= 6 ? 2 : 1);
+  if (typed.length === 4 && typed.length === word.length && !sameLetters(typed, word)) {
+    return Infinity;
+  }
+  return distance;
 }
 
 /** The edits it takes for every typed word to find a name word, or null when one finds none. */
 function distanceTo(wanted: readonly string[], words: ReadonlySet<string>): number | null {
   let total = 0;
   for (const typed of wanted) {
+    if (words.has(typed)) continue;
     let nearest = Infinity;
     for (const word of words) nearest = Math.min(nearest, closeness(typed, word));
     if (nearest === Infinity) return null;
@@ -215,11 +243,20 @@ export function matchCatalogue(
   if (bySku) return { item: bySku, candidates: [] };
   const wanted = [...wordsOf(description)];
   if (wanted.length === 0) return NO_MATCH;
-  const near = items.flatMap((item) => {
-    const words = wordsOf(item.name);
-    const distance = distanceTo(wanted, words);
-    return distance === null ? [] : [{ item, words, distance }];
+  // Names holding every word as typed come first; only when there are none is a misspelling
+  // looked for, word by word.
+  const exactly = items.flatMap((item) => {
+    const words = nameWordsOf(item);
+    return wanted.every((word) => words.has(word)) ? [{ item, words, distance: 0 }] : [];
   });
+  const near =
+    exactly.length > 0
+      ? exactly
+      : items.flatMap((item) => {
+          const words = nameWordsOf(item);
+          const distance = distanceTo(wanted, words);
+          return distance === null ? [] : [{ item, words, distance }];
+        });
   const nearest = Math.min(...near.map(({ distance }) => distance));
   const named = near.filter(({ distance }) => distance === nearest);
   if (named.length === 0) return NO_MATCH;

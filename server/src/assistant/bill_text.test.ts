@@ -210,6 +210,9 @@ describe('the forms of a line', () => {
     ['1 chair @100 less 10%', { discountPaise: 0n, discountPercent: '10' }],
     ['1 chair @100 disc ₹5', { discountPaise: 500n }],
     ['1 chair @100 10% off', { discountPercent: '10' }],
+    ['1 chair @100 10% discount', { discountPercent: '10', taxRate: null }],
+    ['1 chair @100 12% less 5%', { discountPercent: '5', taxRate: '12' }],
+    ['1 chair @100 12% gst less 5%', { discountPercent: '5', taxRate: '12' }],
     ['1 chair @100 less 10.123', { ratePaise: undefined }],
   ])('the discount of "%s"', (text, wanted) => {
     expect(only(text)).toMatchObject(wanted);

@@ -452,7 +452,7 @@ class SegmentParser {
     }
     const number = this.tokenAt(at);
     if (number?.kind !== 'num' || !isSign(this.tokenAt(at + 1), '%')) return null;
-    if (isWord(this.tokenAt(at + 2), DISCOUNT_WORDS)) return null;
+    if (isWord(this.tokenAt(at + 2), DISCOUNT_TAILS)) return null;
     at += 2;
     if (isWord(this.tokenAt(at), GST_WORDS)) at += 1;
     return { rate: taxRateOf(number), bound, next: at };
@@ -671,7 +671,7 @@ class SegmentParser {
       }
       if (token.kind === 'num') {
         const after = this.token(1);
-        if (isSign(after, '%') && isWord(this.token(2), DISCOUNT_WORDS)) {
+        if (isSign(after, '%') && isWord(this.token(2), DISCOUNT_TAILS)) {
           const percent = taxRateOf(token);
           if (percent === undefined) item.discountBad = true;
           else item.discountPercent = percent;
