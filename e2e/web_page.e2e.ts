@@ -7,6 +7,7 @@ import {
   openSignIn,
   openThread,
   sendButton,
+  sheetTop,
   signInAsDemo,
   snap,
   test,
@@ -49,7 +50,7 @@ test('a message typed and sent before the thread is ready goes once the thread i
   await composerField(page).fill('Sent before the thread was ready');
   const send = sendButton(page);
   await expect(send).toBeDisabled();
-  await expect(send).toHaveAttribute('aria-busy', 'true');
+  await expect(thread(page).getByTestId('send-spinner')).toBeVisible();
   for (const name of ['Scan', 'Form']) {
     await expect(thread(page).getByRole('button', { name, exact: true })).toBeDisabled();
   }
@@ -73,6 +74,12 @@ test.describe('the browser history', () => {
     await openThread(page);
     await expect(page).toHaveURL(/\/thread\?business=/);
     const threadUrl = page.url();
+    await page.goBack();
+    await expect(gate(page).getByTestId('product-tile-Korvell')).toBeVisible();
+    await expect(composerField(page)).toHaveCount(0);
+    await page.goForward();
+    await expect(composerField(page)).toBeVisible();
+    expect(page.url()).toBe(threadUrl);
 
     await thread(page).getByRole('button', { name: 'Sent entries' }).click();
     await expect(title(page, 'Sent entries')).toBeVisible();
@@ -114,13 +121,7 @@ test.describe('the browser history', () => {
     // The scan's result goes to the thread that opened it: a reload shows that thread.
     await page.reload();
     await expect(composerField(page)).toBeVisible({ timeout: 20_000 });
-    await expect(page).toHaveURL(/\/thread\?business=/);
-
-    await page.goBack();
-    await expect(composerField(page)).toHaveCount(0);
-    await expect(gate(page).getByTestId('product-tile-Korvell')).toBeVisible();
-    await page.goForward();
-    await expect(composerField(page)).toBeVisible();
+    expect(page.url()).toBe(threadUrl);
   });
 });
 
@@ -161,6 +162,7 @@ test('the review sheet holds the focus until it closes, then gives it to the com
   await composerField(page).press('Enter');
   await expect(sheet(page).getByText('#bill 4 chairs @2000 to Ovrin')).toBeVisible();
   await expect.poll(() => focusInside(page, 'Check this before it goes')).toBe(true);
+  const restsAt = await sheetTop(page);
 
   const reached = new Set<string>();
   for (let press = 0; press < 25; press += 1) {
@@ -173,8 +175,10 @@ test('the review sheet holds the focus until it closes, then gives it to the com
       }),
     );
   }
-  // It went round the sheet's fields and its button, not only one of them.
+  // It went round the sheet's fields and its button, not only one of them, and the sheet
+  // stayed where it rests.
   expect(reached.size).toBeGreaterThan(3);
+  expect(Math.abs((await sheetTop(page)) - restsAt)).toBeLessThan(3);
   const ring = await page.evaluate(() => {
     const style = document.activeElement ? getComputedStyle(document.activeElement) : null;
     return style === null ? '' : `${style.outlineStyle} ${style.outlineWidth}`;

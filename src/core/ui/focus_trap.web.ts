@@ -16,6 +16,26 @@ function focusablesIn(root: HTMLElement): HTMLElement[] {
 }
 
 /**
+ * Puts back the boxes above `root` that clip it and were never meant to scroll: a browser
+ * scrolls every clipping box above a field that takes the focus until the field shows, and a
+ * sheet's frame so scrolled draws the sheet higher than it rests, its top cut off.
+ */
+function unscrollClippers(root: HTMLElement): void {
+  for (
+    let box = root.parentElement;
+    box !== null && box !== document.body;
+    box = box.parentElement
+  ) {
+    if (box.scrollTop === 0 && box.scrollLeft === 0) continue;
+    const { overflowX, overflowY } = getComputedStyle(box);
+    if (overflowX === 'hidden' || overflowY === 'hidden') {
+      box.scrollTop = 0;
+      box.scrollLeft = 0;
+    }
+  }
+}
+
+/**
  * Moves the keyboard's focus into `container` (a view whose handle is its DOM element, made
  * focusable with tabIndex -1) once it is drawn, keeps Tab and Shift+Tab cycling inside it, and
  * calls `returnFocus` when it goes, so the focus never stays on what the sheet covers.
@@ -51,9 +71,12 @@ export function useFocusTrap(container: RefObject<unknown>, returnFocus: () => v
         enter(false);
       }
     };
-    // Focus that lands outside (a click on what the sheet covers) comes back in.
+    // Focus that lands outside (a click on what the sheet covers) comes back in; focus that
+    // moves inside leaves the sheet where it rests.
     const onFocusIn = (event: FocusEvent) => {
       if (!inside(event.target)) enter(false);
+      unscrollClippers(root);
+      requestAnimationFrame(() => unscrollClippers(root));
     };
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('focusin', onFocusIn, true);
