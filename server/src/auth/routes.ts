@@ -131,6 +131,7 @@ function signInPage(reply: FastifyReply, status: number, page: Parameters<typeof
     )
     .header('Cross-Origin-Resource-Policy', 'same-origin')
     .header('X-Frame-Options', 'DENY')
+    .header('X-Content-Type-Options', 'nosniff')
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
     .send(consentPage(page));
