@@ -173,9 +173,9 @@ test.describe('message actions and the sent entries', () => {
     await snap(page, 'actions_03_delete_dialog');
     await confirmDelete.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(doomed).toHaveCount(0);
-    // What the server kept: a reload starts at the picker, and the thread is fetched again.
+    // What the server kept: a reload comes back to the thread, which is fetched again.
     await page.reload();
-    await gate(page).getByTestId('product-tile-Korvell').click({ timeout: 20_000 });
+    await expect(gate(page).getByTestId('thread-page')).toBeVisible({ timeout: 20_000 });
     await scrollTo(page, edited);
     await expect(edited.getByText('edited', { exact: true })).toBeVisible();
     await expect(page.getByText(deleteMe, { exact: true })).toHaveCount(0);
