@@ -518,6 +518,11 @@ describe('the way shop owners write', () => {
       items: [{ description: 'Chairs' }],
     },
     {
+      text: '#bill sold 4 chairs @2000 to Ravi, received 5000',
+      bill: { kind: 'sales', leftOut: [{ text: 'received 5000', why: 'payment' }] },
+      items: [{ description: 'Chairs' }],
+    },
+    {
       text: '#bill 4 chairs @2000 paid by card',
       bill: { leftOut: [{ text: 'paid by card', why: 'payment' }] },
       items: [{ description: 'Chairs' }],
@@ -568,13 +573,19 @@ describe('the way shop owners write', () => {
     });
   });
 
+  it('takes goods received for a purchase, not a payment', () => {
+    const reading = readBillText('#bill received 10 kg rice @52 from Ravi', TODAY);
+    expect(reading).toMatchObject({ kind: 'purchase', partyName: 'Ravi', leftOut: [] });
+    expect(reading.items[0]).toMatchObject({ qty: '10', ratePaise: 5200n });
+  });
+
   it.each([
-    ['received 10 kg rice @52 from Ravi', 'a purchase of goods received'],
-    ['4 chairs @2000 to Cash & Carry Traders', 'a party named with "cash"'],
-  ])('takes "%s" as %s, not a payment', (words) => {
+    ['4 chairs @2000 to Cash & Carry Traders', 'Cash & Carry Traders'],
+    ['4 chairs @2000 to Walkin Stores', 'Walkin Stores'],
+  ])('takes "%s" as a party named %s, not a buyer without a GSTIN', (words, partyName) => {
     const reading = readBillText(`#bill ${words}`, TODAY);
-    expect(reading.leftOut).toEqual([]);
-    expect(reading.items[0].ratePaise).not.toBeUndefined();
+    expect(reading).toMatchObject({ partyName, unregistered: false, leftOut: [] });
+    expect(reading.items.map((item) => item.description)).toEqual(['Chairs']);
   });
 });
 

@@ -101,7 +101,17 @@ export function isBillCommand(text: string): boolean {
 }
 
 const SALES_WORDS = new Set(['sold', 'sell', 'selling', 'sale', 'sales']);
-const PURCHASE_WORDS = new Set(['bought', 'buy', 'buying', 'purchase', 'purchased', 'purchases']);
+const PURCHASE_WORDS = new Set([
+  'bought',
+  'buy',
+  'buying',
+  'purchase',
+  'purchased',
+  'purchases',
+  'received',
+  'recd',
+  'rcvd',
+]);
 const PARTY_WORDS = new Set(['to', 'for', 'from']);
 const DATE_WORDS = new Set(['today', 'yesterday', 'tomorrow']);
 const DATE_LABELS = new Set(['on', 'dated', 'date', 'dt']);
@@ -988,10 +998,17 @@ class BillParser {
         if (isTheWord(this.tokens[at], 'of') || isSign(this.tokens[at], ':', '-')) at += 1;
         const money = this.money(at);
         const end = this.paymentMode(money?.end ?? at);
-        const typedMoney =
+        // "received ₹3000", "received 3000 by UPI", "received 3000." are money; "received 10 kg
+        // rice" is goods.
+        const after = this.tokens[end];
+        const moneyOnly =
           money !== null &&
-          (isSign(this.tokens[at], '₹') || isWord(this.tokens[at], CURRENCY_WORDS));
-        if (RECEIVED_WORDS.has(token.value) && end === (money?.end ?? at) && !typedMoney) return;
+          (isSign(this.tokens[at], '₹') ||
+            isWord(this.tokens[at], CURRENCY_WORDS) ||
+            after === undefined ||
+            after.kind === 'newline' ||
+            isSign(after, ',', ';', '.'));
+        if (RECEIVED_WORDS.has(token.value) && end === (money?.end ?? at) && !moneyOnly) return;
         leave(index, end, 'payment');
         return;
       }
@@ -1069,6 +1086,14 @@ class BillParser {
     return found;
   }
 
+  /** "Cash & Carry Traders", "Walkin Stores": a name goes on after the word, so it is a name. */
+  private nameGoesOn(index: number): boolean {
+    const next = this.tokens[index];
+    if (!this.free(index) || next === undefined) return false;
+    if (isSign(next, '&')) return true;
+    return isWord(next) && next.text[0] !== next.value[0] && !PARTY_WORDS.has(next.value);
+  }
+
   /** "B2C", "cash", "walk-in customer", "unregistered": a buyer without a GSTIN. */
   unregistered(): boolean {
     let found = false;
@@ -1101,6 +1126,7 @@ class BillParser {
         return;
       }
       if (this.free(at) && isWord(this.tokens[at], BUYER_WORDS)) at += 1;
+      else if (this.nameGoesOn(at)) return;
       // "to walk-in customer", "for cash": the party word goes with them.
       const before = index - 1;
       const start = this.free(before) && isWord(this.tokens[before], PARTY_WORDS) ? before : index;
