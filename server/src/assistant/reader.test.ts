@@ -548,6 +548,11 @@ describe('reviewBill reads the way shop owners write', () => {
     expect([...review.missing].sort()).toEqual([...missing].sort());
     expect(review.draft.lines[0]).toMatchObject(line);
     expect(review.totals).toBeNull();
+    if (text.includes('disc')) {
+      expect(review.notes).toContain(
+        'I could not read the discount: write it like "less 10%" or "disc 500".',
+      );
+    }
   });
 
   it('works the rate out once the GST rate of a price with GST is answered', () => {

@@ -487,7 +487,14 @@ export function reviewBill(
     catalogueRates,
     inclusiveRates,
     badGstin,
-    notes: [...notesOf(lines), ...(gstinNote !== null ? [gstinNote] : []), ...extra],
+    notes: [
+      ...notesOf(lines),
+      ...(gstinNote !== null ? [gstinNote] : []),
+      ...extra,
+      ...unreadable.map(
+        (what) => `I could not read ${what}: write it like "less 10%" or "disc 500".`,
+      ),
+    ],
     cardNotes: [...catalogueRates.map((filled) => filled.note), ...extra],
     unreadable,
     totals,
