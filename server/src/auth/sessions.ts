@@ -5,6 +5,7 @@ import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 import { type AuthContext, authStore, issuerOf, nowMs } from './context';
 import type { SessionRow, UserRow } from './store';
 import { randomToken, tokenHash } from './tokens';
+import { verifiedTokens } from './verified_tokens';
 import { USER_APP_METADATA, userJson, userMetadata } from './users';
 
 export const AUDIENCE = 'authenticated';
@@ -140,23 +141,31 @@ export interface VerifiedToken {
 
 export type VerifyFailure = 'bad_jwt' | 'session_not_found';
 
-/** Checks signature, expiry, issuer, audience and that the session is still open. */
+/**
+ * Checks signature, expiry, issuer, audience and that the session is still open. A token found
+ * good before has only its times checked again; its session is looked up every time.
+ */
 export async function verifyToken(
   ctx: AuthContext,
   token: string,
 ): Promise<VerifiedToken | VerifyFailure> {
-  let payload;
-  try {
-    ({ payload } = await jwtVerify(token, secretOf(ctx), {
-      algorithms: ['HS256'],
-      issuer: issuerOf(ctx.settings),
-      audience: AUDIENCE,
-      currentDate: new Date(nowMs(ctx)),
-      requiredClaims: ['exp', 'sub'],
-    }));
-  } catch (error) {
-    if (error instanceof joseErrors.JOSEError || error instanceof TypeError) return 'bad_jwt';
-    throw error;
+  const now = nowMs(ctx);
+  const verified = verifiedTokens(ctx.settings);
+  let payload = verified.claimsOf(token, now);
+  if (payload === null) {
+    try {
+      ({ payload } = await jwtVerify(token, secretOf(ctx), {
+        algorithms: ['HS256'],
+        issuer: issuerOf(ctx.settings),
+        audience: AUDIENCE,
+        currentDate: new Date(now),
+        requiredClaims: ['exp', 'sub'],
+      }));
+    } catch (error) {
+      if (error instanceof joseErrors.JOSEError || error instanceof TypeError) return 'bad_jwt';
+      throw error;
+    }
+    verified.remember(token, payload);
   }
   const { sub, session_id: sessionId, email } = payload;
   if (typeof sub !== 'string' || typeof sessionId !== 'string') return 'bad_jwt';

@@ -1,0 +1,76 @@
+import { DEMO_SIGN_IN } from '../fixtures/users';
+import { type Harness, startHarness } from '../testing/harness';
+import { VerifiedTokens } from './verified_tokens';
+
+describe('a token found good before', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startHarness();
+  });
+  afterEach(() => h.close());
+
+  const me = (token: string) => h.api('GET', '/me', { token });
+
+  it('is refused once it has expired', async () => {
+    const token = await h.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
+    expect((await me(token)).status).toBe(200);
+    h.advance((h.settings.accessTokenSeconds - 1) * 1000);
+    expect((await me(token)).status).toBe(200);
+    h.advance(1000);
+    expect((await me(token)).status).toBe(401);
+  });
+
+  it('is refused once its session is signed out', async () => {
+    const token = await h.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
+    expect((await me(token)).status).toBe(200);
+    const out = await h.fetchUrl(`${h.base}/auth/v1/logout?scope=local`, {
+      method: 'POST',
+      headers: { apikey: h.settings.anonKey, authorization: `Bearer ${token}` },
+    });
+    expect(out.status).toBeLessThan(300);
+    expect((await me(token)).status).toBe(401);
+  });
+
+  it('vouches for no other text', async () => {
+    const token = await h.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
+    expect((await me(token)).status).toBe(200);
+    const [head, body, signature] = token.split('.');
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+    const otherUser = Buffer.from(JSON.stringify({ ...claims, sub: 'someone-else' })).toString(
+      'base64url',
+    );
+    const otherSignature = `${signature[0] === 'A' ? 'B' : 'A'}${signature.slice(1)}`;
+    for (const other of [
+      `${head}.${body}.${otherSignature}`,
+      `${head}.${otherUser}.${signature}`,
+      token.slice(0, -1),
+    ]) {
+      expect((await me(other)).status).toBe(401);
+    }
+    expect((await me(token)).status).toBe(200);
+  });
+});
+
+describe('VerifiedTokens', () => {
+  const at = (seconds: number) => seconds * 1000;
+
+  it.each([
+    ['before its expiry', { exp: 100 }, at(99) + 999, true],
+    ['at its expiry', { exp: 100 }, at(100), false],
+    ['before it is valid', { exp: 100, nbf: 50 }, at(49) + 999, false],
+    ['once it is valid', { exp: 100, nbf: 50 }, at(50), true],
+    ['with no expiry', {}, at(1), false],
+  ])('a token %s', (_name, claims, now, kept) => {
+    const tokens = new VerifiedTokens();
+    tokens.remember('t', claims);
+    expect(tokens.claimsOf('t', now)).toEqual(kept ? claims : null);
+  });
+
+  it('forgets the oldest tokens past a thousand', () => {
+    const tokens = new VerifiedTokens();
+    for (let i = 0; i < 1001; i += 1) tokens.remember(`t${i}`, { exp: 100 });
+    expect(tokens.claimsOf('t0', 0)).toBeNull();
+    expect(tokens.claimsOf('t1', 0)).not.toBeNull();
+    expect(tokens.claimsOf('t1000', 0)).not.toBeNull();
+  });
+});
