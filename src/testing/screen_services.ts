@@ -69,6 +69,8 @@ export async function makeScreenServices(
     clock: clock.now,
     random: () => 0,
     makeId: ids.make,
+    // Screen tests step the clock and pull themselves; a retry timer would race them.
+    retryTimer: null,
   });
   const store = createAppStore({
     ...services,

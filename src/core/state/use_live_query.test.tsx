@@ -66,6 +66,8 @@ beforeEach(async () => {
   seen.length = 0;
   opened.length = 0;
   cancelled.length = 0;
+  // Kept local: the fake server files every message under its one thread.
+  h.backEnd.pickFault = () => ({ kind: 'drop_before' });
   await h.repo.send('thread-a', 'first in a', 'user-1');
   await h.repo.send('thread-b', 'first in b', 'user-1');
   await h.repo.idle();
