@@ -201,7 +201,8 @@ describe('edit', () => {
     choose('Edit');
     await screen.findByText('Edit message');
     close();
-    await waitFor(() => expect(screen.queryByText('Edit message')).toBeNull());
+    // The dialog's closing animation; slow when the whole suite shares the machine.
+    await waitFor(() => expect(screen.queryByText('Edit message')).toBeNull(), { timeout: 5000 });
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(actionRequests()).toEqual([]);
     expect((await rowsNow('m1'))?.editedAt).toBeNull();
