@@ -778,6 +778,7 @@ describe('from card to posted invoice', () => {
       status: 'confirmed',
       invoice_no: null,
       has_pdf: false,
+      note: null,
     });
     const second = await confirm(made);
     expect(second.json.message.draft_id).toBe(draftId);
