@@ -100,6 +100,8 @@ CREATE TABLE IF NOT EXISTS messages (
 CREATE INDEX IF NOT EXISTS messages_by_thread ON messages (thread_id, created_at, seq);
 CREATE UNIQUE INDEX IF NOT EXISTS messages_by_client ON messages (thread_id, sender_id, client_id);
 CREATE INDEX IF NOT EXISTS messages_pinned ON messages (thread_id, pinned_at) WHERE pinned_at IS NOT NULL;
+CREATE INDEX IF NOT EXISTS messages_by_reply ON messages (thread_id, reply_to, created_at, seq)
+  WHERE reply_to IS NOT NULL;
 CREATE TABLE IF NOT EXISTS questions (
   message_id TEXT PRIMARY KEY,
   thread_id TEXT NOT NULL,

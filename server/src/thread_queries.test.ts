@@ -9,17 +9,38 @@ import {
   threadOf,
 } from './threads';
 
-// The queries a thread's page and "/thread" make, each on a thread of some length.
-const queries: readonly [string, (db: Db, thread: string) => unknown][] = [
-  ['the latest messages', (db, thread) => recentMessages(db, thread, 100)],
-  ['the pinned messages', (db, thread) => pinnedMessages(db, thread)],
-  ['one message', (db, thread) => getMessage(db, thread, 'msg-x')],
-  ['a resend by client id', (db, thread) => findByClientId(db, thread, 'user-1', 'client-x')],
-  ['the replies to a message', (db, thread) => repliesTo(db, thread, 'msg-x')],
+// The queries a thread's page and "/thread" make, each on a thread of some length, with the
+// search each must make: none may read through the thread to find its rows.
+const queries: readonly [string, (db: Db, thread: string) => unknown, string][] = [
+  [
+    'the latest messages',
+    (db, thread) => recentMessages(db, thread, 100),
+    'messages_by_thread (thread_id=?)',
+  ],
+  [
+    'the pinned messages',
+    (db, thread) => pinnedMessages(db, thread),
+    'messages_pinned (thread_id=? AND pinned_at>?)',
+  ],
+  [
+    'one message',
+    (db, thread) => getMessage(db, thread, 'msg-x'),
+    'sqlite_autoindex_messages_1 (id=?)',
+  ],
+  [
+    'a resend by client id',
+    (db, thread) => findByClientId(db, thread, 'user-1', 'client-x'),
+    'messages_by_client (thread_id=? AND sender_id=? AND client_id=?)',
+  ],
+  [
+    'the replies to a message',
+    (db, thread) => repliesTo(db, thread, 'msg-x'),
+    'messages_by_reply (thread_id=? AND reply_to=?)',
+  ],
 ];
 
 describe("the thread's queries", () => {
-  it.each(queries)('%s: neither scan the messages nor sort them apart', (_name, query) => {
+  it.each(queries)('%s: neither scan the messages nor sort them apart', (_name, query, search) => {
     const { db, runs, planOf } = recordingDb();
     try {
       const thread = threadOf(db, 'book-1', Date.now());
@@ -30,7 +51,9 @@ describe("the thread's queries", () => {
       for (const read of reads) {
         const details = planOf(read);
         expect(details.filter((d) => /^SCAN messages\b|TEMP B-TREE/.test(d))).toEqual([]);
-        expect(details.some((d) => /^SEARCH messages USING/.test(d))).toBe(true);
+        expect(details.filter((d) => d === `SEARCH messages USING INDEX ${search}`)).toHaveLength(
+          1,
+        );
       }
     } finally {
       db.close();
