@@ -138,6 +138,8 @@ function definedOnly<T extends object>(changes: T): Partial<T> {
 export interface InvoiceDraftFields extends DraftHeadFields {
   readonly lines: readonly DraftLine[];
   readonly fieldConfidence: ReadonlyMap<string, number>;
+  /** The grand total is rounded to the rupee (JSON "round_off", written only when set). */
+  readonly roundOff: boolean;
 }
 
 /** The draft of a sales invoice or a purchase entry, as the app holds and sends it. */
@@ -153,6 +155,7 @@ export class InvoiceDraft implements InvoiceDraftFields {
   readonly fieldConfidence: ReadonlyMap<string, number>;
   readonly source: string;
   readonly rawRef: string | null;
+  readonly roundOff: boolean;
 
   constructor(fields: Partial<InvoiceDraftFields> = {}) {
     this.kind = fields.kind ?? DRAFT_DEFAULTS.kind;
@@ -166,6 +169,7 @@ export class InvoiceDraft implements InvoiceDraftFields {
     this.fieldConfidence = new ReadonlyConfidence(fields.fieldConfidence ?? new Map());
     this.source = fields.source ?? DRAFT_DEFAULTS.source;
     this.rawRef = fields.rawRef ?? null;
+    this.roundOff = fields.roundOff ?? false;
     Object.freeze(this);
   }
 
@@ -183,6 +187,7 @@ export class InvoiceDraft implements InvoiceDraftFields {
       fieldConfidence: readConfidence(json),
       source: json.text('source', DRAFT_DEFAULTS.source),
       rawRef: json.optionalText('raw_ref'),
+      roundOff: json.flag('round_off'),
     });
   }
 
@@ -198,11 +203,12 @@ export class InvoiceDraft implements InvoiceDraftFields {
         configurable: true,
       });
     }
-    return draftJsonObject(
+    const json: JsonObject = draftJsonObject(
       this,
       this.lines.map((line) => line.toJson()),
       confidence,
     );
+    return this.roundOff ? { ...json, round_off: true } : json;
   }
 
   /**
@@ -230,6 +236,7 @@ export class InvoiceDraft implements InvoiceDraftFields {
       fieldConfidence: this.fieldConfidence,
       source: this.source,
       rawRef: this.rawRef,
+      roundOff: this.roundOff,
     });
   }
 }
@@ -342,6 +349,8 @@ export interface DraftTotalsFields extends TaxAmountsFields {
   readonly lines: readonly TaxedLine[];
   readonly totalTaxPaise: number;
   readonly grandTotalPaise: number;
+  /** What rounding the grand total to the rupee added (negative: took off); null when not asked. */
+  readonly roundOffPaise: number | null;
 }
 
 export class DraftTotals implements DraftTotalsFields {
@@ -356,6 +365,7 @@ export class DraftTotals implements DraftTotalsFields {
   readonly igstPaise: number;
   readonly totalTaxPaise: number;
   readonly grandTotalPaise: number;
+  readonly roundOffPaise: number | null;
 
   constructor(fields: Partial<DraftTotalsFields> = {}) {
     this.interState = fields.interState ?? false;
@@ -366,6 +376,7 @@ export class DraftTotals implements DraftTotalsFields {
     this.igstPaise = checkedPaise(fields.igstPaise ?? 0, 'igstPaise');
     this.totalTaxPaise = checkedPaise(fields.totalTaxPaise ?? 0, 'totalTaxPaise');
     this.grandTotalPaise = checkedPaise(fields.grandTotalPaise ?? 0, 'grandTotalPaise');
+    this.roundOffPaise = checkedOptionalPaise(fields.roundOffPaise ?? null, 'roundOffPaise');
     Object.freeze(this);
   }
 
@@ -377,6 +388,7 @@ export class DraftTotals implements DraftTotalsFields {
       ...readTaxAmounts(json),
       totalTaxPaise: json.integer('total_tax_paise'),
       grandTotalPaise: json.integer('grand_total_paise'),
+      roundOffPaise: json.optionalInteger('round_off_paise'),
     });
   }
 

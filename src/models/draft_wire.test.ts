@@ -13,6 +13,8 @@ describe('a draft on the wire', () => {
       'numbers in their own forms',
       '{"kind":"purchase","lines":[{"qty":2.50,"rate_paise":100,"tax_rate":18.0}],"field_confidence":{"qty":0.5}}',
     ],
+    ['a total rounded to the rupee', '{"round_off":true,"lines":[{"qty":1}]}'],
+    ['a round-off that is not asked', '{"round_off":false}'],
   ])('is filled in alike by the app and the server: %s', (_name, text) => {
     const app = stringifyJson(InvoiceDraft.fromJson(parseJson(text)).toJson());
     const server = stringifyJson(draftJson(readDraft(parseJson(text))));

@@ -233,6 +233,26 @@ describe('totalRows', () => {
       ],
     ],
     [
+      'rounded to the rupee',
+      new DraftTotals({ ...amounts, interState: false, roundOffPaise: -17, grandTotalPaise: 100 }),
+      [
+        ['Taxable', 100],
+        ['CGST', 9],
+        ['SGST', 8],
+        ['Round off', -17],
+        ['Total', 100],
+      ],
+    ],
+    [
+      'a round-off of nothing',
+      new DraftTotals({ ...amounts, interState: true, roundOffPaise: 0 }),
+      [
+        ['Taxable', 100],
+        ['IGST', 17],
+        ['Total', 117],
+      ],
+    ],
+    [
       'empty totals, by the flag alone',
       DraftTotals.empty,
       [

@@ -99,9 +99,14 @@ export function totalRows(totals: DraftTotals): readonly TotalRowValue[] {
         { label: 'CGST', paise: totals.cgstPaise, grand: false },
         { label: 'SGST', paise: totals.sgstPaise, grand: false },
       ];
+  const roundOff =
+    totals.roundOffPaise === null || totals.roundOffPaise === 0
+      ? []
+      : [{ label: 'Round off', paise: totals.roundOffPaise, grand: false }];
   return [
     { label: 'Taxable', paise: totals.taxablePaise, grand: false },
     ...taxes,
+    ...roundOff,
     { label: 'Total', paise: totals.grandTotalPaise, grand: true },
   ];
 }
