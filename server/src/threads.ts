@@ -72,12 +72,15 @@ export interface MessageRow {
   readonly entry_invoice_no: string | null;
   readonly entry_has_pdf: number | null;
   readonly entry_note: string | null;
+  readonly sender_name: string | null;
 }
 
 const SELECT = `
   SELECT messages.*, drafts.status AS entry_status, drafts.invoice_no AS entry_invoice_no,
-         drafts.has_pdf AS entry_has_pdf, drafts.note AS entry_note
-  FROM messages LEFT JOIN drafts ON drafts.id = messages.draft_id`;
+         drafts.has_pdf AS entry_has_pdf, drafts.note AS entry_note,
+         accounts.name AS sender_name
+  FROM messages LEFT JOIN drafts ON drafts.id = messages.draft_id
+  LEFT JOIN accounts ON accounts.user_id = messages.sender_id`;
 
 export interface NewMessage {
   readonly threadId: string;
@@ -174,6 +177,8 @@ export function messageJson(row: MessageRow): Record<string, unknown> {
     client_id: row.client_id,
     thread_id: row.thread_id,
     sender_id: row.sender_id,
+    // Shown above the messages of the other members of a shared business.
+    sender_name: row.sender_id === null ? null : (row.sender_name ?? null),
     role: row.sender_id === null ? 'assistant' : 'user',
     kind: row.kind,
     body: row.body,

@@ -585,6 +585,7 @@ describe('the assistant', () => {
       client_id: expect.any(String),
       thread_id: expect.stringMatching(/^thr_/),
       sender_id: ASHA.id,
+      sender_name: 'Asha Menon',
       role: 'user',
       kind: 'text',
       body: 'good morning',
@@ -603,6 +604,7 @@ describe('the assistant', () => {
     expect(help.json.messages[1]).toMatchObject({
       sender_id: null,
       role: 'assistant',
+      sender_name: null,
       kind: 'text',
     });
   });
