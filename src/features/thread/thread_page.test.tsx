@@ -6,7 +6,9 @@ import type { JsonObject } from '../../core/json/json';
 import { OFFLINE_MESSAGE } from '../../core/net/api_exception';
 import { registerClipboard } from '../../core/platform/clipboard';
 import { FakeClipboard } from '../../core/platform/clipboard_fake';
+import { CompanyContext } from '../../models/company_context';
 import { Company, Me } from '../../models/me';
+import { actingCompanyProvider } from '../../providers';
 import { renderScreen } from '../../testing/render_screen';
 import {
   makeScreenServices,
@@ -126,19 +128,25 @@ describe('opening the thread', () => {
     expect(screen.queryByText(OFFLINE_MESSAGE)).toBeNull();
   });
 
-  it('shows the server thread, and the company name under the title', async () => {
+  it('shows the server thread, and the business acted for under the title', async () => {
     await open();
     seed(serverMessage('s-1', 1, { body: 'From the server' }));
+    h.store
+      .get(actingCompanyProvider)
+      .select(new CompanyContext({ orgId: 'org_coast', name: 'Coastline Foods LLP', ready: true }));
     show();
     expect(await screen.findByText('From the server')).toBeTruthy();
     expect(screen.getByText('Orvane')).toBeTruthy();
-    expect(screen.getByText('Asha Menon Designs')).toBeTruthy();
+    expect(screen.getByText('Coastline Foods LLP')).toBeTruthy();
+    expect(screen.getByLabelText('Orvane, Coastline Foods LLP')).toBeTruthy();
+    expect(screen.queryByText('Asha Menon Designs')).toBeNull();
   });
 
-  it('a company without a name shows "Your business"', async () => {
+  it('the personal context shows "Your business", not the user\'s own company', async () => {
     await open();
-    show(new Me({ userId: USER_ID, company: new Company({}) }));
+    show();
     expect(await screen.findByText('Your business')).toBeTruthy();
+    expect(screen.queryByText('Asha Menon Designs')).toBeNull();
     await settled();
   });
 

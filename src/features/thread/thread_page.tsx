@@ -280,11 +280,11 @@ export function ThreadPage() {
             <View>
               <Text style={styles.title}>Orvane</Text>
               <Text style={styles.subtitle} numberOfLines={1}>
-                {companyLine(me)}
+                {companyLine(acting)}
               </Text>
             </View>
           }
-          accessibilityLabel={`Orvane, ${companyLine(me)}`}
+          accessibilityLabel={`Orvane, ${companyLine(acting)}`}
         />
         {Platform.OS === 'web' && <RefreshAction refreshing={refreshing} onPress={onRefresh} />}
         <Tooltip title="Sent entries" {...{ color: appBarLook.color }}>

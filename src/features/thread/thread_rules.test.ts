@@ -122,12 +122,25 @@ describe('texts of the list', () => {
     expect(deliveryMark({ senderId, deliveryState: deliveryState as string }) ?? 'none').toBe(mark);
   });
 
-  it.each([
-    ['Asha Menon Designs', 'Asha Menon Designs'],
-    [null, 'Your business'],
-    ['', 'Your business'],
-  ])('company line of %p', (name, line) => {
-    expect(companyLine(new Me({ userId: 'u', company: new Company({ name }) }))).toBe(line);
+  it.each<[string, CompanyContext | null, string]>([
+    [
+      'a business',
+      new CompanyContext({ orgId: 'org_c', name: 'Coastline Foods LLP' }),
+      'Coastline Foods LLP',
+    ],
+    [
+      'the personal context',
+      new CompanyContext({ orgId: null, name: 'Asha Menon Designs' }),
+      'Your business',
+    ],
+    ['none chosen', null, 'Your business'],
+    [
+      'a business with a blank name',
+      new CompanyContext({ orgId: 'org_c', name: ' ' }),
+      'Your business',
+    ],
+  ])('company line of %s', (_case, acting, line) => {
+    expect(companyLine(acting)).toBe(line);
   });
 });
 

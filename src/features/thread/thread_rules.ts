@@ -31,10 +31,13 @@ export interface Question {
 
 export type BubbleKind = 'card' | 'status' | 'question' | 'plain';
 
-/** The line under the product name: the user's company, or a stand-in when it has no name. */
-export function companyLine(me: Me): string {
-  const name = me.company.name;
-  return name === null || name.trim() === '' ? NO_COMPANY_NAME : name;
+/**
+ * The line under the product name: the business acted for, whose books the thread is; a
+ * stand-in in the personal context (none chosen is the personal thread) or for a blank name.
+ */
+export function companyLine(acting: CompanyContext | null): string {
+  if (acting === null || acting.isPersonal) return NO_COMPANY_NAME;
+  return acting.name.trim() === '' ? NO_COMPANY_NAME : acting.name;
 }
 
 /** A text key of a question: absent or null takes `fallback`, another type spoils the whole. */
