@@ -94,7 +94,12 @@ test.describe('serveWeb', () => {
         return [name, sources] as const;
       }),
     );
-    expect(directives.get('connect-src')).toEqual(["'self'", 'http://127.0.0.1:54321']);
+    expect(directives.get('connect-src')).toEqual([
+      "'self'",
+      'blob:',
+      'data:',
+      'http://127.0.0.1:54321',
+    ]);
     expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
     expect(directives.get('object-src')).toEqual(["'none'"]);

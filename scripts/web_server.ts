@@ -114,7 +114,7 @@ function compress(bytes: Buffer, encoding: ContentEncoding): Promise<Buffer> {
  * compiles its wasm ('wasm-unsafe-eval', which allows no eval of text) and, cross-origin
  * isolated, starts its worker from a blob: address. react-native-web writes its styles into
  * style elements and attributes at run time, hence inline styles. Pictures of scanned pages are
- * shown from data: and blob: addresses.
+ * shown from, and read back through, data: and blob: addresses.
  */
 export function contentSecurityPolicy(connectTo: readonly string[] = []): string {
   const origins = [
@@ -124,7 +124,7 @@ export function contentSecurityPolicy(connectTo: readonly string[] = []): string
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self' blob:",
-    ['connect-src', "'self'", ...origins].join(' '),
+    ['connect-src', "'self'", 'blob:', 'data:', ...origins].join(' '),
     "img-src 'self' data: blob:",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
