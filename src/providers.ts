@@ -25,6 +25,7 @@ import { fileStore } from './core/platform/files';
 import { type CompanyContext, readContexts } from './models/company_context';
 import type { Me } from './models/me';
 import { ActingCompany } from './features/home/acting_company';
+import { PrefsActingMemory } from './features/home/acting_memory';
 import type { ThreadRepository } from './features/thread/thread_repository';
 import { type AvailableUpdate, checkForUpdate } from './features/update/update_check';
 
@@ -210,20 +211,33 @@ export const meProvider = atomWithRefresh((get): Me | Promise<Me> => {
 
 /**
  * The businesses the user may act for ("/contexts"), in the server's order; fetched again on
- * every auth event. Read it through `loadable` for loading, failed or ready.
+ * every auth event. Read it through `loadable` for loading, failed or ready. The list is ready
+ * only once the acting company has taken it up, so nothing drawn from it acts for a business
+ * the user kept before a reload, or another user chose, as it stood then.
  */
 export const contextsProvider = atomWithRefresh(async (get): Promise<readonly CompanyContext[]> => {
   const given = get(givenServices).contexts;
-  if (given !== undefined) return fetchGiven(given);
-  get(authStateProvider);
-  const answer = await get(apiClientProvider).get('/contexts');
-  return readContexts(answer);
+  const acting = get(actingCompanyProvider);
+  let listed: readonly CompanyContext[];
+  try {
+    if (given !== undefined) {
+      listed = await fetchGiven(given);
+    } else {
+      get(authStateProvider);
+      listed = readContexts(await get(apiClientProvider).get('/contexts'));
+    }
+  } catch (error) {
+    await acting.refresh(null);
+    throw error;
+  }
+  await acting.refresh(listed);
+  return listed;
 });
 
 /**
- * The business the app acts for, empty at start and kept across sign-out. It holds the one API
- * client and thread repository it changes on `select`; both are made once per container, so
- * the holder and its choice last as long as the container.
+ * The business the app acts for, empty at start. It holds the one API client and thread
+ * repository it changes on `select`; both are made once per container, so the holder lasts
+ * as long as the container. Each user's choice is kept in the local store's prefs.
  */
 export const actingCompanyProvider = atom((get) => {
   const given = get(givenServices).actingCompany;
@@ -232,5 +246,8 @@ export const actingCompanyProvider = atom((get) => {
     apiClient: get(apiClientProvider),
     threadRepository: get(threadRepositoryProvider),
   };
-  return new ActingCompany(() => targets);
+  return new ActingCompany(() => targets, {
+    memory: new PrefsActingMemory(get(databaseProvider)),
+    currentUser: registeredUserId,
+  });
 });

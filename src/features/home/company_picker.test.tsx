@@ -192,6 +192,21 @@ describe('CompanyPicker', () => {
     expect(screen.queryByText(/not sent yet/)).toBeNull();
   });
 
+  it('signing out stops acting for the business before the session ends', async () => {
+    await renderPicker(Promise.resolve([ctx('a', 'Alpha', true), ctx('b', 'Beta', true)]));
+    fireEvent.press(tile('b'));
+    expect(mockTargets.apiClient.actingOrg).toBe('b');
+    let orgAtSignOut: string | null = 'unset';
+    mockSignOut.mockImplementationOnce(async () => {
+      orgAtSignOut = mockTargets.apiClient.actingOrg;
+    });
+    fireEvent.press(screen.getByLabelText('Sign out'));
+    await waitFor(() => expect(mockSignOut).toHaveBeenCalledTimes(1));
+    expect(orgAtSignOut).toBeNull();
+    expect(mockTargets.threadRepository.threadScope).toBe('personal');
+    expect(mockActing.state).toBeNull();
+  });
+
   it('clears what the server holds from the device once the session has ended', async () => {
     let ended = () => undefined as void;
     mockSignOut.mockImplementationOnce(() => new Promise<void>((resolve) => (ended = resolve)));

@@ -1,3 +1,5 @@
+import { AppDatabase } from '../../core/db/app_database';
+import { betterSqliteDriver } from '../../core/db/better_sqlite_driver';
 import { JsonReadError } from '../../core/json/json_reader';
 import { ApiException } from '../../core/net/api_exception';
 import { ApiTestServer } from '../../core/net/api_test_server';
@@ -8,6 +10,7 @@ import {
   createAppStore,
   threadRepositoryProvider,
 } from '../../providers';
+import { tempDatabasePath } from '../thread/thread_test_kit';
 
 let mockBackendUrl = '';
 
@@ -87,5 +90,39 @@ describe('choosing a business', () => {
     expect(store.get(apiClientProvider)).toBe(api);
     expect(store.get(threadRepositoryProvider)).toBe(repository);
     expect(store.get(actingCompanyProvider).state).toBe(personal);
+  });
+});
+
+describe('the business kept across a reload', () => {
+  let dbPath: string;
+  beforeEach(() => {
+    dbPath = tempDatabasePath();
+  });
+
+  /** One run of the app over the same database file. */
+  function run() {
+    const database = new AppDatabase(betterSqliteDriver(dbPath));
+    return { store: createAppStore({ database }), database };
+  }
+
+  it('is acted for again, as the new list has it, before the list is ready', async () => {
+    server.json('GET', '/contexts', 200, CONTEXTS);
+    const first = run();
+    const [beta] = await first.store.get(contextsProvider);
+    first.store.get(actingCompanyProvider).select(beta);
+    await first.database.close();
+
+    const moved = { ...CONTEXTS.contexts[0], state_code: '29' };
+    server.json('GET', '/contexts', 200, { contexts: [CONTEXTS.contexts[1], moved] });
+    const again = run();
+    const listed = await again.store.get(contextsProvider);
+    const acting = again.store.get(actingCompanyProvider);
+    expect(acting.state).toBe(listed[1]);
+    expect(acting.state?.stateCode).toBe('29');
+    expect(again.store.get(threadRepositoryProvider).threadScope).toBe('org-b');
+    server.json('GET', '/drafts', 200, { drafts: [] });
+    await again.store.get(apiClientProvider).get('/drafts');
+    expect(server.requests.at(-1)?.headers['x-orvane-org']).toBe('org-b');
+    await again.database.close();
   });
 });

@@ -1,11 +1,15 @@
 /**
  * Signing out from the picker. Requests still waiting in the outbox stay on the device for the
  * user who queued them and go when that user signs in again; the user is told first, since
- * they leave the screen with the session.
+ * they leave the screen with the session. The business acted for is forgotten.
  */
 import { type ReactNode, useCallback, useRef } from 'react';
 
-import { useAuthRepository, useThreadRepository } from '../../core/state/services';
+import {
+  useActingCompany,
+  useAuthRepository,
+  useThreadRepository,
+} from '../../core/state/services';
 import { useShown } from '../../core/state/use_shown';
 import { ChoiceDialog } from '../../core/ui/choice_dialog';
 import { red, white } from '../../core/ui/theme';
@@ -32,6 +36,7 @@ export interface SignOut {
 export function useSignOut(): SignOut {
   const auth = useAuthRepository();
   const repository = useThreadRepository();
+  const acting = useActingCompany().holder;
   const shown = useShown();
   const { prompts, element } = usePrompts();
   const asking = useRef(false);
@@ -57,12 +62,14 @@ export function useSignOut(): SignOut {
         );
         if (!go || !shown()) return;
       }
+      // While the session still names its user, whose choice of business goes with it.
+      await acting.forget();
       await auth.signOut();
       await repository.forgetDelivered();
     } finally {
       asking.current = false;
     }
-  }, [auth, repository, prompts, shown]);
+  }, [auth, repository, acting, prompts, shown]);
 
   return { signOut, element };
 }
