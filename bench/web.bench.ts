@@ -15,7 +15,13 @@
  * - thread scroll to end 10000: from the Enter that sends a message to the message drawn at
  *   the end of the list, against the bare page doing the same write and the same move;
  * - composer typing 10000: keystroke to character painted (p95 of each round) in the composer
- *   with the thread mounted, against the same composer alone on a page.
+ *   with the thread mounted, against the same composer alone on a page;
+ * - thread open 50000: the thread page from its push to its first messages drawn over a store
+ *   of 50,000 messages against the same page over a store of 100;
+ * - thread scroll 50000: the p95 gap between frames while the wheel scrolls the open thread
+ *   for 2 s, at 50,000 messages against 100;
+ * - thread heap 50000: the JavaScript heap the open thread page adds (after a forced garbage
+ *   collection, against the same at its home page), at 50,000 messages against 100.
  * The database and thread lines run in a bench build (ORVANE_BENCH=1), never in a normal one.
  * It builds what it needs into a throw-away folder; nothing else is served or fetched.
  */
@@ -93,12 +99,13 @@ function line(
   bare: readonly number[],
   goal: number,
   more = '',
+  unit = 'ms',
 ) {
   const ratios = ours.map((a, i) => a / bare[i]);
   const r = median(ours) / median(bare);
   const spread = `pairs ${ratios.length}, min ${Math.min(...ratios).toFixed(2)}x, median ${median(ratios).toFixed(2)}x, max ${Math.max(...ratios).toFixed(2)}x`;
   console.log(
-    `${name}: ${r.toFixed(2)}x (${median(ours).toFixed(1)} ms vs ${median(bare).toFixed(1)} ms; ${spread}; goal <= ${goal}x${more})`,
+    `${name}: ${r.toFixed(2)}x (${median(ours).toFixed(1)} ${unit} vs ${median(bare).toFixed(1)} ${unit}; ${spread}; goal <= ${goal}x${more})`,
   );
 }
 
@@ -245,8 +252,20 @@ async function runBenchBuildLines(
 }
 
 const THREAD_SIZE = 10_000;
+/** The long thread and the short one it is measured against. */
+const LONG_THREAD = 50_000;
+const SHORT_THREAD = 100;
+const LENGTHS = [LONG_THREAD, SHORT_THREAD] as const;
 /** Pairs of each thread line; more where one round is short and others' builds make it noisy. */
-const THREAD_PAIRS = { open: 15, scroll: 11, typing: 7 };
+const THREAD_PAIRS = { open: 15, scroll: 11, typing: 7, wheel: 9, heap: 7 };
+/**
+ * The wheel's scrolling: steps of a few hundred pixels as a person makes them (this Chromium
+ * drops a single wheel event of thousands), one each WHEEL_GAP_MS for WHEEL_MS, a distance the
+ * short thread also holds below where it opens.
+ */
+const WHEEL_STEP = 200;
+const WHEEL_GAP_MS = 50;
+const WHEEL_MS = 2_000;
 const SIDES = ['ours', 'bare'] as const;
 /** Typed into the composer, one key at a time, each round: a bill with a GSTIN to upper-case. */
 const TYPED = '#bill 4 chairs @2000 to Ovrin 32aaaco1234';
@@ -260,7 +279,8 @@ function p95(samples: readonly number[]): number {
 
 /**
  * The thread page over a local store of 10,000 messages against the bare pages of the bench
- * build (bench/web/thread_bench.tsx), in turn, after one round of each that is not counted.
+ * build (bench/web/thread_bench.tsx), then the same page over 50,000 messages against 100, in
+ * turn, after one round of each that is not counted.
  */
 export async function threadLines(browser: Browser, benchBuild: WebServer): Promise<void> {
   const { page, close } = await slowPage(browser);
@@ -268,10 +288,14 @@ export async function threadLines(browser: Browser, benchBuild: WebServer): Prom
     await page.goto(benchBuild.url);
     await page.getByText('Bench ready').waitFor({ timeout: 120_000 });
     const cdp = await page.context().newCDPSession(page);
-    // Filling the file is no part of the measure: at full speed.
+    // Filling the files is no part of the measure: at full speed, all before the first round,
+    // so that the stores measured against each other stand side by side.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.evaluate((n) => window.orvaneBench!.threadPrepare(n), THREAD_SIZE);
+    for (const size of [THREAD_SIZE, ...LENGTHS]) {
+      await page.evaluate((n) => window.orvaneBench!.threadPrepare(n), size);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.evaluate((n) => window.orvaneBench!.threadShow(n), THREAD_SIZE);
     const back = () => page.evaluate(() => window.orvaneBench!.threadBack());
 
     const open = { ours: [] as number[], bare: [] as number[] };
@@ -331,10 +355,115 @@ export async function threadLines(browser: Browser, benchBuild: WebServer): Prom
       }
     }
     line(`composer typing ${THREAD_SIZE}`, typing.ours, typing.bare, 1.5, '; p95 of each round');
+
+    await longThreadLines(page, cdp);
     await page.evaluate(() => window.orvaneBench!.threadClose());
   } finally {
     await close();
   }
+}
+
+type Cdp = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>;
+
+/** Samples of the long thread and the short one, taken in turn. */
+interface ByLength {
+  readonly long: number[];
+  readonly short: number[];
+}
+
+/**
+ * `pairs` rounds after one that is not counted, each measuring the long thread and then the
+ * short one with the stack put over that thread's store first.
+ */
+async function byLength(
+  page: Page,
+  pairs: number,
+  measure: (size: number) => Promise<number>,
+): Promise<ByLength> {
+  const samples: ByLength = { long: [], short: [] };
+  for (let round = 0; round <= pairs; round++) {
+    for (const size of LENGTHS) {
+      await page.evaluate((n) => window.orvaneBench!.threadShow(n), size);
+      const value = await measure(size);
+      if (round > 0) (size === LONG_THREAD ? samples.long : samples.short).push(value);
+    }
+  }
+  return samples;
+}
+
+/** The JavaScript heap in use after a forced garbage collection, in bytes. */
+async function heapUsed(cdp: Cdp): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** Turns the wheel over the open thread in steps for WHEEL_MS; returns the steps given. */
+async function wheelThread(page: Page): Promise<number> {
+  const box = await page.getByTestId('message-list').boundingBox();
+  if (box === null) throw new Error('the thread shows no list');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const started = Date.now();
+  let steps = 0;
+  while (Date.now() - started < WHEEL_MS) {
+    await page.mouse.wheel(0, WHEEL_STEP);
+    steps++;
+    await page.waitForTimeout(WHEEL_GAP_MS);
+  }
+  return steps;
+}
+
+/** The thread page over 50,000 messages against the same page over 100. */
+async function longThreadLines(page: Page, cdp: Cdp): Promise<void> {
+  const back = () => page.evaluate(() => window.orvaneBench!.threadBack());
+
+  const open = await byLength(page, THREAD_PAIRS.open, async () => {
+    const { ms } = await page.evaluate(() => window.orvaneBench!.threadOpen('ours'));
+    await back();
+    return ms;
+  });
+  line(`thread open ${LONG_THREAD}`, open.long, open.short, 1.3, `; against ${SHORT_THREAD}`);
+
+  const moved: ByLength = { long: [], short: [] };
+  const wheel = await byLength(page, THREAD_PAIRS.wheel, async (size) => {
+    await page.evaluate(() => window.orvaneBench!.threadOpen('ours'));
+    await page.evaluate(() => window.orvaneBench!.threadSettled());
+    await page.evaluate(() => window.orvaneBench!.framesStart('ours'));
+    await wheelThread(page);
+    const frames = await page.evaluate(() => window.orvaneBench!.framesStop('ours'));
+    await back();
+    if (frames.gaps.length === 0) throw new Error('no frame was drawn while the wheel turned');
+    (size === LONG_THREAD ? moved.long : moved.short).push(frames.moved);
+    return p95(frames.gaps);
+  });
+  // The first round's distance is not counted either.
+  const distance = (list: number[]) => median(list.slice(1)).toFixed(0);
+  line(
+    `thread scroll ${LONG_THREAD}`,
+    wheel.long,
+    wheel.short,
+    1.2,
+    `; p95 frame gap of ${WHEEL_MS / 1000} s of wheel steps of ${WHEEL_STEP} px against ${SHORT_THREAD}, moved ${distance(moved.long)} px vs ${distance(moved.short)} px`,
+  );
+
+  const heap = await byLength(page, THREAD_PAIRS.heap, async () => {
+    await page.evaluate(() => window.orvaneBench!.threadSettled());
+    const before = await heapUsed(cdp);
+    await page.evaluate(() => window.orvaneBench!.threadOpen('ours'));
+    await page.evaluate(() => window.orvaneBench!.threadSettled());
+    const after = await heapUsed(cdp);
+    await back();
+    return (after - before) / 2 ** 20;
+  });
+  line(
+    `thread heap ${LONG_THREAD}`,
+    heap.long,
+    heap.short,
+    2.0,
+    `; heap added by the open page against ${SHORT_THREAD}`,
+    'MiB',
+  );
 }
 
 export async function runWebBench(): Promise<void> {

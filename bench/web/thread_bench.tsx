@@ -1,12 +1,14 @@
 /**
- * The thread's part of the bench build. It fills a local store (the shipped expo-sqlite driver)
- * with one thread of many messages of every kind the page draws, and opens on one navigation
- * stack, inside the root's hosts and over the app's own services, either the real thread page
- * or a bare page of the same build:
- * - the bare thread: the same rows read through the same database (`watchThread`), each drawn
- *   as a plain <Text> in a plain FlatList, which also builds only the rows near the screen, so
- *   the ratio shows what the thread page adds over a lazy list of text, not the cost of
- *   10,000 views; under it a plain TextInput that sends through the same engine write;
+ * The thread's part of the bench build. It fills local stores (the shipped expo-sqlite driver),
+ * each with one thread of many messages of every kind the page draws, keeps them all open so
+ * that threads of different lengths can be measured in turn, and opens on one navigation stack
+ * over one of them, inside the root's hosts and over the app's own services, either the real
+ * thread page or a bare page of the same build:
+ * - the bare thread: the rows the page opens with (the same window on the latest rows) read
+ *   through the same database (`watchThread`), each drawn as a plain <Text> in a plain
+ *   FlatList, which also builds only the rows near the screen, so the ratio shows what the
+ *   thread page adds over a lazy list of text; under it a plain TextInput that sends through
+ *   the same engine write;
  * - the bare composer: the same `Composer` component alone on a page.
  * The browser bench opens and closes them in turn and reads the times measured here.
  */
@@ -53,7 +55,7 @@ import { registerPlatformServices } from '../../src/features/root/platform_servi
 import { Composer } from '../../src/features/thread/composer';
 import { readCardPayload } from '../../src/features/thread/confirmation_card_rules';
 import { GLIDE_SCREENS, TO_BOTTOM_MS } from '../../src/features/thread/message_list';
-import { ThreadPage } from '../../src/features/thread/thread_page';
+import { THREAD_WINDOW, ThreadPage } from '../../src/features/thread/thread_page';
 import { PERSONAL_SCOPE, threadKey, userScope } from '../../src/features/thread/thread_repository';
 import { questionIn } from '../../src/features/thread/thread_rules';
 
@@ -198,9 +200,14 @@ const Stack = createNativeStackNavigator();
 interface Mounted {
   readonly db: AppDatabase;
   readonly store: AppStore;
+  /** The messages it was filled with. */
   readonly size: number;
+  /** Messages sent on its pages since: each is the thread's latest. */
+  sent: number;
 }
 
+/** Every store prepared, by its number of messages; `mounted` is the one the stack is over. */
+const prepared = new Map<number, Mounted>();
 let mounted: Mounted | null = null;
 let navigation: NavigationProp<ParamListBase> | null = null;
 let showHost: ((value: Mounted | null) => void) | null = null;
@@ -228,8 +235,9 @@ export function ThreadBenchHost() {
     };
   }, []);
   if (value === null) return null;
+  // Keyed by the store: another store is a new stack, whose home says when it is there.
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View key={value.size} style={StyleSheet.absoluteFill}>
       <Provider store={value.store}>
         <AppHosts snackBar={SnackBar}>
           <PaperHost>
@@ -274,9 +282,9 @@ function easeOut(t: number): number {
 }
 
 /**
- * The thread's rows as plain one-line texts in a FlatList that is told each row's height, so
- * the end of 10,000 rows is known without drawing them: the least a list can do to show the
- * end. A send goes through the engine's own write; the list then moves to its end after the
+ * The rows the thread page opens with (its window on the latest rows) as plain one-line texts
+ * in a FlatList that is told each row's height, so the end is known without drawing them: the
+ * least a list can do to show the end. A send goes through the engine's own write; the list then moves to its end after the
  * next frame the way the thread page moves: a jump to the last stretch, then the same ease-out
  * of the same length (the move is a design choice, not a cost, so both sides make it).
  */
@@ -290,8 +298,16 @@ function BareThreadPage() {
   const height = useRef(0);
 
   useEffect(() => {
-    const subscription = mounted!.db.watchThread(THREAD).listen((next) => setRows(next));
-    return () => subscription.cancel();
+    const db = mounted!.db;
+    let subscription: { cancel(): void } | null = null;
+    let cancelled = false;
+    void db.threadPlaceBack(THREAD, THREAD_WINDOW).then((from) => {
+      if (!cancelled) subscription = db.watchThread(THREAD, from).listen((next) => setRows(next));
+    });
+    return () => {
+      cancelled = true;
+      subscription?.cancel();
+    };
   }, []);
 
   const toBottom = useCallback(() => {
@@ -355,7 +371,7 @@ const noop = () => undefined;
 function BareComposerPage() {
   return (
     <View style={[styles.page, styles.composerOnly]} testID="bare-composer-page">
-      <Composer reviewing={false} onSend={noop} onScan={noop} onForm={noop} />
+      <Composer ready reviewing={false} onSend={noop} onScan={noop} onForm={noop} />
     </View>
   );
 }
@@ -424,15 +440,23 @@ const rowSelector = (side: ThreadSide, match: { id?: string; prefix?: string } =
     )
     .join(', ');
 
-/** The thread's first message is drawn in the list's visible area. */
+/**
+ * The first message the page opens with is drawn in the list's visible area: the first of the
+ * window on the latest rows, which the list opens at the top of. The messages sent on the
+ * bench's pages come after every message of the fixture, so the window starts that much later.
+ */
 function firstRowShown(side: ThreadSide): boolean {
   const list = listOf(side);
-  if (list === null) return false;
-  return inView(list.querySelector(rowSelector(side, { id: 'm-0' })), list.getBoundingClientRect());
+  if (list === null || mounted === null) return false;
+  const at = mounted.size + mounted.sent - THREAD_WINDOW;
+  if (at >= mounted.size) throw new Error('the window holds no message of the fixture');
+  const first = `m-${Math.max(0, at)}`;
+  return inView(list.querySelector(rowSelector(side, { id: first })), list.getBoundingClientRect());
 }
 
+/** Fills a store of `size` messages, kept beside those prepared before. */
 async function threadPrepare(size: number): Promise<void> {
-  await threadClose();
+  if (prepared.has(size)) return;
   checkKinds(size);
   registerPlatformServices();
   // A signed-in session that needs no network: the page's requests go to the build's back-end
@@ -445,18 +469,26 @@ async function threadPrepare(size: number): Promise<void> {
     await db.upsertMessages(batch);
   }
   await db.write(threadKey(userScope(USER, PERSONAL_SCOPE)), THREAD);
-  const store = createAppStore({ database: db });
+  prepared.set(size, { db, store: createAppStore({ database: db }), size, sent: 0 });
+}
+
+/** Puts the stack over the store of `size` messages, at its home page. */
+async function threadShow(size: number): Promise<void> {
+  const next = prepared.get(size);
+  if (next === undefined) throw new Error(`no store of ${size} prepared`);
+  if (mounted === next) return;
   const ready = new Promise<void>((resolve) => (homeReady = resolve));
-  mounted = { db, store, size };
-  showHost!(mounted);
+  mounted = next;
+  showHost!(next);
   await ready;
 }
 
 async function threadClose(): Promise<void> {
-  const state = mounted;
+  const states = [...prepared.values()];
+  prepared.clear();
   mounted = null;
   showHost?.(null);
-  if (state !== null) {
+  for (const state of states) {
     await state.store.get(threadRepositoryProvider).idle();
     await disposeAppStore(state.store);
   }
@@ -591,9 +623,12 @@ let scrolling: Promise<number> | null = null;
 
 /**
  * Arms the timing of one send: from the Enter key that sends `text` to the first frame after
- * its row is drawn wholly inside the list's visible area.
+ * its row is drawn wholly inside the list's visible area. The send is one more message of the
+ * store.
  */
 function scrollArm(side: ThreadSide, text: string): void {
+  if (mounted === null) throw new Error('nothing prepared');
+  mounted.sent++;
   let from = 0;
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' || from !== 0) return;
@@ -624,8 +659,53 @@ async function scrollResult(): Promise<number> {
   return pending;
 }
 
+let frames: { times: number[]; from: number; stop: () => void } | null = null;
+
+/** The list's own scroller: the element inside it that moves. */
+function scrollerOf(side: ThreadSide): Element | null {
+  const list = listOf(side);
+  if (list === null) return null;
+  if (list.scrollHeight > list.clientHeight) return list;
+  return [...list.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 1) ?? null;
+}
+
+/** Starts taking the time of every frame, and where the list stands. */
+function framesStart(side: ThreadSide): void {
+  framesStop(side);
+  const times: number[] = [];
+  let running = true;
+  const tick = (time: number) => {
+    if (!running) return;
+    times.push(time);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  frames = {
+    times,
+    from: scrollerOf(side)?.scrollTop ?? 0,
+    stop: () => (running = false),
+  };
+}
+
+export interface FrameGaps {
+  /** The time between each frame and the next, in milliseconds. */
+  readonly gaps: number[];
+  /** How far the list moved while the frames were taken, in pixels. */
+  readonly moved: number;
+}
+
+function framesStop(side: ThreadSide): FrameGaps {
+  const state = frames;
+  frames = null;
+  if (state === null) return { gaps: [], moved: 0 };
+  state.stop();
+  const gaps = state.times.slice(1).map((time, i) => time - state.times[i]);
+  return { gaps, moved: (scrollerOf(side)?.scrollTop ?? 0) - state.from };
+}
+
 export const threadBench = {
   threadPrepare,
+  threadShow,
   threadOpen,
   threadRows,
   threadSettled,
@@ -636,6 +716,8 @@ export const threadBench = {
   typingStop,
   scrollArm,
   scrollResult,
+  framesStart,
+  framesStop,
 };
 
 const styles = StyleSheet.create({
