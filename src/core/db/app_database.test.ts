@@ -85,6 +85,7 @@ describe('AppDatabase on SQLite', () => {
           entryStatus: null,
           invoiceNo: null,
           hasPdf: false,
+          entryNote: null,
         }),
       ]);
       [row] = await thread();
@@ -111,6 +112,7 @@ describe('AppDatabase on SQLite', () => {
         entryStatus: null,
         invoiceNo: null,
         hasPdf: false,
+        entryNote: null,
       });
     });
 

@@ -41,7 +41,7 @@ import {
 } from './table';
 
 /** The schema version this build writes, kept in SQLite's user version. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** The database file, in the app's private documents directory. */
 export const DATABASE_FILE_NAME = 'orvane.sqlite';
@@ -74,6 +74,8 @@ export const messagesTable = defineTable('messages', {
   entryStatus: text('entry_status', { nullable: true, since: 3 }),
   invoiceNo: text('invoice_no', { nullable: true, since: 3 }),
   hasPdf: boolean('has_pdf', { default: false, since: 3 }),
+  /** Why the entry was sent back or could not be posted, as the server says it. */
+  entryNote: text('entry_note', { nullable: true, since: 4 }),
 });
 
 export const outboxTable = defineTable('outbox', {

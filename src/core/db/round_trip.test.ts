@@ -25,6 +25,7 @@ const serverRow: fc.Arbitrary<PartialMessage> = fc.record({
   entryStatus: maybe(anyText),
   invoiceNo: maybe(anyText),
   hasPdf: fc.boolean(),
+  entryNote: maybe(anyText),
 });
 
 const toSecond = (d: Date | null | undefined) =>

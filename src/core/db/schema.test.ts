@@ -28,7 +28,7 @@ const MESSAGES_V2: ColumnInfo[] = [
   ['delivery_state', 'TEXT', 1, "'sent'", 0],
 ];
 
-const MESSAGES: ColumnInfo[] = [
+const MESSAGES_V3: ColumnInfo[] = [
   ...MESSAGES_V2,
   ['pinned_at', 'INTEGER', 0, null, 0],
   ['edited_at', 'INTEGER', 0, null, 0],
@@ -36,6 +36,8 @@ const MESSAGES: ColumnInfo[] = [
   ['invoice_no', 'TEXT', 0, null, 0],
   ['has_pdf', 'INTEGER', 1, '0', 0],
 ];
+
+const MESSAGES: ColumnInfo[] = [...MESSAGES_V3, ['entry_note', 'TEXT', 0, null, 0]];
 
 const OUTBOX: ColumnInfo[] = [
   ['client_id', 'TEXT', 1, null, 1],
@@ -56,6 +58,12 @@ const MESSAGES_V2_SQL = `CREATE TABLE "messages" ("id" TEXT NOT NULL, "client_id
   "thread_id" TEXT NOT NULL, "sender_id" TEXT, "kind" TEXT NOT NULL, "body" TEXT,
   "card_payload" TEXT, "draft_id" TEXT, "created_at" INTEGER NOT NULL,
   "delivery_state" TEXT NOT NULL DEFAULT 'sent', PRIMARY KEY ("id"))`;
+const MESSAGES_V3_SQL = `CREATE TABLE "messages" ("id" TEXT NOT NULL, "client_id" TEXT NOT NULL,
+  "thread_id" TEXT NOT NULL, "sender_id" TEXT, "kind" TEXT NOT NULL, "body" TEXT,
+  "card_payload" TEXT, "draft_id" TEXT, "created_at" INTEGER NOT NULL,
+  "delivery_state" TEXT NOT NULL DEFAULT 'sent', "pinned_at" INTEGER, "edited_at" INTEGER,
+  "entry_status" TEXT, "invoice_no" TEXT,
+  "has_pdf" INTEGER NOT NULL DEFAULT 0 CHECK ("has_pdf" IN (0, 1)), PRIMARY KEY ("id"))`;
 const OUTBOX_V2_SQL = `CREATE TABLE "outbox" ("client_id" TEXT NOT NULL, "thread_id" TEXT NOT NULL,
   "body" TEXT NOT NULL, "kind" TEXT NOT NULL DEFAULT 'send', "idempotency_key" TEXT,
   "payload" TEXT, "attempts" INTEGER NOT NULL DEFAULT 0, "next_attempt_at" INTEGER,
@@ -101,7 +109,7 @@ describe('database file and schema upgrades', () => {
     );
 
   function expectCurrentSchema(path: string) {
-    expect(version(path)).toBe(3);
+    expect(version(path)).toBe(4);
     expect(columns(path, 'prefs')).toEqual(PREFS);
     expect(columns(path, 'messages')).toEqual(MESSAGES);
     expect(columns(path, 'outbox')).toEqual(OUTBOX);
@@ -117,7 +125,7 @@ describe('database file and schema upgrades', () => {
     });
   }
 
-  it('a fresh install creates the file at the first query, with all three tables at version 3', async () => {
+  it('a fresh install creates the file at the first query, with all three tables at version 4', async () => {
     const path = freshPath();
     const db = new AppDatabase(betterSqliteDriver(path));
     expect(existsSync(path)).toBe(false);
@@ -146,7 +154,7 @@ describe('database file and schema upgrades', () => {
     expectCurrentSchema(path);
   });
 
-  it('upgrades a version 2 file: messages gain the five columns and keep their data', async () => {
+  it('upgrades a version 2 file: messages gain the six columns and keep their data', async () => {
     const path = freshPath();
     withFile(path, (c) => {
       c.exec(PREFS_V1_SQL);
@@ -188,6 +196,7 @@ describe('database file and schema upgrades', () => {
         entryStatus: null,
         invoiceNo: null,
         hasPdf: false,
+        entryNote: null,
       },
       expect.objectContaining({
         id: 's-2',
@@ -209,6 +218,56 @@ describe('database file and schema upgrades', () => {
       { has_pdf: 0 },
       { has_pdf: 0 },
     ]);
+    expectCurrentSchema(path);
+  });
+
+  it('upgrades a version 3 file: messages gain the entry note and keep their data', async () => {
+    const path = freshPath();
+    withFile(path, (c) => {
+      c.exec(PREFS_V1_SQL);
+      c.exec(MESSAGES_V3_SQL);
+      c.exec(OUTBOX_V2_SQL);
+      c.prepare(
+        `INSERT INTO messages (id, client_id, thread_id, kind, card_payload, draft_id, created_at,
+           pinned_at, entry_status, invoice_no, has_pdf) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        's-2',
+        's-2',
+        't1',
+        'card',
+        '{"total_paise":800000}',
+        'd-9',
+        1_700_000_060,
+        1_700_000_070,
+        'posted',
+        'MW/26-27/0006',
+        1,
+      );
+      c.prepare('INSERT INTO prefs VALUES (?, ?)').run('thread_id:personal', 't1');
+      c.pragma('user_version = 3');
+    });
+
+    const db = new AppDatabase(betterSqliteDriver(path));
+    expect(await db.read('thread_id:personal')).toBe('t1');
+    await db.upsertMessages([
+      messageRow('s-3', { draftId: 'd-10', entryStatus: 'rejected', entryNote: 'Wrong GSTIN' }),
+    ]);
+    const live = recordLive(db.watchThread('t1'));
+    await db.read('flush');
+    expect(live.last()).toEqual([
+      expect.objectContaining({
+        id: 's-2',
+        cardPayload: '{"total_paise":800000}',
+        pinnedAt: new Date(1_700_000_070_000),
+        entryStatus: 'posted',
+        invoiceNo: 'MW/26-27/0006',
+        hasPdf: true,
+        entryNote: null,
+      }),
+      expect.objectContaining({ id: 's-3', entryStatus: 'rejected', entryNote: 'Wrong GSTIN' }),
+    ]);
+    live.subscription.cancel();
+    await db.close();
     expectCurrentSchema(path);
   });
 
@@ -297,7 +356,7 @@ describe('database file and schema upgrades', () => {
         .sort(),
     );
 
-  it('gives a version 3 file made without the thread indexes those indexes, keeping its data and version', async () => {
+  it('gives a file of this version made without the thread indexes those indexes, keeping its data and version', async () => {
     const path = freshPath();
     const first = new AppDatabase(betterSqliteDriver(path));
     await first.upsertMessages([messageRow('m1', { body: 'kept' })]);
@@ -386,7 +445,7 @@ describe('database file and schema upgrades', () => {
     await first.close();
     withFile(path, (c) => {
       c.exec(`ALTER TABLE messages ADD COLUMN reactions TEXT NOT NULL DEFAULT ''`);
-      c.pragma('user_version = 4');
+      c.pragma('user_version = 5');
     });
 
     const db = new AppDatabase(betterSqliteDriver(path));
@@ -396,7 +455,7 @@ describe('database file and schema upgrades', () => {
     expect(live.last().map((m) => m.body)).toEqual(['still works']);
     live.subscription.cancel();
     await db.close();
-    expect(version(path)).toBe(4);
+    expect(version(path)).toBe(5);
     expect(columns(path, 'messages').map((c) => c[0])).toContain('reactions');
   });
 });

@@ -131,11 +131,25 @@ describe('a card message in the thread', () => {
       },
       { id: 'r', payload: cardJson, draftId: 'draft-2', entry: { status: 'rejected' } },
       { id: 'w', payload: cardJson, draftId: 'draft-3', entry: { status: 'fetched' } },
+      {
+        id: 'n',
+        payload: cardJson,
+        draftId: 'draft-4',
+        entry: { status: 'rejected', note: 'GSTIN belongs to another buyer' },
+      },
+      {
+        id: 'f',
+        payload: cardJson,
+        draftId: 'draft-5',
+        entry: { status: 'failed', note: 'Ledger Sales is missing' },
+      },
     ]);
     await showThread();
     expect(row('a').getByText('Posted as MW/26-27/0006')).toBeTruthy();
     expect(row('r').getByText('Rejected')).toBeTruthy();
     expect(row('w').getByText('Sent for approval.')).toBeTruthy();
+    expect(row('n').getByText('Rejected: GSTIN belongs to another buyer')).toBeTruthy();
+    expect(row('f').getByText('Needs attention: Ledger Sales is missing')).toBeTruthy();
   });
 
   it('confirming locks that card with a spinner while others stay usable, then settles it', async () => {

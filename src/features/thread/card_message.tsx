@@ -112,7 +112,7 @@ export const CardMessage = memo(function CardMessage({
         busy={busy}
         settledText={
           message.draftId !== null
-            ? settledText(message.entryStatus, message.invoiceNo, null)
+            ? settledText(message.entryStatus, message.invoiceNo, message.entryNote)
             : null
         }
         style={styles.card}

@@ -23,6 +23,7 @@ describe('reading a server message', () => {
       entryStatus: null,
       invoiceNo: null,
       hasPdf: false,
+      entryNote: null,
     });
   });
 
@@ -30,7 +31,8 @@ describe('reading a server message', () => {
     const row = read(
       ',"client_id":"c-1","sender_id":"u1","kind":"card","body":"hi","draft_id":"d1",' +
         '"card_payload":{"draft":{"qty":2.0},"totals":{}},"pinned_at":"2024-04-01T00:00:00Z",' +
-        '"edited_at":"2024-04-02T00:00:00+05:30","entry":{"status":"posted","invoice_no":"INV-7","has_pdf":true},' +
+        '"edited_at":"2024-04-02T00:00:00+05:30","entry":{"status":"rejected","invoice_no":"INV-7","has_pdf":true,' +
+        '"note":"Wrong GSTIN"},' +
         '"unknown":[1,2]',
     );
     expect(row).toMatchObject({
@@ -42,9 +44,10 @@ describe('reading a server message', () => {
       cardPayload: '{"draft":{"qty":2.0},"totals":{}}',
       pinnedAt: new Date('2024-04-01T00:00:00Z'),
       editedAt: new Date('2024-04-01T18:30:00Z'),
-      entryStatus: 'posted',
+      entryStatus: 'rejected',
       invoiceNo: 'INV-7',
       hasPdf: true,
+      entryNote: 'Wrong GSTIN',
     });
   });
 
@@ -56,6 +59,7 @@ describe('reading a server message', () => {
     ['entry not an object', ',"entry":"posted"', { entryStatus: null, hasPdf: false }],
     ['has_pdf not the value true', ',"entry":{"has_pdf":1}', { hasPdf: false }],
     ['has_pdf as text', ',"entry":{"has_pdf":"true"}', { hasPdf: false }],
+    ['entry without a note', ',"entry":{"status":"rejected","note":null}', { entryNote: null }],
     ['card payload a list', ',"card_payload":[1]', { cardPayload: '[1]' }],
   ])('%s', (_, extra, expected) => {
     expect(read(extra)).toMatchObject(expected);

@@ -21,6 +21,7 @@ export interface ServerMessageRow {
   readonly entryStatus: string | null;
   readonly invoiceNo: string | null;
   readonly hasPdf: boolean;
+  readonly entryNote: string | null;
 }
 
 /** Pin and edit times are advisory: anything that is not a readable date-time means "none". */
@@ -56,6 +57,7 @@ export function readServerMessage(value: unknown, path = 'message'): ServerMessa
     entryStatus: entry?.optionalText('status') ?? null,
     invoiceNo: entry?.optionalText('invoice_no') ?? null,
     hasPdf: entry?.flag('has_pdf') ?? false,
+    entryNote: entry?.optionalText('note') ?? null,
   };
 }
 

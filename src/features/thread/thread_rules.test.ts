@@ -33,6 +33,7 @@ function message(fields: Partial<Message> = {}): Message {
     entryStatus: null,
     invoiceNo: null,
     hasPdf: false,
+    entryNote: null,
     ...fields,
   };
 }
