@@ -4,6 +4,7 @@ import { runDatabaseBench } from './database.bench';
 import { runDrainBench } from './drain.bench';
 import { runInvoicePdfBench } from './invoice_pdf.bench';
 import { runNumberLimitBench } from './number_limit.bench';
+import { runScanReadBench } from './scan_read.bench';
 import { runServerApiBench } from './server_api.bench';
 import { runWebBench } from './web.bench';
 
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   await runDrainBench();
   await runNumberLimitBench();
   await runInvoicePdfBench();
+  await runScanReadBench();
   await runServerApiBench();
   // Last: it builds the web app and drives Chromium.
   await runWebBench();

@@ -18,7 +18,7 @@ import { type Party, matchParty, partiesOf } from './parties';
 import { type Totals, gstinState } from './pricing';
 import { type BillReading, NOT_A_BILL_NOTICE, readBill } from './scan/bill_reader';
 import { type OcrEngine, type OcrPage, pageConfidence } from './scan/ocr';
-import { preparePage } from './scan/prepare';
+import { type PreparedPage, preparePage } from './scan/prepare';
 import { TesseractEngine } from './scan/tesseract_engine';
 
 export interface ScanReading {
@@ -78,13 +78,19 @@ function score(page: OcrPage): number {
   return pageConfidence(page) * Math.min(words, 200);
 }
 
+type Prepare = (bytes: Buffer, turn?: number) => Promise<PreparedPage>;
+
 /** Prepares and reads one page; a page that reads badly is tried turned a quarter each way and upside down. */
-export async function readPicture(engine: OcrEngine, bytes: Buffer): Promise<OcrPage> {
-  const first = await engine.read((await preparePage(bytes)).picture);
+export async function readPicture(
+  engine: OcrEngine,
+  bytes: Buffer,
+  prepare: Prepare = preparePage,
+): Promise<OcrPage> {
+  const first = await engine.read((await prepare(bytes)).picture);
   if (readsWell(first)) return first;
   let best = first;
   for (const turn of [90, 270, 180]) {
-    const page = await engine.read((await preparePage(bytes, turn)).picture);
+    const page = await engine.read((await prepare(bytes, turn)).picture);
     if (score(page) > score(best)) best = page;
     if (readsWell(page)) break;
   }
@@ -92,19 +98,48 @@ export async function readPicture(engine: OcrEngine, bytes: Buffer): Promise<Ocr
 }
 
 /**
+ * Pages of one scan prepared at once: enough to keep the engine's workers busy, few enough that
+ * the first pages are ready soon (all eight at once finish together, and the engine waits).
+ */
+const PREPARED_AT_ONCE = 4;
+
+/** `work` run at most `limit` at a time, in the order asked. */
+function limited<A extends unknown[], R>(
+  limit: number,
+  work: (...args: A) => Promise<R>,
+): (...args: A) => Promise<R> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (...args: A) => {
+    if (running < limit) running += 1;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await work(...args);
+    } finally {
+      // The place goes straight to the next in line, so none can slip in between.
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  };
+}
+
+/**
  * Reads the pages, each decoded from its base64 only when its turn comes, so a scan holds
- * about one copy of its pictures. The engine bounds how many are read at once.
+ * about one copy of its pictures. The engine bounds how many are read at once; the pages are
+ * prepared a few at a time, in their order, while the first are read.
  */
 export async function readPageImages(
   engine: OcrEngine,
   pages: readonly (() => Buffer)[],
 ): Promise<{ pages: OcrPage[]; fingerprint: string }> {
   const hash = crypto.createHash('sha256');
+  const prepare = limited(PREPARED_AT_ONCE, preparePage);
   const read: Promise<OcrPage>[] = [];
   for (const decode of pages) {
     const bytes = decode();
     hash.update(`${bytes.length}:`).update(bytes);
-    read.push(readPicture(engine, bytes));
+    read.push(readPicture(engine, bytes, prepare));
   }
   return { pages: await Promise.all(read), fingerprint: hash.digest('hex') };
 }

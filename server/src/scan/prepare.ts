@@ -260,7 +260,10 @@ async function flatten(grey: Grey): Promise<Buffer> {
     const level = Math.max(background[i], 24);
     out[i] = Math.min(255, Math.round((grey.data[i] * 255) / level));
   }
+  // One channel: without 'b-w' sharp writes the grey page as three equal channels, which the
+  // engine then decodes and reads more slowly.
   return rawOf({ data: out, width: grey.width, height: grey.height })
+    .toColourspace('b-w')
     .png({ compressionLevel: 1 })
     .toBuffer();
 }
