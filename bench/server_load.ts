@@ -9,7 +9,8 @@
  *    acknowledged must be in the database afterwards.
  *
  * Settings: LOAD_SECONDS (60), LOAD_CONCURRENCY (50), LOAD_SEED_MESSAGES (15000),
- * KILL_AFTER_SECONDS (8). LOAD_MODE picks another load: `flood` (bench/auth_flood.ts).
+ * KILL_AFTER_SECONDS (8). LOAD_MODE picks another load: `flood` (bench/auth_flood.ts) or `mixed`
+ * (bench/mixed_load.ts).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +25,7 @@ import { DEFAULT_ANON_KEY } from '../server/src/settings';
 import { insertMessage, threadOf } from '../server/src/threads';
 import { runAuthFlood } from './auth_flood';
 import { ASHA, percentile, rssMb, signIn, startServer, stop } from './load_kit';
+import { runMixedLoad } from './mixed_load';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const CONCURRENCY = Number(process.env.LOAD_CONCURRENCY ?? 50);
@@ -227,6 +229,7 @@ async function main(): Promise<void> {
 const MODES: Readonly<Record<string, () => Promise<void>>> = {
   thread: main,
   flood: runAuthFlood,
+  mixed: runMixedLoad,
 };
 
 const mode = MODES[process.env.LOAD_MODE ?? 'thread'];
