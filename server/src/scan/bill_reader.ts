@@ -287,16 +287,21 @@ function readRows(lines: readonly Placed[]): { rows: TableRow[]; tableLines: Set
   let open = false;
   let page = -1;
   let carried = false;
+  // On a page the table goes on to, until its first row: words there are the page's own head.
+  let overleaf = false;
   for (const placed of lines) {
     if (placed.page !== page) {
       page = placed.page;
-      open = carried && columns !== null;
+      // A table still open at the foot of a page, or carried over by a note, goes on overleaf.
+      open = (open || carried) && columns !== null;
+      overleaf = open;
       carried = false;
     }
     const header = headerColumns(placed.line);
     if (header !== null) {
       columns = header;
       open = true;
+      overleaf = false;
       tableLines.add(placed);
       continue;
     }
@@ -310,16 +315,16 @@ function readRows(lines: readonly Placed[]): { rows: TableRow[]; tableLines: Set
     if (row !== null) {
       rows.push(row);
       tableLines.add(placed);
+      overleaf = false;
       continue;
     }
     const more = continuesDescription(placed.line);
-    if (more !== null && rows.length > 0) {
+    if (more !== null && rows.length > 0 && !overleaf) {
       const last = rows[rows.length - 1];
       rows[rows.length - 1] = { ...last, description: `${last.description} ${more}` };
       tableLines.add(placed);
     }
   }
-  if (open) carried = true;
   return { rows, tableLines };
 }
 
