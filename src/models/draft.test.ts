@@ -386,6 +386,12 @@ describe('describeField', () => {
     ['lines', 'what was sold and for how much'],
     ['line_description', 'the item name'],
     ['tax_rate', 'the GST rate'],
+    ['party_gstin', 'the GSTIN'],
+    ['invoice_number', "the supplier's bill number"],
+    ['place_of_supply', 'the place of supply'],
+    ['qty', 'the quantities'],
+    ['rate', 'the rates'],
+    ['grand_total', "the bill's total"],
     ['gstin', 'gstin'],
     ['constructor', 'constructor'],
   ])('%s is %s', (name, words) => {

@@ -592,6 +592,13 @@ const FIELD_WORDS: ReadonlyMap<string, string> = new Map([
   ['lines', 'what was sold and for how much'],
   ['line_description', 'the item name'],
   ['tax_rate', 'the GST rate'],
+  // What a scanned bill could not give, or gave with numbers that do not agree.
+  ['party_gstin', 'the GSTIN'],
+  ['invoice_number', "the supplier's bill number"],
+  ['place_of_supply', 'the place of supply'],
+  ['qty', 'the quantities'],
+  ['rate', 'the rates'],
+  ['grand_total', "the bill's total"],
 ]);
 
 /** Words for a draft field name; a name without words comes back unchanged. */

@@ -12,6 +12,10 @@ describe('missingInWords', () => {
     [['party_name'], 'who it is for'],
     [['lines', 'gstin'], 'what was sold and for how much and gstin'],
     [['party_name', 'invoice_date', 'tax_rate'], 'who it is for, the date and the GST rate'],
+    [
+      ['party_gstin', 'invoice_number', 'place_of_supply', 'qty', 'rate', 'grand_total'],
+      "the GSTIN, the supplier's bill number, the place of supply, the quantities, the rates and the bill's total",
+    ],
   ])('%j reads %p', (missing, words) => {
     expect(missingInWords(missing)).toBe(words);
   });
@@ -70,6 +74,30 @@ describe('missingAfter', () => {
       [],
       answer(new InvoiceDraft({ partyName: 'A' }), ['party_gstin']),
       ['party_gstin'],
+    ],
+    [
+      'a quantity and a rate of a scanned line still not given',
+      ['qty', 'rate'],
+      answer(new InvoiceDraft({ lines: [line({ qty: null, ratePaise: null })] })),
+      ['qty', 'rate'],
+    ],
+    [
+      'the quantities and rates given',
+      ['qty', 'rate'],
+      answer(new InvoiceDraft({ lines: [line({})] })),
+      [],
+    ],
+    [
+      "the supplier's bill number still empty",
+      ['invoice_number'],
+      answer(new InvoiceDraft({ kind: 'purchase', invoiceNumber: ' ' })),
+      ['invoice_number'],
+    ],
+    [
+      "the supplier's bill number given",
+      ['invoice_number'],
+      answer(new InvoiceDraft({ kind: 'purchase', invoiceNumber: 'KTD/0412' })),
+      [],
     ],
     [
       'a party still empty, said twice',

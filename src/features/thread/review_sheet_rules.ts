@@ -39,6 +39,12 @@ function stillLacks(draft: InvoiceDraft, name: string): boolean {
       return draft.lines.some((line) => line.description.trim() === '');
     case 'tax_rate':
       return draft.lines.some((line) => line.taxRate === null);
+    case 'qty':
+      return draft.lines.some((line) => line.qty === null);
+    case 'rate':
+      return draft.lines.some((line) => line.ratePaise === null);
+    case 'invoice_number':
+      return (draft.invoiceNumber ?? '').trim() === '';
     default:
       return false;
   }
