@@ -97,17 +97,19 @@ describe('ReviewSheet', () => {
     expect(screen.getByText('₹9,440.00')).toBeTruthy();
   });
 
-  it('does nothing on confirm while something is missing, until a correction is repriced', async () => {
+  it('refuses confirm with a reason while something is missing, until a correction is repriced', async () => {
     openSheet({ missing: ['party_name'], form: ovrinDraft.copyWith({ partyName: '' }) });
     fireEvent.press(confirmButton());
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(results).toEqual([]);
     expect(screen.getByText(NEEDS_PARTY)).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent('Fill in who it is for before it goes.');
 
     fireEvent.changeText(screen.getByLabelText('Party'), 'Ovrin Traders');
     fireEvent(screen.getByLabelText('Party'), 'submitEditing');
     await priced();
     expect(screen.queryByText(NEEDS_PARTY)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.press(confirmButton());
     await waitFor(() => expect(results).toHaveLength(1));
     expect(results[0]?.partyName).toBe('Ovrin Traders');
@@ -204,6 +206,7 @@ describe('ReviewSheet asks until it is given', () => {
     fireEvent.press(confirmButton());
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(results).toEqual([]);
+    expect(screen.getByRole('alert')).toHaveTextContent('Give the GST rate of Sofa set.');
 
     fireEvent.changeText(screen.getByLabelText('GST rate'), '18');
     fireEvent(screen.getByLabelText('GST rate'), 'submitEditing');

@@ -9,6 +9,7 @@ import {
   hairline,
   ink,
   mixColours,
+  red,
   slate,
   teal,
   white,
@@ -18,6 +19,7 @@ import type { DraftCard, DraftReview, InvoiceDraft } from '../../models/draft';
 import { CardEditor } from './card_editor';
 import { ConfirmationCard } from './confirmation_card';
 import { AnswerChip } from './question_card';
+import { reviewRefusal } from './review_refusal';
 import {
   candidatesAfter,
   candidatesText,
@@ -99,6 +101,7 @@ export function ReviewSheetBody({ words, review, reprice, onConfirm }: ReviewShe
   const [missing, setMissing] = useState<readonly string[]>(review.missing);
   const [candidates, setCandidates] = useState<readonly string[]>(review.candidates);
   const [notice, setNotice] = useState<string | null>(review.notice);
+  const [refusal, setRefusal] = useState<string | null>(null);
   const [closing, setClosing] = useState(false);
   const open = useRef(true);
   useEffect(() => {
@@ -115,6 +118,7 @@ export function ReviewSheetBody({ words, review, reprice, onConfirm }: ReviewShe
       setMissing((before) => missingAfter(before, answer));
       setCandidates((before) => candidatesAfter(before, answer));
       setNotice(answer.notice);
+      setRefusal(null);
     }
     return answer;
   };
@@ -124,7 +128,11 @@ export function ReviewSheetBody({ words, review, reprice, onConfirm }: ReviewShe
     void editor.apply(['party'], sheetReprice);
   };
   const sheetConfirm = (draft: InvoiceDraft) => {
-    if (missing.length > 0 || closing) return;
+    if (closing) return;
+    // Refused here as the server would refuse it: nothing goes until it is given.
+    const refused = reviewRefusal(draft, missing);
+    setRefusal(refused);
+    if (refused !== null) return;
     setClosing(true);
     onConfirm(draft);
   };
@@ -152,6 +160,11 @@ export function ReviewSheetBody({ words, review, reprice, onConfirm }: ReviewShe
         confirm={sheetConfirm}
         busy={closing}
       />
+      {refusal !== null && (
+        <Text style={styles.refusal} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {refusal}
+        </Text>
+      )}
     </View>
   );
 }
@@ -178,4 +191,5 @@ const styles = StyleSheet.create({
   tealText: { color: deepTeal },
   candidates: { flex: 1, gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  refusal: { color: red, fontSize: 14, lineHeight: 20, marginTop: -4, marginHorizontal: 4 },
 });
