@@ -108,6 +108,23 @@ export async function openThread(page: Page) {
   await expect(thread(page).getByLabel('Opening the thread')).toHaveCount(0, { timeout: 20_000 });
 }
 
+/**
+ * Scrolls the thread with wheel steps a person makes until `row` is drawn and in view: the list
+ * opens at its top and builds only the rows near the screen.
+ */
+export async function scrollThreadTo(page: Page, row: Locator) {
+  const box = await thread(page).getByTestId('message-list').boundingBox();
+  await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  await expect(async () => {
+    try {
+      await expect(row).toBeInViewport({ timeout: 300 });
+    } catch (notYet) {
+      for (let i = 0; i < 6; i += 1) await page.mouse.wheel(0, 400);
+      throw notYet;
+    }
+  }).toPass({ timeout: 20_000 });
+}
+
 /** The top of `element` once it has stopped moving (a sheet that has come to rest). */
 export async function restingTop(element: Locator): Promise<number> {
   let last = Number.NaN;

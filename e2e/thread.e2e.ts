@@ -120,7 +120,13 @@ test.describe('the main road', () => {
     const party = sheet.getByLabel('Party', { exact: true });
     await party.fill('Ovrin Interiors');
     await party.press('Enter');
+    // Desks are not in the catalogue: their GST rate is asked for, never taken as 0 %.
+    await expect(sheet.getByText(/^I could not work out .*the GST rate/)).toBeVisible();
+    const rate = sheet.getByLabel('GST rate', { exact: true });
+    await rate.fill('18');
+    await rate.press('Enter');
     await expect(sheet.getByText(/^I could not work out/)).toHaveCount(0, { timeout: 10_000 });
+    await expect(sheet.getByText('₹8,260.00')).toBeVisible();
     await snap(page, '25_review_sheet_corrected');
     await sheet.getByRole('button', { name: 'Confirm & send' }).click();
     await expect(sheet).toHaveCount(0);

@@ -6,6 +6,7 @@ import {
   gate,
   openThread,
   picker,
+  scrollThreadTo,
   sendButton,
   settled,
   signIn,
@@ -61,7 +62,8 @@ test.describe('the app says only what is true', () => {
     }).toPass({ timeout: 20_000 });
     await expect(thread(page).getByText(kept, { exact: true })).toBeVisible();
     await page.reload();
-    await expect(thread(page).getByText(kept, { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(composerField(page)).toBeVisible({ timeout: 20_000 });
+    await scrollThreadTo(page, thread(page).getByText(kept, { exact: true }));
     await expect(thread(page).getByText(gone, { exact: true })).toHaveCount(0);
   });
 
