@@ -86,6 +86,7 @@ describe('AppDatabase on SQLite', () => {
           invoiceNo: null,
           hasPdf: false,
           entryNote: null,
+          senderName: null,
         }),
       ]);
       [row] = await thread();
@@ -113,6 +114,7 @@ describe('AppDatabase on SQLite', () => {
         invoiceNo: null,
         hasPdf: false,
         entryNote: null,
+        senderName: null,
       });
     });
 

@@ -76,6 +76,8 @@ export const messagesTable = defineTable('messages', {
   hasPdf: boolean('has_pdf', { default: false, since: 3 }),
   /** Why the entry was sent back or could not be posted, as the server says it. */
   entryNote: text('entry_note', { nullable: true, since: 4 }),
+  /** The sender's name as the server gives it; shown above another member's messages. */
+  senderName: text('sender_name', { nullable: true, since: 4 }),
 });
 
 export const outboxTable = defineTable('outbox', {

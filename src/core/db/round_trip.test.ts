@@ -26,6 +26,7 @@ const serverRow: fc.Arbitrary<PartialMessage> = fc.record({
   invoiceNo: maybe(anyText),
   hasPdf: fc.boolean(),
   entryNote: maybe(anyText),
+  senderName: maybe(anyText),
 });
 
 const toSecond = (d: Date | null | undefined) =>

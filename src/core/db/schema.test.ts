@@ -37,7 +37,11 @@ const MESSAGES_V3: ColumnInfo[] = [
   ['has_pdf', 'INTEGER', 1, '0', 0],
 ];
 
-const MESSAGES: ColumnInfo[] = [...MESSAGES_V3, ['entry_note', 'TEXT', 0, null, 0]];
+const MESSAGES: ColumnInfo[] = [
+  ...MESSAGES_V3,
+  ['entry_note', 'TEXT', 0, null, 0],
+  ['sender_name', 'TEXT', 0, null, 0],
+];
 
 const OUTBOX: ColumnInfo[] = [
   ['client_id', 'TEXT', 1, null, 1],
@@ -197,6 +201,7 @@ describe('database file and schema upgrades', () => {
         invoiceNo: null,
         hasPdf: false,
         entryNote: null,
+        senderName: null,
       },
       expect.objectContaining({
         id: 's-2',
@@ -263,6 +268,7 @@ describe('database file and schema upgrades', () => {
         invoiceNo: 'MW/26-27/0006',
         hasPdf: true,
         entryNote: null,
+        senderName: null,
       }),
       expect.objectContaining({ id: 's-3', entryStatus: 'rejected', entryNote: 'Wrong GSTIN' }),
     ]);

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { StatusChip, statusLineMark } from './bubble';
+import { Bubble, StatusChip, statusLineMark } from './bubble';
 import { readServerMessage } from './server_message';
 
 describe('statusLineMark', () => {
@@ -34,5 +34,27 @@ describe('StatusChip', () => {
     });
     render(<StatusChip message={{ ...message, pinnedAt: null, editedAt: null }} />);
     expect(screen.getByTestId(icon, { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('Bubble of a shared business', () => {
+  const sent = (fields: Record<string, unknown>) =>
+    readServerMessage({
+      id: 'm',
+      thread_id: 't',
+      body: 'Count the rice sacks tonight',
+      created_at: '2027-01-02T10:00:00Z',
+      ...fields,
+    });
+
+  it.each([
+    ['another member', { sender_id: 'ravi', sender_name: 'Ravi Nair' }, 'Ravi Nair'],
+    ['the user', { sender_id: 'asha', sender_name: 'Asha Menon' }, null],
+    ['the assistant', { sender_id: null, sender_name: 'Orvane' }, null],
+    ['a member the server names not', { sender_id: 'ravi', sender_name: '  ' }, null],
+  ])('names %s above the bubble only when it is someone else', (_, fields, shown) => {
+    render(<Bubble message={sent(fields)} onActions={() => undefined} selfId="asha" />);
+    if (shown === null) expect(screen.queryByTestId('sender-m')).toBeNull();
+    else expect(screen.getByTestId('sender-m')).toHaveTextContent(shown);
   });
 });

@@ -31,40 +31,66 @@ export const EDITED_TEXT = 'edited';
 export const Bubble = memo(function Bubble({
   message,
   onActions,
+  selfId = null,
 }: {
   message: Message;
   onActions: OnActions;
+  /** The signed-in user: another member's messages carry their sender's name above them. */
+  selfId?: string | null;
 }) {
   const own = message.senderId !== null;
   const mark = deliveryMark(message);
+  const sender = memberName(message, selfId);
+  const bubble = (
+    <Pressable
+      {...actionPressProps(() => onActions(message))}
+      style={[styles.bubble, own ? styles.own : styles.theirs]}
+      testID={`bubble-${message.id}`}
+      accessibilityHint="Hold for actions"
+    >
+      <Text style={own ? styles.ownText : styles.theirText} selectable={false}>
+        {withoutDirectionControls(message.body ?? '')}
+      </Text>
+      {message.editedAt !== null && <Text style={styles.edited}>{EDITED_TEXT}</Text>}
+      {mark === 'pending' && (
+        <View style={[styles.mark, styles.dimmed]}>
+          <OrvaneIcon name="clock-outline" size={13} color={deepTeal} />
+          <Text style={styles.pendingText}>{WAITING_TEXT}</Text>
+        </View>
+      )}
+      {mark === 'failed' && (
+        <View style={styles.mark}>
+          <OrvaneIcon name="alert-circle" size={13} color={red} />
+          <Text style={styles.failedText}>{NOT_SENT_TEXT}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
   return (
     <View style={[styles.row, own ? styles.rowOwn : styles.rowTheirs]}>
-      <Pressable
-        {...actionPressProps(() => onActions(message))}
-        style={[styles.bubble, own ? styles.own : styles.theirs]}
-        testID={`bubble-${message.id}`}
-        accessibilityHint="Hold for actions"
-      >
-        <Text style={own ? styles.ownText : styles.theirText} selectable={false}>
-          {withoutDirectionControls(message.body ?? '')}
-        </Text>
-        {message.editedAt !== null && <Text style={styles.edited}>{EDITED_TEXT}</Text>}
-        {mark === 'pending' && (
-          <View style={[styles.mark, styles.dimmed]}>
-            <OrvaneIcon name="clock-outline" size={13} color={deepTeal} />
-            <Text style={styles.pendingText}>{WAITING_TEXT}</Text>
-          </View>
-        )}
-        {mark === 'failed' && (
-          <View style={styles.mark}>
-            <OrvaneIcon name="alert-circle" size={13} color={red} />
-            <Text style={styles.failedText}>{NOT_SENT_TEXT}</Text>
-          </View>
-        )}
-      </Pressable>
+      {sender === null ? (
+        bubble
+      ) : (
+        <View style={styles.byMember}>
+          <Text style={styles.sender} numberOfLines={1} testID={`sender-${message.id}`}>
+            {withoutDirectionControls(sender)}
+          </Text>
+          {bubble}
+        </View>
+      )}
     </View>
   );
 });
+
+/** The name shown above a message another member of the business sent; null for the rest. */
+export function memberName(
+  message: Pick<Message, 'senderId' | 'senderName'>,
+  selfId: string | null,
+): string | null {
+  if (message.senderId === null || selfId === null || message.senderId === selfId) return null;
+  const name = message.senderName?.trim() ?? '';
+  return name === '' ? null : name;
+}
 
 /** The step a status line reports, from its payload ({"type": "status", "status": {"state"}}). */
 export function statusLineMark(cardPayload: string | null): StatusMark {
@@ -152,6 +178,9 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 12, paddingVertical: 4, flexDirection: 'row' },
   rowOwn: { justifyContent: 'flex-end' },
   rowTheirs: { justifyContent: 'flex-start' },
+  // Another member's message: the name over the bubble, both at the right edge.
+  byMember: { flex: 1, alignItems: 'flex-end', gap: 2 },
+  sender: { color: deepTeal, fontSize: 12, fontWeight: '700', paddingHorizontal: 4 },
   bubble: {
     maxWidth: '78%',
     paddingHorizontal: 12,

@@ -45,9 +45,12 @@ export interface MessageListProps {
   readonly answered: string | null;
   /** Near the top of what is drawn: where older rows are brought in. */
   readonly onStartReached?: () => void;
+  /** The signed-in user, whose own messages carry no name. */
+  readonly selfId?: string | null;
 }
 
 interface RowHandlers {
+  readonly selfId: string | null;
   readonly onActions: OnActions;
   readonly onAnswer: OnAnswer;
   readonly onConfirm: ConfirmCard;
@@ -67,13 +70,14 @@ export const MessageList = memo(
       answering,
       answered,
       onStartReached,
+      selfId = null,
     }: MessageListProps,
     ref: Ref<MessageListHandle>,
   ) {
     const list = useRef<FlashListRef<Message>>(null);
     const handlers = useMemo<RowHandlers>(
-      () => ({ onActions, onAnswer, onConfirm }),
-      [onActions, onAnswer, onConfirm],
+      () => ({ selfId, onActions, onAnswer, onConfirm }),
+      [selfId, onActions, onAnswer, onConfirm],
     );
 
     useImperativeHandle(ref, () => ({ toBottom: () => scrollToEnd(list) }), []);
@@ -168,7 +172,7 @@ const MessageRow = memo(function MessageRow({
         />
       );
     default:
-      return <Bubble message={message} onActions={handlers.onActions} />;
+      return <Bubble message={message} onActions={handlers.onActions} selfId={handlers.selfId} />;
   }
 });
 

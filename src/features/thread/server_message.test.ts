@@ -24,6 +24,7 @@ describe('reading a server message', () => {
       invoiceNo: null,
       hasPdf: false,
       entryNote: null,
+      senderName: null,
     });
   });
 
@@ -60,6 +61,8 @@ describe('reading a server message', () => {
     ['has_pdf not the value true', ',"entry":{"has_pdf":1}', { hasPdf: false }],
     ['has_pdf as text', ',"entry":{"has_pdf":"true"}', { hasPdf: false }],
     ['entry without a note', ',"entry":{"status":"rejected","note":null}', { entryNote: null }],
+    ['a sender named', ',"sender_id":"u2","sender_name":"Ravi Nair"', { senderName: 'Ravi Nair' }],
+    ['a name that is not text', ',"sender_id":"u2","sender_name":7', { senderName: null }],
     ['card payload a list', ',"card_payload":[1]', { cardPayload: '[1]' }],
   ])('%s', (_, extra, expected) => {
     expect(read(extra)).toMatchObject(expected);

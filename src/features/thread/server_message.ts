@@ -22,11 +22,16 @@ export interface ServerMessageRow {
   readonly invoiceNo: string | null;
   readonly hasPdf: boolean;
   readonly entryNote: string | null;
+  readonly senderName: string | null;
 }
 
 /** Pin and edit times are advisory: anything that is not a readable date-time means "none". */
 function lenientTime(value: unknown): Date | null {
   return typeof value === 'string' ? parseIsoDateTime(value) : null;
+}
+
+function lenientText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 /** One server message as a row; a value of the wrong shape fails with `JsonReadError`. */
@@ -58,6 +63,8 @@ export function readServerMessage(value: unknown, path = 'message'): ServerMessa
     invoiceNo: entry?.optionalText('invoice_no') ?? null,
     hasPdf: entry?.flag('has_pdf') ?? false,
     entryNote: entry?.optionalText('note') ?? null,
+    // Only shown beside the message: a name of another type is no reason to refuse it.
+    senderName: lenientText(message.raw('sender_name')),
   };
 }
 

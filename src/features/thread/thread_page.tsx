@@ -262,6 +262,7 @@ export function ThreadPage() {
         confirming={cards.confirming}
         answering={answering}
         answered={answered}
+        selfId={me.userId}
       />
     );
   }

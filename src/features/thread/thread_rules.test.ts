@@ -34,6 +34,7 @@ function message(fields: Partial<Message> = {}): Message {
     invoiceNo: null,
     hasPdf: false,
     entryNote: null,
+    senderName: null,
     ...fields,
   };
 }
