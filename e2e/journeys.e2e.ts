@@ -92,14 +92,18 @@ test.describe('signed in', () => {
       gate(page).getByTestId('company-tile-org-nila-textiles').getByTestId('chosen-mark'),
     ).toHaveCount(0);
 
-    // The choice outlives a sign-out: the next "/me" after signing in again carries it.
+    // The choice goes with the session: the next "/me" after signing in again carries none,
+    // and the picker chooses the first ready business again.
     const requests = recordRequests(page);
     await gate(page).getByRole('button', { name: 'Sign out' }).click();
     await expect(googleButton(page)).toBeVisible();
     await signInAsDemo(page);
     const me = requests.find((r) => r.url().includes(`${API_PATH}me`));
     expect(me, 'a request for /me after signing in').toBeDefined();
-    expect(await me!.headerValue('x-orvane-org')).toBe('org-coastline-foods');
+    expect(await me!.headerValue('x-orvane-org')).toBeNull();
+    await expect(
+      gate(page).getByTestId('company-tile-org-menon-woodcraft').getByTestId('chosen-mark'),
+    ).toBeVisible();
   });
 
   test('a reload stays signed in: splash, then the picker, never the sign-in page', async ({
