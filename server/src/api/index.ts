@@ -8,7 +8,7 @@ import { API_BASE_PATH } from '../../../wire/api';
 import { parseJson } from '../../../wire/json';
 import { ApiError } from '../errors';
 import { MAX_JSON_DEPTH, jsonNestingExceeds } from './json_depth';
-import { Api, type ApiDeps } from './kit';
+import { Api, type ApiDeps, compareBodyAsSent } from './kit';
 import { accountRoutes } from './routes_account';
 import { assistantRoutes } from './routes_assistant';
 import { lookupRoutes } from './routes_lookups';
@@ -21,12 +21,14 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       scope.removeContentTypeParser('application/json');
       scope.addContentTypeParser(
         'application/json',
-        { parseAs: 'string' },
+        { parseAs: 'buffer' },
         (request, body, done) => {
-          const text = typeof body === 'string' ? body : body.toString('utf8');
+          const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+          const text = bytes.toString('utf8');
           // A scan is megabytes of base64 and carries no amounts: the plain parser reads it in a
-          // fraction of the lossless one's time and memory.
+          // fraction of the lossless one's time and memory, and a replay is judged by its bytes.
           if (request.url.split('?')[0] === `${API_BASE_PATH}/scan`) {
+            compareBodyAsSent(request, bytes);
             try {
               done(null, JSON.parse(text) as unknown);
             } catch {

@@ -66,6 +66,20 @@ export function sendJson(reply: FastifyReply, status: number, body: unknown): Fa
   return reply.code(status).type('application/json; charset=utf-8').send(writeJson(body));
 }
 
+/** Digests of bodies that the replay check compares as they were sent. */
+const sentDigests = new WeakMap<FastifyRequest, string>();
+
+/**
+ * Has the replay check compare this body by its bytes as sent, not written out again: a scan's
+ * megabytes of pages cost several times as much to write as to hash. The same bytes are the same
+ * request; the same values sent in other bytes are another, and are refused as a reused key.
+ * Only a request that names an idempotency key is hashed.
+ */
+export function compareBodyAsSent(request: FastifyRequest, bytes: Buffer): void {
+  if (request.headers['idempotency-key'] === undefined) return;
+  sentDigests.set(request, crypto.createHash('sha256').update(bytes).digest('hex'));
+}
+
 /** The caller of each request, checked when its headers arrive, before any body is read. */
 const callers = new WeakMap<FastifyRequest, SignedInUser>();
 
@@ -214,7 +228,8 @@ export class Api {
       request.method,
       request.url.split('?')[0],
       header(request, 'x-orvane-org') ?? '',
-      writeJson(body),
+      // A digest is hex and a written body an object: the two never stand for each other.
+      sentDigests.get(request) ?? writeJson(body),
     ]);
     const replay = storedAnswer(deps.db, user.userId, key, fingerprint);
     if (replay) {

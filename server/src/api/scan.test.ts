@@ -184,6 +184,45 @@ describe('reading photographed bills', () => {
   });
 });
 
+describe('a scan sent again under its key', () => {
+  const body = (captureId: string, pages: Buffer[]) => ({
+    capture_id: captureId,
+    pages: pages.map((bytes) => ({ data: dataUrl(bytes) })),
+  });
+  const send = (key: string, rawBody: string) =>
+    call('asha', 'POST', '/scan', { org: ORG_MENON_WOODCRAFT, key, rawBody });
+
+  it('is answered from the first reading for the same bytes, and refused for anything else', async () => {
+    const captureId = freshKey('cap');
+    const key = `scan-${captureId}`;
+    const sent = JSON.stringify(body(captureId, [fixture(NOT_A_BILL_PAGE)]));
+    const first = await send(key, sent);
+    expect(first.status).toBe(200);
+    const again = await send(key, sent);
+    expect(again.status).toBe(200);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(again.text).toBe(first.text);
+
+    const refusals = [
+      ['another page', JSON.stringify(body(captureId, [fixture('kerala_timber.png')]))],
+      [
+        'a page more',
+        JSON.stringify(body(captureId, [fixture(NOT_A_BILL_PAGE), fixture(NOT_A_BILL_PAGE)])),
+      ],
+      // Compared as sent: the same values in other bytes are not taken for the same request.
+      ['the same values spaced otherwise', JSON.stringify(JSON.parse(sent), null, 1)],
+    ];
+    for (const [name, other] of refusals) {
+      const refused = await send(key, other);
+      expect({ name, status: refused.status, code: refused.json?.error?.code }).toEqual({
+        name,
+        status: 422,
+        code: 'idempotency_key_reused',
+      });
+    }
+  });
+});
+
 describe('bills filed before, within one book only', () => {
   async function file(
     answer: { json: { form: unknown } },
