@@ -30,16 +30,37 @@ function expectEnvelope(answer: Answer, status: number, code: string, field?: st
 const post = (path: string, body: unknown, org: string | null = ORG_MENON_WOODCRAFT) =>
   h.api('POST', path, { token, org, key: freshKey(), body });
 
-/** A page as the app sends it: a JPEG of the given size, as a base64 data address. */
+/** A blank 16 × 16 JPEG: the reader decodes it in no time and finds no bill in it. */
+const BLANK = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/' +
+    '2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/' +
+    'wAARCAAQABADASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAf/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEB' +
+    'AAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKAAD//Z',
+  'base64',
+);
+
+/**
+ * A page as the app sends it: a JPEG of about the given size, as a base64 data address. The
+ * blank picture is made that large by comment segments of seeded noise, so each seed is another
+ * page.
+ */
 function page(bytes: number, seed = 1): { data: string } {
-  const picture = Buffer.alloc(bytes);
+  const parts = [BLANK.subarray(0, 2)];
   let state = seed;
-  for (let i = 0; i < bytes; i += 1) {
-    state = (state * 1103515245 + 12345) >>> 0;
-    picture[i] = state >>> 24;
+  for (let left = bytes - BLANK.length; left >= 4;) {
+    // Its marker, then its length, which counts the two bytes of the length itself.
+    const length = Math.min(65_535, left - 2);
+    const segment = Buffer.alloc(length + 2);
+    segment.set([0xff, 0xfe, length >> 8, length & 0xff]);
+    for (let i = 4; i < segment.length; i += 1) {
+      state = (state * 1103515245 + 12345) >>> 0;
+      segment[i] = state >>> 24;
+    }
+    parts.push(segment);
+    left -= segment.length;
   }
-  picture.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  return { data: `data:image/jpeg;base64,${picture.toString('base64')}` };
+  parts.push(BLANK.subarray(2));
+  return { data: `data:image/jpeg;base64,${Buffer.concat(parts).toString('base64')}` };
 }
 
 interface HeldRequest {
