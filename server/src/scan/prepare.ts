@@ -14,6 +14,10 @@ const SMALL = 600;
 const MAX_PIXELS = 40_000_000;
 const MAX_SKEW_DEGREES = 8;
 
+// Taken once for the loops over every pixel: a global looked up per pixel is slow where the
+// code runs inside a vm context (the tests).
+const { max, min, round } = Math;
+
 export class NotAPicture extends Error {
   override readonly name = 'NotAPicture';
 }
@@ -160,7 +164,7 @@ function lineScore(ink: Ink, degrees: number): number {
   for (let i = 0; i < ink.xs.length; i += 1) {
     const x = ink.xs[i];
     const y = ink.ys[i];
-    const at = Math.round(y * cos - x * sin);
+    const at = round(y * cos - x * sin);
     bins.set(at, (bins.get(at) ?? 0) + 1);
   }
   let score = 0;
@@ -257,8 +261,8 @@ async function flatten(grey: Grey): Promise<Buffer> {
   ).data;
   const out = Buffer.allocUnsafe(grey.data.length);
   for (let i = 0; i < out.length; i += 1) {
-    const level = Math.max(background[i], 24);
-    out[i] = Math.min(255, Math.round((grey.data[i] * 255) / level));
+    const level = max(background[i], 24);
+    out[i] = min(255, round((grey.data[i] * 255) / level));
   }
   // One channel: without 'b-w' sharp writes the grey page as three equal channels, which the
   // engine then decodes and reads more slowly.

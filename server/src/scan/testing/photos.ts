@@ -22,6 +22,10 @@ export interface PhotoOptions {
 
 const TABLE = { r: 92, g: 74, b: 58 };
 
+// Taken once for the loop over every pixel: a global looked up per pixel is slow inside the
+// tests' vm context.
+const { round } = Math;
+
 export async function photoOf(page: Buffer, options: PhotoOptions = {}): Promise<Buffer> {
   const size = options.size ?? 2400;
   const sheet = sharp(page).greyscale().toColourspace('srgb');
@@ -46,7 +50,7 @@ export async function photoOf(page: Buffer, options: PhotoOptions = {}): Promise
         const gain = 1 - shadow * far * far;
         for (let c = 0; c < 3; c += 1) {
           const at = (y * width + x) * 3 + c;
-          lit[at] = Math.round(picture[at] * gain);
+          lit[at] = round(picture[at] * gain);
         }
       }
     }
