@@ -187,7 +187,7 @@ export function draftOfBill(db: Db, book: Book, bill: BillReading, captureId: st
   const confidence = Object.fromEntries(
     Object.entries(bill.confidence).map(([key, value]) => [key, jsonNumber(String(value))]),
   );
-  const draft: Draft = {
+  let draft: Draft = {
     kind: 'purchase',
     partyName: saved?.name ?? bill.supplierName ?? '',
     partyGstin: gstin,
@@ -204,7 +204,7 @@ export function draftOfBill(db: Db, book: Book, bill: BillReading, captureId: st
   if (saved?.gstin) missing.delete('party_gstin');
   if (saved) missing.delete('party_name');
   const notes = [...bill.notes];
-  const totals = bill.isBill ? tryPrice(draft, book) : null;
+  let totals = bill.isBill ? tryPrice(draft, book) : null;
   // The books' own pricing of the lines read must come to what the bill printed.
   if (totals !== null) {
     if (bill.interState !== null && totals.interState !== bill.interState) {
@@ -225,6 +225,13 @@ export function draftOfBill(db: Db, book: Book, bill: BillReading, captureId: st
       notes.push(
         `The bill rounds its total to ${formatInr(Number(bill.grandTotalPaise))} (round-off ${signedInr(bill.roundOffPaise)}).`,
       );
+      // A bill rounded to the nearest rupee is entered rounded, so the entry is for what it
+      // asks to be paid; a bill rounded another way keeps the exact total and the sentence.
+      const rounded = tryPrice({ ...draft, roundOff: true }, book);
+      if (rounded !== null && rounded.grandTotal === bill.grandTotalPaise) {
+        draft = { ...draft, roundOff: true };
+        totals = rounded;
+      }
     }
   }
   const order = [

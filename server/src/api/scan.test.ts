@@ -95,8 +95,11 @@ describe('reading photographed bills', () => {
       taxable_paise: KERALA_TIMBER.taxablePaise,
       cgst_paise: KERALA_TIMBER.cgstPaise,
       sgst_paise: KERALA_TIMBER.sgstPaise,
-      grand_total_paise: KERALA_TIMBER.grandTotalPaise - KERALA_TIMBER.roundOffPaise,
+      // Rounded to the nearest rupee as the bill is: the entry is for what the bill asks.
+      round_off_paise: KERALA_TIMBER.roundOffPaise,
+      grand_total_paise: KERALA_TIMBER.grandTotalPaise,
     });
+    expect(answer.json.form.round_off).toBe(true);
     expect(answer.json.notice).toBe('The bill rounds its total to ₹81,815.00 (round-off −₹0.30).');
   });
 
@@ -120,11 +123,15 @@ describe('reading photographed bills', () => {
       rate_paise: 240_00,
       discount_paise: 120_00,
     });
+    // Rounded up, not to the nearest rupee: the entry keeps the exact total and says so.
     expect(answer.json.totals).toMatchObject({
       inter_state: true,
       igst_paise: 851_40,
       grand_total_paise: 5_581_40,
     });
+    expect(answer.json.totals.round_off_paise).toBeUndefined();
+    expect(answer.json.form.round_off).toBeUndefined();
+    expect(answer.json.notice).toBe('The bill rounds its total to ₹5,582.00 (round-off ₹0.60).');
     expect(answer.json.missing).toEqual([]);
   });
 
