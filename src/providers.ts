@@ -26,6 +26,7 @@ import { type CompanyContext, readContexts } from './models/company_context';
 import type { Me } from './models/me';
 import { ActingCompany } from './features/home/acting_company';
 import { PrefsActingMemory } from './features/home/acting_memory';
+import { LastSeen } from './features/home/last_seen';
 import type { ThreadRepository } from './features/thread/thread_repository';
 import { type AvailableUpdate, checkForUpdate } from './features/update/update_check';
 
@@ -52,6 +53,11 @@ export interface AppServices {
   readonly contexts?: Given<readonly CompanyContext[]>;
   /** The update on offer (null: none); given, no manifest is fetched. */
   readonly updateCheck?: AvailableUpdate | null;
+  /**
+   * Where what each user last saw is kept; null keeps nothing. Not given, it is kept in the
+   * database, unless the answers are given without one.
+   */
+  readonly lastSeen?: LastSeen | null;
 }
 
 /** A value a test gives: as it is, as a pending answer, or made again at each fetch. */
@@ -198,26 +204,68 @@ export const authStateProvider = atom(
 );
 authStateProvider.onMount = (listen) => listen('listen');
 
+/** The signed-in user's id, as of the last auth event; null when signed out. */
+const signedInUserProvider = atom((get) => {
+  get(authStateProvider);
+  return registeredUserId();
+});
+
+/**
+ * What each user last saw on the picker, kept on the device. A container given the answers of
+ * "/me" or "/contexts" but no database keeps nothing.
+ */
+export const lastSeenProvider = atom((get): LastSeen | null => {
+  const given = get(givenServices);
+  if (given.lastSeen !== undefined) return given.lastSeen;
+  const answersGiven = given.me !== undefined || given.contexts !== undefined;
+  if (answersGiven && given.database === undefined) return null;
+  return new LastSeen(get(databaseProvider), { currentUser: registeredUserId });
+});
+
 /**
  * The signed-in user from "/me", fetched again on every auth event and when written to (the
- * retry). Read it through `loadable` for loading, failed or ready.
+ * retry). Read it through `loadable` for loading, failed or ready. Each answer is kept as what
+ * the user last saw.
  */
-export const meProvider = atomWithRefresh((get): Me | Promise<Me> => {
+export const meProvider = atomWithRefresh(async (get): Promise<Me> => {
   const given = get(givenServices).me;
-  if (given !== undefined) return fetchGiven(given);
-  get(authStateProvider);
-  return get(authRepositoryProvider).me();
+  const lastSeen = get(lastSeenProvider);
+  const ticket = lastSeen?.ticket();
+  let me: Me;
+  if (given !== undefined) {
+    me = await fetchGiven(given);
+  } else {
+    get(authStateProvider);
+    me = await get(authRepositoryProvider).me();
+  }
+  if (lastSeen && ticket) void lastSeen.keepMe(ticket, me).catch(() => undefined);
+  return me;
+});
+
+/**
+ * The `Me` the signed-in user last saw, read again when another user signs in; null when there
+ * is none. Screens draw it while "/me" is on its way, and keep it when that fails.
+ */
+export const storedMeProvider = atom((get): Me | null | Promise<Me | null> => {
+  const lastSeen = get(lastSeenProvider);
+  if (lastSeen === null) return null;
+  if (get(givenServices).me === undefined) get(signedInUserProvider);
+  return lastSeen.me();
 });
 
 /**
  * The businesses the user may act for ("/contexts"), in the server's order; fetched again on
  * every auth event. Read it through `loadable` for loading, failed or ready. The list is ready
  * only once the acting company has taken it up, so nothing drawn from it acts for a business
- * the user kept before a reload, or another user chose, as it stood then.
+ * the user kept before a reload, or another user chose, as it stood then. The last list shown
+ * is taken up first; each answer is kept as what the user last saw.
  */
 export const contextsProvider = atomWithRefresh(async (get): Promise<readonly CompanyContext[]> => {
   const given = get(givenServices).contexts;
   const acting = get(actingCompanyProvider);
+  const lastSeen = get(lastSeenProvider);
+  const ticket = lastSeen?.ticket();
+  const stored = get(storedContextsProvider);
   let listed: readonly CompanyContext[];
   try {
     if (given !== undefined) {
@@ -227,12 +275,35 @@ export const contextsProvider = atomWithRefresh(async (get): Promise<readonly Co
       listed = readContexts(await get(apiClientProvider).get('/contexts'));
     }
   } catch (error) {
+    await stored;
     await acting.refresh(null);
     throw error;
   }
+  // Taken up one after the other: the answer has the last word.
+  await stored;
   await acting.refresh(listed);
+  if (lastSeen && ticket) void lastSeen.keepContexts(ticket, listed).catch(() => undefined);
   return listed;
 });
+
+/**
+ * The list of businesses the signed-in user last saw, taken up by the acting company before it
+ * is ready, as the answer of "/contexts" is; null when there is none.
+ */
+export const storedContextsProvider = atom(
+  (get): readonly CompanyContext[] | null | Promise<readonly CompanyContext[] | null> => {
+    const lastSeen = get(lastSeenProvider);
+    if (lastSeen === null) return null;
+    if (get(givenServices).contexts === undefined) get(signedInUserProvider);
+    const acting = get(actingCompanyProvider);
+    const takeUp = async (list: readonly CompanyContext[] | null) => {
+      if (list !== null) await acting.refresh(list);
+      return list;
+    };
+    const stored = lastSeen.contexts();
+    return stored instanceof Promise ? stored.then(takeUp) : takeUp(stored);
+  },
+);
 
 /**
  * The business the app acts for, empty at start. It holds the one API client and thread

@@ -445,6 +445,24 @@ export class AppDatabase implements DatabaseOperations {
   }
 
   /**
+   * Deletes the `prefs` rows of `keys` (what a user who signs out kept there), overwriting their
+   * text in the file and emptying a write-ahead log, as `forgetDelivered` does.
+   */
+  async forgetPrefs(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    await this.schedule(async () => {
+      const driver = await this.connection();
+      await driver.query('PRAGMA secure_delete = ON');
+      try {
+        await run(driver, deleteStatement(prefsTable, pref.isIn('key', keys)));
+      } finally {
+        await driver.query('PRAGMA secure_delete = OFF');
+      }
+      await driver.query('PRAGMA wal_checkpoint(TRUNCATE)');
+    });
+  }
+
+  /**
    * Live query: the thread's messages, oldest "created_at" first (rows of the same second in
    * the order they were inserted); given `from`, only those at or after that place. After a
    * write only the rows it touched are read again.

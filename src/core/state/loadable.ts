@@ -32,3 +32,20 @@ export function loadable<Value>(anAtom: Atom<Value>): Atom<Loadable<Value>> {
   views.set(anAtom, view);
   return view;
 }
+
+/**
+ * The fresh value once it is in; until then, and when it failed, what was last seen (`stored`,
+ * null for nothing), so a screen draws at once and keeps what it shows. A failure shows only
+ * when nothing was seen before, and not before the look for it is done.
+ */
+export function orLastSeen<Value>(
+  fresh: Loadable<Value>,
+  stored: Loadable<NoInfer<Awaited<Value>> | null>,
+): Loadable<Value> {
+  if (fresh.state === 'hasData') return fresh;
+  if (stored.state === 'hasData' && stored.data !== null) {
+    return { state: 'hasData', data: stored.data as Awaited<Value> };
+  }
+  if (fresh.state === 'hasError' && stored.state === 'loading') return LOADING;
+  return fresh;
+}

@@ -2,8 +2,8 @@
  * What a screen may read from the container, one hook each, so a test swaps services in one
  * place (`createAppStore({ ... })`) and screens import no atoms.
  */
-import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useSyncExternalStore } from 'react';
+import { atom, useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useEffect, useSyncExternalStore } from 'react';
 
 import type { AuthEvent } from '../auth/auth_repository';
 import type { ActingCompany } from '../../features/home/acting_company';
@@ -16,12 +16,15 @@ import {
   authRepositoryProvider,
   authStateProvider,
   contextsProvider,
+  lastSeenProvider,
   meProvider,
+  storedContextsProvider,
+  storedMeProvider,
   threadRepositoryProvider,
   updateCheckProvider,
   updateDismissedProvider,
 } from '../../providers';
-import { type Loadable, loadable } from './loadable';
+import { type Loadable, loadable, orLastSeen } from './loadable';
 
 /** The one conversation engine. */
 export function useThreadRepository() {
@@ -36,6 +39,11 @@ export function useApiClient() {
 /** The one auth repository (sign-in, sign-out, the session). */
 export function useAuthRepository() {
   return useAtomValue(authRepositoryProvider);
+}
+
+/** What each user last saw on the picker; null when the container keeps none. */
+export function useLastSeen() {
+  return useAtomValue(lastSeenProvider);
 }
 
 /** The last auth event, as loading until the first one; listens while a screen reads it. */
@@ -60,8 +68,19 @@ export function useActingCompany(): ActingCompanyView {
   return { holder, context };
 }
 
+// What the user last saw stands in for an answer still on its way, or one that failed.
+const shownMe = atom((get) =>
+  orLastSeen(get(loadable(meProvider)), get(loadable(storedMeProvider))),
+);
+const shownContexts = atom((get) =>
+  orLastSeen(get(loadable(contextsProvider)), get(loadable(storedContextsProvider))),
+);
+
 export interface MeView {
-  /** The signed-in user's record ("/me") as loading, failed or ready. */
+  /**
+   * The signed-in user's record ("/me") as loading, failed or ready; ready with the record last
+   * seen while the answer is on its way or when it failed.
+   */
   readonly me: Loadable<Me>;
   /** Fetches the record again (the "Try again" of a failure). */
   readonly retry: () => void;
@@ -69,22 +88,38 @@ export interface MeView {
 
 /** The signed-in user's record, fetched again on every auth event. */
 export function useMe(): MeView {
-  const me = useAtomValue(loadable(meProvider));
+  const me = useAtomValue(shownMe);
   const retry = useSetAtom(meProvider);
   return { me, retry };
 }
 
 export interface ContextsView {
-  /** The businesses the user may act for, in the server's order. */
+  /**
+   * The businesses the user may act for, in the server's order; the list last seen while the
+   * answer is on its way or when it failed.
+   */
   readonly contexts: Loadable<readonly CompanyContext[]>;
   readonly retry: () => void;
 }
 
 /** The businesses the user may act for ("/contexts"), fetched again on every auth event. */
 export function useContexts(): ContextsView {
-  const contexts = useAtomValue(loadable(contextsProvider));
+  const contexts = useAtomValue(shownContexts);
   const retry = useSetAtom(contextsProvider);
   return { contexts, retry };
+}
+
+/**
+ * While `signedIn`, asks for "/me" and "/contexts" at once, side by side, and reads what the user
+ * last saw, before the screens that show them are drawn (or even loaded).
+ */
+export function useAccountAhead(signedIn: boolean): void {
+  const store = useStore();
+  useEffect(() => {
+    if (!signedIn) return undefined;
+    const stops = [store.sub(shownMe, () => undefined), store.sub(shownContexts, () => undefined)];
+    return () => stops.forEach((stop) => stop());
+  }, [signedIn, store]);
 }
 
 export interface UpdateOffer {

@@ -1,13 +1,15 @@
 /**
  * Signing out from the picker. Requests still waiting in the outbox stay on the device for the
  * user who queued them and go when that user signs in again; the user is told first, since
- * they leave the screen with the session. The business acted for is forgotten.
+ * they leave the screen with the session. The business acted for, and what the user last saw
+ * on the picker, are forgotten.
  */
 import { type ReactNode, useCallback, useRef } from 'react';
 
 import {
   useActingCompany,
   useAuthRepository,
+  useLastSeen,
   useThreadRepository,
 } from '../../core/state/services';
 import { useShown } from '../../core/state/use_shown';
@@ -37,6 +39,7 @@ export function useSignOut(): SignOut {
   const auth = useAuthRepository();
   const repository = useThreadRepository();
   const acting = useActingCompany().holder;
+  const lastSeen = useLastSeen();
   const shown = useShown();
   const { prompts, element } = usePrompts();
   const asking = useRef(false);
@@ -62,14 +65,16 @@ export function useSignOut(): SignOut {
         );
         if (!go || !shown()) return;
       }
-      // While the session still names its user, whose choice of business goes with it.
+      // While the session still names its user, whose choice of business, and what they last
+      // saw, go with it.
       await acting.forget();
+      await lastSeen?.forget().catch(() => undefined);
       await auth.signOut();
       await repository.forgetDelivered();
     } finally {
       asking.current = false;
     }
-  }, [auth, repository, acting, prompts, shown]);
+  }, [auth, repository, acting, lastSeen, prompts, shown]);
 
   return { signOut, element };
 }

@@ -1,7 +1,7 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAuthRepository, useAuthState } from '../../core/state/services';
+import { useAccountAhead, useAuthRepository, useAuthState } from '../../core/state/services';
 import { lazyComponent } from '../../core/ui/lazy_component';
 import { deepTeal } from '../../core/ui/theme';
 import { SignInPage } from '../auth/sign_in_page';
@@ -48,6 +48,9 @@ export function RootSwitcher({ gate }: RootSwitcherProps) {
   }, []);
 
   const signedIn = auth.isSignedIn();
+  // A returning user's "/me" and "/contexts" go out while the signed-in app still loads; a
+  // test's own gate reads no account.
+  useAccountAhead(signedIn && gate === undefined);
   const key = chooseRoot({ splashDone, authLoading: authState.state === 'loading', signedIn });
 
   useEffect(() => {
