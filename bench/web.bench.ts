@@ -4,6 +4,9 @@
  * - web first paint: the first paint of the page (the HTML's own deep teal start page) against
  *   the blank app's first text;
  * - web sign-in: the sign-in text shown, with reduced motion, against the blank app's text;
+ * - web returning picker: a page of a browser that holds a session and what the picker last
+ *   showed, from its start to the picker's business names drawn, with reduced motion, against
+ *   the blank app's text (the local back end answers "/me" and "/contexts" meanwhile);
  * - web bundle: gzip size of the JavaScript the page loads before anything runs (the scripts its
  *   HTML names; the parts loaded after the first screen are not) against the blank app's;
  * - web live edit N: one edit's round with the thread's live query on the shipped driver
@@ -31,10 +34,17 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
 import { serveWeb, type WebServer } from '../scripts/web_server';
+import { PICKER_TEXT, signedInContext, startBenchBackEnd } from './returning_user';
 
 const root = path.resolve(__dirname, '..');
 const CPU_SLOWDOWN = 4;
@@ -109,13 +119,20 @@ function line(
   );
 }
 
-/** A fresh phone-sized page with the CPU slowed, reduced motion asked for. */
-async function slowPage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], reducedMotion: 'reduce' });
+/**
+ * A fresh phone-sized page with the CPU slowed, reduced motion asked for; given a context, a new
+ * page of it (which shares its storage), closed alone.
+ */
+async function slowPage(
+  browser: Browser,
+  inContext?: BrowserContext,
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context =
+    inContext ?? (await browser.newContext({ ...devices['Pixel 7'], reducedMotion: 'reduce' }));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { page, close: () => context.close() };
+  return { page, close: () => (inContext ? page.close() : context.close()) };
 }
 
 interface Load {
@@ -129,9 +146,14 @@ interface Load {
 /** What the page logs once the awaited text is drawn. */
 const TEXT_SHOWN = 'orvane-bench: text shown';
 
-/** Loads `url` and waits until `text` is in the page. */
-async function load(browser: Browser, url: string, text: string): Promise<Load> {
-  const { page, close } = await slowPage(browser);
+/** Loads `url` and waits until `text` is in the page (a new page of `context` when given). */
+async function load(
+  browser: Browser,
+  url: string,
+  text: string,
+  context?: BrowserContext,
+): Promise<Load> {
+  const { page, close } = await slowPage(browser, context);
   try {
     // As text: tsx would wrap a function's inner names in a helper the page does not have.
     await page.addInitScript({
@@ -176,12 +198,20 @@ async function load(browser: Browser, url: string, text: string): Promise<Load> 
 async function startUpLines(browser: Browser, app: WebServer, blank: WebServer): Promise<void> {
   const ours: Load[] = [];
   const bare: Load[] = [];
-  // One load of each to warm the disk cache and the compiler, not counted.
-  await load(browser, app.url, SIGN_IN_TEXT);
-  await load(browser, blank.url, BLANK_TEXT);
-  for (let i = 0; i < LOAD_PAIRS; i++) {
-    ours.push(await load(browser, app.url, SIGN_IN_TEXT));
-    bare.push(await load(browser, blank.url, BLANK_TEXT));
+  const returning: Load[] = [];
+  const signedIn = await signedInContext(browser, app.url);
+  try {
+    // One load of each to warm the disk cache and the compiler, not counted.
+    await load(browser, app.url, SIGN_IN_TEXT);
+    await load(browser, blank.url, BLANK_TEXT);
+    await load(browser, app.url, PICKER_TEXT, signedIn);
+    for (let i = 0; i < LOAD_PAIRS; i++) {
+      ours.push(await load(browser, app.url, SIGN_IN_TEXT));
+      bare.push(await load(browser, blank.url, BLANK_TEXT));
+      returning.push(await load(browser, app.url, PICKER_TEXT, signedIn));
+    }
+  } finally {
+    await signedIn.close();
   }
   line(
     'web first paint',
@@ -193,7 +223,13 @@ async function startUpLines(browser: Browser, app: WebServer, blank: WebServer):
     'web sign-in',
     ours.map((l) => l.textShown),
     bare.map((l) => l.textShown),
-    2.5,
+    1.5,
+  );
+  line(
+    'web returning picker',
+    returning.map((l) => l.textShown),
+    bare.map((l) => l.textShown),
+    3.0,
   );
 }
 
@@ -472,6 +508,8 @@ export async function runWebBench(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-web-bench-'));
   const servers: WebServer[] = [];
   let browser: Browser | null = null;
+  // The returning user's picker asks the back end; the other lines never reach it.
+  const backEnd = await startBenchBackEnd();
   try {
     const dirs = {
       app: path.join(work, 'app'),
@@ -481,7 +519,7 @@ export async function runWebBench(): Promise<void> {
     const appEnv = { SUPABASE_ANON_KEY: DEFAULT_ANON_KEY, ORVANE_BACKEND_URL: NO_BACK_END };
     // One build at a time: each is heavy.
     await exportWeb(path.join(__dirname, 'blank_app'), dirs.blank, {});
-    await exportWeb(root, dirs.app, appEnv);
+    await exportWeb(root, dirs.app, { ...appEnv, ORVANE_BACKEND_URL: backEnd.url });
     if (!STARTUP_ONLY) {
       await exportWeb(root, dirs.bench, { ...appEnv, EXPO_PUBLIC_ORVANE_BENCH: '1' });
     }
@@ -495,7 +533,10 @@ export async function runWebBench(): Promise<void> {
       `web bundle: ${(ours / blankSize).toFixed(2)}x (${(ours / 1024).toFixed(0)} KiB vs ${(blankSize / 1024).toFixed(0)} KiB gzip; goal <= 3.5x)`,
     );
 
-    const served = STARTUP_ONLY ? [dirs.app, dirs.blank] : [dirs.app, dirs.blank, dirs.bench];
+    servers.push(
+      await serveWeb({ dir: dirs.app, port: backEnd.webPort, connectTo: [backEnd.url] }),
+    );
+    const served = STARTUP_ONLY ? [dirs.blank] : [dirs.blank, dirs.bench];
     for (const dir of served) servers.push(await serveWeb({ dir }));
     const [app, blank, benchBuild] = servers;
     browser = await chromium.launch({
@@ -510,6 +551,7 @@ export async function runWebBench(): Promise<void> {
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();
+    await backEnd.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

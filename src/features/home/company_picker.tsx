@@ -1,9 +1,9 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
 
 import { useActingCompany, useContexts } from '../../core/state/services';
 import { OrvaneIcon } from '../../core/ui/icons';
+import { Appbar, Tooltip } from '../../core/ui/paper';
 import { openPage } from '../../core/ui/navigation';
 import {
   amber,

@@ -10,13 +10,10 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { setForwardHistory } from '../../core/ui/navigation';
+import { onDemand, whenQuiet } from '../../core/ui/on_demand';
 import { SheetHost } from '../../core/ui/sheet_host';
 import { mist, ink, teal, white, hairline } from '../../core/ui/theme';
-import { BillFormPage } from '../form/bill_form_page';
 import { AccountLoader } from '../home/account_loader';
-import { QueuePage } from '../queue/queue_page';
-import { ScanPage } from '../scan/scan_page';
-import { ThreadPage } from '../thread/thread_page';
 import { pathOfState, stateOfPath } from './app_links';
 import { HOME_ROUTE, billFormRoute, queueRoute, scanRoute, threadRoute } from './app_routes';
 import { businessRestore, openerOnly, restorable, threadRestore } from './page_restore';
@@ -35,11 +32,52 @@ const navigationTheme: Theme = {
   },
 };
 
+/*
+ * The pages over the picker, whose modules (and the libraries only they use) are run when a page
+ * is first drawn, or once the picker is up and the app is quiet: the first screen waits for
+ * none of them.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports */
+const pages = {
+  thread: onDemand(
+    () => (require('../thread/thread_page') as typeof import('../thread/thread_page')).ThreadPage,
+    'ThreadPage',
+  ),
+  queue: onDemand(
+    () => (require('../queue/queue_page') as typeof import('../queue/queue_page')).QueuePage,
+    'QueuePage',
+  ),
+  billForm: onDemand(
+    () =>
+      (require('../form/bill_form_page') as typeof import('../form/bill_form_page')).BillFormPage,
+    'BillFormPage',
+  ),
+  scan: onDemand(
+    () => (require('../scan/scan_page') as typeof import('../scan/scan_page')).ScanPage,
+    'ScanPage',
+  ),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 // Each page drawn once it has its arguments: its opener's, or made anew after a reload.
-const Thread = restorable(ThreadPage, threadRestore);
-const Queue = restorable(QueuePage, businessRestore(queueRoute));
-const BillForm = restorable(BillFormPage, openerOnly(billFormRoute));
-const Scan = restorable(ScanPage, openerOnly(scanRoute));
+const Thread = restorable(pages.thread, threadRestore);
+const Queue = restorable(pages.queue, businessRestore(queueRoute));
+const BillForm = restorable(pages.billForm, openerOnly(billFormRoute));
+const Scan = restorable(pages.scan, openerOnly(scanRoute));
+
+/** Runs the pages' modules one quiet moment at a time, the thread's first. */
+function warmPages(): () => void {
+  const queue = [pages.thread, pages.billForm, pages.queue, pages.scan];
+  let cancel = () => undefined as void;
+  const next = () => {
+    const page = queue.shift();
+    if (page === undefined) return;
+    page.warm();
+    cancel = whenQuiet(next);
+  };
+  cancel = whenQuiet(next);
+  return () => cancel();
+}
 
 /** On the web every page is an entry of the browser's history, at an address of its own. */
 const WEB_HISTORY = Platform.OS === 'web';
@@ -58,6 +96,7 @@ const linking: LinkingOptions<ParamListBase> = {
  * Loaded with the rest of the signed-in app, as one file (`SignedInApp`).
  */
 export function AppStack() {
+  useEffect(warmPages, []);
   useEffect(() => {
     if (!WEB_HISTORY) return undefined;
     setForwardHistory(true);

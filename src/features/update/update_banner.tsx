@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Icon } from 'react-native-paper';
 
 import { browser } from '../../core/platform/browser';
 import { useUpdateOffer } from '../../core/state/services';
+import { Button, Icon } from '../../core/ui/paper';
 import { ink, slate, teal, white } from '../../core/ui/theme';
 import { downloadPageUrl, type AvailableUpdate } from './update_check';
 
