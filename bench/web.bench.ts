@@ -39,6 +39,7 @@ import {
   devices,
   type Browser,
   type BrowserContext,
+  type CDPSession,
   type Page,
 } from '@playwright/test';
 
@@ -399,8 +400,6 @@ export async function threadLines(browser: Browser, benchBuild: WebServer): Prom
   }
 }
 
-type Cdp = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>;
-
 /** Samples of the long thread and the short one, taken in turn. */
 interface ByLength {
   readonly long: number[];
@@ -428,7 +427,7 @@ async function byLength(
 }
 
 /** The JavaScript heap in use after a forced garbage collection, in bytes. */
-async function heapUsed(cdp: Cdp): Promise<number> {
+async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -451,7 +450,7 @@ async function wheelThread(page: Page): Promise<number> {
 }
 
 /** The thread page over 50,000 messages against the same page over 100. */
-async function longThreadLines(page: Page, cdp: Cdp): Promise<void> {
+async function longThreadLines(page: Page, cdp: CDPSession): Promise<void> {
   const back = () => page.evaluate(() => window.orvaneBench!.threadBack());
 
   const open = await byLength(page, THREAD_PAIRS.open, async () => {

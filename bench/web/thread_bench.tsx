@@ -284,9 +284,10 @@ function easeOut(t: number): number {
 /**
  * The rows the thread page opens with (its window on the latest rows) as plain one-line texts
  * in a FlatList that is told each row's height, so the end is known without drawing them: the
- * least a list can do to show the end. A send goes through the engine's own write; the list then moves to its end after the
- * next frame the way the thread page moves: a jump to the last stretch, then the same ease-out
- * of the same length (the move is a design choice, not a cost, so both sides make it).
+ * least a list can do to show the end. A send goes through the engine's own write; the list
+ * then moves to its end after the next frame the way the thread page moves: a jump to the last
+ * stretch, then the same ease-out of the same length (the move is a design choice, not a cost,
+ * so both sides make it).
  */
 function BareThreadPage() {
   const repository = useThreadRepository();
