@@ -132,6 +132,51 @@ test.describe('signed in', () => {
     );
   });
 
+  test('a reload draws the businesses last seen while "/me" and "/contexts", asked side by side, are on their way', async ({
+    page,
+  }) => {
+    await openSignIn(page);
+    await signInAsDemo(page);
+    // What the picker showed is kept once it is drawn.
+    await page.waitForTimeout(1000);
+
+    const asked = new Set<string>();
+    let bothAsked!: () => void;
+    const both = new Promise<void>((resolve) => (bothAsked = resolve));
+    let answer!: () => void;
+    const answers = new Promise<void>((resolve) => (answer = resolve));
+    // Neither is answered before the test says: one asked only after the other's answer would
+    // never be asked at all.
+    const answered: Promise<void>[] = [];
+    await page.route(/\/functions\/v1\/orvane\/v1\/(me|contexts)$/, (route) => {
+      asked.add(new URL(route.request().url()).pathname.split('/').pop()!);
+      if (asked.size === 2) bothAsked();
+      answered.push(answers.then(() => route.continue()));
+    });
+    await page.reload();
+    await expect(gate(page).getByText('Coastline Foods LLP', { exact: true })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(gate(page).getByTestId('product-tile-Korvell')).toBeEnabled();
+    await both;
+    answer();
+    await Promise.all(answered);
+    await page.unroute(/\/functions\/v1\/orvane\/v1\/(me|contexts)$/);
+
+    // Without a network the next start keeps what it shows, and says nothing of it there.
+    await page.route(/\/functions\/v1\/orvane\/v1\/(me|contexts)$/, (route) =>
+      route.abort('internetdisconnected'),
+    );
+    await page.reload();
+    await expect(gate(page).getByText('Menon Woodcraft', { exact: true })).toBeVisible({
+      timeout: 20_000,
+    });
+    await page.waitForTimeout(1000);
+    await expect(gate(page).getByText('Coastline Foods LLP', { exact: true })).toBeVisible();
+    await expect(gate(page).getByText('Could not reach the server just now.')).toHaveCount(0);
+    await expect(gate(page).getByTestId('product-tile-Korvell')).toBeEnabled();
+  });
+
   test('Korvell opens the conversation page for the chosen business and comes back', async ({
     page,
   }) => {
