@@ -136,10 +136,16 @@ export async function readPageImages(
   const hash = crypto.createHash('sha256');
   const prepare = limited(PREPARED_AT_ONCE, preparePage);
   const read: Promise<OcrPage>[] = [];
-  for (const decode of pages) {
-    const bytes = decode();
-    hash.update(`${bytes.length}:`).update(bytes);
-    read.push(readPicture(engine, bytes, prepare));
+  try {
+    for (const decode of pages) {
+      const bytes = decode();
+      hash.update(`${bytes.length}:`).update(bytes);
+      read.push(readPicture(engine, bytes, prepare));
+    }
+  } catch (error) {
+    // A page that is no picture ends the scan; the reads already begun end on their own.
+    void Promise.allSettled(read);
+    throw error;
   }
   return { pages: await Promise.all(read), fingerprint: hash.digest('hex') };
 }

@@ -11,7 +11,11 @@ import type { Api } from './kit';
 import { RequestGate } from './request_gate';
 
 const MAX_PAGES = 8;
-const DATA_URL = /^data:(image\/(?:jpeg|png));base64,([A-Za-z0-9+/]*={0,2})$/;
+/**
+ * Only the head of a page's data address is matched: a pattern run over its megabytes of base64
+ * held the event loop for about 15 ms a page. The rest is judged when the page is decoded.
+ */
+const DATA_URL_HEAD = /^data:image\/(?:jpeg|png);base64,/;
 
 /**
  * The app sends each page as a JPEG within 2400 × 2400 pixels at quality 0.76: about 1 to 2 MB
@@ -42,6 +46,22 @@ export interface ScanOptions {
   readonly engine?: () => OcrEngine;
 }
 
+/**
+ * The page's bytes. Node's decoder skips what is not base64, so a text with anything else in it
+ * decodes short: such a page, or one that does not open as a JPEG or PNG, is no picture.
+ */
+export function decodePage(base64: string): Buffer {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  const bytes = Buffer.from(base64, 'base64');
+  const whole = base64.length % 4 === 0 && bytes.length === (base64.length / 4) * 3 - padding;
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  const png = bytes.subarray(0, 4).equals(PNG_SIGNATURE);
+  if (!whole || !(jpeg || png)) throw new NotAPicture('a page is not a JPEG or PNG picture');
+  return bytes;
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+
 export function scanRoutes(api: Api, options: ScanOptions = {}): void {
   const gate = options.gate ?? scanGate();
   const engine = options.engine ?? sharedOcr;
@@ -65,16 +85,15 @@ export function scanRoutes(api: Api, options: ScanOptions = {}): void {
             field,
           );
         }
-        const match = DATA_URL.exec(data);
-        if (match === null || match[2].length < 8) {
+        const head = DATA_URL_HEAD.exec(data);
+        if (head === null || data.length - head[0].length < 8) {
           throw unprocessable(
             'not_an_image',
             `Page ${index + 1} is not a JPEG or PNG picture.`,
             field,
           );
         }
-        const start = data.length - match[2].length;
-        return () => Buffer.from(data.slice(start), 'base64');
+        return () => decodePage(data.slice(head[0].length));
       });
       const { book } = call.scope();
       const seen = db.prepare('SELECT 1 FROM scans WHERE capture_id = ?').get(captureId);
