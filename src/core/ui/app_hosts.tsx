@@ -13,8 +13,8 @@ export interface AppHostsProps {
 
 /**
  * What every screen is drawn inside, once at the root: the safe area and the snack bar. The
- * signed-in app adds Paper's theme and dialog portal (`PaperHost`) and the sheets' host
- * (`SheetHost`) inside; dialogs are drawn over sheets and the snack bar over both.
+ * signed-in app adds Paper's theme and dialog portal (`PaperHost`) inside, and the pages that
+ * open sheets their host (`SheetHost`); dialogs are drawn over sheets and the snack bar over both.
  */
 export function AppHosts({ children, snackBar, initialMetrics }: AppHostsProps) {
   return (

@@ -4,10 +4,11 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 /**
- * Where the bottom sheets are drawn, with the gesture root they need. It wraps the signed-in
- * app only, so the sheet and gesture libraries load with that part of the app, not before the
- * first screen. Sheets are drawn here, so a sheet's content sees the contexts above it (theme,
- * snack bar, dialogs), not those of the page that opened it (the navigation's among them).
+ * Where the bottom sheets are drawn, with the gesture root they need. It wraps only the pages
+ * that open sheets (the thread, the bill form), so the sheet and gesture libraries are run with
+ * those pages, not before the picker. Sheets are drawn here, over the page, and their content
+ * sees the contexts above it (theme, snack bar, dialogs) rather than those of the part of the
+ * page that opened them.
  */
 export function SheetHost({ children }: { readonly children: ReactNode }) {
   return (

@@ -6,12 +6,11 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { setForwardHistory } from '../../core/ui/navigation';
 import { onDemand, whenQuiet } from '../../core/ui/on_demand';
-import { SheetHost } from '../../core/ui/sheet_host';
 import { mist, ink, teal, white, hairline } from '../../core/ui/theme';
 import { AccountLoader } from '../home/account_loader';
 import { pathOfState, stateOfPath } from './app_links';
@@ -35,12 +34,27 @@ const navigationTheme: Theme = {
 /*
  * The pages over the picker, whose modules (and the libraries only they use) are run when a page
  * is first drawn, or once the picker is up and the app is quiet: the first screen waits for
- * none of them.
+ * none of them. The pages that open bottom sheets draw them in a sheet host of their own, so the
+ * sheet and gesture libraries wait with them.
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
+const withSheets = (Page: ComponentType): ComponentType => {
+  const { SheetHost } =
+    require('../../core/ui/sheet_host') as typeof import('../../core/ui/sheet_host');
+  return function PageWithSheets() {
+    return (
+      <SheetHost>
+        <Page />
+      </SheetHost>
+    );
+  };
+};
 const pages = {
   thread: onDemand(
-    () => (require('../thread/thread_page') as typeof import('../thread/thread_page')).ThreadPage,
+    () =>
+      withSheets(
+        (require('../thread/thread_page') as typeof import('../thread/thread_page')).ThreadPage,
+      ),
     'ThreadPage',
   ),
   queue: onDemand(
@@ -49,7 +63,9 @@ const pages = {
   ),
   billForm: onDemand(
     () =>
-      (require('../form/bill_form_page') as typeof import('../form/bill_form_page')).BillFormPage,
+      withSheets(
+        (require('../form/bill_form_page') as typeof import('../form/bill_form_page')).BillFormPage,
+      ),
     'BillFormPage',
   ),
   scan: onDemand(
@@ -103,21 +119,19 @@ export function AppStack() {
     return () => setForwardHistory(false);
   }, []);
   return (
-    <SheetHost>
-      <NavigationContainer
-        theme={navigationTheme}
-        linking={WEB_HISTORY ? linking : undefined}
-        // The running app is called Orvane whatever page shows.
-        documentTitle={{ formatter: () => 'Orvane' }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
-          <Stack.Screen name={HOME_ROUTE} component={AccountLoader} />
-          <Stack.Screen name={threadRoute.name} component={Thread} />
-          <Stack.Screen name={queueRoute.name} component={Queue} />
-          <Stack.Screen name={billFormRoute.name} component={BillForm} />
-          <Stack.Screen name={scanRoute.name} component={Scan} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SheetHost>
+    <NavigationContainer
+      theme={navigationTheme}
+      linking={WEB_HISTORY ? linking : undefined}
+      // The running app is called Orvane whatever page shows.
+      documentTitle={{ formatter: () => 'Orvane' }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
+        <Stack.Screen name={HOME_ROUTE} component={AccountLoader} />
+        <Stack.Screen name={threadRoute.name} component={Thread} />
+        <Stack.Screen name={queueRoute.name} component={Queue} />
+        <Stack.Screen name={billFormRoute.name} component={BillForm} />
+        <Stack.Screen name={scanRoute.name} component={Scan} />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
