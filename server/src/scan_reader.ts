@@ -19,6 +19,7 @@ import { type Totals, gstinState } from './pricing';
 import { type BillReading, NOT_A_BILL_NOTICE, readBill } from './scan/bill_reader';
 import { type OcrEngine, type OcrPage, pageConfidence } from './scan/ocr';
 import { type PreparedPage, preparePage } from './scan/prepare';
+import { PreparePool } from './scan/prepare_pool';
 import { TesseractEngine } from './scan/tesseract_engine';
 
 export interface ScanReading {
@@ -44,6 +45,17 @@ export function sharedOcr(): OcrEngine {
   return shared;
 }
 
+let preparing: PreparePool | null = null;
+
+/** The process's workers that prepare pages, started at the first page. */
+function sharedPreparing(): PreparePool {
+  preparing ??= new PreparePool();
+  return preparing;
+}
+
+/** A page prepared in a worker thread: its pixel loops would hold every other request. */
+const prepareOffThread: Prepare = (bytes, turn) => sharedPreparing().prepare(bytes, turn);
+
 let holders = 0;
 
 /**
@@ -57,7 +69,11 @@ export function holdSharedOcr(): () => Promise<void> {
     if (!held) return;
     held = false;
     holders -= 1;
-    if (holders === 0) await shared?.close();
+    if (holders === 0) {
+      const pool = preparing;
+      preparing = null;
+      await Promise.all([shared?.close(), pool?.close()]);
+    }
   };
 }
 
@@ -134,7 +150,7 @@ export async function readPageImages(
   pages: readonly (() => Buffer)[],
 ): Promise<{ pages: OcrPage[]; fingerprint: string }> {
   const hash = crypto.createHash('sha256');
-  const prepare = limited(PREPARED_AT_ONCE, preparePage);
+  const prepare = limited(PREPARED_AT_ONCE, prepareOffThread);
   const read: Promise<OcrPage>[] = [];
   try {
     for (const decode of pages) {
