@@ -2,28 +2,14 @@
  * What the load benches share: the local back end started as its own process on a free port of
  * 127.0.0.1, the demo sign-in, and percentiles.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import path from 'node:path';
-import readline from 'node:readline';
 
 import { DEMO_USERS } from '../server/src/fixtures/users';
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
+import { freePort, startBackEnd } from '../scripts/launch';
 
-const root = path.resolve(__dirname, '..');
 export const [ASHA] = DEMO_USERS;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 export interface Running {
   readonly child: ChildProcess;
@@ -35,30 +21,15 @@ export async function startServer(
   env: Record<string, string> = {},
 ): Promise<Running> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ORVANE_SERVER_PORT: String(port),
-      ORVANE_SERVER_DB: dbPath,
-      ORVANE_SERVER_LOG: '0',
-      SUPABASE_ANON_KEY: DEFAULT_ANON_KEY,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const { child, url } = await startBackEnd({
+    ...process.env,
+    ORVANE_SERVER_PORT: String(port),
+    ORVANE_SERVER_DB: dbPath,
+    ORVANE_SERVER_LOG: '0',
+    SUPABASE_ANON_KEY: DEFAULT_ANON_KEY,
+    ...env,
   });
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start in 60 s')), 60_000);
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-      const ready = /^ready (\S+)/.exec(line);
-      if (ready) {
-        clearTimeout(timer);
-        resolve(ready[1]);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code})`)));
-  });
-  return { child, base };
+  return { child, base: url };
 }
 
 export function stop(running: Running, signal: NodeJS.Signals): Promise<void> {

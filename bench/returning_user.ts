@@ -4,7 +4,6 @@
  * each later page of it starts with a stored session and what the picker last showed.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -12,7 +11,7 @@ import { type Browser, type BrowserContext, devices } from '@playwright/test';
 
 import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
-import { startBackEnd } from '../scripts/launch';
+import { freePort, startBackEnd } from '../scripts/launch';
 
 /** A business of the demo user: drawn once the picker shows that user's businesses. */
 export const PICKER_TEXT = 'Coastline Foods LLP';
@@ -22,17 +21,6 @@ export interface BenchBackEnd {
   /** Where the web app must be served from: the only origin the auth service answers. */
   readonly webPort: number;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The local back end with its demo data, its request log off, for the web app served later. */

@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
 import { namesInBundle, testHelperNames } from '../scripts/check_bundle';
-import { exportWeb, startBackEnd } from '../scripts/launch';
+import { exportWeb, freePort, startBackEnd } from '../scripts/launch';
 import { serveWeb } from '../scripts/web_server';
 
 /**
@@ -14,17 +13,6 @@ import { serveWeb } from '../scripts/web_server';
  * environment; the returned function stops everything.
  */
 const root = path.resolve(__dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The build the journeys drive is the one users get: it must ship no fake or test helper. */
 function refuseBundledTestHelpers(outputDir: string): void {

@@ -3,6 +3,7 @@
  * `npm start` and the browser journeys.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -10,6 +11,18 @@ const root = path.resolve(__dirname, '..');
 
 /** How long the back end may take to report ready before it is given up. */
 const READY_TIMEOUT_MS = 60_000;
+
+/** A port of 127.0.0.1 that nothing listens on at the moment of asking. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 export interface BackEnd {
   readonly child: ChildProcess;

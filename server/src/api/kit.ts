@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { PostingDesk } from '../assistant/posting';
+import { sameText } from '../auth/tokens';
 import { type Book, membership, personalBook } from '../books';
 import type { Db } from '../db';
 import { ApiError, badRequest } from '../errors';
@@ -47,12 +48,6 @@ export interface Call {
   readonly request: FastifyRequest;
   /** The acting books; only for routes that act on one. */
   scope(): Scope;
-}
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a, 'utf8');
-  const right = Buffer.from(b, 'utf8');
-  return left.length === right.length && crypto.timingSafeEqual(left, right);
 }
 
 function header(request: FastifyRequest, name: string): string | null {

@@ -1,5 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { consentPage } from './consent_page';
@@ -13,7 +11,7 @@ import {
   sessionAnswer,
   verifyToken,
 } from './sessions';
-import { codeChallengeOf, randomToken, tokenHash } from './tokens';
+import { codeChallengeOf, randomToken, sameText, tokenHash } from './tokens';
 import type { UserRow } from './store';
 import { userJson } from './users';
 
@@ -64,12 +62,6 @@ function textField(body: unknown, key: string): string | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
   const value = (body as Body)[key];
   return typeof value === 'string' ? value : undefined;
-}
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a, 'utf8');
-  const right = Buffer.from(b, 'utf8');
-  return left.length === right.length && timingSafeEqual(left, right);
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** An opaque high-entropy token (refresh tokens, authorisation codes, flow ids). */
 export function randomToken(bytes = 32): string {
@@ -20,4 +20,11 @@ export function codeChallengeOf(verifier: string, method: string): string | null
     default:
       return null;
   }
+}
+
+/** Whether two secrets are equal, in a time that does not tell how much of them matched. */
+export function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'utf8');
+  const right = Buffer.from(b, 'utf8');
+  return left.length === right.length && timingSafeEqual(left, right);
 }

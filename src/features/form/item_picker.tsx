@@ -1,9 +1,4 @@
-import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  BottomSheetFlatList,
-  BottomSheetModal,
-} from '@gorhom/bottom-sheet';
+import { BottomSheetFlatList, BottomSheetModal } from '@gorhom/bottom-sheet';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TouchableRipple } from 'react-native-paper';
@@ -14,6 +9,7 @@ import { focusWithoutScroll } from '../../core/ui/focus_without_scroll';
 import { OrvaneIcon } from '../../core/ui/icons';
 import { SheetTextInput } from '../../core/ui/sheet_text_input';
 import { hairline, ink, red, slate, teal, white } from '../../core/ui/theme';
+import { SheetBackdrop } from '../../core/ui/sheet_backdrop';
 import { useSheetClose } from '../../core/ui/sheet_close';
 import { useEscapeKey } from '../../core/ui/use_escape_key';
 import type { CatalogueItem } from '../../models/catalogue_item';
@@ -91,17 +87,6 @@ export function useItemPicker(): ItemPicker {
   return useMemo(() => ({ show, element }), [show, element]);
 }
 
-function Backdrop(props: BottomSheetBackdropProps) {
-  return (
-    <BottomSheetBackdrop
-      {...props}
-      appearsOnIndex={0}
-      disappearsOnIndex={-1}
-      pressBehavior="close"
-    />
-  );
-}
-
 /** Three quarters of the height of the screen the sheet is shown on. */
 const SNAP_POINTS = ['75%'];
 
@@ -158,7 +143,7 @@ function ItemPickerSheet({
       keyboardBehavior={Platform.OS === 'web' ? 'extend' : 'interactive'}
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
-      backdropComponent={Backdrop}
+      backdropComponent={SheetBackdrop}
       backgroundStyle={styles.background}
       accessibilityLabel="Pick an item"
       onChange={settled}

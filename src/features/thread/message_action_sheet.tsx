@@ -1,9 +1,4 @@
-import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  BottomSheetModal,
-  BottomSheetView,
-} from '@gorhom/bottom-sheet';
+import { BottomSheetModal, BottomSheetView } from '@gorhom/bottom-sheet';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +8,7 @@ import { clipboard } from '../../core/platform/clipboard';
 import { OrvaneIcon } from '../../core/ui/icons';
 import type { Snack } from '../../core/ui/snack';
 import { hairline, ink, mist, red, slate, teal, white } from '../../core/ui/theme';
+import { SheetBackdrop } from '../../core/ui/sheet_backdrop';
 import { useSheetClose } from '../../core/ui/sheet_close';
 import { useEscapeKey } from '../../core/ui/use_escape_key';
 import {
@@ -71,17 +67,6 @@ export const MessageActionSheet = {
   },
 };
 
-function renderBackdrop(props: BottomSheetBackdropProps) {
-  return (
-    <BottomSheetBackdrop
-      {...props}
-      appearsOnIndex={0}
-      disappearsOnIndex={-1}
-      pressBehavior="close"
-    />
-  );
-}
-
 function ActionSheet({
   items,
   onAnswer,
@@ -109,7 +94,7 @@ function ActionSheet({
       ref={sheet}
       onChange={settled}
       onDismiss={() => onAnswer(chosen.current)}
-      backdropComponent={renderBackdrop}
+      backdropComponent={SheetBackdrop}
       backgroundStyle={styles.sheet}
       handleIndicatorStyle={styles.handle}
     >

@@ -1,14 +1,11 @@
-import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  BottomSheetModal,
-} from '@gorhom/bottom-sheet';
+import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 
 import { FocusTrapView } from '../../core/ui/focus_trap_view';
 import { SheetScrollView } from '../../core/ui/sheet_scroll_view';
 import { hairline, mist, slate } from '../../core/ui/theme';
+import { SheetBackdrop } from '../../core/ui/sheet_backdrop';
 import { useSheetClose } from '../../core/ui/sheet_close';
 import { useEscapeKey } from '../../core/ui/use_escape_key';
 import type { DraftCard, DraftReview, InvoiceDraft } from '../../models/draft';
@@ -97,17 +94,6 @@ export function useReviewSheet(returnFocus: () => void = keepFocus): ReviewSheet
   );
 }
 
-function Backdrop(props: BottomSheetBackdropProps) {
-  return (
-    <BottomSheetBackdrop
-      {...props}
-      appearsOnIndex={0}
-      disappearsOnIndex={-1}
-      pressBehavior="close"
-    />
-  );
-}
-
 function ReviewSheetModal({
   open,
   onClosed,
@@ -149,7 +135,7 @@ function ReviewSheetModal({
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
-      backdropComponent={Backdrop}
+      backdropComponent={SheetBackdrop}
       backgroundStyle={styles.background}
       handleIndicatorStyle={styles.handle}
       onChange={settled}

@@ -1,12 +1,10 @@
 import type { Message } from '../../core/db/app_database';
 import { CompanyContext } from '../../models/company_context';
-import { Company, Me } from '../../models/me';
 import {
   bubbleKind,
   chipsEnabled,
   companyLine,
   deliveryMark,
-  formStateCode,
   messageOption,
   pinnedLabel,
   questionIn,
@@ -211,18 +209,6 @@ describe('messageOption', () => {
   it('leaves a composer that holds text as it is', () => {
     const value = { text: 'hello', selection: { start: 2, end: 2 } };
     expect(messageOption(value)).toBe(value);
-  });
-});
-
-describe('formStateCode', () => {
-  const me = new Me({ userId: 'u', company: new Company({ stateCode: '32' }) });
-  it.each<[string, CompanyContext | null, string | null]>([
-    ['no acting company', null, '32'],
-    ['the personal context', new CompanyContext({ orgId: null }), '32'],
-    ['a business with a state', new CompanyContext({ orgId: 'o', stateCode: '29' }), '29'],
-    ['a business without a state', new CompanyContext({ orgId: 'o' }), null],
-  ])('with %s', (_name, acting, code) => {
-    expect(formStateCode(acting, me)).toBe(code);
   });
 });
 

@@ -3,7 +3,6 @@ import type { Message } from '../../core/db/app_database';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../core/json/json';
 import type { TextEditingValue } from '../../core/text/gstin_input';
 import type { CompanyContext } from '../../models/company_context';
-import type { Me } from '../../models/me';
 import { judgeFailure } from './delivery_rule';
 
 /** The decisions of the conversation screen that need no drawing. */
@@ -12,8 +11,6 @@ export const SHARE_HINT = '  ·  hold to share the invoice';
 export const NO_COMPANY_NAME = 'Your business';
 export const PINNED_WITHOUT_BODY = 'Entry';
 export const MESSAGE_OPTION_TEXT = '#bill ';
-/** The pinned strip shows at most this many entries. */
-export const PINNED_LIMIT = 10;
 
 /** One answer offered by a question. */
 export interface AnswerOption {
@@ -159,16 +156,6 @@ export function messageOption(value: TextEditingValue): TextEditingValue {
   if (value.text.trim() !== '') return value;
   const end = MESSAGE_OPTION_TEXT.length;
   return { text: MESSAGE_OPTION_TEXT, selection: { start: end, end } };
-}
-
-/**
- * The state code the bill form gets: the acting business's; the user's own company's when the
- * app acts for no business or for the personal one; none for a business without one.
- */
-export function formStateCode(acting: CompanyContext | null, me: Me): string | null {
-  if (acting !== null && acting.stateCode !== null) return acting.stateCode;
-  if (acting === null || acting.orgId === null) return me.company.stateCode;
-  return null;
 }
 
 /** A question's chips react unless its answer is being stored or was the last one given. */
