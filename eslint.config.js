@@ -19,6 +19,25 @@ const TEST_HELPERS = [
 
 const restrictedPaths = (zones) => ['error', { zones }];
 
+/**
+ * The app's layers, lowest first: core (storage, network, platform, widgets) and the models
+ * beside it; the engine (the thread, the outbox, the container) over them; the screens on top.
+ * A layer imports only those below it.
+ */
+const APP_LAYERS = [
+  {
+    target: ['./src/core', './src/models'],
+    from: ['./src/engine', './src/features', './src/main.tsx'],
+    message:
+      'core and models are the lowest layer: they import neither the engine nor the screens.',
+  },
+  {
+    target: './src/engine',
+    from: ['./src/features', './src/main.tsx'],
+    message: 'The engine imports only core, models and wire; the screens are built on it.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -79,6 +98,7 @@ module.exports = defineConfig([
           from: './server',
           message: 'The app does not import the server; what both need lives in wire/.',
         },
+        ...APP_LAYERS,
         ...TEST_HELPERS.map((from) => ({
           target: './src',
           from: `./${from}`,

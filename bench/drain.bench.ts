@@ -13,7 +13,7 @@ import { AppDatabase } from '../src/core/db/app_database';
 import { betterSqliteDriver } from '../src/core/db/better_sqlite_driver';
 import { ApiClient } from '../src/core/net/api_client';
 import { NodeFileStore } from '../src/core/platform/files_node';
-import { ThreadRepository } from '../src/features/thread/thread_repository';
+import { ThreadRepository } from '../src/engine/thread_repository';
 import { buildServer } from '../server/src/app';
 import { API_BASE_PATH } from '../wire/api';
 import { DEMO_SIGN_IN } from '../server/src/fixtures/users';

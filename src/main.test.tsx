@@ -7,7 +7,7 @@ import { readAppConfig } from './core/config';
 import { registerReduceMotion } from './core/platform/reduce_motion';
 import { fakeReduceMotion } from './core/platform/reduce_motion_fake';
 import { runApp } from './main';
-import { authStateProvider, createAppStore } from './providers';
+import { authStateProvider, createAppStore } from './engine/providers';
 
 // The safe area as the phone would give it before the first frame.
 jest.mock('./core/ui/window_metrics', () => ({

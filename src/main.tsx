@@ -4,7 +4,7 @@ import { type ComponentType, useEffect, useState } from 'react';
 
 import { initAuthClient } from './core/auth/supabase_client';
 import { type AppConfig, appConfig } from './core/config';
-import { type AppStore, authStateProvider, createAppStore } from './providers';
+import { type AppStore, authStateProvider, createAppStore } from './engine/providers';
 import { Misconfigured } from './features/root/misconfigured';
 import { OrvaneApp } from './features/root/orvane_app';
 import { registerPlatformServices } from './features/root/platform_services';

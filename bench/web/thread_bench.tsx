@@ -37,7 +37,7 @@ import { registerAccessTokenSource } from '../../src/core/auth/access_token';
 import { AppDatabase, type Message, type PartialMessage } from '../../src/core/db/app_database';
 import { expoSqliteDriver } from '../../src/core/db/expo_driver';
 import { stringifyJson } from '../../src/core/json/json';
-import { useThreadRepository } from '../../src/core/state/services';
+import { useThreadRepository } from '../../src/engine/services';
 import { AppHosts } from '../../src/core/ui/app_hosts';
 import { PaperHost } from '../../src/core/ui/paper_host';
 import { SnackBar } from '../../src/core/ui/snack_bar';
@@ -49,14 +49,14 @@ import {
   disposeAppStore,
   threadRepositoryProvider,
   type AppStore,
-} from '../../src/providers';
+} from '../../src/engine/providers';
 import { threadRoute } from '../../src/features/root/app_routes';
 import { registerPlatformServices } from '../../src/features/root/platform_services';
 import { Composer } from '../../src/features/thread/composer';
 import { readCardPayload } from '../../src/features/thread/confirmation_card_rules';
 import { GLIDE_SCREENS, TO_BOTTOM_MS } from '../../src/features/thread/message_list';
 import { THREAD_WINDOW, ThreadPage } from '../../src/features/thread/thread_page';
-import { PERSONAL_SCOPE, threadKey, userScope } from '../../src/features/thread/thread_repository';
+import { PERSONAL_SCOPE, threadKey, userScope } from '../../src/engine/thread_repository';
 import { questionIn } from '../../src/features/thread/thread_rules';
 
 const USER = 'bench-user';

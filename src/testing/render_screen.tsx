@@ -20,7 +20,7 @@ import { openForResult, type PageRoute } from '../core/ui/navigation';
 import { PaperHost } from '../core/ui/paper_host';
 import { SheetHost } from '../core/ui/sheet_host';
 import { SnackBar } from '../core/ui/snack_bar';
-import { type AppStore, createAppStore } from '../providers';
+import { type AppStore, createAppStore } from '../engine/providers';
 
 /** A phone-sized screen with no notch, measured before the first frame. */
 export const TEST_METRICS: Metrics = {

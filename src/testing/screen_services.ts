@@ -15,9 +15,9 @@ import {
   nodeFileStore,
   tempDatabasePath,
 } from '../features/thread/thread_test_kit';
-import { PERSONAL_SCOPE, ThreadRepository, threadKey } from '../features/thread/thread_repository';
+import { PERSONAL_SCOPE, ThreadRepository, threadKey } from '../engine/thread_repository';
 import { nodeFetch } from './node_fetch';
-import { type AppServices, type AppStore, createAppStore } from '../providers';
+import { type AppServices, type AppStore, createAppStore } from '../engine/providers';
 
 export interface ScreenServices {
   readonly store: AppStore;

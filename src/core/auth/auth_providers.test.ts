@@ -4,7 +4,7 @@ import {
   authStateProvider,
   createAppStore,
   meProvider,
-} from '../../providers';
+} from '../../engine/providers';
 import { ApiException } from '../net/api_exception';
 import { loadable } from '../state/loadable';
 import { noSession, registerAccessTokenSource } from './access_token';

@@ -1,4 +1,4 @@
-import { createAppStore, apiClientProvider } from '../../providers';
+import { createAppStore, apiClientProvider } from '../../engine/providers';
 import { noSession, registerAccessTokenSource, registeredAccessToken } from '../auth/access_token';
 import { appConfig } from '../config';
 import { API_BASE_PATH } from './api_path';

@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useActingCompany, useContexts } from '../../core/state/services';
+import { useActingCompany, useContexts } from '../../engine/services';
 import { OrvaneIcon } from '../../core/ui/icons';
 import { Appbar, Tooltip } from '../../core/ui/paper';
 import { openPage } from '../../core/ui/navigation';

@@ -8,7 +8,7 @@ import { Company, Me } from '../../models/me';
 import { renderScreen } from '../../testing/render_screen';
 import { makeScreenServices, type ScreenServices } from '../../testing/screen_services';
 import { AccountLoader } from './account_loader';
-import { LastSeen } from './last_seen';
+import { LastSeen } from '../../engine/last_seen';
 import { OFFLINE_WHY } from './picker_model';
 
 /** An answer the test gives when it likes; each fetch takes the next one. */

@@ -11,7 +11,7 @@ import {
   useAuthRepository,
   useLastSeen,
   useThreadRepository,
-} from '../../core/state/services';
+} from '../../engine/services';
 import { useShown } from '../../core/state/use_shown';
 import { ChoiceDialog } from '../../core/ui/choice_dialog';
 import { red, white } from '../../core/ui/theme';

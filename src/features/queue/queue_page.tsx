@@ -13,7 +13,7 @@ import {
 import { Appbar, Tooltip } from 'react-native-paper';
 
 import { ApiException, failureText } from '../../core/net/api_exception';
-import { useThreadRepository } from '../../core/state/services';
+import { useThreadRepository } from '../../engine/services';
 import { usePage } from '../../core/ui/navigation';
 import { PageAppBar } from '../../core/ui/page_app_bar';
 import {

@@ -8,12 +8,7 @@ import {
 import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import {
-  useActingCompany,
-  useContexts,
-  useMe,
-  useThreadRepository,
-} from '../../core/state/services';
+import { useActingCompany, useContexts, useMe, useThreadRepository } from '../../engine/services';
 import { type PageRoute, pageIsOpen, reopenPage } from '../../core/ui/navigation';
 import { mist, teal } from '../../core/ui/theme';
 import type { CompanyContext } from '../../models/company_context';

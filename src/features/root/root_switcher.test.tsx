@@ -8,16 +8,16 @@ import { FakeDeviceAuthenticator } from '../../core/platform/device_authenticato
 import { AppHosts } from '../../core/ui/app_hosts';
 import { SnackBar } from '../../core/ui/snack_bar';
 import { TEST_METRICS } from '../../testing/render_screen';
-import * as providers from '../../providers';
+import * as providers from '../../engine/providers';
 import { CROSS_FADE_MS } from './cross_fade_switcher';
 import { RootSwitcher } from './root_switcher';
 
 let mockSignedIn = false;
 
-jest.mock('../../providers', () => {
+jest.mock('../../engine/providers', () => {
   const { atom } = jest.requireActual('jotai');
   return {
-    ...jest.requireActual('../../providers'),
+    ...jest.requireActual('../../engine/providers'),
     authRepositoryProvider: atom(() => ({
       isSignedIn: () => mockSignedIn,
       signIn: () => new Promise(() => {}),

@@ -1,7 +1,7 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAccountAhead, useAuthRepository, useAuthState } from '../../core/state/services';
+import { useAccountAhead, useAuthRepository, useAuthState } from '../../engine/services';
 import { lazyComponent } from '../../core/ui/lazy_component';
 import { deepTeal } from '../../core/ui/theme';
 import { SignInPage } from '../auth/sign_in_page';

@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { View } from 'react-native';
 
 import { type JsonObject, parseJson, stringifyJson } from '../../core/json/json';
-import { useLiveQuery } from '../../core/state/use_live_query';
+import { useLiveQuery } from '../../engine/use_live_query';
 import { renderScreen } from '../../testing/render_screen';
 import { HeldRequests, ovrinCard, priceInTurn } from './card_test_kit';
 import { CardMessage, useCardConfirm } from './card_message';
 import { THREAD_ID } from './fake_back_end';
-import { readServerMessage } from './server_message';
+import { readServerMessage } from '../../engine/server_message';
 import { allOutbox } from './thread_test_kit';
 import { type ScreenServices, makeScreenServices } from '../../testing/screen_services';
 

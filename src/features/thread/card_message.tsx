@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Message } from '../../core/db/app_database';
 import { failureText, isApiException } from '../../core/net/api_exception';
-import { useThreadRepository } from '../../core/state/services';
+import { useThreadRepository } from '../../engine/services';
 import { useShown } from '../../core/state/use_shown';
 import { useSnack } from '../../core/ui/snack';
 import type { DraftCard, InvoiceDraft } from '../../models/draft';

@@ -6,7 +6,7 @@ import { registerClipboard } from '../../core/platform/clipboard';
 import { FakeClipboard } from '../../core/platform/clipboard_fake';
 import { registerShareSheet } from '../../core/platform/share_sheet';
 import { FakeShareSheet } from '../../core/platform/share_sheet_fake';
-import { useLiveQuery } from '../../core/state/use_live_query';
+import { useLiveQuery } from '../../engine/use_live_query';
 import { renderScreen } from '../../testing/render_screen';
 import { THREAD_ID, USER_ID, type SeenRequest } from './fake_back_end';
 import { COPIED, COPY_FAILED } from './message_action_sheet';

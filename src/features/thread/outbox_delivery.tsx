@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { appLifecycle, type AppLifecycle } from '../../core/platform/app_state';
 import { onNetworkReturn } from '../../core/platform/network_return';
-import { useThreadRepository } from '../../core/state/services';
+import { useThreadRepository } from '../../engine/services';
 
 export interface OutboxDeliveryProps {
   readonly lifecycle?: AppLifecycle;

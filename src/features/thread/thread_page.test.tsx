@@ -8,7 +8,7 @@ import { registerClipboard } from '../../core/platform/clipboard';
 import { FakeClipboard } from '../../core/platform/clipboard_fake';
 import { CompanyContext } from '../../models/company_context';
 import { Company, Me } from '../../models/me';
-import { actingCompanyProvider } from '../../providers';
+import { actingCompanyProvider } from '../../engine/providers';
 import { renderScreen } from '../../testing/render_screen';
 import {
   makeScreenServices,

@@ -3,7 +3,7 @@ import type { Message } from '../../core/db/app_database';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../core/json/json';
 import type { TextEditingValue } from '../../core/text/gstin_input';
 import type { CompanyContext } from '../../models/company_context';
-import { judgeFailure } from './delivery_rule';
+import { judgeFailure } from '../../engine/delivery_rule';
 
 /** The decisions of the conversation screen that need no drawing. */
 

@@ -8,14 +8,14 @@ import { betterSqliteDriver } from '../../core/db/better_sqlite_driver';
 import { ApiClient } from '../../core/net/api_client';
 import type { FileStore } from '../../core/platform/files';
 import { FakeBackEnd, THREAD_ID } from './fake_back_end';
-import type { RandomSource } from './outbox_schedule';
+import type { RandomSource } from '../../engine/outbox_schedule';
 import {
   PERSONAL_SCOPE,
   ThreadRepository,
   threadKey,
   type ThreadRepositoryOptions,
-} from './thread_repository';
-import type { ThreadStore } from './thread_ports';
+} from '../../engine/thread_repository';
+import type { ThreadStore } from '../../engine/thread_ports';
 
 export const START = new Date('2026-03-01T10:00:00Z');
 

@@ -6,9 +6,9 @@ import { FakeBrowser } from '../../core/platform/browser_fake';
 import { registerPackageInfoSource } from '../../core/platform/package_info';
 import { fakePackageInfoSource } from '../../core/platform/package_info_fake';
 import { PaperHost } from '../../core/ui/paper_host';
-import { createAppStore, updateCheckProvider, type AppStore } from '../../providers';
+import { createAppStore, updateCheckProvider, type AppStore } from '../../engine/providers';
 import { UpdateBanner } from './update_banner';
-import { downloadPageUrl } from './update_check';
+import { downloadPageUrl } from '../../engine/update_check';
 
 const MANIFEST = '{"build": 42, "version": "1.4.0", "bytes": 15728640}';
 

@@ -1,7 +1,7 @@
 import { type DependencyList, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import type { LiveQuery } from '../db/live_query';
-import type { ThreadRepository } from '../../features/thread/thread_repository';
+import type { LiveQuery } from '../core/db/live_query';
+import type { ThreadRepository } from './thread_repository';
 import { useThreadRepository } from './services';
 
 /** A number that moves on whenever one of `deps` is not the same as at the last render. */

@@ -1,21 +1,21 @@
-import { AppDatabase } from '../../core/db/app_database';
-import { betterSqliteDriver } from '../../core/db/better_sqlite_driver';
-import { JsonReadError } from '../../core/json/json_reader';
-import { ApiException } from '../../core/net/api_exception';
-import { ApiTestServer } from '../../core/net/api_test_server';
+import { AppDatabase } from '../core/db/app_database';
+import { betterSqliteDriver } from '../core/db/better_sqlite_driver';
+import { JsonReadError } from '../core/json/json_reader';
+import { ApiException } from '../core/net/api_exception';
+import { ApiTestServer } from '../core/net/api_test_server';
 import {
   actingCompanyProvider,
   apiClientProvider,
   contextsProvider,
   createAppStore,
   threadRepositoryProvider,
-} from '../../providers';
-import { tempDatabasePath } from '../thread/thread_test_kit';
+} from './providers';
+import { tempDatabasePath } from '../features/thread/thread_test_kit';
 
 let mockBackendUrl = '';
 
-jest.mock('../../core/config', () => {
-  const actual = jest.requireActual('../../core/config');
+jest.mock('../core/config', () => {
+  const actual = jest.requireActual('../core/config');
   return {
     ...actual,
     appConfig: {

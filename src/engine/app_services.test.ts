@@ -1,16 +1,16 @@
-import { AppDatabase } from '../db/app_database';
-import { betterSqliteDriver } from '../db/better_sqlite_driver';
-import { FakeBackEnd, THREAD_ID } from '../../features/thread/fake_back_end';
-import { apiFor, tempDatabasePath, threadRows } from '../../features/thread/thread_test_kit';
-import { CompanyContext } from '../../models/company_context';
-import { Me } from '../../models/me';
+import { AppDatabase } from '../core/db/app_database';
+import { betterSqliteDriver } from '../core/db/better_sqlite_driver';
+import { FakeBackEnd, THREAD_ID } from '../features/thread/fake_back_end';
+import { apiFor, tempDatabasePath, threadRows } from '../features/thread/thread_test_kit';
+import { CompanyContext } from '../models/company_context';
+import { Me } from '../models/me';
 import {
   actingCompanyProvider,
   apiClientProvider,
   createAppStore,
   meProvider,
   threadRepositoryProvider,
-} from '../../providers';
+} from './providers';
 
 describe('createAppStore with given services', () => {
   let backEnd: FakeBackEnd;
