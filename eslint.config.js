@@ -3,19 +3,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-/** Files that only tests use: the app never ships them. */
-const TEST_HELPERS = [
-  '**/testing/**',
-  '**/*_fake.ts',
-  '**/*_fake.tsx',
-  '**/*test_kit*',
-  '**/*test_harness*',
-  '**/*test_server*',
-  '**/*test_support*',
-  '**/fake_back_end*',
-  '**/*.test.ts',
-  '**/*.test.tsx',
-];
+const { TEST_HELPERS } = require('./scripts/test_helpers');
 
 const restrictedPaths = (zones) => ['error', { zones }];
 

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { AppDatabase, type Message, type PartialMessage } from '../src/core/db/app_database';
-import { betterSqliteDriver } from '../src/core/db/better_sqlite_driver';
+import { betterSqliteDriver } from '../src/testing/better_sqlite_driver';
 import type { SqlDriver, SqlValue } from '../src/core/db/driver';
 import { BENCH_THREAD as THREAD, serverMessage as storedMessage } from './server_message';
 

@@ -10,9 +10,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { AppDatabase } from '../src/core/db/app_database';
-import { betterSqliteDriver } from '../src/core/db/better_sqlite_driver';
+import { betterSqliteDriver } from '../src/testing/better_sqlite_driver';
 import { ApiClient } from '../src/core/net/api_client';
-import { NodeFileStore } from '../src/core/platform/files_node';
+import { NodeFileStore } from '../src/testing/files_node';
 import { ThreadRepository } from '../src/engine/thread_repository';
 import { buildServer } from '../server/src/app';
 import { API_BASE_PATH } from '../wire/api';

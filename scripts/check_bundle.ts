@@ -6,17 +6,26 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
-/** Files only tests use, by the same patterns the lint's boundaries use. */
+import { TEST_HELPERS } from './test_helpers';
+
+/** A glob of the helper list as a pattern: a double star is any folders, a star part of a name. */
+function globPattern(glob: string): RegExp {
+  const escape = (text: string) => text.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+  const name = (part: string) => part.split('*').map(escape).join('[^/]*');
+  const source = glob
+    .split('**/')
+    .map((segment) => segment.split('**').map(name).join('.*'))
+    .join('(?:.*/)?');
+  return new RegExp(`^${source}$`);
+}
+
+const HELPER_PATTERNS = (TEST_HELPERS as readonly string[]).map(globPattern);
+
+/** Files only tests use, by the list the lint's boundaries use; tests themselves are not bundled. */
 export function isTestHelperFile(relativePath: string): boolean {
-  const parts = relativePath.split(/[\\/]/);
-  const name = parts[parts.length - 1];
-  if (!/\.tsx?$/.test(name) || /\.test\.tsx?$/.test(name)) return false;
-  return (
-    parts.slice(0, -1).includes('testing') ||
-    /_fake\.tsx?$/.test(name) ||
-    /test_(kit|harness|server|support)/.test(name) ||
-    name.startsWith('fake_back_end')
-  );
+  const file = relativePath.split(/[\\/]/).join('/');
+  if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file)) return false;
+  return HELPER_PATTERNS.some((pattern) => pattern.test(file));
 }
 
 function filesUnder(dir: string): string[] {

@@ -1,7 +1,7 @@
 import { AppDatabase } from '../core/db/app_database';
-import { betterSqliteDriver } from '../core/db/better_sqlite_driver';
+import { betterSqliteDriver } from '../testing/better_sqlite_driver';
 import { CompanyContext } from '../models/company_context';
-import { tempDatabasePath } from '../features/thread/thread_test_kit';
+import { tempDatabasePath } from '../testing/thread_test_kit';
 import { ActingCompany, type ActingTargets } from './acting_company';
 import { PrefsActingMemory, actingKey } from './acting_memory';
 

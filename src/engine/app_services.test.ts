@@ -1,7 +1,7 @@
 import { AppDatabase } from '../core/db/app_database';
-import { betterSqliteDriver } from '../core/db/better_sqlite_driver';
-import { FakeBackEnd, THREAD_ID } from '../features/thread/fake_back_end';
-import { apiFor, tempDatabasePath, threadRows } from '../features/thread/thread_test_kit';
+import { betterSqliteDriver } from '../testing/better_sqlite_driver';
+import { FakeBackEnd, THREAD_ID } from '../testing/fake_back_end';
+import { apiFor, tempDatabasePath, threadRows } from '../testing/thread_test_kit';
 import { CompanyContext } from '../models/company_context';
 import { Me } from '../models/me';
 import {

@@ -1,8 +1,8 @@
 import { AppDatabase } from '../core/db/app_database';
-import { betterSqliteDriver } from '../core/db/better_sqlite_driver';
+import { betterSqliteDriver } from '../testing/better_sqlite_driver';
 import { JsonReadError } from '../core/json/json_reader';
 import { ApiException } from '../core/net/api_exception';
-import { ApiTestServer } from '../core/net/api_test_server';
+import { ApiTestServer } from '../testing/api_test_server';
 import {
   actingCompanyProvider,
   apiClientProvider,
@@ -10,7 +10,7 @@ import {
   createAppStore,
   threadRepositoryProvider,
 } from './providers';
-import { tempDatabasePath } from '../features/thread/thread_test_kit';
+import { tempDatabasePath } from '../testing/thread_test_kit';
 
 let mockBackendUrl = '';
 

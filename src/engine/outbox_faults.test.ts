@@ -6,7 +6,7 @@
 import path from 'node:path';
 
 import { AppDatabase } from '../core/db/app_database';
-import { betterSqliteDriver } from '../core/db/better_sqlite_driver';
+import { betterSqliteDriver } from '../testing/better_sqlite_driver';
 import { parseJson } from '../core/json/json';
 import { InvoiceDraft } from '../models/draft';
 import {
@@ -15,7 +15,7 @@ import {
   USER_ID,
   type Fault,
   type SeenRequest,
-} from '../features/thread/fake_back_end';
+} from '../testing/fake_back_end';
 import { seededRandom } from './outbox_schedule_fake';
 import { PERSONAL_SCOPE, ThreadRepository, threadKey } from './thread_repository';
 import type { ThreadStore } from './thread_ports';
@@ -27,7 +27,7 @@ import {
   nodeFileStore,
   tempDatabasePath,
   threadRows,
-} from '../features/thread/thread_test_kit';
+} from '../testing/thread_test_kit';
 
 const OPERATIONS = 200;
 const SEED = 20260301;

@@ -6,15 +6,10 @@
 import path from 'node:path';
 
 import { AppDatabase } from '../core/db/app_database';
-import { betterSqliteDriver } from '../core/db/better_sqlite_driver';
+import { betterSqliteDriver } from './better_sqlite_driver';
 import { ApiClient } from '../core/net/api_client';
-import { FakeBackEnd, THREAD_ID } from '../features/thread/fake_back_end';
-import {
-  CountingIds,
-  FakeClock,
-  nodeFileStore,
-  tempDatabasePath,
-} from '../features/thread/thread_test_kit';
+import { FakeBackEnd, THREAD_ID } from './fake_back_end';
+import { CountingIds, FakeClock, nodeFileStore, tempDatabasePath } from './thread_test_kit';
 import { PERSONAL_SCOPE, ThreadRepository, threadKey } from '../engine/thread_repository';
 import { nodeFetch } from './node_fetch';
 import { type AppServices, type AppStore, createAppStore } from '../engine/providers';

@@ -8,7 +8,7 @@ import {
   wireAuthClient,
   sessionStorageKey,
 } from './auth_client';
-import { MapStore } from './auth_test_harness';
+import { MapStore } from '../../testing/auth_test_harness';
 
 describe('loginCallbackCode', () => {
   it.each([

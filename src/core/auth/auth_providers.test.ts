@@ -9,7 +9,11 @@ import { ApiException } from '../net/api_exception';
 import { loadable } from '../state/loadable';
 import { noSession, registerAccessTokenSource } from './access_token';
 import { createAuthClient, registerAuthClient, resetAuthClient } from './auth_client';
-import { type LocalAuthServer, newDevice, startLocalAuthServer } from './auth_test_harness';
+import {
+  type LocalAuthServer,
+  newDevice,
+  startLocalAuthServer,
+} from '../../testing/auth_test_harness';
 
 const mockBackend = { url: '', key: '' };
 

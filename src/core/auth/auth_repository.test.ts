@@ -16,7 +16,7 @@ import {
   type LocalAuthServer,
   newDevice,
   startLocalAuthServer,
-} from './auth_test_harness';
+} from '../../testing/auth_test_harness';
 
 const asha = DEMO_USERS[0];
 const SPACED = { email: 'spaced@orvane.test', password: 'correct horse ' };

@@ -6,10 +6,14 @@ import { join } from 'node:path';
 
 import { isJsonNumber, jsonNumber, type JsonObject } from '../json/json';
 import type { FileStore } from '../platform/files';
-import { NodeFileStore } from '../platform/files_node';
+import { NodeFileStore } from '../../testing/files_node';
 import { ApiClient, type AccessTokenSource } from './api_client';
 import { ApiException, GENERIC_MESSAGE, OFFLINE_MESSAGE, offlineError } from './api_exception';
-import { ApiTestServer, type RecordedRequest, type RouteHandler } from './api_test_server';
+import {
+  ApiTestServer,
+  type RecordedRequest,
+  type RouteHandler,
+} from '../../testing/api_test_server';
 
 const BASE = '/functions/v1/orvane/v1';
 const KEY = 'sb_publishable_test_key_0123456789abcdefghijkl';

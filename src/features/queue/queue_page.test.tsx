@@ -6,7 +6,7 @@ import { Pressable, RefreshControl, Text, View } from 'react-native';
 import { openPage } from '../../core/ui/navigation';
 import { renderScreen } from '../../testing/render_screen';
 import { queueRoute } from '../root/app_routes';
-import type { SeenRequest } from '../thread/fake_back_end';
+import type { SeenRequest } from '../../testing/fake_back_end';
 import { makeScreenServices, type ScreenServices } from '../../testing/screen_services';
 import { LOAD_FAILED, NOTHING_YET, QueuePage } from './queue_page';
 

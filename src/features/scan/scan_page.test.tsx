@@ -9,7 +9,7 @@ import { FakeSecureRandom } from '../../core/platform/secure_random_fake';
 import { createSystemSecureRandom } from '../../core/platform/secure_random_system';
 import { renderScreen } from '../../testing/render_screen';
 import { scanRoute } from '../root/app_routes';
-import { ovrinDraft } from '../thread/card_test_kit';
+import { ovrinDraft } from '../../testing/card_test_kit';
 import { PICTURE_UNREADABLE, ScanPage } from './scan_page';
 import { ALREADY_FILED, UNREADABLE_READING } from './scan_rules';
 

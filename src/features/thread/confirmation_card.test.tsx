@@ -18,7 +18,7 @@ import {
   ovrinDraft,
   ovrinTotals,
   priceInTurn,
-} from './card_test_kit';
+} from '../../testing/card_test_kit';
 import { ConfirmationCard } from './confirmation_card';
 import { type ScreenServices, makeScreenServices } from '../../testing/screen_services';
 

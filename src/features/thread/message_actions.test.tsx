@@ -8,11 +8,11 @@ import { registerShareSheet } from '../../core/platform/share_sheet';
 import { FakeShareSheet } from '../../core/platform/share_sheet_fake';
 import { useLiveQuery } from '../../engine/use_live_query';
 import { renderScreen } from '../../testing/render_screen';
-import { THREAD_ID, USER_ID, type SeenRequest } from './fake_back_end';
+import { THREAD_ID, USER_ID, type SeenRequest } from '../../testing/fake_back_end';
 import { COPIED, COPY_FAILED } from './message_action_sheet';
 import { SHARE_FAILED, useMessageActions } from './message_actions';
 import { makeScreenServices, type ScreenServices } from '../../testing/screen_services';
-import { allOutbox, firstValue } from './thread_test_kit';
+import { allOutbox, firstValue } from '../../testing/thread_test_kit';
 import { OFFLINE_MESSAGE, OFFLINE_MESSAGES } from '../../core/net/api_exception';
 import { EDIT_UNSENT } from './message_action_rules';
 

@@ -13,7 +13,7 @@ import {
   InvoiceDraft,
 } from '../../models/draft';
 import { renderScreen } from '../../testing/render_screen';
-import { ovrinDraft, ovrinTotals, priceInTurn } from './card_test_kit';
+import { ovrinDraft, ovrinTotals, priceInTurn } from '../../testing/card_test_kit';
 import { useReviewSheet } from './review_sheet';
 import { type ScreenServices, makeScreenServices } from '../../testing/screen_services';
 

@@ -6,8 +6,8 @@ import { renderScreen } from '../../testing/render_screen';
 import { makeScreenServices, type ScreenServices } from '../../testing/screen_services';
 import { BillFormPage } from '../form/bill_form_page';
 import { billFormRoute, threadRoute } from '../root/app_routes';
-import { USER_ID } from './fake_back_end';
-import { allOutbox } from './thread_test_kit';
+import { USER_ID } from '../../testing/fake_back_end';
+import { allOutbox } from '../../testing/thread_test_kit';
 import { ThreadPage } from './thread_page';
 
 // The composer's "Form" over the real engine: the form's lookups, search and pricing reach the

@@ -16,9 +16,9 @@ import {
   type ScreenServicesOptions,
 } from '../../testing/screen_services';
 import { threadRoute } from '../root/app_routes';
-import { THREAD_ID, USER_ID } from './fake_back_end';
-import { ovrinDraft } from './card_test_kit';
-import { allOutbox } from './thread_test_kit';
+import { THREAD_ID, USER_ID } from '../../testing/fake_back_end';
+import { ovrinDraft } from '../../testing/card_test_kit';
+import { allOutbox } from '../../testing/thread_test_kit';
 import { ThreadPage } from './thread_page';
 
 const me = new Me({ userId: USER_ID, company: new Company({ name: 'Asha Menon Designs' }) });

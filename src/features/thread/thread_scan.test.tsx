@@ -8,9 +8,9 @@ import { renderScreen } from '../../testing/render_screen';
 import { makeScreenServices, type ScreenServices } from '../../testing/screen_services';
 import { scanRoute, threadRoute } from '../root/app_routes';
 import { ScanPage } from '../scan/scan_page';
-import { ovrinDraft } from './card_test_kit';
-import { USER_ID } from './fake_back_end';
-import { allOutbox } from './thread_test_kit';
+import { ovrinDraft } from '../../testing/card_test_kit';
+import { USER_ID } from '../../testing/fake_back_end';
+import { allOutbox } from '../../testing/thread_test_kit';
 import { ThreadPage } from './thread_page';
 
 const me = new Me({ userId: USER_ID, company: new Company({ name: 'Asha Menon Designs' }) });

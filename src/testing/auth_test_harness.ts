@@ -1,13 +1,13 @@
 /** For tests of the app's auth side: the local back end on 127.0.0.1, and a device's stores. */
 import type Database from 'better-sqlite3';
 
-import { type BuiltServer, buildServer } from '../../../server/src/app';
-import { authStore } from '../../../server/src/auth/context';
-import { createAuthUser, type NewUser } from '../../../server/src/auth/users';
-import { readServerSettings, type ServerSettings } from '../../../server/src/settings';
-import { FakeSecureStore } from '../platform/secure_store_fake';
-import { webCryptoSessionCipher } from './session_cipher_webcrypto';
-import { type KeyValueStore, LargeSecureStore } from './session_storage';
+import { type BuiltServer, buildServer } from '../../server/src/app';
+import { authStore } from '../../server/src/auth/context';
+import { createAuthUser, type NewUser } from '../../server/src/auth/users';
+import { readServerSettings, type ServerSettings } from '../../server/src/settings';
+import { FakeSecureStore } from '../core/platform/secure_store_fake';
+import { webCryptoSessionCipher } from '../core/auth/session_cipher_webcrypto';
+import { type KeyValueStore, LargeSecureStore } from '../core/auth/session_storage';
 
 export class MapStore implements KeyValueStore {
   readonly items = new Map<string, string>();
