@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { API_BASE_PATH } from '../wire/api';
+import { API_BASE_PATH } from '@orvane/wire/api';
 import { AuthStore } from '../server/src/auth/store';
 import { openDatabase } from '../server/src/db';
 import { DEFAULT_ANON_KEY } from '../server/src/settings';

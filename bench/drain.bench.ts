@@ -15,7 +15,7 @@ import { ApiClient } from '../src/core/net/api_client';
 import { NodeFileStore } from '../src/testing/files_node';
 import { ThreadRepository } from '../src/engine/thread_repository';
 import { buildServer } from '../server/src/app';
-import { API_BASE_PATH } from '../wire/api';
+import { API_BASE_PATH } from '@orvane/wire/api';
 import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
 import { readServerSettings } from '../server/src/settings';
 

@@ -4,7 +4,7 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { jsonNumber, stringifyJson } from '../wire/json';
+import { jsonNumber, stringifyJson } from '@orvane/wire/json';
 import { type Book, getBook } from '../server/src/books';
 import { openDatabase } from '../server/src/db';
 import { draftJson, emptyDraft } from '../server/src/draft';

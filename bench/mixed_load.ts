@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { API_BASE_PATH } from '../wire/api';
+import { API_BASE_PATH } from '@orvane/wire/api';
 import { ORG_MENON_WOODCRAFT } from '../server/src/fixtures/businesses';
 import { SCAN_PAGE_BYTES } from '../server/src/api/routes_scan';
 import { DEFAULT_ANON_KEY } from '../server/src/settings';

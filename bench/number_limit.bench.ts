@@ -6,7 +6,7 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { API_BASE_PATH } from '../wire/api';
+import { API_BASE_PATH } from '@orvane/wire/api';
 import { buildServer } from '../server/src/app';
 import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
 import { readServerSettings } from '../server/src/settings';

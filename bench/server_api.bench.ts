@@ -12,8 +12,8 @@ import { performance } from 'node:perf_hooks';
 
 import Fastify from 'fastify';
 
-import { API_BASE_PATH } from '../wire/api';
-import { parseJson, stringifyJson } from '../wire/json';
+import { API_BASE_PATH } from '@orvane/wire/api';
+import { parseJson, stringifyJson } from '@orvane/wire/json';
 import { type BuiltServer, buildServer } from '../server/src/app';
 import { personalBook } from '../server/src/books';
 import { draftJson, readDraft } from '../server/src/draft';

@@ -15,7 +15,7 @@ import {
   test,
 } from './steps';
 import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
-import { API_BASE_PATH } from '../wire/api';
+import { API_BASE_PATH } from '@orvane/wire/api';
 
 // Whole journeys through the web build against the local back end (see global_setup.ts).
 const API_PATH = `${API_BASE_PATH}/`;

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
 import { runJourney, type JourneyResult } from '../server/src/journey';
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
-import { API_BASE_PATH } from '../wire/api';
+import { API_BASE_PATH } from '@orvane/wire/api';
 import { gate, openSignIn, signInAsDemo, snap, test } from './steps';
 
 // Long presses, right clicks, the invoice share and the sent entries, in the web build against

@@ -5,7 +5,7 @@ import { ORG_COASTLINE_FOODS, ORG_MENON_WOODCRAFT } from '../server/src/fixtures
 import { DEMO_SIGN_IN, DEMO_USERS } from '../server/src/fixtures/users';
 import { pdfLines } from '../server/src/testing/pdf_text';
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
-import { API_BASE_PATH } from '../wire/api';
+import { API_BASE_PATH } from '@orvane/wire/api';
 import {
   composerField,
   gate,

@@ -7,8 +7,8 @@ import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
 import { KERALA_TIMBER, NOT_A_BILL_PAGE } from '../server/src/scan/fixtures/bills';
 import { NOT_A_BILL_NOTICE } from '../server/src/scan/bill_reader';
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
-import { API_BASE_PATH } from '../wire/api';
-import { formatInr } from '../wire/amounts';
+import { API_BASE_PATH } from '@orvane/wire/api';
+import { formatInr } from '@orvane/wire/amounts';
 import { gate, openThread, snap, thread, test } from './steps';
 
 // The scan of a supplier's bill, from the composer's "Scan" through the browser's file chooser

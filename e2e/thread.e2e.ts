@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { API_BASE_PATH } from '../wire/api';
+import { API_BASE_PATH } from '@orvane/wire/api';
 import {
   composerField,
   gate,

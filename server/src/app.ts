@@ -13,7 +13,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { PostingDesk } from './assistant/posting';
 import { pruneAuth, registerAuth, verifyAccessToken } from './auth';
 import { siteOrigin } from './auth/redirects';
-import { API_BASE_PATH, GENERIC_MESSAGE } from '../../wire/api';
+import { API_BASE_PATH, GENERIC_MESSAGE } from '@orvane/wire/api';
 import { registerApi } from './api';
 import { pruneIdempotency } from './api/idempotency';
 import { SCAN_TOO_LARGE_MESSAGE } from './api/routes_scan';

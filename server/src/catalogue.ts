@@ -1,5 +1,5 @@
 /** A business's catalogue: search for the item picker, matching of typed item words, stock. */
-import { jsonNumber } from '../../wire/json';
+import { jsonNumber } from '@orvane/wire/json';
 import type { Db } from './db';
 import { unitOf } from './units';
 import { addDecimal, formatDecimal, parseDecimal, subtractDecimal } from './decimal';

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { DecimalValue } from '../../wire/decimal';
-import { parseJson, stringifyJson } from '../../wire/json';
+import { DecimalValue } from '@orvane/wire/decimal';
+import { parseJson, stringifyJson } from '@orvane/wire/json';
 import { type Decimal, formatDecimal, parseDecimal } from './decimal';
 import { draftJson, readDraft } from './draft';
 

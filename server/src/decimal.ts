@@ -3,7 +3,7 @@
  * 10^-scale. JSON numbers arrive as text (lossless-json), so 2.5 kg or 7.5 % never pass through
  * a float.
  */
-import { decimalParts } from '../../wire/decimal';
+import { decimalParts } from '@orvane/wire/decimal';
 
 export interface Decimal {
   readonly units: bigint;

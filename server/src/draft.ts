@@ -3,14 +3,14 @@
  * the JSON text they arrived in (2.0 stays 2.0); money is integer paise. A line's quantity, rate
  * and GST rate are null when nobody gave them: such a line is never priced nor booked.
  */
-import { jsonNumber } from '../../wire/json';
-import { MAX_PAISE as MAX_PAISE_NUMBER } from '../../wire/amounts';
+import { jsonNumber } from '@orvane/wire/json';
+import { MAX_PAISE as MAX_PAISE_NUMBER } from '@orvane/wire/amounts';
 import {
   DRAFT_DEFAULTS,
   type DraftHeadFields,
   draftJsonObject,
   emptyDraftHead,
-} from '../../wire/draft';
+} from '@orvane/wire/draft';
 import { badRequest } from './errors';
 import {
   type JsonNumber,

@@ -3,7 +3,7 @@
  * then "fetched" (with the accountant), then "posted" with a journal number, or "rejected", or
  * "failed" (needs attention).
  */
-import { stringifyJson } from '../../wire/json';
+import { stringifyJson } from '@orvane/wire/json';
 import type { Book } from './books';
 import { type Db, prepared, readRows } from './db';
 import { type Draft, draftJson } from './draft';

@@ -2,7 +2,7 @@
  * GSTIN checks for the server: the app's own shape and check-character rules, plus the sentence
  * that tells the user what is wrong.
  */
-import { gstinChecksumValid, gstinExpectedCheck } from '../../wire/gstin';
+import { gstinChecksumValid, gstinExpectedCheck } from '@orvane/wire/gstin';
 
 export { gstinExpectedCheck };
 

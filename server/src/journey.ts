@@ -3,7 +3,7 @@
  * first ready business, have a "#bill" read, submit it, confirm its card, wait for the entry to
  * be posted, and download its invoice PDF from the signed address without any API header.
  */
-import { API_BASE_PATH } from '../../wire/api';
+import { API_BASE_PATH } from '@orvane/wire/api';
 
 export interface JourneyOptions {
   readonly base: string;

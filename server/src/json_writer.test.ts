@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { jsonNumber, parseJson, stringifyJson } from '../../wire/json';
+import { jsonNumber, parseJson, stringifyJson } from '@orvane/wire/json';
 import { StoredJson, writeJson } from './json_writer';
 
 /** Numbers as the wire keeps them: any JSON number text, 2.0 and 1e400 included. */

@@ -4,7 +4,7 @@
  * time, and it writes JSON this server stored itself (a card's payload, an entry's draft) back
  * as the very text it stored, instead of reading it in and writing it out again.
  */
-import { isJsonNumber } from '../../wire/json';
+import { isJsonNumber } from '@orvane/wire/json';
 
 /** Stored texts already found to be JSON, so a row read again is not parsed again. */
 const checked = new Set<string>();

@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { API_BASE_PATH } from '../../wire/api';
+import { API_BASE_PATH } from '@orvane/wire/api';
 import { ORG_MENON_WOODCRAFT } from './fixtures/businesses';
 import { DEMO_SIGN_IN } from './fixtures/users';
 import { runJourney } from './journey';

@@ -1,6 +1,6 @@
 import { PDFDocument, type PDFFont, StandardFonts } from 'pdf-lib';
 
-import { stringifyJson, jsonNumber } from '../../wire/json';
+import { stringifyJson, jsonNumber } from '@orvane/wire/json';
 import { type Book, getBook } from './books';
 import { openDatabase } from './db';
 import { type Draft, draftJson, emptyDraft } from './draft';

@@ -4,9 +4,9 @@
  */
 import { PDFDocument, type PDFFont, type PDFPage, StandardFonts, rgb } from 'pdf-lib';
 
-import { parseJson } from '../../wire/json';
-import { displayDate } from '../../wire/dates';
-import { formatInr } from '../../wire/amounts';
+import { parseJson } from '@orvane/wire/json';
+import { displayDate } from '@orvane/wire/dates';
+import { formatInr } from '@orvane/wire/amounts';
 import type { Book } from './books';
 import { indiaToday } from './assistant/dates';
 import { type Draft, type DraftLine, readDraft } from './draft';

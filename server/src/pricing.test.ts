@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { jsonNumber, parseJson, stringifyJson } from '../../wire/json';
+import { jsonNumber, parseJson, stringifyJson } from '@orvane/wire/json';
 import { type Draft, type DraftLine, draftJson, emptyDraft, readDraft } from './draft';
 import { PricingProblem, priceDraft, totalsJson } from './pricing';
 

@@ -19,7 +19,7 @@ import {
   divideRoundHalfUp,
   parseDecimal,
 } from './decimal';
-import { LINE_NUMBER_FIELDS, unknownNumberMessage } from '../../wire/draft';
+import { LINE_NUMBER_FIELDS, unknownNumberMessage } from '@orvane/wire/draft';
 import { type Draft, type DraftLine, MAX_PAISE } from './draft';
 import { stateCodeOf } from './states';
 

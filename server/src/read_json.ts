@@ -8,7 +8,7 @@ import {
   type JsonValue,
   isJsonNumber,
   isJsonObject,
-} from '../../wire/json';
+} from '@orvane/wire/json';
 import { type Decimal, parseDecimal } from './decimal';
 import { ApiError, badRequest } from './errors';
 

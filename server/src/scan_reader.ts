@@ -7,9 +7,9 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
 
-import { jsonNumber } from '../../wire/json';
-import { displayDate } from '../../wire/dates';
-import { formatInr } from '../../wire/amounts';
+import { jsonNumber } from '@orvane/wire/json';
+import { displayDate } from '@orvane/wire/dates';
+import { formatInr } from '@orvane/wire/amounts';
 import { tryPrice } from './assistant/reader';
 import type { Book } from './books';
 import type { Db } from './db';

@@ -9,7 +9,7 @@ import {
   realToJson,
 } from '../core/json/json_reader';
 import { checkedOptionalPaise, checkedPaise } from './paise';
-import { DRAFT_DEFAULTS, draftJsonObject, type DraftHeadFields } from '../../wire/draft';
+import { DRAFT_DEFAULTS, draftJsonObject, type DraftHeadFields } from '@orvane/wire/draft';
 
 export { DecimalValue } from '../core/json/json_reader';
 
@@ -606,5 +606,5 @@ export function describeField(name: string): string {
   return FIELD_WORDS.get(name) ?? name;
 }
 
-export { formatInr } from '../../wire/amounts';
-export { displayDate } from '../../wire/dates';
+export { formatInr } from '@orvane/wire/amounts';
+export { displayDate } from '@orvane/wire/dates';

@@ -4,8 +4,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 
-import { API_BASE_PATH } from '../../../wire/api';
-import { parseJson } from '../../../wire/json';
+import { API_BASE_PATH } from '@orvane/wire/api';
+import { parseJson } from '@orvane/wire/json';
 import { ApiError } from '../errors';
 import { MAX_JSON_DEPTH, jsonNestingExceeds } from './json_depth';
 import { Api, type ApiDeps, compareBodyAsSent } from './kit';

@@ -2,7 +2,7 @@ import http from 'node:http';
 
 import { ORG_MENON_WOODCRAFT } from '../fixtures/businesses';
 import { DEMO_USERS } from '../fixtures/users';
-import { API_BASE_PATH } from '../../../wire/api';
+import { API_BASE_PATH } from '@orvane/wire/api';
 import { SCAN_PAGE_BYTES, SCAN_PAGE_CHARS } from './routes_scan';
 import { type Answer, type Harness, freshKey, startHarness } from '../testing/harness';
 

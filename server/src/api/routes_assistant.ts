@@ -1,6 +1,6 @@
 /** The assistant: reading a typed bill, pricing, answers to questions, submitting and confirming. */
-import { MAX_MESSAGE_LENGTH } from '../../../wire/api';
-import { stringifyJson } from '../../../wire/json';
+import { MAX_MESSAGE_LENGTH } from '@orvane/wire/api';
+import { stringifyJson } from '@orvane/wire/json';
 import { answerQuestion, cardReply } from '../assistant/conversation';
 import { indiaToday, readDate } from '../assistant/dates';
 import { isBillCommand } from '../assistant/bill_text';

@@ -12,7 +12,7 @@ import {
   recentMessages,
   repliesTo,
 } from '../threads';
-import { MAX_MESSAGE_LENGTH } from '../../../wire/api';
+import { MAX_MESSAGE_LENGTH } from '@orvane/wire/api';
 import type { Api, Call } from './kit';
 
 const MAX_BODY = MAX_MESSAGE_LENGTH;

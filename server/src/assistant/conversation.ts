@@ -3,10 +3,10 @@
  * card, or questions with answer chips while something is missing; "#fix" and "#help" get a
  * short answer. Any other text gets no answer at all.
  */
-import { formatInr } from '../../../wire/amounts';
-import { displayDate } from '../../../wire/dates';
-import { DecimalValue } from '../../../wire/decimal';
-import { parseJson, stringifyJson } from '../../../wire/json';
+import { formatInr } from '@orvane/wire/amounts';
+import { displayDate } from '@orvane/wire/dates';
+import { DecimalValue } from '@orvane/wire/decimal';
+import { parseJson, stringifyJson } from '@orvane/wire/json';
 import type { Book } from '../books';
 import type { CatalogueItem } from '../catalogue';
 import type { Db } from '../db';

@@ -3,8 +3,8 @@
  * saved parties, the party's GSTIN against the GST registry, and each line's stock in the
  * catalogue. The review, the reprice and the cards all answer with the same checks.
  */
-import { type GstinCheckJson, type GstinCheckState } from '../../../wire/draft_checks';
-import { jsonNumber } from '../../../wire/json';
+import { type GstinCheckJson, type GstinCheckState } from '@orvane/wire/draft_checks';
+import { jsonNumber } from '@orvane/wire/json';
 import type { Book } from '../books';
 import { itemNamed } from '../catalogue';
 import type { Db } from '../db';

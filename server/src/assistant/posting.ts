@@ -7,16 +7,16 @@
  * Steps due are kept in the entry itself, so a restart picks them up again; timers are cleared
  * by close() so a test's server stops cleanly.
  */
-import { formatInr } from '../../../wire/amounts';
+import { formatInr } from '@orvane/wire/amounts';
 import type { Book } from '../books';
 import { getBook } from '../books';
 import { moveStock } from '../catalogue';
 import { type Db, nextCounter } from '../db';
 import { readDraft } from '../draft';
 import { type EntryRow, getEntry } from '../entries';
-import { displayDate } from '../../../wire/dates';
-import type { StatusState } from '../../../wire/entry_status';
-import { parseJson, stringifyJson } from '../../../wire/json';
+import { displayDate } from '@orvane/wire/dates';
+import type { StatusState } from '@orvane/wire/entry_status';
+import { parseJson, stringifyJson } from '@orvane/wire/json';
 import { registryRecord } from '../registry';
 import { type Clock, insertMessage } from '../threads';
 import { financialYear } from './dates';

@@ -5,8 +5,8 @@
  * user did not type; a number the user typed, even one that cannot be read, is never replaced.
  * The answers a user gave to the assistant's questions are applied on top of the same reading.
  */
-import { formatInr } from '../../../wire/amounts';
-import { jsonNumber } from '../../../wire/json';
+import { formatInr } from '@orvane/wire/amounts';
+import { jsonNumber } from '@orvane/wire/json';
 import type { Book } from '../books';
 import { type CatalogueItem, catalogueOf, matchCatalogue } from '../catalogue';
 import type { Db } from '../db';

@@ -3,7 +3,7 @@
  * quantities, GST rates, dates in the common Indian forms, and GSTINs with their look-alike
  * characters repaired only where the check character then holds.
  */
-import { gstinChecksumValid } from '../../../wire/gstin';
+import { gstinChecksumValid } from '@orvane/wire/gstin';
 import { addDays } from '../assistant/dates';
 
 /** An amount in paise: "81,815.00", "-0.30", "1,00,000", "Rs.5,582.00". Null when not one. */

@@ -3,7 +3,7 @@
  * on 127.0.0.1, fast posting steps, and a clock the test can move. Close it in afterAll.
  */
 import { type BuiltServer, buildServer } from '../app';
-import { API_BASE_PATH } from '../../../wire/api';
+import { API_BASE_PATH } from '@orvane/wire/api';
 import { DEFAULT_ANON_KEY, type ServerSettings, readServerSettings } from '../settings';
 
 export interface Answer {

@@ -1,1 +1,1 @@
-export * from '../../../wire/json';
+export * from '@orvane/wire/json';

@@ -1,4 +1,4 @@
-import { DecimalValue, truncatedInteger } from '../../../wire/decimal';
+import { DecimalValue, truncatedInteger } from '@orvane/wire/decimal';
 import {
   isJsonNumber,
   isJsonObject,
@@ -8,7 +8,7 @@ import {
   type JsonObject,
 } from './json';
 
-export { DecimalValue } from '../../../wire/decimal';
+export { DecimalValue } from '@orvane/wire/decimal';
 
 /**
  * A JSON value that does not have the shape a record needs. `path` names the place

@@ -28,7 +28,7 @@ export const OFFLINE_MESSAGES = Object.freeze({
 export type OfflinePlace = keyof typeof OFFLINE_MESSAGES;
 
 /** Shown for every failure the server did not explain in words of its own. */
-export { GENERIC_MESSAGE } from '../../../wire/api';
+export { GENERIC_MESSAGE } from '@orvane/wire/api';
 
 export const OFFLINE_CODE = 'offline';
 export const UNKNOWN_CODE = 'unknown';

@@ -1,1 +1,1 @@
-export { API_BASE_PATH } from '../../../wire/api';
+export { API_BASE_PATH } from '@orvane/wire/api';

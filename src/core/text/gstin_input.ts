@@ -1,4 +1,4 @@
-import { gstinChecksumValid, gstinExpectedCheck } from '../../../wire/gstin';
+import { gstinChecksumValid, gstinExpectedCheck } from '@orvane/wire/gstin';
 
 export { gstinChecksumValid, gstinExpectedCheck };
 

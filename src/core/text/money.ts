@@ -1,4 +1,4 @@
-import { MAX_PAISE } from '../../../wire/amounts';
+import { MAX_PAISE } from '@orvane/wire/amounts';
 
 /** The largest amount a user may type: the largest a bill may carry. */
 export const MAX_TYPED_PAISE = MAX_PAISE;

@@ -16,7 +16,7 @@ import {
   withAlpha,
 } from '../../core/ui/theme';
 import { parseJson } from '../../core/json/json';
-import { type StatusMark, statusMark } from '../../../wire/entry_status';
+import { type StatusMark, statusMark } from '@orvane/wire/entry_status';
 import { actionPressProps } from './message_press';
 import { deliveryMark, statusChipText } from './thread_rules';
 

@@ -10,7 +10,7 @@ import { useSnack } from '../../core/ui/snack';
 import type { DraftCard, InvoiceDraft } from '../../models/draft';
 import { Notice, StatusChip } from './bubble';
 import { ConfirmationCard } from './confirmation_card';
-import { settledText } from '../../../wire/entry_status';
+import { settledText } from '@orvane/wire/entry_status';
 import { UNREADABLE_CARD_TEXT, readCardPayload } from './confirmation_card_rules';
 
 /** Confirms a card message with the card's draft. */

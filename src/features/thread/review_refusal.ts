@@ -1,8 +1,4 @@
-import {
-  LINE_NUMBER_FIELDS,
-  type LineNumberField,
-  unknownNumberMessage,
-} from '../../../wire/draft';
+import { LINE_NUMBER_FIELDS, type LineNumberField, unknownNumberMessage } from '@orvane/wire/draft';
 import type { DraftLine, InvoiceDraft } from '../../models/draft';
 import { missingInWords } from './review_sheet_rules';
 

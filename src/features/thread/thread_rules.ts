@@ -1,4 +1,4 @@
-import { MAX_MESSAGE_LENGTH } from '../../../wire/api';
+import { MAX_MESSAGE_LENGTH } from '@orvane/wire/api';
 import type { Message } from '../../core/db/app_database';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../core/json/json';
 import type { TextEditingValue } from '../../core/text/gstin_input';
