@@ -59,7 +59,9 @@ test('the review sheet rests at 86 % of the screen, and a date typed day first i
   await snap(page, '31_thread_card_bad_date');
 });
 
-test('"Confirm & send" with a correction not yet applied prices it first', async ({ page }) => {
+test('"Confirm & send" with a correction not yet applied prices it once, then sends it', async ({
+  page,
+}) => {
   await openThread(page);
   await composerField(page).fill('#bill 2 cane stools @1500 to Ovrin');
   await composerField(page).press('Enter');
@@ -67,28 +69,26 @@ test('"Confirm & send" with a correction not yet applied prices it first', async
   await sheet.getByRole('button', { name: 'Confirm & send' }).click();
   await expect(sheet).toHaveCount(0);
 
-  const confirm = thread(page).getByRole('button', { name: 'Confirm & send' }).last();
+  // Other journeys leave open cards in the same thread: this one is the cane stools' card.
+  const card = thread(page)
+    .getByTestId(/^card-/)
+    .filter({ hasText: '₹3,360.00' })
+    .filter({ has: page.getByRole('button', { name: 'Confirm & send' }) });
+  const confirm = card.getByRole('button', { name: 'Confirm & send' });
   await expect(confirm).toBeVisible({ timeout: 15_000 });
-  const line = thread(page).getByLabel('Item 1').last();
+  const cardId = (await card.getAttribute('data-testid')) ?? '';
+  const line = thread(page).getByTestId(cardId).getByLabel('Item 1');
   await line.fill('Teak chairs');
-  const confirmations: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/assistant/confirm')) confirmations.push(request.url());
-  });
   const priced = page.waitForResponse((answer) => answer.url().endsWith('/drafts/price'));
+  const confirmed = page.waitForRequest((request) => request.url().endsWith('/assistant/confirm'));
   await confirm.click();
+  // One press: the typed name is priced once, and the draft so priced is what goes.
   expect((await priced).request().postDataJSON().draft.lines[0].description).toBe('Teak chairs');
-  // Priced, not sent: the card is still open with the typed name.
-  await expect(thread(page).getByLabel('Working out the totals')).toHaveCount(0);
-  await expect(confirm).toBeEnabled();
-  expect(confirmations).toEqual([]);
-  await expect(thread(page).getByText('Sent for approval.')).toHaveCount(0);
-  await snap(page, '32_thread_card_repriced');
-
-  await confirm.click();
-  await expect(thread(page).getByText('Sent for approval.').last()).toBeVisible({
+  expect((await confirmed).postDataJSON().draft.lines[0].description).toBe('Teak chairs');
+  await expect(thread(page).getByTestId(cardId).getByText('Sent for approval.')).toBeVisible({
     timeout: 15_000,
   });
+  await snap(page, '32_thread_card_repriced');
   await expect(line).toHaveValue('Teak chairs');
 });
 

@@ -86,14 +86,20 @@ test.describe('a GST rate the assistant could not read', () => {
     await sheet.getByRole('button', { name: 'Confirm & send' }).click();
     await expect(sheet).toHaveCount(0);
 
-    // The server's card carries the rate; confirming it posts the entry.
-    const confirm = thread(page).getByRole('button', { name: 'Confirm & send' }).last();
+    // The server's card carries the rate; confirming it posts the entry. Other journeys leave
+    // cards in the same thread: this one is the open card of the sofa set.
+    const card = thread(page)
+      .getByTestId(/^card-/)
+      .filter({ hasText: '₹1,47,500.00' })
+      .filter({ has: page.getByRole('button', { name: 'Confirm & send' }) });
+    const confirm = card.getByRole('button', { name: 'Confirm & send' });
     await expect(confirm).toBeVisible({ timeout: 15_000 });
-    await expect(thread(page).getByLabel('GST rate', { exact: true }).last()).toHaveValue(/^18/);
+    await expect(card.getByLabel('GST rate', { exact: true })).toHaveValue(/^18/);
+    const cardId = (await card.getAttribute('data-testid')) ?? '';
     await confirm.click();
     const posted = thread(page)
-      .getByText(/^Posted as /)
-      .last();
+      .getByTestId(cardId)
+      .getByText(/^Posted as /);
     await expect(posted).toBeVisible({ timeout: 30_000 });
     const invoiceNo = (await posted.innerText()).replace('Posted as ', '').trim();
     await snap(page, 'right_03_posted');

@@ -161,9 +161,11 @@ test('a photographed bill is read into the review with its supplier, lines and t
 
   // The assistant answers with a card that keeps the supplier's bill number; confirming it
   // files the entry and the accountant's steps post it.
+  // Other journeys leave open cards in the same thread: this one is known by its total.
   const open = thread(page)
     .getByTestId(/^card-/)
-    .filter({ has: page.getByRole('button', { name: 'Confirm & send' }) });
+    .filter({ has: page.getByRole('button', { name: 'Confirm & send' }) })
+    .filter({ hasText: TOTAL });
   await expect(open.last()).toBeVisible({ timeout: 15_000 });
   const card = thread(page).getByTestId((await open.last().getAttribute('data-testid')) ?? '');
   await expect(card.getByLabel('Party', { exact: true })).toHaveValue(SUPPLIER);
@@ -213,8 +215,13 @@ test('a picture that is not a bill is said to be none, and nothing is reviewed o
   page,
 }) => {
   await openThread(page);
-  const scanned = thread(page).getByText(/^Scanned bill from/);
-  const before = await scanned.count();
+  // The list draws only the rows near the screen: what was sent is seen on the way out.
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && !request.url().endsWith(`${API_BASE_PATH}/scan`)) {
+      sent.push(request.url());
+    }
+  });
   await scanPages(page, [fixture(NOT_A_BILL_PAGE)], false);
   const check = page.getByText('Check this bill', { exact: true });
   await expect(check).toBeVisible({ timeout: 60_000 });
@@ -223,5 +230,6 @@ test('a picture that is not a bill is said to be none, and nothing is reviewed o
   await page.getByRole('button', { name: 'Discard' }).click();
   await expect(check).toHaveCount(0);
   await expect(page.getByLabel('Check this before it goes')).toHaveCount(0);
-  await expect(scanned).toHaveCount(before);
+  await page.waitForTimeout(1_000);
+  expect(sent).toEqual([]);
 });
