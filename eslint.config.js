@@ -1,11 +1,35 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const { allExtensions } = require('eslint-config-expo/flat/utils/extensions.js');
 const prettier = require('eslint-config-prettier');
 
 const { TEST_HELPERS } = require('./scripts/test_helpers');
 
 const restrictedPaths = (zones) => ['error', { zones }];
+
+/**
+ * Inside src/ another folder is named from src/ by the alias ("@/core/db/app_database"), never
+ * by climbing ("../../core/db/app_database"); a file at `depth` folders under src/ may climb only
+ * out of src/ (to assets/ or, in tests, the server).
+ */
+const SRC_DEPTHS = [1, 2, 3, 4];
+const climbsWithinSrc = (depth) => ({
+  files: [`src/${'*/'.repeat(depth)}*.ts`, `src/${'*/'.repeat(depth)}*.tsx`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: `^(\\.\\./){1,${depth}}(?!\\.\\./)`,
+            message: "Name a module in another folder of src/ by the alias: '@/core/…'.",
+          },
+        ],
+      },
+    ],
+  },
+});
 
 /**
  * The app's layers, lowest first: core (storage, network, platform, widgets) and the models
@@ -34,11 +58,20 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
+    settings: {
+      // The node resolver does not read tsconfig's paths; without this the alias would be
+      // invisible to the layer and cycle checks.
+      'import/resolver': {
+        typescript: { project: './tsconfig.json', extensions: allExtensions },
+        node: { extensions: allExtensions },
+      },
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       'import/no-cycle': 'error',
     },
   },
+  ...SRC_DEPTHS.map(climbsWithinSrc),
   {
     // What both ends speak depends on neither of them, nor on React Native or Fastify.
     files: ['wire/**/*.ts'],

@@ -20,6 +20,8 @@ const esmPackages = [
   'color(-string|-convert|-name)?/',
 ];
 const transformIgnorePatterns = [`/node_modules/(?!(${esmPackages.join('|')}))`];
+// The app's own alias for src/, as tsconfig.json and Metro read it.
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
   projects: [
@@ -35,6 +37,7 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
       ],
       transformIgnorePatterns,
+      moduleNameMapper,
     },
     {
       displayName: 'screens',
@@ -43,6 +46,7 @@ module.exports = {
       setupFiles: ['<rootDir>/src/testing/platform_setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns,
+      moduleNameMapper,
     },
   ],
 };

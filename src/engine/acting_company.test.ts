@@ -1,7 +1,7 @@
-import { AppDatabase } from '../core/db/app_database';
-import { betterSqliteDriver } from '../testing/better_sqlite_driver';
-import { CompanyContext } from '../models/company_context';
-import { tempDatabasePath } from '../testing/thread_test_kit';
+import { AppDatabase } from '@/core/db/app_database';
+import { betterSqliteDriver } from '@/testing/better_sqlite_driver';
+import { CompanyContext } from '@/models/company_context';
+import { tempDatabasePath } from '@/testing/thread_test_kit';
 import { ActingCompany, type ActingTargets } from './acting_company';
 import { PrefsActingMemory, actingKey } from './acting_memory';
 

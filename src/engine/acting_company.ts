@@ -1,5 +1,5 @@
-import { stringifyJson } from '../core/json/json';
-import { type CompanyContext, PERSONAL_SCOPE } from '../models/company_context';
+import { stringifyJson } from '@/core/json/json';
+import { type CompanyContext, PERSONAL_SCOPE } from '@/models/company_context';
 import type { ActingMemory } from './acting_memory';
 
 /** What choosing a business changes: the API client's org header and the thread scope. */

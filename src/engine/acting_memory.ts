@@ -1,6 +1,6 @@
-import type { AppDatabase } from '../core/db/app_database';
-import { parseJson, stringifyJson } from '../core/json/json';
-import { CompanyContext } from '../models/company_context';
+import type { AppDatabase } from '@/core/db/app_database';
+import { parseJson, stringifyJson } from '@/core/json/json';
+import { CompanyContext } from '@/models/company_context';
 
 /** Where the business a user acts for outlasts the process, one entry per user. */
 export interface ActingMemory {

@@ -1,5 +1,5 @@
-import { JsonObjectReader } from '../core/json/json_reader';
-import type { JsonObject } from '../core/json/json';
+import { JsonObjectReader } from '@/core/json/json_reader';
+import type { JsonObject } from '@/core/json/json';
 
 /** The objects listed under `key` of an answer; missing or null is the empty list. */
 export function readObjectList(answer: JsonObject, key: string): JsonObject[] {

@@ -1,9 +1,9 @@
-import { AppDatabase } from '../core/db/app_database';
-import { betterSqliteDriver } from '../testing/better_sqlite_driver';
-import { FakeBackEnd, THREAD_ID } from '../testing/fake_back_end';
-import { apiFor, tempDatabasePath, threadRows } from '../testing/thread_test_kit';
-import { CompanyContext } from '../models/company_context';
-import { Me } from '../models/me';
+import { AppDatabase } from '@/core/db/app_database';
+import { betterSqliteDriver } from '@/testing/better_sqlite_driver';
+import { FakeBackEnd, THREAD_ID } from '@/testing/fake_back_end';
+import { apiFor, tempDatabasePath, threadRows } from '@/testing/thread_test_kit';
+import { CompanyContext } from '@/models/company_context';
+import { Me } from '@/models/me';
 import {
   actingCompanyProvider,
   apiClientProvider,

@@ -1,8 +1,8 @@
-import { AppDatabase } from '../core/db/app_database';
-import { betterSqliteDriver } from '../testing/better_sqlite_driver';
-import { JsonReadError } from '../core/json/json_reader';
-import { ApiException } from '../core/net/api_exception';
-import { ApiTestServer } from '../testing/api_test_server';
+import { AppDatabase } from '@/core/db/app_database';
+import { betterSqliteDriver } from '@/testing/better_sqlite_driver';
+import { JsonReadError } from '@/core/json/json_reader';
+import { ApiException } from '@/core/net/api_exception';
+import { ApiTestServer } from '@/testing/api_test_server';
 import {
   actingCompanyProvider,
   apiClientProvider,
@@ -10,12 +10,12 @@ import {
   createAppStore,
   threadRepositoryProvider,
 } from './providers';
-import { tempDatabasePath } from '../testing/thread_test_kit';
+import { tempDatabasePath } from '@/testing/thread_test_kit';
 
 let mockBackendUrl = '';
 
-jest.mock('../core/config', () => {
-  const actual = jest.requireActual('../core/config');
+jest.mock('@/core/config', () => {
+  const actual = jest.requireActual('@/core/config');
   return {
     ...actual,
     appConfig: {

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 
-import { AppDatabase } from '../core/db/app_database';
-import { betterSqliteDriver } from '../testing/better_sqlite_driver';
-import { CompanyContext } from '../models/company_context';
-import { Company, Me } from '../models/me';
-import { tempDatabasePath } from '../testing/thread_test_kit';
+import { AppDatabase } from '@/core/db/app_database';
+import { betterSqliteDriver } from '@/testing/better_sqlite_driver';
+import { CompanyContext } from '@/models/company_context';
+import { Company, Me } from '@/models/me';
+import { tempDatabasePath } from '@/testing/thread_test_kit';
 import { LastSeen, lastSeenKeys } from './last_seen';
 
 let path: string;

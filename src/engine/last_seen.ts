@@ -1,7 +1,7 @@
-import type { AppDatabase } from '../core/db/app_database';
-import { parseJson, stringifyJson } from '../core/json/json';
-import { type CompanyContext, readContexts } from '../models/company_context';
-import { Me } from '../models/me';
+import type { AppDatabase } from '@/core/db/app_database';
+import { parseJson, stringifyJson } from '@/core/json/json';
+import { type CompanyContext, readContexts } from '@/models/company_context';
+import { Me } from '@/models/me';
 
 /** The `prefs` keys of what a user last saw: their "/me" record and their list of businesses. */
 export function lastSeenKeys(user: string): { readonly me: string; readonly contexts: string } {

@@ -1,7 +1,7 @@
-import { parseJson } from '../core/json/json';
-import { OFFLINE_MESSAGE } from '../core/net/api_exception';
-import { InvoiceDraft } from '../models/draft';
-import { THREAD_ID, USER_ID, type Fault, type SeenRequest } from '../testing/fake_back_end';
+import { parseJson } from '@/core/json/json';
+import { OFFLINE_MESSAGE } from '@/core/net/api_exception';
+import { InvoiceDraft } from '@/models/draft';
+import { THREAD_ID, USER_ID, type Fault, type SeenRequest } from '@/testing/fake_back_end';
 import { ThreadRepository } from './thread_repository';
 import {
   allOutbox,
@@ -10,7 +10,7 @@ import {
   nodeFileStore,
   threadRows,
   type Harness,
-} from '../testing/thread_test_kit';
+} from '@/testing/thread_test_kit';
 
 const offline: Fault = { kind: 'drop_before' };
 const draft = (party: string) => InvoiceDraft.fromJson(parseJson(`{"party_name":"${party}"}`));

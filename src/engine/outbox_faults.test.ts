@@ -5,17 +5,17 @@
  */
 import path from 'node:path';
 
-import { AppDatabase } from '../core/db/app_database';
-import { betterSqliteDriver } from '../testing/better_sqlite_driver';
-import { parseJson } from '../core/json/json';
-import { InvoiceDraft } from '../models/draft';
+import { AppDatabase } from '@/core/db/app_database';
+import { betterSqliteDriver } from '@/testing/better_sqlite_driver';
+import { parseJson } from '@/core/json/json';
+import { InvoiceDraft } from '@/models/draft';
 import {
   FakeBackEnd,
   THREAD_ID,
   USER_ID,
   type Fault,
   type SeenRequest,
-} from '../testing/fake_back_end';
+} from '@/testing/fake_back_end';
 import { seededRandom } from './outbox_schedule_fake';
 import { PERSONAL_SCOPE, ThreadRepository, threadKey } from './thread_repository';
 import type { ThreadStore } from './thread_ports';
@@ -27,7 +27,7 @@ import {
   nodeFileStore,
   tempDatabasePath,
   threadRows,
-} from '../testing/thread_test_kit';
+} from '@/testing/thread_test_kit';
 
 const OPERATIONS = 200;
 const SEED = 20260301;

@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../core/json/json';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '@/core/json/json';
 
 /** What an outbox entry holds, as far as its delivery is concerned. */
 export interface OutboxEntryFacts {

@@ -12,18 +12,18 @@ import {
   registerAccessTokenSource,
   registeredAccessToken,
   registeredUserId,
-} from '../core/auth/access_token';
-import { authClient, initialAuthSession } from '../core/auth/auth_client';
-import { type AuthEvent, AuthRepository } from '../core/auth/auth_repository';
-import { authPlatform } from '../core/auth/supabase_client';
-import { appConfig } from '../core/config';
-import type { AppDatabase } from '../core/db/app_database';
-import { newId } from '../core/ids';
-import { ApiClient } from '../core/net/api_client';
-import { browser } from '../core/platform/browser';
-import { fileStore } from '../core/platform/files';
-import { type CompanyContext, readContexts } from '../models/company_context';
-import type { Me } from '../models/me';
+} from '@/core/auth/access_token';
+import { authClient, initialAuthSession } from '@/core/auth/auth_client';
+import { type AuthEvent, AuthRepository } from '@/core/auth/auth_repository';
+import { authPlatform } from '@/core/auth/supabase_client';
+import { appConfig } from '@/core/config';
+import type { AppDatabase } from '@/core/db/app_database';
+import { newId } from '@/core/ids';
+import { ApiClient } from '@/core/net/api_client';
+import { browser } from '@/core/platform/browser';
+import { fileStore } from '@/core/platform/files';
+import { type CompanyContext, readContexts } from '@/models/company_context';
+import type { Me } from '@/models/me';
 import { ActingCompany } from './acting_company';
 import { PrefsActingMemory } from './acting_memory';
 import { LastSeen } from './last_seen';
@@ -75,8 +75,8 @@ function fetchGiven<T>(given: Given<T>): T | Promise<T> {
 function engine() {
   /* eslint-disable @typescript-eslint/no-require-imports */
   return {
-    database: require('../core/db/app_database') as typeof import('../core/db/app_database'),
-    driver: require('../core/db/expo_driver') as typeof import('../core/db/expo_driver'),
+    database: require('@/core/db/app_database') as typeof import('@/core/db/app_database'),
+    driver: require('@/core/db/expo_driver') as typeof import('@/core/db/expo_driver'),
     repository: require('./thread_repository') as typeof import('./thread_repository'),
   };
   /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,5 +1,5 @@
-import { parseJson } from '../core/json/json';
-import { JsonReadError } from '../core/json/json_reader';
+import { parseJson } from '@/core/json/json';
+import { JsonReadError } from '@/core/json/json_reader';
 import { readServerMessage, readServerMessages } from './server_message';
 
 const base = '"id":"m1","thread_id":"t1","created_at":"2024-03-31T10:00:00Z"';

@@ -1,5 +1,5 @@
-import { isJsonObject, stringifyJson } from '../core/json/json';
-import { JsonObjectReader, JsonReadError } from '../core/json/json_reader';
+import { isJsonObject, stringifyJson } from '@/core/json/json';
+import { JsonObjectReader, JsonReadError } from '@/core/json/json_reader';
 import { parseIsoDateTime } from './iso_time';
 
 export type DeliveryState = 'pending' | 'sent' | 'failed';

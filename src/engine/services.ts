@@ -5,11 +5,11 @@
 import { atom, useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useSyncExternalStore } from 'react';
 
-import type { AuthEvent } from '../core/auth/auth_repository';
+import type { AuthEvent } from '@/core/auth/auth_repository';
 import type { ActingCompany } from './acting_company';
 import type { AvailableUpdate } from './update_check';
-import type { CompanyContext } from '../models/company_context';
-import type { Me } from '../models/me';
+import type { CompanyContext } from '@/models/company_context';
+import type { Me } from '@/models/me';
 import {
   actingCompanyProvider,
   apiClientProvider,
@@ -24,7 +24,7 @@ import {
   updateCheckProvider,
   updateDismissedProvider,
 } from './providers';
-import { type Loadable, loadable, orLastSeen } from '../core/state/loadable';
+import { type Loadable, loadable, orLastSeen } from '@/core/state/loadable';
 
 /** The one conversation engine. */
 export function useThreadRepository() {

@@ -7,15 +7,15 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { AppDatabase } from '../core/db/app_database';
-import { betterSqliteDriver } from '../testing/better_sqlite_driver';
-import { ApiClient } from '../core/net/api_client';
-import { NodeFileStore } from '../testing/files_node';
+import { AppDatabase } from '@/core/db/app_database';
+import { betterSqliteDriver } from '@/testing/better_sqlite_driver';
+import { ApiClient } from '@/core/net/api_client';
+import { NodeFileStore } from '@/testing/files_node';
 import { ORG_COASTLINE_FOODS } from '../../server/src/fixtures/businesses';
 import { DEMO_USERS } from '../../server/src/fixtures/users';
 import { startHarness, type Harness } from '../../server/src/testing/harness';
 import { ThreadRepository } from './thread_repository';
-import { CountingIds, allOutbox, firstValue, tempDatabasePath } from '../testing/thread_test_kit';
+import { CountingIds, allOutbox, firstValue, tempDatabasePath } from '@/testing/thread_test_kit';
 
 const [ASHA, RAVI] = DEMO_USERS;
 

@@ -4,14 +4,14 @@
  */
 import path from 'node:path';
 
-import { AppDatabase } from '../core/db/app_database';
-import { betterSqliteDriver } from '../testing/better_sqlite_driver';
-import { ApiClient } from '../core/net/api_client';
-import { NodeFileStore } from '../testing/files_node';
+import { AppDatabase } from '@/core/db/app_database';
+import { betterSqliteDriver } from '@/testing/better_sqlite_driver';
+import { ApiClient } from '@/core/net/api_client';
+import { NodeFileStore } from '@/testing/files_node';
 import { DEMO_SIGN_IN } from '../../server/src/fixtures/users';
 import { eventually, startHarness, type Harness } from '../../server/src/testing/harness';
 import { ThreadRepository } from './thread_repository';
-import { CountingIds, allOutbox, tempDatabasePath, threadRows } from '../testing/thread_test_kit';
+import { CountingIds, allOutbox, tempDatabasePath, threadRows } from '@/testing/thread_test_kit';
 
 let server: Harness;
 let db: AppDatabase;

@@ -1,13 +1,13 @@
 import path from 'node:path';
 
-import { AppDatabase } from '../core/db/app_database';
-import { betterSqliteDriver } from '../testing/better_sqlite_driver';
-import { parseJson, type JsonObject, type JsonValue } from '../core/json/json';
-import { JsonReadError } from '../core/json/json_reader';
-import { ApiException } from '../core/net/api_exception';
-import { InvoiceDraft } from '../models/draft';
-import { GstinNotFound } from '../models/gstin_details';
-import { THREAD_ID, USER_ID } from '../testing/fake_back_end';
+import { AppDatabase } from '@/core/db/app_database';
+import { betterSqliteDriver } from '@/testing/better_sqlite_driver';
+import { parseJson, type JsonObject, type JsonValue } from '@/core/json/json';
+import { JsonReadError } from '@/core/json/json_reader';
+import { ApiException } from '@/core/net/api_exception';
+import { InvoiceDraft } from '@/models/draft';
+import { GstinNotFound } from '@/models/gstin_details';
+import { THREAD_ID, USER_ID } from '@/testing/fake_back_end';
 import { ThreadRepository, threadKey } from './thread_repository';
 import {
   allOutbox,
@@ -17,7 +17,7 @@ import {
   nodeFileStore,
   threadRows,
   type Harness,
-} from '../testing/thread_test_kit';
+} from '@/testing/thread_test_kit';
 
 let h: Harness;
 afterEach(async () => {

@@ -1,6 +1,6 @@
-import type { AppDatabase } from '../core/db/app_database';
-import type { ApiClient } from '../core/net/api_client';
-import type { FileStore } from '../core/platform/files';
+import type { AppDatabase } from '@/core/db/app_database';
+import type { ApiClient } from '@/core/net/api_client';
+import type { FileStore } from '@/core/platform/files';
 
 /** What the engine needs of the local database. */
 export type ThreadStore = Pick<

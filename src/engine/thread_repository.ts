@@ -1,13 +1,13 @@
-import type { Message, OutboxData } from '../core/db/app_database';
-import type { LiveQuery, LiveSubscription } from '../core/db/live_query';
-import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../core/json/json';
-import { JsonObjectReader, JsonReadError } from '../core/json/json_reader';
-import { SCAN_RECEIVE_TIMEOUT_MS } from '../core/net/api_client';
-import { ApiException, OFFLINE_MESSAGE } from '../core/net/api_exception';
-import { isPlainFileName, joinPath } from '../core/platform/files';
-import { readCatalogueItems, type CatalogueItem } from '../models/catalogue_item';
-import { DraftCard, DraftReview, type InvoiceDraft } from '../models/draft';
-import { GstinLookup } from '../models/gstin_details';
+import type { Message, OutboxData } from '@/core/db/app_database';
+import type { LiveQuery, LiveSubscription } from '@/core/db/live_query';
+import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '@/core/json/json';
+import { JsonObjectReader, JsonReadError } from '@/core/json/json_reader';
+import { SCAN_RECEIVE_TIMEOUT_MS } from '@/core/net/api_client';
+import { ApiException, OFFLINE_MESSAGE } from '@/core/net/api_exception';
+import { isPlainFileName, joinPath } from '@/core/platform/files';
+import { readCatalogueItems, type CatalogueItem } from '@/models/catalogue_item';
+import { DraftCard, DraftReview, type InvoiceDraft } from '@/models/draft';
+import { GstinLookup } from '@/models/gstin_details';
 import { encodeQueryComponent, readObjectList } from './answer_reader';
 import { judgeFailure } from './delivery_rule';
 import {

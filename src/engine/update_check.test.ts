@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { PackageInfo } from '../core/platform/package_info';
-import { fakePackageInfoSource } from '../core/platform/package_info_fake';
+import type { PackageInfo } from '@/core/platform/package_info';
+import { fakePackageInfoSource } from '@/core/platform/package_info_fake';
 import {
   AvailableUpdate,
   MANIFEST_PATH,

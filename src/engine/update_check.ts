@@ -3,14 +3,14 @@
  * back end's public storage. Store copies (kept current by the store) and debug builds never
  * offer one. Every failure is silent: no banner.
  */
-import { appConfig } from '../core/config';
-import { parseJson } from '../core/json/json';
-import { JsonObjectReader } from '../core/json/json_reader';
+import { appConfig } from '@/core/config';
+import { parseJson } from '@/core/json/json';
+import { JsonObjectReader } from '@/core/json/json_reader';
 import {
   installedBuild,
   packageInfoSource,
   type PackageInfoSource,
-} from '../core/platform/package_info';
+} from '@/core/platform/package_info';
 
 export const MANIFEST_PATH = '/storage/v1/object/public/orvane-downloads/latest.json';
 export const DOWNLOAD_PAGE_PATH = '/download';

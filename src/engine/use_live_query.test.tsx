@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { memo, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { Message } from '../core/db/app_database';
-import type { LiveQuery } from '../core/db/live_query';
-import { CaughtErrors } from '../testing/caught_errors';
-import { renderScreen } from '../testing/render_screen';
-import { makeScreenServices, type ScreenServices } from '../testing/screen_services';
+import type { Message } from '@/core/db/app_database';
+import type { LiveQuery } from '@/core/db/live_query';
+import { CaughtErrors } from '@/testing/caught_errors';
+import { renderScreen } from '@/testing/render_screen';
+import { makeScreenServices, type ScreenServices } from '@/testing/screen_services';
 import { useLiveQuery } from './use_live_query';
 
 let h: ScreenServices;

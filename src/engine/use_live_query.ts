@@ -1,6 +1,6 @@
 import { type DependencyList, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import type { LiveQuery } from '../core/db/live_query';
+import type { LiveQuery } from '@/core/db/live_query';
 import type { ThreadRepository } from './thread_repository';
 import { useThreadRepository } from './services';
 

@@ -1,4 +1,4 @@
-import { DecimalValue, JsonObjectReader } from '../core/json/json_reader';
+import { DecimalValue, JsonObjectReader } from '@/core/json/json_reader';
 import { checkedOptionalPaise } from './paise';
 
 export interface CatalogueItemFields {

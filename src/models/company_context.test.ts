@@ -1,5 +1,5 @@
-import { parseJson, type JsonObject } from '../core/json/json';
-import { JsonReadError } from '../core/json/json_reader';
+import { parseJson, type JsonObject } from '@/core/json/json';
+import { JsonReadError } from '@/core/json/json_reader';
 import { CompanyContext, DEFAULT_COMPANY_NAME, readContexts } from './company_context';
 
 function obj(text: string): JsonObject {

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../core/json/json';
-import { JsonObjectReader } from '../core/json/json_reader';
+import type { JsonObject } from '@/core/json/json';
+import { JsonObjectReader } from '@/core/json/json_reader';
 
 export const PERSONAL_SCOPE = 'personal';
 export const DEFAULT_COMPANY_NAME = 'My business';

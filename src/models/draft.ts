@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../core/json/json';
+import type { JsonObject, JsonValue } from '@/core/json/json';
 import {
   DecimalValue,
   JsonObjectReader,
@@ -7,11 +7,11 @@ import {
   readDecimalValue,
   readRealValue,
   realToJson,
-} from '../core/json/json_reader';
+} from '@/core/json/json_reader';
 import { checkedOptionalPaise, checkedPaise } from './paise';
 import { DRAFT_DEFAULTS, draftJsonObject, type DraftHeadFields } from '@orvane/wire/draft';
 
-export { DecimalValue } from '../core/json/json_reader';
+export { DecimalValue } from '@/core/json/json_reader';
 
 /** "sales" or "purchase"; other texts from the server are kept as they came. */
 export type DraftKind = string;

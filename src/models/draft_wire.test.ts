@@ -1,5 +1,5 @@
 import { draftJson, readDraft } from '../../server/src/draft';
-import { parseJson, stringifyJson } from '../core/json/json';
+import { parseJson, stringifyJson } from '@/core/json/json';
 import { InvoiceDraft } from './draft';
 
 describe('a draft on the wire', () => {

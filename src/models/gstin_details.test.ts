@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { parseJson, stringifyJson } from '../core/json/json';
-import { JsonReadError } from '../core/json/json_reader';
+import { parseJson, stringifyJson } from '@/core/json/json';
+import { JsonReadError } from '@/core/json/json_reader';
 import {
   GstinDetails,
   GstinLookup,

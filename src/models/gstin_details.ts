@@ -1,4 +1,4 @@
-import { JsonObjectReader } from '../core/json/json_reader';
+import { JsonObjectReader } from '@/core/json/json_reader';
 
 export interface GstinDetailsFields {
   readonly gstin: string;

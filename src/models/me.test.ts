@@ -1,5 +1,5 @@
-import { parseJson } from '../core/json/json';
-import { JsonReadError } from '../core/json/json_reader';
+import { parseJson } from '@/core/json/json';
+import { JsonReadError } from '@/core/json/json_reader';
 import { Company, Me } from './me';
 
 function read(text: string): Me {

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../core/json/json';
-import { JsonObjectReader } from '../core/json/json_reader';
+import type { JsonObject } from '@/core/json/json';
+import { JsonObjectReader } from '@/core/json/json_reader';
 
 /** The business of the user's own account, as "/me" tells it. */
 export class Company {

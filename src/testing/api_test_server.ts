@@ -6,8 +6,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { API_BASE_PATH } from '../core/net/api_path';
-import { stringifyJson } from '../core/json/json';
+import { API_BASE_PATH } from '@/core/net/api_path';
+import { stringifyJson } from '@/core/json/json';
 
 export interface RecordedRequest {
   readonly method: string;

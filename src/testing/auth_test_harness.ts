@@ -5,9 +5,9 @@ import { type BuiltServer, buildServer } from '../../server/src/app';
 import { authStore } from '../../server/src/auth/context';
 import { createAuthUser, type NewUser } from '../../server/src/auth/users';
 import { readServerSettings, type ServerSettings } from '../../server/src/settings';
-import { FakeSecureStore } from '../core/platform/secure_store_fake';
-import { webCryptoSessionCipher } from '../core/auth/session_cipher_webcrypto';
-import { type KeyValueStore, LargeSecureStore } from '../core/auth/session_storage';
+import { FakeSecureStore } from '@/core/platform/secure_store_fake';
+import { webCryptoSessionCipher } from '@/core/auth/session_cipher_webcrypto';
+import { type KeyValueStore, LargeSecureStore } from '@/core/auth/session_storage';
 
 export class MapStore implements KeyValueStore {
   readonly items = new Map<string, string>();

@@ -1,12 +1,6 @@
 import Database from 'better-sqlite3';
 
-import type {
-  SqlDriver,
-  SqlDriverFactory,
-  SqlRow,
-  SqlRunResult,
-  SqlValue,
-} from '../core/db/driver';
+import type { SqlDriver, SqlDriverFactory, SqlRow, SqlRunResult, SqlValue } from '@/core/db/driver';
 
 /**
  * The database driver for Node (tests and benchmarks) on better-sqlite3: real SQLite, the same

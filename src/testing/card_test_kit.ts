@@ -1,6 +1,6 @@
 /** Shared set-up of the card and review sheet tests: a priced draft and a scripted reprice. */
-import type { JsonObject } from '../core/json/json';
-import { DecimalValue, DraftCard, DraftLine, DraftTotals, InvoiceDraft } from '../models/draft';
+import type { JsonObject } from '@/core/json/json';
+import { DecimalValue, DraftCard, DraftLine, DraftTotals, InvoiceDraft } from '@/models/draft';
 import type { FakeBackEnd, SeenRequest } from './fake_back_end';
 
 export const chair = new DraftLine({

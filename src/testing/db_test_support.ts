@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { PartialMessage } from '../core/db/app_database';
-import type { LiveQuery } from '../core/db/live_query';
+import type { PartialMessage } from '@/core/db/app_database';
+import type { LiveQuery } from '@/core/db/live_query';
 
 /** A fresh directory for database files; `remove` deletes it with its files. */
 export function tempDirectory(): { path: string; file(name: string): string; remove(): void } {

@@ -6,8 +6,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { parseJson, stringifyJson, isJsonObject, type JsonObject } from '../core/json/json';
-import { API_BASE_PATH } from '../core/net/api_path';
+import { parseJson, stringifyJson, isJsonObject, type JsonObject } from '@/core/json/json';
+import { API_BASE_PATH } from '@/core/net/api_path';
 
 export type Fault =
   | { readonly kind: 'status'; readonly status: number; readonly code?: string }

@@ -1,7 +1,7 @@
 import { mkdir, open, rm, stat, readFile, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
-import type { FileStore, FileWriter } from '../core/platform/files';
+import type { FileStore, FileWriter } from '@/core/platform/files';
 
 /** Files on Node's file system under one root folder; for tests and tools, never the app. */
 export class NodeFileStore implements FileStore {

@@ -6,7 +6,7 @@
  */
 import http from 'node:http';
 
-import type { FetchFunction } from '../core/net/api_client';
+import type { FetchFunction } from '@/core/net/api_client';
 
 function headerList(headers: HeadersInit | undefined): Record<string, string> {
   const out: Record<string, string> = {};

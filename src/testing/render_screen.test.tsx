@@ -4,15 +4,15 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { useActingCompany, useMe } from '../engine/services';
-import { threadKey } from '../engine/thread_repository';
-import { CompanyContext } from '../models/company_context';
+import { useActingCompany, useMe } from '@/engine/services';
+import { threadKey } from '@/engine/thread_repository';
+import { CompanyContext } from '@/models/company_context';
 import { makeScreenServices } from './screen_services';
-import { SNACK_DURATION_MS, useSnack } from '../core/ui/snack';
-import { definePage, openPage, usePage } from '../core/ui/navigation';
+import { SNACK_DURATION_MS, useSnack } from '@/core/ui/snack';
+import { definePage, openPage, usePage } from '@/core/ui/navigation';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { Company, Me } from '../models/me';
-import { createAppStore } from '../engine/providers';
+import { Company, Me } from '@/models/me';
+import { createAppStore } from '@/engine/providers';
 import { renderScreen } from './render_screen';
 
 const me = new Me({ userId: 'user-9', company: new Company({ name: 'Ovrin Traders' }) });

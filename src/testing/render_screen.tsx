@@ -15,12 +15,12 @@ import { Provider } from 'jotai';
 import { type ComponentType, type ReactElement, useEffect } from 'react';
 import type { Metrics } from 'react-native-safe-area-context';
 
-import { AppHosts } from '../core/ui/app_hosts';
-import { openForResult, type PageRoute } from '../core/ui/navigation';
-import { PaperHost } from '../core/ui/paper_host';
-import { SheetHost } from '../core/ui/sheet_host';
-import { SnackBar } from '../core/ui/snack_bar';
-import { type AppStore, createAppStore } from '../engine/providers';
+import { AppHosts } from '@/core/ui/app_hosts';
+import { openForResult, type PageRoute } from '@/core/ui/navigation';
+import { PaperHost } from '@/core/ui/paper_host';
+import { SheetHost } from '@/core/ui/sheet_host';
+import { SnackBar } from '@/core/ui/snack_bar';
+import { type AppStore, createAppStore } from '@/engine/providers';
 
 /** A phone-sized screen with no notch, measured before the first frame. */
 export const TEST_METRICS: Metrics = {

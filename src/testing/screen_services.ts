@@ -5,14 +5,14 @@
  */
 import path from 'node:path';
 
-import { AppDatabase } from '../core/db/app_database';
+import { AppDatabase } from '@/core/db/app_database';
 import { betterSqliteDriver } from './better_sqlite_driver';
-import { ApiClient } from '../core/net/api_client';
+import { ApiClient } from '@/core/net/api_client';
 import { FakeBackEnd, THREAD_ID } from './fake_back_end';
 import { CountingIds, FakeClock, nodeFileStore, tempDatabasePath } from './thread_test_kit';
-import { PERSONAL_SCOPE, ThreadRepository, threadKey } from '../engine/thread_repository';
+import { PERSONAL_SCOPE, ThreadRepository, threadKey } from '@/engine/thread_repository';
 import { nodeFetch } from './node_fetch';
-import { type AppServices, type AppStore, createAppStore } from '../engine/providers';
+import { type AppServices, type AppStore, createAppStore } from '@/engine/providers';
 
 export interface ScreenServices {
   readonly store: AppStore;

@@ -3,19 +3,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { AppDatabase, type Message, type OutboxData } from '../core/db/app_database';
+import { AppDatabase, type Message, type OutboxData } from '@/core/db/app_database';
 import { betterSqliteDriver } from './better_sqlite_driver';
-import { ApiClient } from '../core/net/api_client';
-import type { FileStore } from '../core/platform/files';
+import { ApiClient } from '@/core/net/api_client';
+import type { FileStore } from '@/core/platform/files';
 import { FakeBackEnd, THREAD_ID } from './fake_back_end';
-import type { RandomSource } from '../engine/outbox_schedule';
+import type { RandomSource } from '@/engine/outbox_schedule';
 import {
   PERSONAL_SCOPE,
   ThreadRepository,
   threadKey,
   type ThreadRepositoryOptions,
-} from '../engine/thread_repository';
-import type { ThreadStore } from '../engine/thread_ports';
+} from '@/engine/thread_repository';
+import type { ThreadStore } from '@/engine/thread_ports';
 
 export const START = new Date('2026-03-01T10:00:00Z');
 

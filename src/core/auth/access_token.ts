@@ -1,4 +1,4 @@
-import type { AccessTokenSource } from '../net/api_client';
+import type { AccessTokenSource } from '@/core/net/api_client';
 
 /**
  * Where the API client takes the access token from. The auth repository registers itself here

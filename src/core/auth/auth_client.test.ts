@@ -1,5 +1,5 @@
-import { FakeAppLifecycle } from '../platform/app_state_fake';
-import { FakeBrowser } from '../platform/browser_fake';
+import { FakeAppLifecycle } from '@/core/platform/app_state_fake';
+import { FakeBrowser } from '@/core/platform/browser_fake';
 import {
   LOGIN_CALLBACK,
   createAuthClient,
@@ -8,7 +8,7 @@ import {
   wireAuthClient,
   sessionStorageKey,
 } from './auth_client';
-import { MapStore } from '../../testing/auth_test_harness';
+import { MapStore } from '@/testing/auth_test_harness';
 
 describe('loginCallbackCode', () => {
   it.each([

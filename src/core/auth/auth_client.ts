@@ -1,7 +1,7 @@
 import { GoTrueClient, type Session } from '@supabase/auth-js';
 
-import type { AppLifecycle } from '../platform/app_state';
-import type { Browser } from '../platform/browser';
+import type { AppLifecycle } from '@/core/platform/app_state';
+import type { Browser } from '@/core/platform/browser';
 import type { KeyValueStore } from './session_storage';
 
 /** Where the browser sign-in comes back into the app on the phone. */

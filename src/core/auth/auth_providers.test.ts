@@ -4,22 +4,18 @@ import {
   authStateProvider,
   createAppStore,
   meProvider,
-} from '../../engine/providers';
-import { ApiException } from '../net/api_exception';
-import { loadable } from '../state/loadable';
+} from '@/engine/providers';
+import { ApiException } from '@/core/net/api_exception';
+import { loadable } from '@/core/state/loadable';
 import { noSession, registerAccessTokenSource } from './access_token';
 import { createAuthClient, registerAuthClient, resetAuthClient } from './auth_client';
-import {
-  type LocalAuthServer,
-  newDevice,
-  startLocalAuthServer,
-} from '../../testing/auth_test_harness';
+import { type LocalAuthServer, newDevice, startLocalAuthServer } from '@/testing/auth_test_harness';
 
 const mockBackend = { url: '', key: '' };
 
 // The build's host and key, pointed at the server this test starts.
-jest.mock('../config', () => {
-  const actual = jest.requireActual('../config');
+jest.mock('@/core/config', () => {
+  const actual = jest.requireActual('@/core/config');
   return {
     ...actual,
     appConfig: {

@@ -1,9 +1,9 @@
 import { verifyAccessToken } from '../../../server/src/auth/index';
 import { DEMO_USERS } from '../../../server/src/fixtures/users';
-import { ApiClient } from '../net/api_client';
-import { ApiException, OFFLINE_MESSAGE } from '../net/api_exception';
-import { FakeAppLifecycle } from '../platform/app_state_fake';
-import { FakeBrowser } from '../platform/browser_fake';
+import { ApiClient } from '@/core/net/api_client';
+import { ApiException, OFFLINE_MESSAGE } from '@/core/net/api_exception';
+import { FakeAppLifecycle } from '@/core/platform/app_state_fake';
+import { FakeBrowser } from '@/core/platform/browser_fake';
 import { type AuthPlatform, LOGIN_CALLBACK, createAuthClient, wireAuthClient } from './auth_client';
 import {
   type AuthEvent,
@@ -16,7 +16,7 @@ import {
   type LocalAuthServer,
   newDevice,
   startLocalAuthServer,
-} from '../../testing/auth_test_harness';
+} from '@/testing/auth_test_harness';
 
 const asha = DEMO_USERS[0];
 const SPACED = { email: 'spaced@orvane.test', password: 'correct horse ' };

@@ -7,10 +7,10 @@ import {
   isAuthError,
 } from '@supabase/auth-js';
 
-import { Me } from '../../models/me';
-import type { AccessTokenSource, ApiClient } from '../net/api_client';
-import { ApiException, offlineError } from '../net/api_exception';
-import type { Browser } from '../platform/browser';
+import { Me } from '@/models/me';
+import type { AccessTokenSource, ApiClient } from '@/core/net/api_client';
+import { ApiException, offlineError } from '@/core/net/api_exception';
+import type { Browser } from '@/core/platform/browser';
 import { type AuthPlatform, type AuthServiceClient, LOGIN_CALLBACK } from './auth_client';
 
 export const BAD_CREDENTIALS_CODE = 'bad_credentials';

@@ -1,4 +1,4 @@
-import { FakeSecureStore } from '../platform/secure_store_fake';
+import { FakeSecureStore } from '@/core/platform/secure_store_fake';
 import { SealedTextError } from './session_cipher';
 import { webCryptoSessionCipher as cipher } from './session_cipher_webcrypto';
 import { type KeyValueStore, LargeSecureStore } from './session_storage';

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../platform/secure_store';
+import type { SecureStore } from '@/core/platform/secure_store';
 import { type SessionCipher, SealedTextError } from './session_cipher';
 
 /** The storage shape the auth client takes (async form). */

@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
-import { type AppConfig, appConfig } from '../config';
-import { appLifecycle } from '../platform/app_state';
-import { browser } from '../platform/browser';
-import { secureStore } from '../platform/secure_store';
+import { type AppConfig, appConfig } from '@/core/config';
+import { appLifecycle } from '@/core/platform/app_state';
+import { browser } from '@/core/platform/browser';
+import { secureStore } from '@/core/platform/secure_store';
 import {
   type AuthPlatform,
   type AuthServiceClient,

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import Database from 'better-sqlite3';
 
 import { AppDatabase, type PartialMessage, type PartialOutboxData } from './app_database';
-import { betterSqliteDriver } from '../../testing/better_sqlite_driver';
-import { messageRow, recordLive, tempDirectory } from '../../testing/db_test_support';
+import { betterSqliteDriver } from '@/testing/better_sqlite_driver';
+import { messageRow, recordLive, tempDirectory } from '@/testing/db_test_support';
 import type { SqlDriver, SqlDriverFactory, SqlValue } from './driver';
 
 const at = (seconds: number) => new Date(seconds * 1000);

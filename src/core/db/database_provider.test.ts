@@ -1,4 +1,4 @@
-import { createAppStore, databaseProvider, disposeAppStore } from '../../engine/providers';
+import { createAppStore, databaseProvider, disposeAppStore } from '@/engine/providers';
 import { DatabaseClosedError } from './app_database';
 
 describe('databaseProvider', () => {

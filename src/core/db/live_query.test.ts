@@ -1,6 +1,6 @@
 import { AppDatabase, type Message } from './app_database';
-import { betterSqliteDriver } from '../../testing/better_sqlite_driver';
-import { messageRow, recordLive } from '../../testing/db_test_support';
+import { betterSqliteDriver } from '@/testing/better_sqlite_driver';
+import { messageRow, recordLive } from '@/testing/db_test_support';
 
 const at = (seconds: number) => new Date(seconds * 1000);
 const ids = (rows: readonly Message[]) => rows.map((row) => row.id);

@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
 import { AppDatabase, type DatabaseOperations, type Message } from './app_database';
-import { betterSqliteDriver } from '../../testing/better_sqlite_driver';
-import { messageRow, recordLive } from '../../testing/db_test_support';
+import { betterSqliteDriver } from '@/testing/better_sqlite_driver';
+import { messageRow, recordLive } from '@/testing/db_test_support';
 import type { LiveQuery } from './live_query';
 
 // Few ids, threads and seconds, so that writes hit the same rows and rows share a second.

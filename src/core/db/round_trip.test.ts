@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
 import { AppDatabase, type Message, type PartialMessage } from './app_database';
-import { betterSqliteDriver } from '../../testing/better_sqlite_driver';
-import { recordLive } from '../../testing/db_test_support';
+import { betterSqliteDriver } from '@/testing/better_sqlite_driver';
+import { recordLive } from '@/testing/db_test_support';
 
 // Any instant from 1970 to 2100, with milliseconds that must be dropped.
 const instant = fc.integer({ min: 0, max: 4_102_444_800_000 }).map((ms) => new Date(ms));

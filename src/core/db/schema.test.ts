@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 import { AppDatabase, DATABASE_FILE_NAME } from './app_database';
-import { betterSqliteDriver } from '../../testing/better_sqlite_driver';
-import { messageRow, recordLive, tempDirectory } from '../../testing/db_test_support';
+import { betterSqliteDriver } from '@/testing/better_sqlite_driver';
+import { messageRow, recordLive, tempDirectory } from '@/testing/db_test_support';
 import type { SqlDriverFactory } from './driver';
 
 /** name, declared type, not null, default, primary key: the file format every build shares. */

@@ -4,16 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { isJsonNumber, jsonNumber, type JsonObject } from '../json/json';
-import type { FileStore } from '../platform/files';
-import { NodeFileStore } from '../../testing/files_node';
+import { isJsonNumber, jsonNumber, type JsonObject } from '@/core/json/json';
+import type { FileStore } from '@/core/platform/files';
+import { NodeFileStore } from '@/testing/files_node';
 import { ApiClient, type AccessTokenSource } from './api_client';
 import { ApiException, GENERIC_MESSAGE, OFFLINE_MESSAGE, offlineError } from './api_exception';
-import {
-  ApiTestServer,
-  type RecordedRequest,
-  type RouteHandler,
-} from '../../testing/api_test_server';
+import { ApiTestServer, type RecordedRequest, type RouteHandler } from '@/testing/api_test_server';
 
 const BASE = '/functions/v1/orvane/v1';
 const KEY = 'sb_publishable_test_key_0123456789abcdefghijkl';

@@ -1,6 +1,6 @@
 import { API_BASE_PATH } from './api_path';
-import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../json/json';
-import { fileStore, type FileStore, type FileWriter } from '../platform/files';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '@/core/json/json';
+import { fileStore, type FileStore, type FileWriter } from '@/core/platform/files';
 import { ApiException, GENERIC_MESSAGE, UNKNOWN_CODE, offlineError } from './api_exception';
 
 /** Where the signed-in user's access token comes from; read again for every request. */

@@ -1,6 +1,10 @@
-import { createAppStore, apiClientProvider } from '../../engine/providers';
-import { noSession, registerAccessTokenSource, registeredAccessToken } from '../auth/access_token';
-import { appConfig } from '../config';
+import { createAppStore, apiClientProvider } from '@/engine/providers';
+import {
+  noSession,
+  registerAccessTokenSource,
+  registeredAccessToken,
+} from '@/core/auth/access_token';
+import { appConfig } from '@/core/config';
 import { API_BASE_PATH } from './api_path';
 import { ApiClient } from './api_client';
 

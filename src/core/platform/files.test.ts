@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { isPlainFileName, joinPath, type FileStore } from './files';
 import { MemoryFileStore } from './files_memory';
-import { NodeFileStore } from '../../testing/files_node';
+import { NodeFileStore } from '@/testing/files_node';
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 const text = (data: Uint8Array): string => new TextDecoder().decode(data);

@@ -2,9 +2,9 @@ import { act, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { ApiException } from '../net/api_exception';
-import { CaughtErrors } from '../../testing/caught_errors';
-import { renderScreen } from '../../testing/render_screen';
+import { ApiException } from '@/core/net/api_exception';
+import { CaughtErrors } from '@/testing/caught_errors';
+import { renderScreen } from '@/testing/render_screen';
 import { type LatestOnlyHandle, useLatestOnly } from './latest_only';
 
 interface Asked {

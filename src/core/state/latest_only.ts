@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { isApiException } from '../net/api_exception';
-import { useSnack } from '../ui/snack';
+import { isApiException } from '@/core/net/api_exception';
+import { useSnack } from '@/core/ui/snack';
 
 export interface LatestOnlyOptions<Q, A> {
   /** How long after the last change the request goes out. */

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { ApiException } from '../net/api_exception';
-import { renderScreen } from '../../testing/render_screen';
+import { ApiException } from '@/core/net/api_exception';
+import { renderScreen } from '@/testing/render_screen';
 import { type Action, useAction } from './use_action';
 
 interface Call {

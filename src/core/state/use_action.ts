@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { type ApiException, isApiException } from '../net/api_exception';
-import { useSnack } from '../ui/snack';
+import { type ApiException, isApiException } from '@/core/net/api_exception';
+import { useSnack } from '@/core/ui/snack';
 import { useShown } from './use_shown';
 
 export interface Action<A extends unknown[], R> {

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { OrvaneMarkView } from '../../core/ui/orvane_mark';
-import { deepTeal, mint } from '../../core/ui/theme';
+import { OrvaneMarkView } from '@/core/ui/orvane_mark';
+import { deepTeal, mint } from '@/core/ui/theme';
 
 /** The small mint square with the brand mark, at the top of the sign-in page. */
 export function Brand() {

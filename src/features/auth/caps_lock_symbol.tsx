@@ -1,4 +1,4 @@
-import Svg, { Path } from '../../core/ui/svg';
+import Svg, { Path } from '@/core/ui/svg';
 
 /** An up arrow over a bar, the key cap of Caps Lock; decoration beside its sentence. */
 export function CapsLockSymbol({ size, color }: { size: number; color: string }) {

@@ -1,4 +1,4 @@
-import Svg, { Path, Rect } from '../../core/ui/svg';
+import Svg, { Path, Rect } from '@/core/ui/svg';
 
 // Google's "G" in its four colours, drawn as four arcs and the bar on a 48-unit grid. Plain
 // paths keep react-native-svg's CSS parser out of the bundle.

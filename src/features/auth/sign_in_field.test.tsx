@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { mint, white, withAlpha } from '../../core/ui/theme';
+import { mint, white, withAlpha } from '@/core/ui/theme';
 import { lightRed, SignInField } from './sign_in_field';
 
 const border = () => {

@@ -1,8 +1,8 @@
 import { forwardRef, type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
 
-import { OrvaneIcon } from '../../core/ui/icons';
-import { mint, white, withAlpha } from '../../core/ui/theme';
+import { OrvaneIcon } from '@/core/ui/icons';
+import { mint, white, withAlpha } from '@/core/ui/theme';
 
 export const lightRed = '#FFB4AB';
 

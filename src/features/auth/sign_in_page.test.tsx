@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { AuthRepository } from '../../core/auth/auth_repository';
-import { ApiException } from '../../core/net/api_exception';
-import { createAppStore } from '../../engine/providers';
-import { renderScreen } from '../../testing/render_screen';
+import type { AuthRepository } from '@/core/auth/auth_repository';
+import { ApiException } from '@/core/net/api_exception';
+import { createAppStore } from '@/engine/providers';
+import { renderScreen } from '@/testing/render_screen';
 import { SignInPage } from './sign_in_page';
 
 interface Deferred {

@@ -9,10 +9,10 @@ import {
   View,
 } from 'react-native';
 
-import { type ApiException, failureText } from '../../core/net/api_exception';
-import { useAction } from '../../core/state/use_action';
-import { useAuthRepository } from '../../engine/services';
-import { deepTeal, mint, slate, white, withAlpha } from '../../core/ui/theme';
+import { type ApiException, failureText } from '@/core/net/api_exception';
+import { useAction } from '@/core/state/use_action';
+import { useAuthRepository } from '@/engine/services';
+import { deepTeal, mint, slate, white, withAlpha } from '@/core/ui/theme';
 import { Brand } from './brand';
 import { CapsLockSymbol } from './caps_lock_symbol';
 import { GoogleMark } from './google_mark';

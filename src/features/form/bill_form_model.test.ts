@@ -1,8 +1,8 @@
-import { stringifyJson } from '../../core/json/json';
-import { DecimalValue } from '../../core/json/json_reader';
-import { CatalogueItem } from '../../models/catalogue_item';
-import { DraftTotals } from '../../models/draft';
-import { GstinDetails } from '../../models/gstin_details';
+import { stringifyJson } from '@/core/json/json';
+import { DecimalValue } from '@/core/json/json_reader';
+import { CatalogueItem } from '@/models/catalogue_item';
+import { DraftTotals } from '@/models/draft';
+import { GstinDetails } from '@/models/gstin_details';
 import {
   type BillForm,
   billSummary,

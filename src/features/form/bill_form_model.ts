@@ -2,18 +2,18 @@
  * The bill form's rules, without drawing: its lines and what they hold, when the form is ready,
  * the draft it builds and the summary it sends. Every change gives a new `BillForm` value.
  */
-import { DecimalValue } from '../../core/json/json_reader';
-import { paiseToField } from '../../core/text/money';
-import { AMOUNT_DECIMALS_PROBLEM, readTypedAmount } from '../../core/text/typed_amount';
-import type { CatalogueItem } from '../../models/catalogue_item';
+import { DecimalValue } from '@/core/json/json_reader';
+import { paiseToField } from '@/core/text/money';
+import { AMOUNT_DECIMALS_PROBLEM, readTypedAmount } from '@/core/text/typed_amount';
+import type { CatalogueItem } from '@/models/catalogue_item';
 import {
   type DraftCard,
   DraftLine,
   type DraftTotals,
   InvoiceDraft,
   formatInr,
-} from '../../models/draft';
-import type { GstinDetails, GstinLookup } from '../../models/gstin_details';
+} from '@/models/draft';
+import type { GstinDetails, GstinLookup } from '@/models/gstin_details';
 
 export type BillKind = 'sales' | 'purchase';
 

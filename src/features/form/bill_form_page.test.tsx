@@ -1,17 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { DecimalValue } from '../../core/json/json_reader';
-import { ApiException } from '../../core/net/api_exception';
-import { CatalogueItem } from '../../models/catalogue_item';
-import { DraftCard, DraftTotals, type InvoiceDraft } from '../../models/draft';
-import {
-  GstinDetails,
-  type GstinLookup,
-  GstinNotFound,
-  gstinFound,
-} from '../../models/gstin_details';
-import { renderScreen } from '../../testing/render_screen';
-import { billFormRoute } from '../root/app_routes';
+import { DecimalValue } from '@/core/json/json_reader';
+import { ApiException } from '@/core/net/api_exception';
+import { CatalogueItem } from '@/models/catalogue_item';
+import { DraftCard, DraftTotals, type InvoiceDraft } from '@/models/draft';
+import { GstinDetails, type GstinLookup, GstinNotFound, gstinFound } from '@/models/gstin_details';
+import { renderScreen } from '@/testing/render_screen';
+import { billFormRoute } from '@/features/root/app_routes';
 import { CHECKING_GSTIN_HINT, NO_STATE_HINT, NO_TOTALS_HINT } from './bill_form_model';
 import { BillFormPage } from './bill_form_page';
 

@@ -13,24 +13,24 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { failureText, isApiException } from '../../core/net/api_exception';
-import { useLatestOnly } from '../../core/state/latest_only';
-import { useShown } from '../../core/state/use_shown';
-import { ChoiceDialog } from '../../core/ui/choice_dialog';
-import { FilledButton } from '../../core/ui/filled_button';
-import { usePage } from '../../core/ui/navigation';
-import { PageAppBar } from '../../core/ui/page_app_bar';
-import { OrvaneTextField } from '../../core/ui/text_field';
-import { hairline, ink, mist, red, teal, white } from '../../core/ui/theme';
+import { failureText, isApiException } from '@/core/net/api_exception';
+import { useLatestOnly } from '@/core/state/latest_only';
+import { useShown } from '@/core/state/use_shown';
+import { ChoiceDialog } from '@/core/ui/choice_dialog';
+import { FilledButton } from '@/core/ui/filled_button';
+import { usePage } from '@/core/ui/navigation';
+import { PageAppBar } from '@/core/ui/page_app_bar';
+import { OrvaneTextField } from '@/core/ui/text_field';
+import { hairline, ink, mist, red, teal, white } from '@/core/ui/theme';
 import {
   type DraftCard,
   type DraftTotals,
   type InvoiceDraft,
   displayDate,
   formatInr,
-} from '../../models/draft';
-import type { GstinDetails } from '../../models/gstin_details';
-import { billFormRoute } from '../root/app_routes';
+} from '@/models/draft';
+import type { GstinDetails } from '@/models/gstin_details';
+import { billFormRoute } from '@/features/root/app_routes';
 import {
   type BillForm,
   type BillKind,

@@ -1,8 +1,8 @@
-import { openForResult } from '../../core/ui/navigation';
-import type { CompanyContext } from '../../models/company_context';
-import type { Me } from '../../models/me';
-import { billFormRoute } from '../root/app_routes';
-import type { ThreadRepository } from '../../engine/thread_repository';
+import { openForResult } from '@/core/ui/navigation';
+import type { CompanyContext } from '@/models/company_context';
+import type { Me } from '@/models/me';
+import { billFormRoute } from '@/features/root/app_routes';
+import type { ThreadRepository } from '@/engine/thread_repository';
 import { formStateCode } from './form_state_code';
 
 export interface BillFormRoad {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { hairline, slate, white } from '../../core/ui/theme';
+import { hairline, slate, white } from '@/core/ui/theme';
 
 /** A white card with a small, spaced, capitalised title, an optional indicator beside it. */
 export function Section({

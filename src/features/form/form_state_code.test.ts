@@ -1,5 +1,5 @@
-import { CompanyContext } from '../../models/company_context';
-import { Company, Me } from '../../models/me';
+import { CompanyContext } from '@/models/company_context';
+import { Company, Me } from '@/models/me';
 import { formStateCode } from './form_state_code';
 
 const me = new Me({ userId: 'u1', company: new Company({ stateCode: '32' }) });

@@ -1,5 +1,5 @@
-import type { CompanyContext } from '../../models/company_context';
-import type { Me } from '../../models/me';
+import type { CompanyContext } from '@/models/company_context';
+import type { Me } from '@/models/me';
 
 /**
  * The business's own state code for the bill form: the acting company's; the signed-in user's

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ink, red, slate, teal, white, withAlpha } from '../../core/ui/theme';
-import type { GstinDetails } from '../../models/gstin_details';
+import { ink, red, slate, teal, white, withAlpha } from '@/core/ui/theme';
+import type { GstinDetails } from '@/models/gstin_details';
 import { INACTIVE_WARNING } from './gstin_lookup_rules';
 
 /** The registry's record of a GSTIN: teal when the registration is active, red when not. */

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiException, OFFLINE_MESSAGES } from '../../core/net/api_exception';
+import { ApiException, OFFLINE_MESSAGES } from '@/core/net/api_exception';
 import {
   GstinDetails,
   type GstinLookup,
   GstinNotFound,
   GstinUnavailable,
   gstinFound,
-} from '../../models/gstin_details';
-import { renderScreen } from '../../testing/render_screen';
+} from '@/models/gstin_details';
+import { renderScreen } from '@/testing/render_screen';
 import { GstinLookupField } from './gstin_lookup_field';
 import { NOT_FOUND_NOTE, UNAVAILABLE_NOTE } from './gstin_lookup_rules';
 

@@ -2,12 +2,12 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Animated, Easing, LayoutAnimation, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
-import { failureText, isApiException } from '../../core/net/api_exception';
-import { useLatestOnly } from '../../core/state/latest_only';
-import { GstinFieldFormatter } from '../../core/text/gstin_input';
-import { OrvaneTextField } from '../../core/ui/text_field';
-import { red, slate, teal } from '../../core/ui/theme';
-import { type GstinDetails, type GstinLookup, GstinUnavailable } from '../../models/gstin_details';
+import { failureText, isApiException } from '@/core/net/api_exception';
+import { useLatestOnly } from '@/core/state/latest_only';
+import { GstinFieldFormatter } from '@/core/text/gstin_input';
+import { OrvaneTextField } from '@/core/ui/text_field';
+import { red, slate, teal } from '@/core/ui/theme';
+import { type GstinDetails, type GstinLookup, GstinUnavailable } from '@/models/gstin_details';
 import { FoundCard } from './found_card';
 import {
   GSTIN_HINT,

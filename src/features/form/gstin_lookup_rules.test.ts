@@ -4,7 +4,7 @@ import {
   GstinUnavailable,
   gstinFound,
   gstinInvalid,
-} from '../../models/gstin_details';
+} from '@/models/gstin_details';
 import { NOT_SHAPED_MESSAGE, elapsedText, settle, stepForText } from './gstin_lookup_rules';
 
 describe('stepForText', () => {

@@ -2,8 +2,8 @@
  * The GSTIN field's rules, without drawing: what a text calls for, what a registry outcome
  * shows and reports, and how the elapsed time is written.
  */
-import { gstinChecksumValid, gstinExpectedCheck } from '../../core/text/gstin_input';
-import type { GstinDetails, GstinLookup } from '../../models/gstin_details';
+import { gstinChecksumValid, gstinExpectedCheck } from '@/core/text/gstin_input';
+import type { GstinDetails, GstinLookup } from '@/models/gstin_details';
 
 export type Phase = 'idle' | 'fetching' | 'found' | 'badCheck' | 'notFound' | 'unavailable';
 

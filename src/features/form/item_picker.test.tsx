@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
-import { DecimalValue } from '../../core/json/json_reader';
-import { ApiException, OFFLINE_MESSAGES } from '../../core/net/api_exception';
-import { red, slate } from '../../core/ui/theme';
-import { CatalogueItem } from '../../models/catalogue_item';
-import { renderScreen } from '../../testing/render_screen';
+import { DecimalValue } from '@/core/json/json_reader';
+import { ApiException, OFFLINE_MESSAGES } from '@/core/net/api_exception';
+import { red, slate } from '@/core/ui/theme';
+import { CatalogueItem } from '@/models/catalogue_item';
+import { renderScreen } from '@/testing/render_screen';
 import { Custom, type PickResult, useItemPicker } from './item_picker';
 import { NO_ITEMS_TEXT } from './item_picker_rules';
 

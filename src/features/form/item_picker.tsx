@@ -3,16 +3,16 @@ import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } 
 import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TouchableRipple } from 'react-native-paper';
 
-import { failureText, isApiException } from '../../core/net/api_exception';
-import { useLatestOnly } from '../../core/state/latest_only';
-import { focusWithoutScroll } from '../../core/ui/focus_without_scroll';
-import { OrvaneIcon } from '../../core/ui/icons';
-import { SheetTextInput } from '../../core/ui/sheet_text_input';
-import { hairline, ink, red, slate, teal, white } from '../../core/ui/theme';
-import { SheetBackdrop } from '../../core/ui/sheet_backdrop';
-import { useSheetClose } from '../../core/ui/sheet_close';
-import { useEscapeKey } from '../../core/ui/use_escape_key';
-import type { CatalogueItem } from '../../models/catalogue_item';
+import { failureText, isApiException } from '@/core/net/api_exception';
+import { useLatestOnly } from '@/core/state/latest_only';
+import { focusWithoutScroll } from '@/core/ui/focus_without_scroll';
+import { OrvaneIcon } from '@/core/ui/icons';
+import { SheetTextInput } from '@/core/ui/sheet_text_input';
+import { hairline, ink, red, slate, teal, white } from '@/core/ui/theme';
+import { SheetBackdrop } from '@/core/ui/sheet_backdrop';
+import { useSheetClose } from '@/core/ui/sheet_close';
+import { useEscapeKey } from '@/core/ui/use_escape_key';
+import type { CatalogueItem } from '@/models/catalogue_item';
 import {
   NOT_LISTED_LABEL,
   NO_ITEMS_TEXT,

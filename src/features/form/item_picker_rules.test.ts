@@ -1,5 +1,5 @@
-import { DecimalValue } from '../../core/json/json_reader';
-import { CatalogueItem } from '../../models/catalogue_item';
+import { DecimalValue } from '@/core/json/json_reader';
+import { CatalogueItem } from '@/models/catalogue_item';
 import { itemPrice, itemStock, itemSubtitle } from './item_picker_rules';
 
 const dec = (text: string) => DecimalValue.of(text);

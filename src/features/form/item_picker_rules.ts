@@ -1,6 +1,6 @@
 /** What the item picker writes for an item: its subtitle, its price for the bill and its stock. */
-import type { CatalogueItem } from '../../models/catalogue_item';
-import { formatInr } from '../../models/draft';
+import type { CatalogueItem } from '@/models/catalogue_item';
+import { formatInr } from '@/models/draft';
 
 export const SEARCH_HINT = 'SKU or item name';
 export const NOT_LISTED_LABEL = 'Item not listed — type it';

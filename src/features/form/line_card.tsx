@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, HelperText, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { OrvaneTextField } from '../../core/ui/text_field';
-import { amber, hairline, ink, mist, slate, teal, white } from '../../core/ui/theme';
-import type { DecimalValue } from '../../models/draft';
+import { OrvaneTextField } from '@/core/ui/text_field';
+import { amber, hairline, ink, mist, slate, teal, white } from '@/core/ui/theme';
+import type { DecimalValue } from '@/models/draft';
 import {
   type BillKind,
   type FormLine,

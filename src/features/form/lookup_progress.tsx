@@ -1,8 +1,8 @@
 import { Animated, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { OrvaneIcon } from '../../core/ui/icons';
-import { amber, hairline, ink, slate, teal } from '../../core/ui/theme';
+import { OrvaneIcon } from '@/core/ui/icons';
+import { amber, hairline, ink, slate, teal } from '@/core/ui/theme';
 
 /** The lookup's progress: a rounded teal bar on the line colour, filled to `progress` (0 to 1). */
 export function LookupProgressBar({ progress }: { progress: Animated.Value }) {

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { JsonReadError } from '../../core/json/json_reader';
-import { ApiException, GENERIC_MESSAGE, OFFLINE_MESSAGES } from '../../core/net/api_exception';
-import { Me } from '../../models/me';
-import { createAppStore } from '../../engine/providers';
-import { renderScreen } from '../../testing/render_screen';
+import { JsonReadError } from '@/core/json/json_reader';
+import { ApiException, GENERIC_MESSAGE, OFFLINE_MESSAGES } from '@/core/net/api_exception';
+import { Me } from '@/models/me';
+import { createAppStore } from '@/engine/providers';
+import { renderScreen } from '@/testing/render_screen';
 import { AccountLoader } from './account_loader';
 
 interface Deferred {

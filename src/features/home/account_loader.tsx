@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { GENERIC_MESSAGE, failureText, isApiException } from '../../core/net/api_exception';
-import { useMe } from '../../engine/services';
-import { FilledButton } from '../../core/ui/filled_button';
-import { OrvaneIcon } from '../../core/ui/icons';
-import { ink, mist, slate, teal } from '../../core/ui/theme';
+import { GENERIC_MESSAGE, failureText, isApiException } from '@/core/net/api_exception';
+import { useMe } from '@/engine/services';
+import { FilledButton } from '@/core/ui/filled_button';
+import { OrvaneIcon } from '@/core/ui/icons';
+import { ink, mist, slate, teal } from '@/core/ui/theme';
 import { CompanyPicker } from './company_picker';
 
 export function problemMessage(error: unknown): string {

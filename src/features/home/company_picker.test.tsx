@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { AuthRepository } from '../../core/auth/auth_repository';
-import { usePage } from '../../core/ui/navigation';
-import { CompanyContext } from '../../models/company_context';
-import { Company, Me } from '../../models/me';
-import { createAppStore } from '../../engine/providers';
-import { renderScreen } from '../../testing/render_screen';
-import { threadRoute } from '../root/app_routes';
-import { ActingCompany } from '../../engine/acting_company';
+import type { AuthRepository } from '@/core/auth/auth_repository';
+import { usePage } from '@/core/ui/navigation';
+import { CompanyContext } from '@/models/company_context';
+import { Company, Me } from '@/models/me';
+import { createAppStore } from '@/engine/providers';
+import { renderScreen } from '@/testing/render_screen';
+import { threadRoute } from '@/features/root/app_routes';
+import { ActingCompany } from '@/engine/acting_company';
 import { CompanyPicker, KORVELL_DESCRIPTION } from './company_picker';
 import { OFFLINE_WHY } from './picker_model';
 import { UNSENT_KEPT } from './sign_out';
-import type { ThreadRepository } from '../../engine/thread_repository';
+import type { ThreadRepository } from '@/engine/thread_repository';
 
 interface Targets {
   apiClient: { actingOrg: string | null };

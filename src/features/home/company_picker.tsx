@@ -1,10 +1,10 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useActingCompany, useContexts } from '../../engine/services';
-import { OrvaneIcon } from '../../core/ui/icons';
-import { Appbar, Tooltip } from '../../core/ui/paper';
-import { openPage } from '../../core/ui/navigation';
+import { useActingCompany, useContexts } from '@/engine/services';
+import { OrvaneIcon } from '@/core/ui/icons';
+import { Appbar, Tooltip } from '@/core/ui/paper';
+import { openPage } from '@/core/ui/navigation';
 import {
   amber,
   appBarLook,
@@ -15,11 +15,11 @@ import {
   teal,
   white,
   withAlpha,
-} from '../../core/ui/theme';
-import type { CompanyContext } from '../../models/company_context';
-import type { Me } from '../../models/me';
-import { threadRoute } from '../root/app_routes';
-import { UpdateBanner } from '../update/update_banner';
+} from '@/core/ui/theme';
+import type { CompanyContext } from '@/models/company_context';
+import type { Me } from '@/models/me';
+import { threadRoute } from '@/features/root/app_routes';
+import { UpdateBanner } from '@/features/update/update_banner';
 import { pickerModel } from './picker_model';
 import { useSignOut } from './sign_out';
 

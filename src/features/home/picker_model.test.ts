@@ -1,4 +1,4 @@
-import { CompanyContext } from '../../models/company_context';
+import { CompanyContext } from '@/models/company_context';
 import { OFFLINE_WHY, pickerModel } from './picker_model';
 
 const ctx = (orgId: string | null, ready: boolean, why: string | null = null) =>

@@ -1,4 +1,4 @@
-import { CompanyContext, DEFAULT_COMPANY_NAME } from '../../models/company_context';
+import { CompanyContext, DEFAULT_COMPANY_NAME } from '@/models/company_context';
 
 export const OFFLINE_WHY = 'Could not reach the server just now.';
 

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { noSession, registerAccessTokenSource } from '../../core/auth/access_token';
-import type { AuthRepository } from '../../core/auth/auth_repository';
-import { ApiException } from '../../core/net/api_exception';
-import { CompanyContext } from '../../models/company_context';
-import { Company, Me } from '../../models/me';
-import { renderScreen } from '../../testing/render_screen';
-import { makeScreenServices, type ScreenServices } from '../../testing/screen_services';
+import { noSession, registerAccessTokenSource } from '@/core/auth/access_token';
+import type { AuthRepository } from '@/core/auth/auth_repository';
+import { ApiException } from '@/core/net/api_exception';
+import { CompanyContext } from '@/models/company_context';
+import { Company, Me } from '@/models/me';
+import { renderScreen } from '@/testing/render_screen';
+import { makeScreenServices, type ScreenServices } from '@/testing/screen_services';
 import { AccountLoader } from './account_loader';
-import { LastSeen } from '../../engine/last_seen';
+import { LastSeen } from '@/engine/last_seen';
 import { OFFLINE_WHY } from './picker_model';
 
 /** An answer the test gives when it likes; each fetch takes the next one. */

@@ -11,11 +11,11 @@ import {
   useAuthRepository,
   useLastSeen,
   useThreadRepository,
-} from '../../engine/services';
-import { useShown } from '../../core/state/use_shown';
-import { ChoiceDialog } from '../../core/ui/choice_dialog';
-import { red, white } from '../../core/ui/theme';
-import { usePrompts } from '../thread/message_prompts';
+} from '@/engine/services';
+import { useShown } from '@/core/state/use_shown';
+import { ChoiceDialog } from '@/core/ui/choice_dialog';
+import { red, white } from '@/core/ui/theme';
+import { usePrompts } from '@/features/thread/message_prompts';
 
 export const UNSENT_KEPT =
   'They stay on this phone and go out when you sign in again with the network on.';

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { FakeAppLifecycle } from '../../core/platform/app_state_fake';
-import { DeviceAuthError } from '../../core/platform/device_authenticator';
-import { FakeDeviceAuthenticator } from '../../core/platform/device_authenticator_fake';
-import { PaperHost } from '../../core/ui/paper_host';
-import { type SnackBarProps, SnackHost, useSnack } from '../../core/ui/snack';
+import { FakeAppLifecycle } from '@/core/platform/app_state_fake';
+import { DeviceAuthError } from '@/core/platform/device_authenticator';
+import { FakeDeviceAuthenticator } from '@/core/platform/device_authenticator_fake';
+import { PaperHost } from '@/core/ui/paper_host';
+import { type SnackBarProps, SnackHost, useSnack } from '@/core/ui/snack';
 import { AppLock, useAppLocked } from './app_lock';
 
 const LOCKED_TITLE = 'Orvane is locked';

@@ -9,17 +9,17 @@ import {
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appLifecycle, type AppLifecycle } from '../../core/platform/app_state';
+import { appLifecycle, type AppLifecycle } from '@/core/platform/app_state';
 import {
   UNLOCK_REASON,
   deviceAuthenticator,
   type DeviceAuthenticator,
-} from '../../core/platform/device_authenticator';
-import { FilledButton } from '../../core/ui/filled_button';
-import { OrvaneMarkView } from '../../core/ui/orvane_mark';
-import { Portal } from '../../core/ui/paper';
-import { useSnackCover } from '../../core/ui/snack';
-import { deepTeal, mint, white, withAlpha } from '../../core/ui/theme';
+} from '@/core/platform/device_authenticator';
+import { FilledButton } from '@/core/ui/filled_button';
+import { OrvaneMarkView } from '@/core/ui/orvane_mark';
+import { Portal } from '@/core/ui/paper';
+import { useSnackCover } from '@/core/ui/snack';
+import { deepTeal, mint, white, withAlpha } from '@/core/ui/theme';
 import { DEFAULT_LOCK_TEXT, outcomeForError, relocksOnReturn } from './lock_rules';
 
 const LockedContext = createContext(false);

@@ -1,4 +1,4 @@
-import { DeviceAuthError } from '../../core/platform/device_authenticator';
+import { DeviceAuthError } from '@/core/platform/device_authenticator';
 import {
   CHECK_FAILED_TEXT,
   TOO_MANY_ATTEMPTS_TEXT,

@@ -1,4 +1,4 @@
-import { DeviceAuthError } from '../../core/platform/device_authenticator';
+import { DeviceAuthError } from '@/core/platform/device_authenticator';
 
 /** How long the app may stay in the background before it locks again. */
 export const RELOCK_AFTER_MS = 60_000;

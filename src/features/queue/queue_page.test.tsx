@@ -3,11 +3,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { useState } from 'react';
 import { Pressable, RefreshControl, Text, View } from 'react-native';
 
-import { openPage } from '../../core/ui/navigation';
-import { renderScreen } from '../../testing/render_screen';
-import { queueRoute } from '../root/app_routes';
-import type { SeenRequest } from '../../testing/fake_back_end';
-import { makeScreenServices, type ScreenServices } from '../../testing/screen_services';
+import { openPage } from '@/core/ui/navigation';
+import { renderScreen } from '@/testing/render_screen';
+import { queueRoute } from '@/features/root/app_routes';
+import type { SeenRequest } from '@/testing/fake_back_end';
+import { makeScreenServices, type ScreenServices } from '@/testing/screen_services';
 import { LOAD_FAILED, NOTHING_YET, QueuePage } from './queue_page';
 
 let h: ScreenServices;

@@ -12,10 +12,10 @@ import {
 } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
-import { ApiException, failureText } from '../../core/net/api_exception';
-import { useThreadRepository } from '../../engine/services';
-import { usePage } from '../../core/ui/navigation';
-import { PageAppBar } from '../../core/ui/page_app_bar';
+import { ApiException, failureText } from '@/core/net/api_exception';
+import { useThreadRepository } from '@/engine/services';
+import { usePage } from '@/core/ui/navigation';
+import { PageAppBar } from '@/core/ui/page_app_bar';
 import {
   amber,
   appBarLook,
@@ -28,8 +28,8 @@ import {
   teal,
   white,
   withAlpha,
-} from '../../core/ui/theme';
-import { queueRoute } from '../root/app_routes';
+} from '@/core/ui/theme';
+import { queueRoute } from '@/features/root/app_routes';
 import {
   QUEUE_FILTERS,
   readQueueEntries,

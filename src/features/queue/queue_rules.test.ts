@@ -1,5 +1,5 @@
-import { jsonNumber, parseJson, type JsonObject } from '../../core/json/json';
-import { JsonReadError } from '../../core/json/json_reader';
+import { jsonNumber, parseJson, type JsonObject } from '@/core/json/json';
+import { JsonReadError } from '@/core/json/json_reader';
 import { readQueueEntries, readQueueEntry, statusPill } from './queue_rules';
 
 describe('statusPill', () => {

@@ -1,11 +1,6 @@
-import type { JsonObject } from '../../core/json/json';
-import {
-  JsonObjectReader,
-  JsonReadError,
-  jsonTextForm,
-  numberText,
-} from '../../core/json/json_reader';
-import { displayDate, formatInr } from '../../models/draft';
+import type { JsonObject } from '@/core/json/json';
+import { JsonObjectReader, JsonReadError, jsonTextForm, numberText } from '@/core/json/json_reader';
+import { displayDate, formatInr } from '@/models/draft';
 
 export interface QueueFilter {
   readonly label: string;

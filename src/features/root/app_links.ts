@@ -1,4 +1,4 @@
-import type { PageParams } from '../../core/ui/navigation';
+import type { PageParams } from '@/core/ui/navigation';
 import { HOME_ROUTE, billFormRoute, queueRoute, scanRoute, threadRoute } from './app_routes';
 
 /**

@@ -1,7 +1,7 @@
-import { definePage } from '../../core/ui/navigation';
-import type { Me } from '../../models/me';
-import type { BillFormArgs, BillFormResult } from '../form/bill_form_model';
-import type { ScanOutcome, ScanPageArgs } from '../scan/scan_rules';
+import { definePage } from '@/core/ui/navigation';
+import type { Me } from '@/models/me';
+import type { BillFormArgs, BillFormResult } from '@/features/form/bill_form_model';
+import type { ScanOutcome, ScanPageArgs } from '@/features/scan/scan_rules';
 
 /**
  * The pages of the signed-in stack. The home page (the account loader and the picker) is the

@@ -9,10 +9,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { setForwardHistory } from '../../core/ui/navigation';
-import { onDemand, whenQuiet } from '../../core/ui/on_demand';
-import { mist, ink, teal, white, hairline } from '../../core/ui/theme';
-import { AccountLoader } from '../home/account_loader';
+import { setForwardHistory } from '@/core/ui/navigation';
+import { onDemand, whenQuiet } from '@/core/ui/on_demand';
+import { mist, ink, teal, white, hairline } from '@/core/ui/theme';
+import { AccountLoader } from '@/features/home/account_loader';
 import { pathOfState, stateOfPath } from './app_links';
 import { HOME_ROUTE, billFormRoute, queueRoute, scanRoute, threadRoute } from './app_routes';
 import { businessRestore, openerOnly, restorable, threadRestore } from './page_restore';
@@ -39,8 +39,7 @@ const navigationTheme: Theme = {
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 const withSheets = (Page: ComponentType): ComponentType => {
-  const { SheetHost } =
-    require('../../core/ui/sheet_host') as typeof import('../../core/ui/sheet_host');
+  const { SheetHost } = require('@/core/ui/sheet_host') as typeof import('@/core/ui/sheet_host');
   return function PageWithSheets() {
     return (
       <SheetHost>
@@ -53,23 +52,29 @@ const pages = {
   thread: onDemand(
     () =>
       withSheets(
-        (require('../thread/thread_page') as typeof import('../thread/thread_page')).ThreadPage,
+        (require('@/features/thread/thread_page') as typeof import('@/features/thread/thread_page'))
+          .ThreadPage,
       ),
     'ThreadPage',
   ),
   queue: onDemand(
-    () => (require('../queue/queue_page') as typeof import('../queue/queue_page')).QueuePage,
+    () =>
+      (require('@/features/queue/queue_page') as typeof import('@/features/queue/queue_page'))
+        .QueuePage,
     'QueuePage',
   ),
   billForm: onDemand(
     () =>
       withSheets(
-        (require('../form/bill_form_page') as typeof import('../form/bill_form_page')).BillFormPage,
+        (
+          require('@/features/form/bill_form_page') as typeof import('@/features/form/bill_form_page')
+        ).BillFormPage,
       ),
     'BillFormPage',
   ),
   scan: onDemand(
-    () => (require('../scan/scan_page') as typeof import('../scan/scan_page')).ScanPage,
+    () =>
+      (require('@/features/scan/scan_page') as typeof import('@/features/scan/scan_page')).ScanPage,
     'ScanPage',
   ),
 };

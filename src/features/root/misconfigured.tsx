@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { deepTeal, white } from '../../core/ui/theme';
+import { deepTeal, white } from '@/core/ui/theme';
 import { useAppTitle } from './app_title';
 
 export const MISCONFIGURED_TEXT =

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppHosts } from '../../core/ui/app_hosts';
-import { lazyComponent } from '../../core/ui/lazy_component';
-import { deepTeal } from '../../core/ui/theme';
-import { windowMetricsAtStart } from '../../core/ui/window_metrics';
+import { AppHosts } from '@/core/ui/app_hosts';
+import { lazyComponent } from '@/core/ui/lazy_component';
+import { deepTeal } from '@/core/ui/theme';
+import { windowMetricsAtStart } from '@/core/ui/window_metrics';
 import { useAppTitle } from './app_title';
 import { RootSwitcher, type RootSwitcherProps } from './root_switcher';
 

@@ -8,11 +8,11 @@ import {
 import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useActingCompany, useContexts, useMe, useThreadRepository } from '../../engine/services';
-import { type PageRoute, pageIsOpen, reopenPage } from '../../core/ui/navigation';
-import { mist, teal } from '../../core/ui/theme';
-import type { CompanyContext } from '../../models/company_context';
-import { pickerModel } from '../home/picker_model';
+import { useActingCompany, useContexts, useMe, useThreadRepository } from '@/engine/services';
+import { type PageRoute, pageIsOpen, reopenPage } from '@/core/ui/navigation';
+import { mist, teal } from '@/core/ui/theme';
+import type { CompanyContext } from '@/models/company_context';
+import { pickerModel } from '@/features/home/picker_model';
 import type { LinkParams } from './app_links';
 import { type ThreadPageArgs, threadRoute } from './app_routes';
 

@@ -3,21 +3,21 @@ import { Provider, createStore, type PrimitiveAtom } from 'jotai';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { registerDeviceAuthenticator } from '../../core/platform/device_authenticator';
-import { FakeDeviceAuthenticator } from '../../core/platform/device_authenticator_fake';
-import { AppHosts } from '../../core/ui/app_hosts';
-import { SnackBar } from '../../core/ui/snack_bar';
-import { TEST_METRICS } from '../../testing/render_screen';
-import * as providers from '../../engine/providers';
+import { registerDeviceAuthenticator } from '@/core/platform/device_authenticator';
+import { FakeDeviceAuthenticator } from '@/core/platform/device_authenticator_fake';
+import { AppHosts } from '@/core/ui/app_hosts';
+import { SnackBar } from '@/core/ui/snack_bar';
+import { TEST_METRICS } from '@/testing/render_screen';
+import * as providers from '@/engine/providers';
 import { CROSS_FADE_MS } from './cross_fade_switcher';
 import { RootSwitcher } from './root_switcher';
 
 let mockSignedIn = false;
 
-jest.mock('../../engine/providers', () => {
+jest.mock('@/engine/providers', () => {
   const { atom } = jest.requireActual('jotai');
   return {
-    ...jest.requireActual('../../engine/providers'),
+    ...jest.requireActual('@/engine/providers'),
     authRepositoryProvider: atom(() => ({
       isSignedIn: () => mockSignedIn,
       signIn: () => new Promise(() => {}),
@@ -28,7 +28,7 @@ jest.mock('../../engine/providers', () => {
   };
 });
 // The splash's own timing has its own tests; here it ends when the test says.
-jest.mock('../splash/splash_screen', () => {
+jest.mock('@/features/splash/splash_screen', () => {
   const { Pressable: Touch, Text: Words } = jest.requireActual('react-native');
   return {
     SplashScreen: ({ onDone }: { onDone: () => void }) => (

@@ -1,11 +1,11 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAccountAhead, useAuthRepository, useAuthState } from '../../engine/services';
-import { lazyComponent } from '../../core/ui/lazy_component';
-import { deepTeal } from '../../core/ui/theme';
-import { SignInPage } from '../auth/sign_in_page';
-import { SplashScreen } from '../splash/splash_screen';
+import { useAccountAhead, useAuthRepository, useAuthState } from '@/engine/services';
+import { lazyComponent } from '@/core/ui/lazy_component';
+import { deepTeal } from '@/core/ui/theme';
+import { SignInPage } from '@/features/auth/sign_in_page';
+import { SplashScreen } from '@/features/splash/splash_screen';
 import { chooseRoot, type RootKey } from './choose_root';
 import { CrossFadeSwitcher } from './cross_fade_switcher';
 

@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
 
-import { PaperHost } from '../../core/ui/paper_host';
-import { AppLock } from '../lock/app_lock';
-import { OutboxDelivery } from '../thread/outbox_delivery';
+import { PaperHost } from '@/core/ui/paper_host';
+import { AppLock } from '@/features/lock/app_lock';
+import { OutboxDelivery } from '@/features/thread/outbox_delivery';
 import { AppStack } from './app_stack';
 
-export { SnackBar } from '../../core/ui/snack_bar';
+export { SnackBar } from '@/core/ui/snack_bar';
 
 export interface SignedInAppProps {
   /** What the lock guards; the app's pages unless a test gives its own. */

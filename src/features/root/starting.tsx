@@ -1,8 +1,8 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { deepTeal, white, withAlpha } from '../../core/ui/theme';
-import { SplashView } from '../splash/splash_screen';
-import { splashFrame } from '../splash/splash_timeline';
+import { deepTeal, white, withAlpha } from '@/core/ui/theme';
+import { SplashView } from '@/features/splash/splash_screen';
+import { splashFrame } from '@/features/splash/splash_timeline';
 
 const FIRST_FRAME = splashFrame(0);
 

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { JsonObject } from '../../core/json/json';
-import { ApiException } from '../../core/net/api_exception';
-import { PhotoAccessError, registerImagePicker } from '../../core/platform/image_picker';
-import { FakeImagePicker } from '../../core/platform/image_picker_fake';
-import { registerSecureRandom } from '../../core/platform/secure_random';
-import { FakeSecureRandom } from '../../core/platform/secure_random_fake';
-import { createSystemSecureRandom } from '../../core/platform/secure_random_system';
-import { renderScreen } from '../../testing/render_screen';
-import { scanRoute } from '../root/app_routes';
-import { ovrinDraft } from '../../testing/card_test_kit';
+import type { JsonObject } from '@/core/json/json';
+import { ApiException } from '@/core/net/api_exception';
+import { PhotoAccessError, registerImagePicker } from '@/core/platform/image_picker';
+import { FakeImagePicker } from '@/core/platform/image_picker_fake';
+import { registerSecureRandom } from '@/core/platform/secure_random';
+import { FakeSecureRandom } from '@/core/platform/secure_random_fake';
+import { createSystemSecureRandom } from '@/core/platform/secure_random_system';
+import { renderScreen } from '@/testing/render_screen';
+import { scanRoute } from '@/features/root/app_routes';
+import { ovrinDraft } from '@/testing/card_test_kit';
 import { PICTURE_UNREADABLE, ScanPage } from './scan_page';
 import { ALREADY_FILED, UNREADABLE_READING } from './scan_rules';
 

@@ -3,16 +3,16 @@ import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-
 import { Button, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { newUuid } from '../../core/ids';
-import { failureText } from '../../core/net/api_exception';
-import { imagePicker, PhotoAccessError } from '../../core/platform/image_picker';
-import { useAction } from '../../core/state/use_action';
-import { useShown } from '../../core/state/use_shown';
-import { FilledButton } from '../../core/ui/filled_button';
-import { usePage } from '../../core/ui/navigation';
-import { PageAppBar } from '../../core/ui/page_app_bar';
-import { deepTeal, hairline, ink, mist, red, slate, teal, white } from '../../core/ui/theme';
-import { scanRoute } from '../root/app_routes';
+import { newUuid } from '@/core/ids';
+import { failureText } from '@/core/net/api_exception';
+import { imagePicker, PhotoAccessError } from '@/core/platform/image_picker';
+import { useAction } from '@/core/state/use_action';
+import { useShown } from '@/core/state/use_shown';
+import { FilledButton } from '@/core/ui/filled_button';
+import { usePage } from '@/core/ui/navigation';
+import { PageAppBar } from '@/core/ui/page_app_bar';
+import { deepTeal, hairline, ink, mist, red, slate, teal, white } from '@/core/ui/theme';
+import { scanRoute } from '@/features/root/app_routes';
 import {
   appendPages,
   cameraLabel,

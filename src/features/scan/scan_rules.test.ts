@@ -1,6 +1,6 @@
-import type { JsonObject } from '../../core/json/json';
-import { JsonReadError } from '../../core/json/json_reader';
-import { ovrinDraft } from '../../testing/card_test_kit';
+import type { JsonObject } from '@/core/json/json';
+import { JsonReadError } from '@/core/json/json_reader';
+import { ovrinDraft } from '@/testing/card_test_kit';
 import {
   ALREADY_FILED,
   appendPages,

@@ -1,7 +1,7 @@
 import { fromByteArray } from 'base64-js';
 
-import type { JsonObject } from '../../core/json/json';
-import { DraftReview } from '../../models/draft';
+import type { JsonObject } from '@/core/json/json';
+import { DraftReview } from '@/models/draft';
 
 /** The most pages one scan holds. */
 export const MAX_SCAN_PAGES = 8;

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
-import { fakeReduceMotion } from '../../core/platform/reduce_motion_fake';
+import { fakeReduceMotion } from '@/core/platform/reduce_motion_fake';
 import { SplashScreen } from './splash_screen';
 
 const style = (testID: string) =>

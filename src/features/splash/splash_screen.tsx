@@ -4,9 +4,9 @@ import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 import {
   reduceMotion as registeredReduceMotion,
   type ReduceMotionSetting,
-} from '../../core/platform/reduce_motion';
-import { OrvaneMarkView } from '../../core/ui/orvane_mark';
-import { deepTeal, mint, white, withAlpha } from '../../core/ui/theme';
+} from '@/core/platform/reduce_motion';
+import { OrvaneMarkView } from '@/core/ui/orvane_mark';
+import { deepTeal, mint, white, withAlpha } from '@/core/ui/theme';
 import { MARK_BOX_SIZE, SPLASH_MS, type SplashFrame, splashFrame } from './splash_timeline';
 
 const makerLogo = require('../../../assets/brand/halden_saas.png') as number;

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { amber, teal, withAlpha } from '../../core/ui/theme';
+import { amber, teal, withAlpha } from '@/core/ui/theme';
 
 export const GETTING_INVOICE_TEXT = 'Getting the invoice…';
 

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { Bubble, StatusChip, statusLineMark } from './bubble';
-import { readServerMessage } from '../../engine/server_message';
+import { readServerMessage } from '@/engine/server_message';
 
 describe('statusLineMark', () => {
   const line = (state: unknown) => JSON.stringify({ type: 'status', status: { state } });

@@ -1,21 +1,11 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Message } from '../../core/db/app_database';
-import { withoutDirectionControls } from '../../core/text/bidi';
-import { OrvaneIcon } from '../../core/ui/icons';
-import {
-  amber,
-  deepTeal,
-  hairline,
-  ink,
-  mint,
-  red,
-  teal,
-  white,
-  withAlpha,
-} from '../../core/ui/theme';
-import { parseJson } from '../../core/json/json';
+import type { Message } from '@/core/db/app_database';
+import { withoutDirectionControls } from '@/core/text/bidi';
+import { OrvaneIcon } from '@/core/ui/icons';
+import { amber, deepTeal, hairline, ink, mint, red, teal, white, withAlpha } from '@/core/ui/theme';
+import { parseJson } from '@/core/json/json';
 import { type StatusMark, statusMark } from '@orvane/wire/entry_status';
 import { actionPressProps } from './message_press';
 import { deliveryMark, statusChipText } from './thread_rules';

@@ -1,4 +1,4 @@
-import type { DraftCard, InvoiceDraft } from '../../models/draft';
+import type { DraftCard, InvoiceDraft } from '@/models/draft';
 import {
   type CardEdits,
   type CardField,

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { type JsonObject, parseJson, stringifyJson } from '../../core/json/json';
-import { useLiveQuery } from '../../engine/use_live_query';
-import { renderScreen } from '../../testing/render_screen';
-import { HeldRequests, ovrinCard, priceInTurn } from '../../testing/card_test_kit';
+import { type JsonObject, parseJson, stringifyJson } from '@/core/json/json';
+import { useLiveQuery } from '@/engine/use_live_query';
+import { renderScreen } from '@/testing/render_screen';
+import { HeldRequests, ovrinCard, priceInTurn } from '@/testing/card_test_kit';
 import { CardMessage, useCardConfirm } from './card_message';
-import { THREAD_ID } from '../../testing/fake_back_end';
-import { readServerMessage } from '../../engine/server_message';
-import { allOutbox } from '../../testing/thread_test_kit';
-import { type ScreenServices, makeScreenServices } from '../../testing/screen_services';
+import { THREAD_ID } from '@/testing/fake_back_end';
+import { readServerMessage } from '@/engine/server_message';
+import { allOutbox } from '@/testing/thread_test_kit';
+import { type ScreenServices, makeScreenServices } from '@/testing/screen_services';
 
 jest.setTimeout(30_000);
 

@@ -2,12 +2,12 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Message } from '../../core/db/app_database';
-import { failureText, isApiException } from '../../core/net/api_exception';
-import { useThreadRepository } from '../../engine/services';
-import { useShown } from '../../core/state/use_shown';
-import { useSnack } from '../../core/ui/snack';
-import type { DraftCard, InvoiceDraft } from '../../models/draft';
+import type { Message } from '@/core/db/app_database';
+import { failureText, isApiException } from '@/core/net/api_exception';
+import { useThreadRepository } from '@/engine/services';
+import { useShown } from '@/core/state/use_shown';
+import { useSnack } from '@/core/ui/snack';
+import type { DraftCard, InvoiceDraft } from '@/models/draft';
 import { Notice, StatusChip } from './bubble';
 import { ConfirmationCard } from './confirmation_card';
 import { settledText } from '@orvane/wire/entry_status';

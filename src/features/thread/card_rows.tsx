@@ -10,11 +10,11 @@ import {
   View,
 } from 'react-native';
 
-import { FilledButton } from '../../core/ui/filled_button';
-import { OrvaneIcon } from '../../core/ui/icons';
-import { SheetTextInput } from '../../core/ui/sheet_text_input';
-import { amber, hairline, ink, red, slate, teal } from '../../core/ui/theme';
-import { type DraftLine, formatInr } from '../../models/draft';
+import { FilledButton } from '@/core/ui/filled_button';
+import { OrvaneIcon } from '@/core/ui/icons';
+import { SheetTextInput } from '@/core/ui/sheet_text_input';
+import { amber, hairline, ink, red, slate, teal } from '@/core/ui/theme';
+import { type DraftLine, formatInr } from '@/models/draft';
 import {
   type CardFooter,
   INCLUDED_GST_NOTE,

@@ -1,5 +1,5 @@
-import { ChoiceDialog } from '../../core/ui/choice_dialog';
-import { deepTeal, mint } from '../../core/ui/theme';
+import { ChoiceDialog } from '@/core/ui/choice_dialog';
+import { deepTeal, mint } from '@/core/ui/theme';
 import type { Prompts } from './message_prompts';
 
 export const CheckBillDialog = {

@@ -21,10 +21,10 @@ import {
   type TextInputSelectionChangeEventData,
 } from 'react-native';
 
-import { GstinTokenUpperCaser, type TextSelection } from '../../core/text/gstin_input';
-import { fitFieldToText } from '../../core/ui/fit_field';
-import { OrvaneIcon } from '../../core/ui/icons';
-import { hairline, ink, mist, slate, teal, white, withAlpha } from '../../core/ui/theme';
+import { GstinTokenUpperCaser, type TextSelection } from '@/core/text/gstin_input';
+import { fitFieldToText } from '@/core/ui/fit_field';
+import { OrvaneIcon } from '@/core/ui/icons';
+import { hairline, ink, mist, slate, teal, white, withAlpha } from '@/core/ui/theme';
 import { messageOption } from './thread_rules';
 
 export const COMPOSER_HINT = '#bill 4 chairs @2000 to Ovrin';

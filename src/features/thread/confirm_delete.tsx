@@ -1,5 +1,5 @@
-import { ChoiceDialog } from '../../core/ui/choice_dialog';
-import { red, white } from '../../core/ui/theme';
+import { ChoiceDialog } from '@/core/ui/choice_dialog';
+import { red, white } from '@/core/ui/theme';
 import type { ActionContext } from './message_action_sheet';
 
 export const ConfirmDelete = {

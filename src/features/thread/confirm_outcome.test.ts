@@ -1,7 +1,7 @@
-import { parseJson } from '../../core/json/json';
-import { InvoiceDraft } from '../../models/draft';
-import { THREAD_ID, USER_ID } from '../../testing/fake_back_end';
-import { type Harness, allOutbox, makeHarness } from '../../testing/thread_test_kit';
+import { parseJson } from '@/core/json/json';
+import { InvoiceDraft } from '@/models/draft';
+import { THREAD_ID, USER_ID } from '@/testing/fake_back_end';
+import { type Harness, allOutbox, makeHarness } from '@/testing/thread_test_kit';
 
 let h: Harness;
 

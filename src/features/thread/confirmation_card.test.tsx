@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiException } from '../../core/net/api_exception';
-import { PaperHost } from '../../core/ui/paper_host';
+import { ApiException } from '@/core/net/api_exception';
+import { PaperHost } from '@/core/ui/paper_host';
 import {
   DecimalValue,
   DraftCard,
@@ -10,7 +10,7 @@ import {
   GstinCheck,
   InvoiceDraft,
   TaxedLine,
-} from '../../models/draft';
+} from '@/models/draft';
 import {
   HeldRequests,
   chair,
@@ -18,9 +18,9 @@ import {
   ovrinDraft,
   ovrinTotals,
   priceInTurn,
-} from '../../testing/card_test_kit';
+} from '@/testing/card_test_kit';
 import { ConfirmationCard } from './confirmation_card';
-import { type ScreenServices, makeScreenServices } from '../../testing/screen_services';
+import { type ScreenServices, makeScreenServices } from '@/testing/screen_services';
 
 jest.setTimeout(30_000);
 

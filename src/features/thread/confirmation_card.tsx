@@ -8,8 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { hairline, ink, teal, white } from '../../core/ui/theme';
-import type { DraftCard, InvoiceDraft } from '../../models/draft';
+import { hairline, ink, teal, white } from '@/core/ui/theme';
+import type { DraftCard, InvoiceDraft } from '@/models/draft';
 import { CardFooterView, Divider, EditableRow, GstinRow, LineRow, TotalRow } from './card_rows';
 import { CardEditor } from './card_editor';
 import {

@@ -5,7 +5,7 @@ import {
   DraftTotals,
   GstinCheck,
   InvoiceDraft,
-} from '../../models/draft';
+} from '@/models/draft';
 import {
   type CardEdits,
   type CardField,
@@ -37,8 +37,8 @@ import {
   typeInto,
   unappliedFields,
 } from './confirmation_card_rules';
-import { stringifyJson } from '../../core/json/json';
-import { AMOUNT_DECIMALS_PROBLEM } from '../../core/text/typed_amount';
+import { stringifyJson } from '@/core/json/json';
+import { AMOUNT_DECIMALS_PROBLEM } from '@/core/text/typed_amount';
 
 const chair = new DraftLine({
   description: 'Chair',

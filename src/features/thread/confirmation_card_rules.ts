@@ -3,10 +3,10 @@
  * the line and total rows, the footer, and the card's own edit state (the typed texts, the
  * latest edited draft and which reprice answer still counts).
  */
-import { parseJson } from '../../core/json/json';
-import { gstinChecksumValid, gstinExpectedCheck } from '../../core/text/gstin_input';
-import { paiseToField } from '../../core/text/money';
-import { readTypedAmount } from '../../core/text/typed_amount';
+import { parseJson } from '@/core/json/json';
+import { gstinChecksumValid, gstinExpectedCheck } from '@/core/text/gstin_input';
+import { paiseToField } from '@/core/text/money';
+import { readTypedAmount } from '@/core/text/typed_amount';
 import {
   DecimalValue,
   DraftCard,
@@ -15,7 +15,7 @@ import {
   type InvoiceDraft,
   displayDate,
   formatInr,
-} from '../../models/draft';
+} from '@/models/draft';
 
 /** A card message's payload: none drawn without one; a payload this app cannot read is told so. */
 export type CardPayload =

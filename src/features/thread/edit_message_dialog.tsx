@@ -2,9 +2,9 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal } from 'react-native-paper';
 
-import { OrvaneTextField } from '../../core/ui/text_field';
-import { ink, red, slate, teal, white } from '../../core/ui/theme';
-import { useEscapeKey } from '../../core/ui/use_escape_key';
+import { OrvaneTextField } from '@/core/ui/text_field';
+import { ink, red, slate, teal, white } from '@/core/ui/theme';
+import { useEscapeKey } from '@/core/ui/use_escape_key';
 import { checkEdit } from './message_action_rules';
 import type { ActionContext } from './message_action_sheet';
 

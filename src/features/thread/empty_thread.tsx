@@ -1,7 +1,7 @@
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { OrvaneIcon } from '../../core/ui/icons';
-import { ink, slate, teal } from '../../core/ui/theme';
+import { OrvaneIcon } from '@/core/ui/icons';
+import { ink, slate, teal } from '@/core/ui/theme';
 
 export const EMPTY_TITLE = 'Type a bill, get an entry';
 export const EMPTY_TEXT =

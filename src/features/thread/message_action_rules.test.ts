@@ -1,4 +1,4 @@
-import type { Message } from '../../core/db/app_database';
+import type { Message } from '@/core/db/app_database';
 import { actionItems, checkEdit, invoiceSubject, type ActionItem } from './message_action_rules';
 
 const NOW = new Date('2026-03-01T10:30:00Z');

@@ -1,4 +1,4 @@
-import type { Message } from '../../core/db/app_database';
+import type { Message } from '@/core/db/app_database';
 import { lengthRefusal } from './thread_rules';
 
 /** What the user chose in a message's action sheet. */

@@ -3,14 +3,14 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Message } from '../../core/db/app_database';
-import { clipboard } from '../../core/platform/clipboard';
-import { OrvaneIcon } from '../../core/ui/icons';
-import type { Snack } from '../../core/ui/snack';
-import { hairline, ink, mist, red, slate, teal, white } from '../../core/ui/theme';
-import { SheetBackdrop } from '../../core/ui/sheet_backdrop';
-import { useSheetClose } from '../../core/ui/sheet_close';
-import { useEscapeKey } from '../../core/ui/use_escape_key';
+import type { Message } from '@/core/db/app_database';
+import { clipboard } from '@/core/platform/clipboard';
+import { OrvaneIcon } from '@/core/ui/icons';
+import type { Snack } from '@/core/ui/snack';
+import { hairline, ink, mist, red, slate, teal, white } from '@/core/ui/theme';
+import { SheetBackdrop } from '@/core/ui/sheet_backdrop';
+import { useSheetClose } from '@/core/ui/sheet_close';
+import { useEscapeKey } from '@/core/ui/use_escape_key';
 import {
   type ActionIcon,
   type ActionItem,

@@ -1,19 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import type { Message, PartialMessage } from '../../core/db/app_database';
-import { registerClipboard } from '../../core/platform/clipboard';
-import { FakeClipboard } from '../../core/platform/clipboard_fake';
-import { registerShareSheet } from '../../core/platform/share_sheet';
-import { FakeShareSheet } from '../../core/platform/share_sheet_fake';
-import { useLiveQuery } from '../../engine/use_live_query';
-import { renderScreen } from '../../testing/render_screen';
-import { THREAD_ID, USER_ID, type SeenRequest } from '../../testing/fake_back_end';
+import type { Message, PartialMessage } from '@/core/db/app_database';
+import { registerClipboard } from '@/core/platform/clipboard';
+import { FakeClipboard } from '@/core/platform/clipboard_fake';
+import { registerShareSheet } from '@/core/platform/share_sheet';
+import { FakeShareSheet } from '@/core/platform/share_sheet_fake';
+import { useLiveQuery } from '@/engine/use_live_query';
+import { renderScreen } from '@/testing/render_screen';
+import { THREAD_ID, USER_ID, type SeenRequest } from '@/testing/fake_back_end';
 import { COPIED, COPY_FAILED } from './message_action_sheet';
 import { SHARE_FAILED, useMessageActions } from './message_actions';
-import { makeScreenServices, type ScreenServices } from '../../testing/screen_services';
-import { allOutbox, firstValue } from '../../testing/thread_test_kit';
-import { OFFLINE_MESSAGE, OFFLINE_MESSAGES } from '../../core/net/api_exception';
+import { makeScreenServices, type ScreenServices } from '@/testing/screen_services';
+import { allOutbox, firstValue } from '@/testing/thread_test_kit';
+import { OFFLINE_MESSAGE, OFFLINE_MESSAGES } from '@/core/net/api_exception';
 import { EDIT_UNSENT } from './message_action_rules';
 
 // The library's stand-in never closes a sheet; here a sheet told to go goes, as on a phone.

@@ -5,12 +5,12 @@
  */
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import type { Message } from '../../core/db/app_database';
-import { type OfflinePlace, failureText, isApiException } from '../../core/net/api_exception';
-import { shareSheet } from '../../core/platform/share_sheet';
-import { useThreadRepository } from '../../engine/services';
-import { useShown } from '../../core/state/use_shown';
-import { useSnack } from '../../core/ui/snack';
+import type { Message } from '@/core/db/app_database';
+import { type OfflinePlace, failureText, isApiException } from '@/core/net/api_exception';
+import { shareSheet } from '@/core/platform/share_sheet';
+import { useThreadRepository } from '@/engine/services';
+import { useShown } from '@/core/state/use_shown';
+import { useSnack } from '@/core/ui/snack';
 import { ConfirmDelete } from './confirm_delete';
 import { EditMessageDialog } from './edit_message_dialog';
 import { invoiceSubject } from './message_action_rules';

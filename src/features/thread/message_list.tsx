@@ -10,8 +10,8 @@ import {
 } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
-import type { Message } from '../../core/db/app_database';
-import { teal } from '../../core/ui/theme';
+import type { Message } from '@/core/db/app_database';
+import { teal } from '@/core/ui/theme';
 import { Bubble, StatusChip, type OnActions } from './bubble';
 import { CardMessage, type ConfirmCard } from './card_message';
 import { QuestionCard, type OnAnswer } from './question_card';

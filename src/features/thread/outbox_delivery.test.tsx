@@ -1,9 +1,9 @@
 import { render } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
-import { FakeAppLifecycle } from '../../core/platform/app_state_fake';
-import { createAppStore } from '../../engine/providers';
-import type { ThreadRepository } from '../../engine/thread_repository';
+import { FakeAppLifecycle } from '@/core/platform/app_state_fake';
+import { createAppStore } from '@/engine/providers';
+import type { ThreadRepository } from '@/engine/thread_repository';
 import { OutboxDelivery } from './outbox_delivery';
 
 function drawWith() {

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 
-import { appLifecycle, type AppLifecycle } from '../../core/platform/app_state';
-import { onNetworkReturn } from '../../core/platform/network_return';
-import { useThreadRepository } from '../../engine/services';
+import { appLifecycle, type AppLifecycle } from '@/core/platform/app_state';
+import { onNetworkReturn } from '@/core/platform/network_return';
+import { useThreadRepository } from '@/engine/services';
 
 export interface OutboxDeliveryProps {
   readonly lifecycle?: AppLifecycle;

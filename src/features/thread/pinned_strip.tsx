@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { type Message, PINNED_LIMIT } from '../../core/db/app_database';
-import { withoutDirectionControls } from '../../core/text/bidi';
-import { OrvaneIcon } from '../../core/ui/icons';
-import { hairline, ink, mist, teal, white } from '../../core/ui/theme';
+import { type Message, PINNED_LIMIT } from '@/core/db/app_database';
+import { withoutDirectionControls } from '@/core/text/bidi';
+import { OrvaneIcon } from '@/core/ui/icons';
+import { hairline, ink, mist, teal, white } from '@/core/ui/theme';
 import type { OnActions } from './bubble';
 import { actionPressProps } from './message_press';
 import { pinnedLabel } from './thread_rules';

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Message } from '../../core/db/app_database';
-import { hairline, ink, slate, teal, white, withAlpha } from '../../core/ui/theme';
+import type { Message } from '@/core/db/app_database';
+import { hairline, ink, slate, teal, white, withAlpha } from '@/core/ui/theme';
 import type { AnswerOption, Question } from './thread_rules';
 
 export type OnAnswer = (message: Message, field: string, chip: AnswerOption) => void;

@@ -1,4 +1,4 @@
-import { DecimalValue, DraftLine, InvoiceDraft } from '../../models/draft';
+import { DecimalValue, DraftLine, InvoiceDraft } from '@/models/draft';
 import { reviewRefusal } from './review_refusal';
 
 const known = { qty: DecimalValue.of(1), ratePaise: 12500000, taxRate: DecimalValue.of(18) };

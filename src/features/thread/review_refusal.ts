@@ -1,5 +1,5 @@
 import { LINE_NUMBER_FIELDS, type LineNumberField, unknownNumberMessage } from '@orvane/wire/draft';
-import type { DraftLine, InvoiceDraft } from '../../models/draft';
+import type { DraftLine, InvoiceDraft } from '@/models/draft';
 import { missingInWords } from './review_sheet_rules';
 
 const LINE_VALUES: Readonly<Record<LineNumberField, (line: DraftLine) => unknown>> = {

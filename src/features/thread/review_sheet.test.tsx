@@ -3,19 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native-paper';
 
-import { isApiException } from '../../core/net/api_exception';
-import { useSnack } from '../../core/ui/snack';
-import {
-  DecimalValue,
-  type DraftCard,
-  DraftLine,
-  DraftReview,
-  InvoiceDraft,
-} from '../../models/draft';
-import { renderScreen } from '../../testing/render_screen';
-import { ovrinDraft, ovrinTotals, priceInTurn } from '../../testing/card_test_kit';
+import { isApiException } from '@/core/net/api_exception';
+import { useSnack } from '@/core/ui/snack';
+import { DecimalValue, type DraftCard, DraftLine, DraftReview, InvoiceDraft } from '@/models/draft';
+import { renderScreen } from '@/testing/render_screen';
+import { ovrinDraft, ovrinTotals, priceInTurn } from '@/testing/card_test_kit';
 import { useReviewSheet } from './review_sheet';
-import { type ScreenServices, makeScreenServices } from '../../testing/screen_services';
+import { type ScreenServices, makeScreenServices } from '@/testing/screen_services';
 
 jest.setTimeout(30_000);
 

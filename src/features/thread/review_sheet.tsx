@@ -2,13 +2,13 @@ import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 
-import { FocusTrapView } from '../../core/ui/focus_trap_view';
-import { SheetScrollView } from '../../core/ui/sheet_scroll_view';
-import { hairline, mist, slate } from '../../core/ui/theme';
-import { SheetBackdrop } from '../../core/ui/sheet_backdrop';
-import { useSheetClose } from '../../core/ui/sheet_close';
-import { useEscapeKey } from '../../core/ui/use_escape_key';
-import type { DraftCard, DraftReview, InvoiceDraft } from '../../models/draft';
+import { FocusTrapView } from '@/core/ui/focus_trap_view';
+import { SheetScrollView } from '@/core/ui/sheet_scroll_view';
+import { hairline, mist, slate } from '@/core/ui/theme';
+import { SheetBackdrop } from '@/core/ui/sheet_backdrop';
+import { useSheetClose } from '@/core/ui/sheet_close';
+import { useEscapeKey } from '@/core/ui/use_escape_key';
+import type { DraftCard, DraftReview, InvoiceDraft } from '@/models/draft';
 import { InSheetContext } from './card_rows';
 import { ReviewSheetBody } from './review_sheet_body';
 

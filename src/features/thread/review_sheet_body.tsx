@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { OrvaneIcon } from '../../core/ui/icons';
+import { OrvaneIcon } from '@/core/ui/icons';
 import {
   amber,
   deepTeal,
@@ -14,8 +14,8 @@ import {
   teal,
   white,
   withAlpha,
-} from '../../core/ui/theme';
-import type { DraftCard, DraftReview, InvoiceDraft } from '../../models/draft';
+} from '@/core/ui/theme';
+import type { DraftCard, DraftReview, InvoiceDraft } from '@/models/draft';
 import { CardEditor } from './card_editor';
 import { ConfirmationCard } from './confirmation_card';
 import { AnswerChip } from './question_card';

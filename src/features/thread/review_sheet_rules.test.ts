@@ -1,4 +1,4 @@
-import { DecimalValue, DraftCard, DraftLine, DraftTotals, InvoiceDraft } from '../../models/draft';
+import { DecimalValue, DraftCard, DraftLine, DraftTotals, InvoiceDraft } from '@/models/draft';
 import {
   candidatesText,
   missingAfter,

@@ -1,5 +1,5 @@
 /** The review sheet's words: what the server still needs and which customers matched. */
-import { type DraftCard, type InvoiceDraft, describeField } from '../../models/draft';
+import { type DraftCard, type InvoiceDraft, describeField } from '@/models/draft';
 
 /** "who it is for", "who it is for and the date", "a, b and c". */
 export function missingInWords(missing: readonly string[]): string {

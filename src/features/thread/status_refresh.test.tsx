@@ -1,18 +1,18 @@
 import { act } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import type { Message } from '../../core/db/app_database';
-import { registerAppLifecycle } from '../../core/platform/app_state';
-import { FakeAppLifecycle } from '../../core/platform/app_state_fake';
-import { createAppStore } from '../../engine/providers';
-import { renderScreen } from '../../testing/render_screen';
+import type { Message } from '@/core/db/app_database';
+import { registerAppLifecycle } from '@/core/platform/app_state';
+import { FakeAppLifecycle } from '@/core/platform/app_state_fake';
+import { createAppStore } from '@/engine/providers';
+import { renderScreen } from '@/testing/render_screen';
 import {
   STATUS_REFRESH_WINDOW,
   statusRefreshDelay,
   useStatusRefresh,
   waitingEntries,
 } from './status_refresh';
-import type { ThreadRepository } from '../../engine/thread_repository';
+import type { ThreadRepository } from '@/engine/thread_repository';
 
 const row = (id: string, draftId: string | null, entryStatus: string | null): Message =>
   ({ id, draftId, entryStatus }) as unknown as Message;

@@ -8,11 +8,11 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 
-import type { Message } from '../../core/db/app_database';
-import { JsonReadError } from '../../core/json/json_reader';
-import { isApiException } from '../../core/net/api_exception';
-import { appLifecycle } from '../../core/platform/app_state';
-import { useThreadRepository } from '../../engine/services';
+import type { Message } from '@/core/db/app_database';
+import { JsonReadError } from '@/core/json/json_reader';
+import { isApiException } from '@/core/net/api_exception';
+import { appLifecycle } from '@/core/platform/app_state';
+import { useThreadRepository } from '@/engine/services';
 
 export const STATUS_REFRESH_FIRST_MS = 20_000;
 export const STATUS_REFRESH_MAX_MS = 300_000;

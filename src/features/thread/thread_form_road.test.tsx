@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { stringifyJson } from '../../core/json/json';
-import { Company, Me } from '../../models/me';
-import { renderScreen } from '../../testing/render_screen';
-import { makeScreenServices, type ScreenServices } from '../../testing/screen_services';
-import { BillFormPage } from '../form/bill_form_page';
-import { billFormRoute, threadRoute } from '../root/app_routes';
-import { USER_ID } from '../../testing/fake_back_end';
-import { allOutbox } from '../../testing/thread_test_kit';
+import { stringifyJson } from '@/core/json/json';
+import { Company, Me } from '@/models/me';
+import { renderScreen } from '@/testing/render_screen';
+import { makeScreenServices, type ScreenServices } from '@/testing/screen_services';
+import { BillFormPage } from '@/features/form/bill_form_page';
+import { billFormRoute, threadRoute } from '@/features/root/app_routes';
+import { USER_ID } from '@/testing/fake_back_end';
+import { allOutbox } from '@/testing/thread_test_kit';
 import { ThreadPage } from './thread_page';
 
 // The composer's "Form" over the real engine: the form's lookups, search and pricing reach the

@@ -1,24 +1,24 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { PartialMessage } from '../../core/db/app_database';
-import type { JsonObject } from '../../core/json/json';
-import { OFFLINE_MESSAGE } from '../../core/net/api_exception';
-import { registerClipboard } from '../../core/platform/clipboard';
-import { FakeClipboard } from '../../core/platform/clipboard_fake';
-import { CompanyContext } from '../../models/company_context';
-import { Company, Me } from '../../models/me';
-import { actingCompanyProvider } from '../../engine/providers';
-import { renderScreen } from '../../testing/render_screen';
+import type { PartialMessage } from '@/core/db/app_database';
+import type { JsonObject } from '@/core/json/json';
+import { OFFLINE_MESSAGE } from '@/core/net/api_exception';
+import { registerClipboard } from '@/core/platform/clipboard';
+import { FakeClipboard } from '@/core/platform/clipboard_fake';
+import { CompanyContext } from '@/models/company_context';
+import { Company, Me } from '@/models/me';
+import { actingCompanyProvider } from '@/engine/providers';
+import { renderScreen } from '@/testing/render_screen';
 import {
   makeScreenServices,
   type ScreenServices,
   type ScreenServicesOptions,
-} from '../../testing/screen_services';
-import { threadRoute } from '../root/app_routes';
-import { THREAD_ID, USER_ID } from '../../testing/fake_back_end';
-import { ovrinDraft } from '../../testing/card_test_kit';
-import { allOutbox } from '../../testing/thread_test_kit';
+} from '@/testing/screen_services';
+import { threadRoute } from '@/features/root/app_routes';
+import { THREAD_ID, USER_ID } from '@/testing/fake_back_end';
+import { ovrinDraft } from '@/testing/card_test_kit';
+import { allOutbox } from '@/testing/thread_test_kit';
 import { ThreadPage } from './thread_page';
 
 const me = new Me({ userId: USER_ID, company: new Company({ name: 'Asha Menon Designs' }) });

@@ -4,18 +4,18 @@ import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-nativ
 import { Appbar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Message } from '../../core/db/app_database';
-import type { DraftCard, DraftReview, InvoiceDraft } from '../../models/draft';
-import { ApiException, failureText } from '../../core/net/api_exception';
-import { useActingCompany, useThreadRepository } from '../../engine/services';
-import { useAction } from '../../core/state/use_action';
-import { useLiveQuery } from '../../engine/use_live_query';
-import { useShown } from '../../core/state/use_shown';
-import { openForResult, openPage, usePage } from '../../core/ui/navigation';
-import { useSnack } from '../../core/ui/snack';
-import { appBarLook, mint, mist, teal, white } from '../../core/ui/theme';
-import { runBillFormRoad } from '../form/bill_form_road';
-import { queueRoute, scanRoute, threadRoute } from '../root/app_routes';
+import type { Message } from '@/core/db/app_database';
+import type { DraftCard, DraftReview, InvoiceDraft } from '@/models/draft';
+import { ApiException, failureText } from '@/core/net/api_exception';
+import { useActingCompany, useThreadRepository } from '@/engine/services';
+import { useAction } from '@/core/state/use_action';
+import { useLiveQuery } from '@/engine/use_live_query';
+import { useShown } from '@/core/state/use_shown';
+import { openForResult, openPage, usePage } from '@/core/ui/navigation';
+import { useSnack } from '@/core/ui/snack';
+import { appBarLook, mint, mist, teal, white } from '@/core/ui/theme';
+import { runBillFormRoad } from '@/features/form/bill_form_road';
+import { queueRoute, scanRoute, threadRoute } from '@/features/root/app_routes';
 import { BusyBar, OfflineBanner } from './banners';
 import { CheckBillDialog } from './check_bill_dialog';
 import { Composer, type ComposerHandle } from './composer';
@@ -29,7 +29,7 @@ import { useReviewSheet } from './review_sheet';
 import { useStatusRefresh } from './status_refresh';
 import type { AnswerOption } from './thread_rules';
 import { companyLine, reviewFailure, sendRoad } from './thread_rules';
-import type { ThreadRepository } from '../../engine/thread_repository';
+import type { ThreadRepository } from '@/engine/thread_repository';
 
 /**
  * The conversation of the business acted for. It holds no messages: it draws the thread's rows

@@ -1,5 +1,5 @@
-import type { Message } from '../../core/db/app_database';
-import { CompanyContext } from '../../models/company_context';
+import type { Message } from '@/core/db/app_database';
+import { CompanyContext } from '@/models/company_context';
 import {
   bubbleKind,
   chipsEnabled,

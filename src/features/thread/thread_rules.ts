@@ -1,9 +1,9 @@
 import { MAX_MESSAGE_LENGTH } from '@orvane/wire/api';
-import type { Message } from '../../core/db/app_database';
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../core/json/json';
-import type { TextEditingValue } from '../../core/text/gstin_input';
-import type { CompanyContext } from '../../models/company_context';
-import { judgeFailure } from '../../engine/delivery_rule';
+import type { Message } from '@/core/db/app_database';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '@/core/json/json';
+import type { TextEditingValue } from '@/core/text/gstin_input';
+import type { CompanyContext } from '@/models/company_context';
+import { judgeFailure } from '@/engine/delivery_rule';
 
 /** The decisions of the conversation screen that need no drawing. */
 

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { JsonObject } from '../../core/json/json';
-import { registerImagePicker } from '../../core/platform/image_picker';
-import { FakeImagePicker } from '../../core/platform/image_picker_fake';
-import { Company, Me } from '../../models/me';
-import { renderScreen } from '../../testing/render_screen';
-import { makeScreenServices, type ScreenServices } from '../../testing/screen_services';
-import { scanRoute, threadRoute } from '../root/app_routes';
-import { ScanPage } from '../scan/scan_page';
-import { ovrinDraft } from '../../testing/card_test_kit';
-import { USER_ID } from '../../testing/fake_back_end';
-import { allOutbox } from '../../testing/thread_test_kit';
+import type { JsonObject } from '@/core/json/json';
+import { registerImagePicker } from '@/core/platform/image_picker';
+import { FakeImagePicker } from '@/core/platform/image_picker_fake';
+import { Company, Me } from '@/models/me';
+import { renderScreen } from '@/testing/render_screen';
+import { makeScreenServices, type ScreenServices } from '@/testing/screen_services';
+import { scanRoute, threadRoute } from '@/features/root/app_routes';
+import { ScanPage } from '@/features/scan/scan_page';
+import { ovrinDraft } from '@/testing/card_test_kit';
+import { USER_ID } from '@/testing/fake_back_end';
+import { allOutbox } from '@/testing/thread_test_kit';
 import { ThreadPage } from './thread_page';
 
 const me = new Me({ userId: USER_ID, company: new Company({ name: 'Asha Menon Designs' }) });

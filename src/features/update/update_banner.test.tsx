@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider as JotaiProvider } from 'jotai';
 
-import { registerBrowser } from '../../core/platform/browser';
-import { FakeBrowser } from '../../core/platform/browser_fake';
-import { registerPackageInfoSource } from '../../core/platform/package_info';
-import { fakePackageInfoSource } from '../../core/platform/package_info_fake';
-import { PaperHost } from '../../core/ui/paper_host';
-import { createAppStore, updateCheckProvider, type AppStore } from '../../engine/providers';
+import { registerBrowser } from '@/core/platform/browser';
+import { FakeBrowser } from '@/core/platform/browser_fake';
+import { registerPackageInfoSource } from '@/core/platform/package_info';
+import { fakePackageInfoSource } from '@/core/platform/package_info_fake';
+import { PaperHost } from '@/core/ui/paper_host';
+import { createAppStore, updateCheckProvider, type AppStore } from '@/engine/providers';
 import { UpdateBanner } from './update_banner';
-import { downloadPageUrl } from '../../engine/update_check';
+import { downloadPageUrl } from '@/engine/update_check';
 
 const MANIFEST = '{"build": 42, "version": "1.4.0", "bytes": 15728640}';
 

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { browser } from '../../core/platform/browser';
-import { useUpdateOffer } from '../../engine/services';
-import { Button, Icon } from '../../core/ui/paper';
-import { ink, slate, teal, white } from '../../core/ui/theme';
-import { downloadPageUrl, type AvailableUpdate } from '../../engine/update_check';
+import { browser } from '@/core/platform/browser';
+import { useUpdateOffer } from '@/engine/services';
+import { Button, Icon } from '@/core/ui/paper';
+import { ink, slate, teal, white } from '@/core/ui/theme';
+import { downloadPageUrl, type AvailableUpdate } from '@/engine/update_check';
 
 /** The line under the title. */
 export function updateDetails(update: AvailableUpdate): string {
