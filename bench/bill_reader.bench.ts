@@ -10,9 +10,10 @@ import { reviewBill } from '../server/src/assistant/reader';
 import { type Book, getBook } from '../server/src/books';
 import { openDatabase } from '../server/src/db';
 import { ORG_MENON_WOODCRAFT } from '../server/src/fixtures/businesses';
+import { rounds } from './quick';
 
 const TODAY = '2025-06-10';
-const ROUNDS = 2000;
+const ROUNDS = rounds(2000, 50);
 
 // The ways owners write: rates with and without "@", a misspelling, a price with GST in it, a
 // discount, a pack multiplied out and a charge of its own.

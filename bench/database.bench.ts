@@ -1,8 +1,10 @@
 /**
  * The local database against bare SQLite on the same connection, measured side by side:
- * (a) one live-query round (a write to `messages` and the thread list it makes the live query
- * send) against a bare SELECT of the same rows; (b) storing a batch of 40 server messages with
- * `upsertMessages` against a bare insert of 40 rows in one transaction.
+ * (a) one live-query round (a write to `messages` until the live query has sent the thread
+ * list it makes) against the least any live view must do: the same write, bare, and a read of
+ * the one row it changed; (b) storing a batch of 40 server messages with `upsertMessages`,
+ * with the thread's live query listening as it is while the thread is open, against a bare
+ * insert of 40 rows in one transaction.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { AppDatabase, type Message, type PartialMessage } from '../src/core/db/app_database';
 import { betterSqliteDriver } from '../src/testing/better_sqlite_driver';
 import type { SqlDriver, SqlValue } from '../src/core/db/driver';
+import { rounds } from './quick';
 import { BENCH_THREAD as THREAD, serverMessage as storedMessage } from './server_message';
 
 /** One pinned in 97, so the pinned strip has rows to read. */
@@ -44,7 +47,8 @@ const BARE_INSERT =
   'draft_id, created_at, delivery_state, pinned_at, edited_at, entry_status, invoice_no, ' +
   'has_pdf) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-const BARE_SELECT = 'SELECT * FROM messages WHERE thread_id = ? ORDER BY created_at ASC';
+const BARE_UPDATE = 'UPDATE messages SET body = ?, edited_at = ? WHERE id = ?';
+const BARE_READ = 'SELECT * FROM messages WHERE id = ?';
 
 interface Bench {
   db: AppDatabase;
@@ -93,8 +97,10 @@ async function liveQueryRound(size: number, rounds: number): Promise<void> {
     const rows = Array.from({ length: size }, (_, i) => serverMessage(`s-${i}`, i));
     await bench.db.upsertMessages(rows);
     let latest: readonly Message[] = [];
+    let sent: (() => void) | null = null;
     const subscription = bench.db.watchThread(THREAD).listen((list) => {
       latest = list;
+      sent?.();
     });
     await bench.db.read('settle');
     if (latest.length !== size) throw new Error(`live query sent ${latest.length} rows`);
@@ -103,10 +109,24 @@ async function liveQueryRound(size: number, rounds: number): Promise<void> {
     const bare: number[] = [];
     for (let i = 0; i < rounds + 3; i++) {
       const target = `s-${(i * 7919) % size}`;
-      const a = await time(() => bench.db.setBody(target, `edited ${i}`, new Date()));
+      const body = `edited ${i}`;
+      // Until the list holding the edit has been sent, not only until the write is done.
+      const a = await time(async () => {
+        const listed = new Promise<void>((resolve) => {
+          sent = () => {
+            if (latest.some((row) => row.id === target && row.body === body)) resolve();
+          };
+        });
+        await bench.db.setBody(target, body, new Date());
+        await listed;
+      });
+      sent = null;
+      const other = `s-${(i * 7919 + 1) % size}`;
       const b = await time(async () => {
-        const list = await bench.driver().query(BARE_SELECT, [THREAD]);
-        if (list.length !== size) throw new Error('bare select lost rows');
+        const seconds = Math.floor(Date.now() / 1000);
+        await bench.driver().execute(BARE_UPDATE, [`bare ${i}`, seconds, other]);
+        const [row] = await bench.driver().query(BARE_READ, [other]);
+        if (row === undefined) throw new Error('bare read lost its row');
       });
       if (i >= 3) {
         ours.push(a);
@@ -127,6 +147,12 @@ async function storeServerBatch(batches: number): Promise<void> {
     await bench.db.upsertMessages(
       Array.from({ length: 2000 }, (_, i) => serverMessage(`old-${i}`, i)),
     );
+    // The thread is open while its messages come in: its live query reads each batch.
+    let listed = 0;
+    const subscription = bench.db.watchThread(THREAD).listen((list) => {
+      listed = list.length;
+    });
+    await bench.db.read('settle');
     const ours: number[] = [];
     const bare: number[] = [];
     for (let b = 0; b < batches + 3; b++) {
@@ -144,6 +170,8 @@ async function storeServerBatch(batches: number): Promise<void> {
         bare.push(c);
       }
     }
+    subscription.cancel();
+    if (listed === 0) throw new Error('the live query sent nothing while batches were stored');
     report('store 40 server messages', 40, ours, bare);
   } finally {
     await bench.dispose();
@@ -151,8 +179,8 @@ async function storeServerBatch(batches: number): Promise<void> {
 }
 
 export async function runDatabaseBench(): Promise<void> {
-  await liveQueryRound(1_000, 60);
-  await liveQueryRound(10_000, 30);
-  await liveQueryRound(50_000, 12);
-  await storeServerBatch(60);
+  await liveQueryRound(1_000, rounds(60, 3));
+  await liveQueryRound(10_000, rounds(30, 3));
+  await liveQueryRound(50_000, rounds(12, 3));
+  await storeServerBatch(rounds(60, 3));
 }

@@ -18,8 +18,9 @@ import { buildServer } from '../server/src/app';
 import { API_BASE_PATH } from '@orvane/wire/api';
 import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
 import { readServerSettings } from '../server/src/settings';
+import { rounds } from './quick';
 
-const SENDS = 1000;
+const SENDS = rounds(1000, 100);
 
 const USER = 'bench-user';
 

@@ -12,6 +12,7 @@ import type { EntryRow } from '../server/src/entries';
 import { ORG_MENON_WOODCRAFT } from '../server/src/fixtures/businesses';
 import { invoicePdf, renderInvoicePdf } from '../server/src/pdf';
 import { priceDraft, totalsJson } from '../server/src/pricing';
+import * as quick from './quick';
 
 /** A posted entry of 200 lines, each named by 500 characters of words. */
 export function heavyEntry(): EntryRow {
@@ -68,8 +69,8 @@ export async function runInvoicePdfBench(): Promise<void> {
   const db = openDatabase(':memory:');
   const book = getBook(db, ORG_MENON_WOODCRAFT) as Book;
   const entry = heavyEntry();
-  const draw = await medianMs(7, () => renderInvoicePdf(book, entry));
-  const kept = await medianMs(200, () => invoicePdf(db, book, entry));
+  const draw = await medianMs(quick.rounds(7, 2), () => renderInvoicePdf(book, entry));
+  const kept = await medianMs(quick.rounds(200, 5), () => invoicePdf(db, book, entry));
   console.log(
     `invoice PDF, 200 lines of 500 characters: drawn ${draw.toFixed(1)} ms, ` +
       `fetched again ${kept.toFixed(3)} ms (${(draw / kept).toFixed(0)}x)`,

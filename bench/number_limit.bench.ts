@@ -10,8 +10,9 @@ import { API_BASE_PATH } from '@orvane/wire/api';
 import { buildServer } from '../server/src/app';
 import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
 import { readServerSettings } from '../server/src/settings';
+import { rounds } from './quick';
 
-const ROUNDS = 20;
+const ROUNDS = rounds(20, 2);
 const SIZE = 1_000_000;
 
 function draftBody(ratePaise: string, padding: string): string {

@@ -14,10 +14,11 @@ import type { OcrEngine } from '../server/src/scan/ocr';
 import { TesseractEngine } from '../server/src/scan/tesseract_engine';
 import { type PhotoOptions, photoOf } from '../server/src/scan/testing/photos';
 import { ocrWorkers, readPageImages } from '../server/src/scan_reader';
+import { rounds } from './quick';
 
 const TODAY = '2026-03-01';
-const ONE_PAGE_ROUNDS = 5;
-const EIGHT_PAGE_ROUNDS = 3;
+const ONE_PAGE_ROUNDS = rounds(5, 1);
+const EIGHT_PAGE_ROUNDS = rounds(3, 1);
 
 const fixture = (file: string) =>
   fs.readFileSync(path.join(__dirname, '../server/src/scan/fixtures', file));

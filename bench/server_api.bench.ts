@@ -22,12 +22,13 @@ import { DEMO_SIGN_IN } from '../server/src/fixtures/users';
 import { priceDraft, totalsJson } from '../server/src/pricing';
 import { readServerSettings } from '../server/src/settings';
 import { insertMessage, newServerId, threadOf } from '../server/src/threads';
+import { rounds } from './quick';
 
 const ENTRIES = 100_000;
 /** One entry in this many is rejected: 200 of 100,000, as many as the unfiltered page holds. */
 const REJECTED_EVERY = 500;
 const MESSAGES = 1_000;
-const WARM_UP = 30;
+const WARM_UP = rounds(30, 3);
 
 export interface Running {
   readonly server: BuiltServer;
@@ -243,8 +244,8 @@ async function threadAgainstBare(rounds: number): Promise<number> {
 }
 
 export async function runServerApiBench(): Promise<void> {
-  await draftsFiltered(200);
-  await threadAgainstBare(400);
+  await draftsFiltered(rounds(200, 5));
+  await threadAgainstBare(rounds(400, 5));
 }
 
 if (require.main === module) {

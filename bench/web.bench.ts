@@ -2,13 +2,18 @@
  * The web build in Chromium with the CPU slowed four times (Pixel 7 viewport), against a blank
  * Expo app exported the same way, each pair of loads side by side in turn:
  * - web first paint: the first paint of the page (the HTML's own deep teal start page) against
- *   the blank app's first text;
+ *   the blank app's first paint;
  * - web sign-in: the sign-in text shown, with reduced motion, against the blank app's text;
  * - web returning picker: a page of a browser that holds a session and what the picker last
  *   showed, from its start to the picker's business names drawn, with reduced motion, against
  *   the blank app's text (the local back end answers "/me" and "/contexts" meanwhile);
  * - web bundle: gzip size of the JavaScript the page loads before anything runs (the scripts its
  *   HTML names; the parts loaded after the first screen are not) against the blank app's;
+ * - web downloaded before sign-in: the bytes of every file the page fetched (itself, scripts,
+ *   the database's worker and wasm, fonts, pictures) by the sign-in text shown, against the
+ *   blank app's by its text;
+ * - web downloaded before the thread is usable: the same for a returning user's page from its
+ *   start to Korvell chosen and the thread's composer taking a tap;
  * - web live edit N: one edit's round with the thread's live query on the shipped driver
  *   (expo-sqlite, wasm, the origin-private file system) against the write plus a read of that
  *   one row;
@@ -46,10 +51,11 @@ import {
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
 import { serveWeb, type WebServer } from '../scripts/web_server';
 import { PICKER_TEXT, signedInContext, startBenchBackEnd } from './returning_user';
+import { QUICK, rounds } from './quick';
 
 const root = path.resolve(__dirname, '..');
 const CPU_SLOWDOWN = 4;
-const LOAD_PAIRS = 7;
+const LOAD_PAIRS = rounds(7, 1);
 const SIGN_IN_TEXT = 'Sign in with your Halden SaaS account';
 const BLANK_TEXT = 'Blank app ready';
 // Nothing listens here: the pages measured never reach a back end.
@@ -142,7 +148,20 @@ interface Load {
   readonly firstContentfulPaint: number;
   /** When the awaited text was first in the page, at the next frame. */
   readonly textShown: number;
+  /** The bytes of every file the page had fetched by then, itself included, as sent. */
+  readonly downloaded: number;
 }
+
+/**
+ * In the page: the bytes of every file fetched (the page itself, scripts, the worker, the
+ * database's wasm, fonts, pictures) whose last byte came by `until`, as sent (compressed when
+ * served so). A file from the cache counts as much as it did when fetched.
+ */
+const DOWNLOADED_BY = `((until) => [
+  ...performance.getEntriesByType('navigation'),
+  ...performance.getEntriesByType('resource'),
+].filter((entry) => entry.responseEnd <= until)
+ .reduce((sum, entry) => sum + entry.encodedBodySize, 0))`;
 
 /** What the page logs once the awaited text is drawn. */
 const TEXT_SHOWN = 'orvane-bench: text shown';
@@ -185,11 +204,25 @@ async function load(
     });
     await page.goto(url);
     await shown;
-    return (await page.evaluate(`({
-      firstPaint: performance.getEntriesByName('first-paint', 'paint')[0]?.startTime ?? NaN,
-      firstContentfulPaint:
-        performance.getEntriesByName('first-contentful-paint', 'paint')[0]?.startTime ?? NaN,
-      textShown: window.textShown,
+    // The text is seen at the start of the frame that paints it: for a page whose first paint
+    // is that frame, its paint entries come only after it, so they are waited for.
+    return (await page.evaluate(`new Promise((resolve) => {
+      const done = () => resolve({
+        firstPaint: performance.getEntriesByName('first-paint', 'paint')[0]?.startTime ?? NaN,
+        firstContentfulPaint:
+          performance.getEntriesByName('first-contentful-paint', 'paint')[0]?.startTime ?? NaN,
+        textShown: window.textShown,
+        downloaded: ${DOWNLOADED_BY}(window.textShown),
+      });
+      const painted = (entries) => entries.some((e) => e.name === 'first-contentful-paint');
+      if (painted(performance.getEntriesByType('paint'))) return done();
+      new PerformanceObserver((list, observer) => {
+        if (painted(list.getEntries())) {
+          observer.disconnect();
+          done();
+        }
+      }).observe({ type: 'paint', buffered: true });
+      setTimeout(done, 5000);
     })`)) as Load;
   } finally {
     await close();
@@ -200,6 +233,7 @@ async function startUpLines(browser: Browser, app: WebServer, blank: WebServer):
   const ours: Load[] = [];
   const bare: Load[] = [];
   const returning: Load[] = [];
+  let toThread = NaN;
   const signedIn = await signedInContext(browser, app.url);
   try {
     // One load of each to warm the disk cache and the compiler, not counted.
@@ -211,27 +245,62 @@ async function startUpLines(browser: Browser, app: WebServer, blank: WebServer):
       bare.push(await load(browser, blank.url, BLANK_TEXT));
       returning.push(await load(browser, app.url, PICKER_TEXT, signedIn));
     }
+    toThread = await downloadedToThread(browser, app.url, signedIn);
   } finally {
     await signedIn.close();
   }
-  line(
-    'web first paint',
-    ours.map((l) => l.firstPaint),
-    bare.map((l) => l.textShown),
-    1.2,
-  );
+  // Like with like: the first paint of each, whatever it draws. Chromium records no first
+  // paint for a page whose first frame is its white background and its text: then its first
+  // paint is its first contentful one.
+  const painted = (l: Load) => (Number.isNaN(l.firstPaint) ? l.firstContentfulPaint : l.firstPaint);
+  line('web first paint', ours.map(painted), bare.map(painted), 1.2);
   line(
     'web sign-in',
     ours.map((l) => l.textShown),
     bare.map((l) => l.textShown),
     1.5,
   );
+  downloadedLine('web downloaded before sign-in', ours, bare);
   line(
     'web returning picker',
     returning.map((l) => l.textShown),
     bare.map((l) => l.textShown),
     3.0,
   );
+  const blankBytes = median(bare.map((l) => l.downloaded));
+  console.log(
+    `web downloaded before the thread is usable: ${(toThread / blankBytes).toFixed(2)}x ` +
+      `(${kib(toThread)} vs ${kib(blankBytes)} before the blank app's text; a returning user ` +
+      'opening Korvell to its composer)',
+  );
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+
+function downloadedLine(name: string, ours: readonly Load[], bare: readonly Load[]): void {
+  const a = median(ours.map((l) => l.downloaded));
+  const b = median(bare.map((l) => l.downloaded));
+  console.log(
+    `${name}: ${(a / b).toFixed(2)}x (${kib(a)} vs ${kib(b)} before the blank app's text)`,
+  );
+}
+
+/**
+ * What a returning user's page has fetched by the time the thread takes typing: the picker
+ * drawn from the stored session, Korvell chosen, the thread page and its composer up.
+ */
+async function downloadedToThread(browser: Browser, url: string, signedIn: BrowserContext) {
+  const { page, close } = await slowPage(browser, signedIn);
+  try {
+    await page.goto(url);
+    await page.getByTestId('product-tile-Korvell').click({ timeout: 120_000 });
+    await page.getByTestId('composer-field').waitFor({ timeout: 120_000 });
+    await page.getByTestId('composer-field').click();
+    const ready = (await page.evaluate('performance.now()')) as number;
+    return (await page.evaluate(`${DOWNLOADED_BY}(${ready})`)) as number;
+  } finally {
+    await close();
+  }
 }
 
 async function liveEditLines(browser: Browser, benchBuild: WebServer): Promise<void> {
@@ -240,11 +309,8 @@ async function liveEditLines(browser: Browser, benchBuild: WebServer): Promise<v
     await page.goto(benchBuild.url);
     await page.getByText('Bench ready').waitFor({ timeout: 120_000 });
     const cdp = await page.context().newCDPSession(page);
-    for (const [size, pairs] of [
-      [1_000, 21],
-      [10_000, 21],
-      [50_000, 21],
-    ] as const) {
+    for (const size of [1_000, 10_000, 50_000]) {
+      const pairs = rounds(21, 3);
       // Filling the file is no part of the measure: at full speed.
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.evaluate((n) => window.orvaneBench!.liveEditPrepare(n), size);
@@ -294,7 +360,9 @@ const LONG_THREAD = 50_000;
 const SHORT_THREAD = 100;
 const LENGTHS = [LONG_THREAD, SHORT_THREAD] as const;
 /** Pairs of each thread line; more where one round is short and others' builds make it noisy. */
-const THREAD_PAIRS = { open: 15, scroll: 11, typing: 7, wheel: 9, heap: 7 };
+const THREAD_PAIRS = QUICK
+  ? { open: 2, scroll: 2, typing: 2, wheel: 2, heap: 2 }
+  : { open: 15, scroll: 11, typing: 7, wheel: 9, heap: 7 };
 /**
  * The wheel's scrolling: steps of a few hundred pixels as a person makes them (this Chromium
  * drops a single wheel event of thousands), one each WHEEL_GAP_MS for WHEEL_MS, a distance the
