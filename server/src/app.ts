@@ -13,10 +13,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { PostingDesk } from './assistant/posting';
 import { pruneAuth, registerAuth, verifyAccessToken } from './auth';
 import { siteOrigin } from './auth/redirects';
-import { API_BASE_PATH, GENERIC_MESSAGE } from '@orvane/wire/api';
+import { GENERIC_MESSAGE } from '@orvane/wire/api';
 import { registerApi } from './api';
 import { pruneIdempotency } from './api/idempotency';
-import { SCAN_TOO_LARGE_MESSAGE } from './api/routes_scan';
 import { holdSharedOcr } from './scan_reader';
 import { type Db, openDatabase } from './db';
 import { ApiError } from './errors';
@@ -41,15 +40,19 @@ export interface BuildOptions {
 }
 
 /** Fastify's own refusals (body too large, wrong content type...) in the API's envelope. */
-function envelopeOf(error: FastifyError | ApiError | Error, path: string): ApiError {
+function envelopeOf(error: FastifyError | ApiError | Error, request: FastifyRequest): ApiError {
   if (error instanceof ApiError) return error;
   const status = (error as FastifyError).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     const code = (error as FastifyError).code;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return path === `${API_BASE_PATH}/scan`
-        ? new ApiError(413, 'too_large', SCAN_TOO_LARGE_MESSAGE)
-        : new ApiError(413, 'too_large', 'That is too much to send at once. Send less.');
+      // A route with a larger limit says what is too large about its own body.
+      const message = request.routeOptions.config?.tooLargeMessage;
+      return new ApiError(
+        413,
+        'too_large',
+        message ?? 'That is too much to send at once. Send less.',
+      );
     }
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return new ApiError(415, 'unsupported_media_type', 'Send the request body as JSON.');
@@ -96,7 +99,7 @@ export async function buildServer(
   // A refusal may come before the body is read (a missing key, a body over the limit): Node
   // reads and drops the rest of it after the answer, so the client still gets that answer.
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    const refusal = envelopeOf(error, request.url.split('?')[0]);
+    const refusal = envelopeOf(error, request);
     // A refusal of our own making (the "busy" 503) is no fault: the request log shows it.
     if (refusal.status >= 500 && !(error instanceof ApiError)) {
       process.stderr.write(

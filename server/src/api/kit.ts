@@ -129,10 +129,19 @@ function queryOf(request: FastifyRequest): Record<string, string> {
   return query;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What a body over the route's limit is told (the app's error handler reads it). */
+    tooLargeMessage?: string;
+  }
+}
+
 export interface RouteOptions {
   /** Work that awaits (PDF drawing) runs outside the database transaction. */
   readonly awaits?: boolean;
   readonly bodyLimit?: number;
+  /** What a body over `bodyLimit` is told; the general line when none. */
+  readonly tooLargeMessage?: string;
   /** Reads the body only in its turn; the turn ends with the answer. */
   readonly gate?: RequestGate;
 }
@@ -166,6 +175,7 @@ export class Api {
       path,
       {
         bodyLimit: options.bodyLimit,
+        config: { tooLargeMessage: options.tooLargeMessage },
         preParsing:
           gate === undefined
             ? undefined

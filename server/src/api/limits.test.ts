@@ -173,6 +173,15 @@ describe('scans', () => {
     );
   });
 
+  it('keeps its own word for a body over its limit: a route of the general limit has the general one', async () => {
+    const answer = await post('/messages', {
+      client_id: freshKey('c'),
+      body: 'x'.repeat(1_100_000),
+    });
+    expectEnvelope(answer, 413, 'too_large');
+    expect(answer.json.error.message).toBe('That is too much to send at once. Send less.');
+  });
+
   it('refuses one page over its own limit, naming it', async () => {
     const big = page(SCAN_PAGE_BYTES + 3000);
     expect(big.data.length).toBeGreaterThan(SCAN_PAGE_CHARS);

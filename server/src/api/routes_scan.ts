@@ -30,7 +30,7 @@ export const SCAN_BODY_LIMIT = MAX_PAGES * SCAN_PAGE_CHARS + 64 * 1024;
 
 const READ_ALREADY = 'This bill was read already. Take a new scan to read another one.';
 
-export const SCAN_TOO_LARGE_MESSAGE =
+const SCAN_TOO_LARGE_MESSAGE =
   'These pages are too large to send together. Send fewer pages at a time.';
 
 /** Each scan read holds its pages in memory several times over: only two are read at once. */
@@ -138,6 +138,6 @@ export function scanRoutes(api: Api, options: ScanOptions = {}): void {
         };
       })();
     },
-    { bodyLimit: SCAN_BODY_LIMIT, gate, awaits: true },
+    { bodyLimit: SCAN_BODY_LIMIT, tooLargeMessage: SCAN_TOO_LARGE_MESSAGE, gate, awaits: true },
   );
 }
