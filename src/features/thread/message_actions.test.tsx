@@ -16,6 +16,10 @@ import { allOutbox, firstValue } from '@/testing/thread_test_kit';
 import { OFFLINE_MESSAGE, OFFLINE_MESSAGES } from '@/core/net/api_exception';
 import { EDIT_UNSENT } from './message_action_rules';
 
+// Each case drives a real local server and the sheets' and dialogs' animations: on a machine
+// shared with other work one case can take several seconds.
+jest.setTimeout(20_000);
+
 // The library's stand-in never closes a sheet; here a sheet told to go goes, as on a phone.
 jest.mock('@gorhom/bottom-sheet', () => {
   const library = jest.requireActual('@gorhom/bottom-sheet/mock');
