@@ -1,15 +1,7 @@
 import { DEMO_SIGN_IN } from './fixtures/users';
-import { type Harness, freshKey, startHarness } from './testing/harness';
+import { freshKey, build } from './testing/harness';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h.close();
-});
+const h = build();
 
 it('refuses a body over the size limit with 413 in the envelope', async () => {
   const token = await h.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);

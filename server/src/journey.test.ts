@@ -1,16 +1,8 @@
 import { DEMO_SIGN_IN } from './fixtures/users';
 import { runJourney } from './journey';
-import { type Harness, startHarness } from './testing/harness';
+import { build } from './testing/harness';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h.close();
-});
+const h = build();
 
 it('takes a typed bill from sign-in to a downloaded invoice PDF', async () => {
   const lines: string[] = [];

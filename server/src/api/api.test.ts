@@ -9,27 +9,23 @@ import { DEMO_USERS } from '../fixtures/users';
 import {
   type Answer,
   type CallOptions,
-  type Harness,
   eventually,
   freshKey,
+  build,
   startHarness,
 } from '../testing/harness';
 
 jest.setTimeout(60_000);
 
 const [ASHA, RAVI] = DEMO_USERS;
-let h: Harness;
 let ashaToken: string;
 let raviToken: string;
 
+const h = build();
+
 beforeAll(async () => {
-  h = await startHarness();
   ashaToken = await h.signIn(ASHA.email, ASHA.password);
   raviToken = await h.signIn(RAVI.email, RAVI.password);
-});
-
-afterAll(async () => {
-  await h.close();
 });
 
 type As = 'asha' | 'ravi';

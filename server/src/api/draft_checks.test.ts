@@ -1,21 +1,17 @@
 import { ORG_COASTLINE_FOODS, ORG_MENON_WOODCRAFT } from '../fixtures/businesses';
 import { DEMO_USERS } from '../fixtures/users';
-import { type Answer, type Harness, eventually, freshKey, startHarness } from '../testing/harness';
+import { type Answer, eventually, freshKey, build } from '../testing/harness';
 import { pdfLines } from '../testing/pdf_text';
 
 jest.setTimeout(60_000);
 
 const [ASHA] = DEMO_USERS;
-let h: Harness;
 let token: string;
 
-beforeAll(async () => {
-  h = await startHarness();
-  token = await h.signIn(ASHA.email, ASHA.password);
-});
+const h = build();
 
-afterAll(async () => {
-  await h.close();
+beforeAll(async () => {
+  token = await h.signIn(ASHA.email, ASHA.password);
 });
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any

@@ -4,21 +4,17 @@ import { ORG_MENON_WOODCRAFT } from '../fixtures/businesses';
 import { DEMO_USERS } from '../fixtures/users';
 import { API_BASE_PATH } from '@orvane/wire/api';
 import { SCAN_PAGE_BYTES, SCAN_PAGE_CHARS } from './routes_scan';
-import { type Answer, type Harness, freshKey, startHarness } from '../testing/harness';
+import { type Answer, freshKey, build } from '../testing/harness';
 
 jest.setTimeout(60_000);
 
 const [ASHA] = DEMO_USERS;
-let h: Harness;
 let token: string;
 
-beforeAll(async () => {
-  h = await startHarness();
-  token = await h.signIn(ASHA.email, ASHA.password);
-});
+const h = build();
 
-afterAll(async () => {
-  await h.close();
+beforeAll(async () => {
+  token = await h.signIn(ASHA.email, ASHA.password);
 });
 
 function expectEnvelope(answer: Answer, status: number, code: string, field?: string) {

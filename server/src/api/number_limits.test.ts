@@ -1,17 +1,13 @@
 import { DEMO_USERS } from '../fixtures/users';
-import { type Harness, freshKey, startHarness } from '../testing/harness';
+import { freshKey, build } from '../testing/harness';
 
 const [ASHA] = DEMO_USERS;
-let h: Harness;
 let token: string;
 
-beforeAll(async () => {
-  h = await startHarness();
-  token = await h.signIn(ASHA.email, ASHA.password);
-});
+const h = build();
 
-afterAll(async () => {
-  await h.close();
+beforeAll(async () => {
+  token = await h.signIn(ASHA.email, ASHA.password);
 });
 
 // A megabyte of zeros behind a point: the reader used to strip them one at a time, in time

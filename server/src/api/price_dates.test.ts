@@ -1,20 +1,16 @@
 import { ORG_MENON_WOODCRAFT } from '../fixtures/businesses';
 import { DEMO_USERS } from '../fixtures/users';
-import { type Harness, freshKey, startHarness } from '../testing/harness';
+import { freshKey, build } from '../testing/harness';
 
 jest.setTimeout(60_000);
 
 const [ASHA] = DEMO_USERS;
-let h: Harness;
 let token: string;
 
-beforeAll(async () => {
-  h = await startHarness();
-  token = await h.signIn(ASHA.email, ASHA.password);
-});
+const h = build();
 
-afterAll(async () => {
-  await h.close();
+beforeAll(async () => {
+  token = await h.signIn(ASHA.email, ASHA.password);
 });
 
 function price(invoiceDate: string) {

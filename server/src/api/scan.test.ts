@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { ORG_COASTLINE_FOODS, ORG_MENON_WOODCRAFT } from '../fixtures/businesses';
 import { DEMO_USERS } from '../fixtures/users';
-import { type CallOptions, type Harness, freshKey, startHarness } from '../testing/harness';
+import { type CallOptions, freshKey, build } from '../testing/harness';
 import {
   KERALA_TIMBER,
   KOCHI_SPICES,
@@ -19,17 +19,13 @@ import { photoOf } from '../scan/testing/photos';
 jest.setTimeout(120_000);
 
 const [ASHA, RAVI] = DEMO_USERS;
-let h: Harness;
 const tokens: Record<string, string> = {};
 
+const h = build();
+
 beforeAll(async () => {
-  h = await startHarness();
   tokens.asha = await h.signIn(ASHA.email, ASHA.password);
   tokens.ravi = await h.signIn(RAVI.email, RAVI.password);
-});
-
-afterAll(async () => {
-  await h.close();
 });
 
 const fixture = (file: string) => fs.readFileSync(path.join(__dirname, '../scan/fixtures', file));

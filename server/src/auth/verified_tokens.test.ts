@@ -1,13 +1,9 @@
 import { DEMO_SIGN_IN } from '../fixtures/users';
-import { type Harness, startHarness } from '../testing/harness';
+import { build } from '../testing/harness';
 import { VerifiedTokens } from './verified_tokens';
 
 describe('a token found good before', () => {
-  let h: Harness;
-  beforeEach(async () => {
-    h = await startHarness();
-  });
-  afterEach(() => h.close());
+  const h = build({}, { each: true });
 
   const me = (token: string) => h.api('GET', '/me', { token });
 

@@ -111,6 +111,32 @@ export async function startHarness(overrides: Partial<ServerSettings> = {}): Pro
   return harness;
 }
 
+/**
+ * The back end of a test file or a describe: started before its tests and closed after them by
+ * itself, so no file repeats the setup; `each` starts a fresh one for every test. Read it only
+ * inside tests and hooks declared after this call.
+ */
+export function build(
+  overrides: Partial<ServerSettings> = {},
+  options: { readonly each?: boolean } = {},
+): Harness {
+  let current: Harness | null = null;
+  const [before, after] = options.each ? [beforeEach, afterEach] : [beforeAll, afterAll];
+  before(async () => {
+    current = await startHarness(overrides);
+  });
+  after(async () => {
+    await current?.close();
+    current = null;
+  });
+  return new Proxy({} as Harness, {
+    get(_target, key) {
+      if (current === null) throw new Error('the test back end is read outside its tests');
+      return Reflect.get(current, key);
+    },
+  });
+}
+
 /** Waits, a little at a time, until `check` gives a value; fails after about five seconds. */
 export async function eventually<T>(
   check: () => Promise<T | null | undefined | false>,
