@@ -32,16 +32,20 @@ const climbsWithinSrc = (depth) => ({
 });
 
 /**
- * The app's layers, lowest first: core (storage, network, platform, widgets) and the models
- * beside it; the engine (the thread, the outbox, the container) over them; the screens on top.
- * A layer imports only those below it.
+ * The app's layers, lowest first: core (storage, network, platform, widgets); the models (the
+ * domain's records) over it; the engine (the thread, the outbox, auth, the container) over
+ * them; the screens on top. A layer imports only those below it.
  */
 const APP_LAYERS = [
   {
-    target: ['./src/core', './src/models'],
+    target: './src/core',
+    from: ['./src/models', './src/engine', './src/features', './src/main.tsx'],
+    message: 'core is the lowest layer: it imports neither the models, the engine nor the screens.',
+  },
+  {
+    target: './src/models',
     from: ['./src/engine', './src/features', './src/main.tsx'],
-    message:
-      'core and models are the lowest layer: they import neither the engine nor the screens.',
+    message: 'The models import only core and wire: not the engine nor the screens.',
   },
   {
     target: './src/engine',

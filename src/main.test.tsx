@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { GoTrueClient } from '@supabase/auth-js';
 import type { ComponentType } from 'react';
 
-import type { AuthListener, AuthRepository } from './core/auth/auth_repository';
+import type { AuthListener, AuthRepository } from './engine/auth_repository';
 import { readAppConfig } from './core/config';
 import { registerReduceMotion } from './core/platform/reduce_motion';
 import { fakeReduceMotion } from './core/platform/reduce_motion_fake';

@@ -14,7 +14,7 @@ import {
   registeredUserId,
 } from '@/core/auth/access_token';
 import { authClient, initialAuthSession } from '@/core/auth/auth_client';
-import { type AuthEvent, AuthRepository } from '@/core/auth/auth_repository';
+import { type AuthEvent, AuthRepository } from '@/engine/auth_repository';
 import { authPlatform } from '@/core/auth/supabase_client';
 import { appConfig } from '@/core/config';
 import type { AppDatabase } from '@/core/db/app_database';

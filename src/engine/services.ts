@@ -5,7 +5,7 @@
 import { atom, useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useSyncExternalStore } from 'react';
 
-import type { AuthEvent } from '@/core/auth/auth_repository';
+import type { AuthEvent } from '@/engine/auth_repository';
 import type { ActingCompany } from './acting_company';
 import type { AvailableUpdate } from './update_check';
 import type { CompanyContext } from '@/models/company_context';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { AuthRepository } from '@/core/auth/auth_repository';
+import type { AuthRepository } from '@/engine/auth_repository';
 import { ApiException } from '@/core/net/api_exception';
 import { createAppStore } from '@/engine/providers';
 import { renderScreen } from '@/testing/render_screen';

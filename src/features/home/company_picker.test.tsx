@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { AuthRepository } from '@/core/auth/auth_repository';
+import type { AuthRepository } from '@/engine/auth_repository';
 import { usePage } from '@/core/ui/navigation';
 import { CompanyContext } from '@/models/company_context';
 import { Company, Me } from '@/models/me';

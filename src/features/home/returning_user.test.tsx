@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { noSession, registerAccessTokenSource } from '@/core/auth/access_token';
-import type { AuthRepository } from '@/core/auth/auth_repository';
+import type { AuthRepository } from '@/engine/auth_repository';
 import { ApiException } from '@/core/net/api_exception';
 import { CompanyContext } from '@/models/company_context';
 import { Company, Me } from '@/models/me';

@@ -1,10 +1,15 @@
-import { verifyAccessToken } from '../../../server/src/auth/index';
-import { DEMO_USERS } from '../../../server/src/fixtures/users';
+import { verifyAccessToken } from '../../server/src/auth/index';
+import { DEMO_USERS } from '../../server/src/fixtures/users';
 import { ApiClient } from '@/core/net/api_client';
 import { ApiException, OFFLINE_MESSAGE } from '@/core/net/api_exception';
 import { FakeAppLifecycle } from '@/core/platform/app_state_fake';
 import { FakeBrowser } from '@/core/platform/browser_fake';
-import { type AuthPlatform, LOGIN_CALLBACK, createAuthClient, wireAuthClient } from './auth_client';
+import {
+  type AuthPlatform,
+  LOGIN_CALLBACK,
+  createAuthClient,
+  wireAuthClient,
+} from '@/core/auth/auth_client';
 import {
   type AuthEvent,
   AuthRepository,

@@ -11,7 +11,7 @@ import { Me } from '@/models/me';
 import type { AccessTokenSource, ApiClient } from '@/core/net/api_client';
 import { ApiException, offlineError } from '@/core/net/api_exception';
 import type { Browser } from '@/core/platform/browser';
-import { type AuthPlatform, type AuthServiceClient, LOGIN_CALLBACK } from './auth_client';
+import { type AuthPlatform, type AuthServiceClient, LOGIN_CALLBACK } from '@/core/auth/auth_client';
 
 export const BAD_CREDENTIALS_CODE = 'bad_credentials';
 export const BAD_CREDENTIALS_MESSAGE = 'That email or password is not right.';
