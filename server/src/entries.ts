@@ -10,7 +10,7 @@ import { type Draft, draftJson } from './draft';
 import { unprocessable } from './errors';
 import { gstinProblem } from './gstin';
 import { StoredJson } from './json_writer';
-import { readDate } from './assistant/dates';
+import { readDate } from './dates';
 import { PricingProblem, type Totals, priceDraft, totalsJson, unknownNumber } from './pricing';
 import { isoTime, newServerId } from './threads';
 

@@ -8,7 +8,7 @@ import { parseJson } from '@orvane/wire/json';
 import { displayDate } from '@orvane/wire/dates';
 import { formatInr } from '@orvane/wire/amounts';
 import type { Book } from './books';
-import { indiaToday } from './assistant/dates';
+import { indiaToday } from './dates';
 import { type Draft, type DraftLine, readDraft } from './draft';
 import type { Db } from './db';
 import type { EntryRow } from './entries';

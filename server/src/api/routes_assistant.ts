@@ -2,7 +2,7 @@
 import { MAX_MESSAGE_LENGTH } from '@orvane/wire/api';
 import { stringifyJson } from '@orvane/wire/json';
 import { answerQuestion, cardReply } from '../assistant/conversation';
-import { indiaToday, readDate } from '../assistant/dates';
+import { indiaToday, readDate } from '../dates';
 import { isBillCommand } from '../assistant/bill_text';
 import {
   candidateJson,

@@ -1,5 +1,5 @@
 /** "/scan": photographed pages of a supplier's bill in, a purchase draft to review out. */
-import { indiaToday } from '../assistant/dates';
+import { indiaToday } from '../dates';
 import { draftJson } from '../draft';
 import { totalsJson } from '../pricing';
 import { ApiError, badRequest, unprocessable } from '../errors';

@@ -25,7 +25,7 @@ import { MAX_PAISE } from '../draft';
 import { gstinValid } from '../gstin';
 import { type Token, joinTokens, tokenize } from './bill_tokens';
 import { unitOf } from '../units';
-import { readDate } from './dates';
+import { readDate } from '../dates';
 
 export type BillKind = 'sales' | 'purchase';
 

@@ -25,7 +25,7 @@ import { PricingProblem, priceDraft, totalsJson } from '../pricing';
 import { type MessageRow, insertMessage } from '../threads';
 import { isBillCommand } from './bill_text';
 import { draftChecksJson } from './draft_checks';
-import { addDays, indiaToday, readDate } from './dates';
+import { addDays, indiaToday, readDate } from '../dates';
 import { type BillAnswers, type BillReview, reviewBill } from './reader';
 
 export interface ThreadEnv {

@@ -19,7 +19,7 @@ import type { StatusState } from '@orvane/wire/entry_status';
 import { parseJson, stringifyJson } from '@orvane/wire/json';
 import { registryRecord } from '../registry';
 import { type Clock, insertMessage } from '../threads';
-import { financialYear } from './dates';
+import { financialYear } from '../dates';
 
 export class PostingDesk {
   private readonly timers = new Map<string, NodeJS.Timeout>();

@@ -4,7 +4,7 @@
  * characters repaired only where the check character then holds.
  */
 import { gstinChecksumValid } from '@orvane/wire/gstin';
-import { addDays } from '../assistant/dates';
+import { addDays } from '../dates';
 
 /** An amount in paise: "81,815.00", "-0.30", "1,00,000", "Rs.5,582.00". Null when not one. */
 export function readAmount(text: string): bigint | null {
