@@ -4,11 +4,10 @@ import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '@/
 import { JsonObjectReader, JsonReadError } from '@/core/json/json_reader';
 import { SCAN_RECEIVE_TIMEOUT_MS } from '@/core/net/api_client';
 import { ApiException, OFFLINE_MESSAGE } from '@/core/net/api_exception';
-import { isPlainFileName, joinPath } from '@/core/platform/files';
-import { readCatalogueItems, type CatalogueItem } from '@/models/catalogue_item';
+import type { CatalogueItem } from '@/models/catalogue_item';
 import { DraftCard, DraftReview, type InvoiceDraft } from '@/models/draft';
-import { GstinLookup } from '@/models/gstin_details';
-import { encodeQueryComponent, readObjectList } from './answer_reader';
+import type { GstinLookup } from '@/models/gstin_details';
+import { BookLookups, type SharedInvoice } from './book_lookups';
 import { judgeFailure } from './delivery_rule';
 import {
   QUEUED_BY,
@@ -28,6 +27,8 @@ import {
 import { readServerMessage, readServerMessages, type ServerMessageRow } from './server_message';
 import type { TempFiles, ThreadApi, ThreadStore } from './thread_ports';
 
+export type { SharedInvoice } from './book_lookups';
+
 export const PERSONAL_SCOPE = 'personal';
 
 /** The `prefs` key under which a scope's thread id is kept. */
@@ -41,12 +42,6 @@ export function threadKey(scope: string): string {
  */
 export function userScope(userId: string | null, scope: string): string {
   return userId === null ? scope : `${userId}/${scope}`;
-}
-
-export interface SharedInvoice {
-  /** Path of the PDF in the app's temporary directory. */
-  readonly file: string;
-  readonly invoiceNumber: string | null;
 }
 
 export interface ThreadRepositoryOptions {
@@ -137,7 +132,8 @@ export class ThreadRepository {
 
   private readonly api: ThreadApi;
   private readonly database: ThreadStore;
-  private readonly files: TempFiles;
+  /** The server's lists, lookups and invoice PDFs: reads that touch neither store nor outbox. */
+  private readonly lookups: BookLookups;
   private readonly refreshSessionHook: () => Promise<void>;
   /** Null when the engine is told of no users (a device with one user, as in tests). */
   private readonly userSource: (() => string | null) | null;
@@ -158,7 +154,7 @@ export class ThreadRepository {
   constructor(options: ThreadRepositoryOptions) {
     this.api = options.api;
     this.database = options.database;
-    this.files = options.files;
+    this.lookups = new BookLookups(options.api, options.files);
     this.refreshSessionHook = options.refreshSession ?? (async () => undefined);
     this.userSource = options.currentUser ?? null;
     this.clock = options.clock ?? systemClock;
@@ -479,34 +475,22 @@ export class ThreadRepository {
   }
 
   /** Sent entries, optionally of one state, in the server's order. */
-  async drafts(status?: string | null): Promise<JsonObject[]> {
-    const path = status === undefined || status === null ? '/drafts' : `/drafts?status=${status}`;
-    return readObjectList(await this.api.get(path), 'drafts');
+  drafts(status?: string | null): Promise<JsonObject[]> {
+    return this.lookups.drafts(status);
   }
 
   /** Catalogue items matching the query, in the server's order. */
-  async searchItems(query: string): Promise<CatalogueItem[]> {
-    return readCatalogueItems(await this.api.get(`/items?q=${encodeQueryComponent(query)}`));
+  searchItems(query: string): Promise<CatalogueItem[]> {
+    return this.lookups.searchItems(query);
   }
 
-  async lookupGstin(gstin: string): Promise<GstinLookup> {
-    return GstinLookup.fromJson(await this.api.get(`/gstin?g=${encodeQueryComponent(gstin)}`));
+  lookupGstin(gstin: string): Promise<GstinLookup> {
+    return this.lookups.lookupGstin(gstin);
   }
 
   /** The invoice PDF in the temporary directory; a file already there is not fetched again. */
-  async invoicePdf(draftId: string): Promise<SharedInvoice> {
-    const directory = this.files.temporaryDirectory();
-    const answer = JsonObjectReader.of(
-      await this.api.get(`/invoice/pdf?draft_id=${encodeQueryComponent(draftId)}`),
-      'invoice',
-    );
-    const url = answer.requiredText('url');
-    const given = answer.optionalText('filename');
-    // A name from the server is joined to a directory only when it is one plain file name.
-    const name = given !== null && isPlainFileName(given) ? given : `invoice-${draftId}.pdf`;
-    const file = joinPath(directory, name);
-    if ((await this.files.size(file)) <= 0) await this.api.downloadTo(url, file);
-    return { file, invoiceNumber: answer.optionalText('invoice_no') };
+  invoicePdf(draftId: string): Promise<SharedInvoice> {
+    return this.lookups.invoicePdf(draftId);
   }
 
   private async queue(
