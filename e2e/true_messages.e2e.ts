@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
+import { ORG_MENON_WOODCRAFT } from '../server/src/fixtures/businesses';
 import { OFFLINE_MESSAGES } from '../src/core/net/api_exception';
 import {
   composerField,
@@ -27,6 +28,43 @@ async function sendOffline(page: Page, text: string) {
   await sendButton(page).click();
   await expect(thread(page).getByText(text, { exact: true })).toBeVisible();
 }
+
+test.describe('nothing the user did is stranded', () => {
+  test('a message queued in one business goes when the network is back, while another business is open', async ({
+    page,
+    context,
+  }) => {
+    await openThread(page);
+    await context.setOffline(true);
+    const text = `queued in Menon Woodcraft ${Date.now()}`;
+    await sendOffline(page, text);
+    await expect(thread(page).getByText('Waiting for network')).toHaveCount(1);
+
+    // Another business's thread is open when the network comes back.
+    await thread(page).getByRole('button', { name: 'Back' }).click();
+    await expect(picker(page)).toBeVisible();
+    await gate(page)
+      .getByRole('button', { name: /^Coastline Foods LLP/ })
+      .click();
+    await gate(page).getByTestId('product-tile-Korvell').click();
+    await expect(composerField(page)).toBeVisible();
+    const delivered = page.waitForResponse(
+      (answer) =>
+        answer.request().method() === 'POST' &&
+        answer.url().endsWith('/messages') &&
+        answer.request().postDataJSON()?.body === text,
+      { timeout: 30_000 },
+    );
+    await context.setOffline(false);
+    const answer = await delivered;
+    expect(answer.status()).toBe(200);
+    // It went for the business it was written in, not the one open now.
+    expect(await answer.request().headerValue('x-orvane-org')).toBe(ORG_MENON_WOODCRAFT);
+    await expect(thread(page).getByText('Coastline Foods LLP', { exact: true })).toBeVisible();
+    await expect(thread(page).getByText(text, { exact: true })).toHaveCount(0);
+    await snap(page, 'true_04_delivered_from_another_business');
+  });
+});
 
 test.describe('the app says only what is true', () => {
   test('a message still waiting is deleted here, and never reaches the server', async ({
