@@ -16,7 +16,7 @@ import type { Db } from './db';
 import type { Draft, DraftLine } from './draft';
 import { type Party, matchParty, partiesOf } from './parties';
 import { type Totals, gstinState } from './pricing';
-import { type BillReading, NOT_A_BILL_NOTICE, readBill } from './scan/bill_reader';
+import { type BillReading, MISSING_ORDER, NOT_A_BILL_NOTICE, readBill } from './scan/bill_reader';
 import { type OcrEngine, type OcrPage, pageConfidence } from './scan/ocr';
 import { type PreparedPage, preparePage } from './scan/prepare';
 import { PreparePool } from './scan/prepare_pool';
@@ -256,21 +256,9 @@ export function draftOfBill(db: Db, book: Book, bill: BillReading, captureId: st
       }
     }
   }
-  const order = [
-    'party_name',
-    'party_gstin',
-    'invoice_number',
-    'invoice_date',
-    'place_of_supply',
-    'lines',
-    'qty',
-    'rate',
-    'tax_rate',
-    'grand_total',
-  ];
   return {
     draft,
-    missing: order.filter((field) => missing.has(field)),
+    missing: MISSING_ORDER.filter((field) => missing.has(field)),
     totals,
     notes: bill.isBill ? notes : [NOT_A_BILL_NOTICE],
     bill,

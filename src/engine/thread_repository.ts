@@ -557,16 +557,15 @@ export class ThreadRepository {
     if (this.userSource !== null && user === null) return;
     const actingThread = await this.database.read(threadKey(userScope(user, scope)));
     const actingOrg = scope === PERSONAL_SCOPE ? null : scope;
-    const due = (await this.database.dueOutbox(this.clock())).filter(
-      (entry) =>
-        (this.userSource === null || queuedBy(entry) === user) &&
-        (queuedFor(entry) !== null || entry.threadId === actingThread),
-    );
+    // Each entry's payload is read once for the two notes it carries.
+    const due = (await this.database.dueOutbox(this.clock()))
+      .filter((entry) => this.userSource === null || queuedBy(entry) === user)
+      .map((entry) => ({ entry, named: queuedFor(entry) }))
+      .filter(({ entry, named }) => named !== null || entry.threadId === actingThread);
     const delivered: Delivery[] = [];
     try {
-      for (const entry of due) {
+      for (const { entry, named } of due) {
         if (this.currentUser() !== user) return;
-        const named = queuedFor(entry);
         if (named === null && this.threadScope !== scope) continue;
         const org = named === null ? actingOrg : named.org;
         if ((await this.attempt(entry, org, delivered)) === 'stop') return;

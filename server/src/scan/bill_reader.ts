@@ -65,7 +65,8 @@ export interface BillReading {
 export const NOT_A_BILL_NOTICE =
   'These pages could not be read as a bill. Photograph the bill flat, in good light, with all four corners in frame, or type it with #bill.';
 
-const MISSING_ORDER = [
+/** The order in which the fields a scanned bill leaves unknown are asked for. */
+export const MISSING_ORDER: readonly string[] = [
   'party_name',
   'party_gstin',
   'invoice_number',
