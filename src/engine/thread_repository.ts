@@ -1,6 +1,6 @@
-import type { Message, OutboxData } from '@/core/db/app_database';
+import type { Message } from '@/core/db/app_database';
 import type { LiveQuery, LiveSubscription } from '@/core/db/live_query';
-import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '@/core/json/json';
+import { stringifyJson, type JsonObject, type JsonValue } from '@/core/json/json';
 import { JsonObjectReader, JsonReadError } from '@/core/json/json_reader';
 import { SCAN_RECEIVE_TIMEOUT_MS } from '@/core/net/api_client';
 import { ApiException, OFFLINE_MESSAGE } from '@/core/net/api_exception';
@@ -8,41 +8,15 @@ import type { CatalogueItem } from '@/models/catalogue_item';
 import { DraftCard, DraftReview, type InvoiceDraft } from '@/models/draft';
 import type { GstinLookup } from '@/models/gstin_details';
 import { BookLookups, type SharedInvoice } from './book_lookups';
-import { judgeFailure } from './delivery_rule';
-import {
-  QUEUED_BY,
-  QUEUED_FOR,
-  outboxRequest,
-  queuedBy,
-  queuedFor,
-  type OutboxKind,
-} from './outbox_request';
-import {
-  mathRandom,
-  planRetry,
-  systemClock,
-  type Clock,
-  type RandomSource,
-} from './outbox_schedule';
-import { readServerMessage, readServerMessages, type ServerMessageRow } from './server_message';
+import { EVERY_ENTRY, OutboxDrain, type RetryTimer } from './outbox_drain';
+import { QUEUED_BY, QUEUED_FOR, type OutboxKind } from './outbox_request';
+import { systemClock, type Clock, type RandomSource } from './outbox_schedule';
+import { readServerMessages, type ServerMessageRow } from './server_message';
 import type { TempFiles, ThreadApi, ThreadStore } from './thread_ports';
+import { PERSONAL_SCOPE, threadKey, userScope } from './thread_scope';
 
 export type { SharedInvoice } from './book_lookups';
-
-export const PERSONAL_SCOPE = 'personal';
-
-/** The `prefs` key under which a scope's thread id is kept. */
-export function threadKey(scope: string): string {
-  return `thread_id:${scope}`;
-}
-
-/**
- * The scope of one user's books on this device: the user and the business together, since
- * "personal" (and a business two people share) means different books for each of them.
- */
-export function userScope(userId: string | null, scope: string): string {
-  return userId === null ? scope : `${userId}/${scope}`;
-}
+export { PERSONAL_SCOPE, threadKey, userScope } from './thread_scope';
 
 export interface ThreadRepositoryOptions {
   readonly api: ThreadApi;
@@ -66,66 +40,9 @@ export interface ThreadRepositoryOptions {
   readonly retryTimer?: RetryTimer | null;
 }
 
-/** A one-shot timer, as `setTimeout` and `clearTimeout` give it. */
-export interface RetryTimer {
-  set(run: () => void, delayMs: number): unknown;
-  clear(handle: unknown): void;
-}
-
-const globalTimer: RetryTimer = {
-  set(run, delayMs) {
-    const handle = setTimeout(run, delayMs);
-    // In Node (tests, benches) a waiting retry must not keep the process alive.
-    (handle as { unref?: () => void }).unref?.();
-    return handle;
-  },
-  clear(handle) {
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
-  },
-};
-
-type AttemptResult = 'next' | 'stop';
-
-/** A delivered entry whose local write is still to be made. */
-interface Delivery {
-  readonly entry: OutboxData;
-  readonly single: boolean;
-  readonly own: ServerMessageRow | undefined;
-  readonly rest: readonly ServerMessageRow[];
-}
-
-/**
- * Deliveries written in one transaction. Each commit costs the phone a flush to storage, which
- * would otherwise be most of a drain's time; an entry whose write had not landed when the app
- * died is sent again under the same key and the server replays its answer.
- */
-export const DELIVERY_BATCH = 32;
-
-/**
- * Answers in a row that could not be read before an entry is given up as "failed" (the user
- * may send it again). Until then it waits with the backoff, like a passing failure.
- */
-export const UNREADABLE_ANSWERS_LIMIT = 5;
-
-/** How `last_error` tells that the entry's latest answers could not be read, and how many. */
-const UNREADABLE_MARK = /^unreadable answer (\d+): /;
-
-function unreadableSoFar(lastError: string | null): number {
-  const match = lastError === null ? null : UNREADABLE_MARK.exec(lastError);
-  return match === null ? 0 : Number(match[1]);
-}
-
-/** A success status whose body was no JSON object: the answer, not the request, went wrong. */
-function isUnreadableAnswer(error: ApiException): boolean {
-  return error.status !== undefined && error.status >= 200 && error.status <= 299;
-}
-
-/** Later than any entry's retry time: `dueOutbox` with it lists the whole outbox. */
-const EVERY_ENTRY = new Date(Date.UTC(9999, 11, 31));
-
 /**
  * The conversation engine: the one way to read and change the thread. It holds no data beyond
- * the scope and the drain flag; the database owns every row.
+ * the scope and the drain under way; the database owns every row.
  */
 export class ThreadRepository {
   threadScope: string = PERSONAL_SCOPE;
@@ -134,37 +51,36 @@ export class ThreadRepository {
   private readonly database: ThreadStore;
   /** The server's lists, lookups and invoice PDFs: reads that touch neither store nor outbox. */
   private readonly lookups: BookLookups;
-  private readonly refreshSessionHook: () => Promise<void>;
+  /** The outbox's delivery: what is queued here goes out through it. */
+  private readonly outbox: OutboxDrain;
   /** Null when the engine is told of no users (a device with one user, as in tests). */
   private readonly userSource: (() => string | null) | null;
   private readonly clock: Clock;
-  private readonly random: RandomSource;
   private readonly makeId: (prefix?: string) => string;
-  private running: Promise<void> | null = null;
-  /** Set when `drain` is called while a pass runs: that pass may have read the outbox before. */
-  private drainAgain = false;
-  private readonly retryTimer: RetryTimer | null;
-  private retryHandle: unknown = null;
   /** The thread id last read or stored for a thread key, so a page opened again has it at once. */
   private readonly knownThreads = new Map<string, string>();
-  private refreshing: Promise<void> | null = null;
-  /** What the server said to confirmations whose caller waits for the pass that tries them. */
-  private readonly confirmFailures = new Map<string, ApiException | null>();
 
   constructor(options: ThreadRepositoryOptions) {
     this.api = options.api;
     this.database = options.database;
     this.lookups = new BookLookups(options.api, options.files);
-    this.refreshSessionHook = options.refreshSession ?? (async () => undefined);
     this.userSource = options.currentUser ?? null;
     this.clock = options.clock ?? systemClock;
-    this.random = options.random ?? mathRandom;
     this.makeId = options.makeId;
-    this.retryTimer = options.retryTimer === undefined ? globalTimer : options.retryTimer;
+    this.outbox = new OutboxDrain({
+      api: options.api,
+      database: options.database,
+      actingScope: () => this.threadScope,
+      userSource: this.userSource,
+      refreshSession: options.refreshSession ?? (async () => undefined),
+      clock: this.clock,
+      random: options.random,
+      retryTimer: options.retryTimer,
+    });
   }
 
   get draining(): boolean {
-    return this.running !== null;
+    return this.outbox.draining;
   }
 
   // ---- thread and cache ----
@@ -322,14 +238,7 @@ export class ThreadRepository {
       payload: this.ownedPayload({ message_id: messageId, draft: draft.toJson() }, null),
       createdAt: this.clock(),
     });
-    this.confirmFailures.set(clientId, null);
-    let failure: ApiException | null;
-    try {
-      await this.drain();
-      failure = this.confirmFailures.get(clientId) ?? null;
-    } finally {
-      this.confirmFailures.delete(clientId);
-    }
+    const failure = await this.outbox.drainFor(clientId);
     if (failure === null) await this.afterConfirmed(clientId);
     return failure;
   }
@@ -356,23 +265,12 @@ export class ThreadRepository {
    * is done (what was queued meanwhile goes too) and gives its promise.
    */
   drain(): Promise<void> {
-    if (this.running !== null) {
-      this.drainAgain = true;
-      return this.running;
-    }
-    this.cancelRetry();
-    const run: Promise<void> = this.drainPasses().finally(() => {
-      if (this.running === run) this.running = null;
-    });
-    this.running = run;
-    return run;
+    return this.outbox.drain();
   }
 
   /** Settles when the drain now running (if any) has ended, whatever its outcome. */
-  async idle(): Promise<void> {
-    while (this.running !== null) {
-      await this.running.catch(() => undefined);
-    }
+  idle(): Promise<void> {
+    return this.outbox.idle();
   }
 
   // ---- direct operations ----
@@ -447,7 +345,7 @@ export class ThreadRepository {
     // No wait between the check and the transaction: a drain started later reads the outbox
     // after it.
     do await this.idle();
-    while (this.running !== null);
+    while (this.outbox.draining);
     await this.database.transaction(async (tx) => {
       await tx.dequeue(messageId);
       await tx.removeMessage(messageId);
@@ -456,9 +354,7 @@ export class ThreadRepository {
 
   /** How many of the signed-in user's requests still wait in the outbox, for any business. */
   async unsentCount(): Promise<number> {
-    const user = this.currentUser();
-    const entries = await this.database.dueOutbox(EVERY_ENTRY);
-    return entries.filter((entry) => this.userSource === null || queuedBy(entry) === user).length;
+    return (await this.outbox.waiting()).length;
   }
 
   /**
@@ -534,177 +430,6 @@ export class ThreadRepository {
     this.drain().catch(() => undefined);
   }
 
-  private async drainPasses(): Promise<void> {
-    for (;;) {
-      this.drainAgain = false;
-      await this.runDrain();
-      if (this.drainAgain) continue;
-      await this.armRetry();
-      if (!this.drainAgain) break;
-      this.cancelRetry();
-    }
-    // From here on a call to `drain` starts a drain of its own.
-    this.running = null;
-  }
-
-  private async runDrain(): Promise<void> {
-    // The server files a request under the user of the session: entries of another user wait
-    // until that user is back. It files it under the business the request is sent for, so each
-    // entry goes out for the business it names; one written before entries named it goes out
-    // only while the app acts for the business of its own thread.
-    const scope = this.threadScope;
-    const user = this.currentUser();
-    if (this.userSource !== null && user === null) return;
-    const actingThread = await this.database.read(threadKey(userScope(user, scope)));
-    const actingOrg = scope === PERSONAL_SCOPE ? null : scope;
-    // Each entry's payload is read once for the two notes it carries.
-    const due = (await this.database.dueOutbox(this.clock()))
-      .filter((entry) => this.userSource === null || queuedBy(entry) === user)
-      .map((entry) => ({ entry, named: queuedFor(entry) }))
-      .filter(({ entry, named }) => named !== null || entry.threadId === actingThread);
-    const delivered: Delivery[] = [];
-    try {
-      for (const { entry, named } of due) {
-        if (this.currentUser() !== user) return;
-        if (named === null && this.threadScope !== scope) continue;
-        const org = named === null ? actingOrg : named.org;
-        if ((await this.attempt(entry, org, delivered)) === 'stop') return;
-        if (delivered.length >= DELIVERY_BATCH) await this.settle(delivered.splice(0));
-      }
-    } finally {
-      await this.settle(delivered.splice(0));
-    }
-  }
-
-  /** Wakes the outbox when the first of the user's waiting entries is due again. */
-  private async armRetry(): Promise<void> {
-    if (this.retryTimer === null) return;
-    const user = this.currentUser();
-    if (this.userSource !== null && user === null) return;
-    const now = this.clock().getTime();
-    let next = Infinity;
-    for (const entry of await this.database.dueOutbox(EVERY_ENTRY)) {
-      if (this.userSource !== null && queuedBy(entry) !== user) continue;
-      const at = entry.nextAttemptAt?.getTime();
-      if (at !== undefined && at > now && at < next) next = at;
-    }
-    if (next === Infinity) return;
-    this.cancelRetry();
-    this.retryHandle = this.retryTimer.set(
-      () => {
-        this.retryHandle = null;
-        this.drain().catch(() => undefined);
-      },
-      // Retry times are kept in whole seconds: wake just after the second has turned.
-      next - now + 1_000,
-    );
-  }
-
-  private cancelRetry(): void {
-    if (this.retryHandle === null || this.retryTimer === null) return;
-    this.retryTimer.clear(this.retryHandle);
-    this.retryHandle = null;
-  }
-
-  private async attempt(
-    entry: OutboxData,
-    org: string | null,
-    delivered: Delivery[],
-  ): Promise<AttemptResult> {
-    const request = outboxRequest(entry);
-    let answer: JsonObject;
-    try {
-      answer = await this.api.post(
-        request.path,
-        request.body,
-        request.idempotencyKey,
-        undefined,
-        org,
-      );
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (this.confirmFailures.has(entry.clientId)) this.confirmFailures.set(entry.clientId, error);
-      // Earlier deliveries land before this entry's own bookkeeping.
-      await this.settle(delivered.splice(0));
-      if (isUnreadableAnswer(error)) return this.unreadable(entry, error.message);
-      const verdict = error.isOffline ? 'retry' : judgeFailure(error);
-      if (verdict === 'refused') {
-        await this.database.transaction(async (tx) => {
-          if (entry.kind !== 'confirm') await tx.setDeliveryState(entry.clientId, 'failed');
-          await tx.dequeue(entry.clientId);
-        });
-        return 'next';
-      }
-      await this.scheduleRetry(entry, error.message);
-      if (verdict === 'session_expired') this.askForFreshSession();
-      return 'stop';
-    }
-    // Read the whole answer before anything is written.
-    let delivery: Delivery;
-    try {
-      if (request.single) {
-        const message = answer.message;
-        const own = isJsonObject(message) ? readServerMessage(message, 'message') : undefined;
-        delivery = { entry, single: true, own, rest: [] };
-      } else {
-        const [own, ...rest] = readServerMessages(answer.messages);
-        delivery = { entry, single: false, own, rest };
-      }
-    } catch (error) {
-      if (!(error instanceof JsonReadError)) throw error;
-      await this.settle(delivered.splice(0));
-      return this.unreadable(entry, error.message);
-    }
-    delivered.push(delivery);
-    return 'next';
-  }
-
-  /**
-   * The server answered, but not so that the answer can be read. It may have acted: its copy
-   * then comes with the next fetch of the thread and takes the local row's place. The entry
-   * waits like one that met a passing failure; after a few such answers in a row it stops
-   * holding the entries behind it and is marked "failed".
-   */
-  private async unreadable(entry: OutboxData, reason: string): Promise<AttemptResult> {
-    const count = unreadableSoFar(entry.lastError) + 1;
-    if (count >= UNREADABLE_ANSWERS_LIMIT) {
-      await this.database.transaction(async (tx) => {
-        if (entry.kind !== 'confirm') await tx.setDeliveryState(entry.clientId, 'failed');
-        await tx.dequeue(entry.clientId);
-      });
-      return 'next';
-    }
-    await this.scheduleRetry(entry, `unreadable answer ${count}: ${reason}`);
-    return 'stop';
-  }
-
-  /** One transaction, so a restart never finds an entry gone but its message still local. */
-  private async settle(deliveries: readonly Delivery[]): Promise<void> {
-    if (deliveries.length === 0) return;
-    await this.database.transaction(async (tx) => {
-      const threads = new Set<string>();
-      for (const { entry, single, own, rest } of deliveries) {
-        if (own !== undefined) {
-          if (single) await tx.upsertMessages([own]);
-          else await tx.replaceLocal(entry.clientId, own);
-          threads.add(own.threadId);
-        }
-        if (rest.length > 0) await tx.upsertMessages(rest);
-        for (const row of rest) threads.add(row.threadId);
-        await tx.dequeue(entry.clientId);
-      }
-      for (const threadId of threads) await tx.keepPendingLast(threadId);
-    });
-  }
-
-  private async scheduleRetry(entry: OutboxData, reason: string): Promise<void> {
-    const plan = planRetry(entry.attempts, this.clock(), this.random);
-    await this.database.transaction(async (tx) => {
-      await tx.backoff(entry.clientId, plan.attempts, plan.nextAttemptAt, reason);
-      if (entry.kind !== 'confirm') await tx.setDeliveryState(entry.clientId, 'pending');
-    });
-  }
-
   private currentUser(): string | null {
     return this.userSource === null ? null : this.userSource();
   }
@@ -730,15 +455,6 @@ export class ThreadRepository {
     const named: Record<string, JsonValue> = { ...payload, [QUEUED_FOR]: org };
     if (owner !== null && owner !== '') named[QUEUED_BY] = owner;
     return stringifyJson(named);
-  }
-
-  private askForFreshSession(): void {
-    if (this.refreshing !== null) return;
-    this.refreshing = this.refreshSessionHook()
-      .catch(() => undefined)
-      .finally(() => {
-        this.refreshing = null;
-      });
   }
 }
 
