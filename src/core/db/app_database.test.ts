@@ -2,7 +2,12 @@ import fs from 'node:fs';
 
 import Database from 'better-sqlite3';
 
-import { AppDatabase, type PartialMessage, type PartialOutboxData } from './app_database';
+import {
+  AppDatabase,
+  type DatabaseOperations,
+  type PartialMessage,
+  type PartialOutboxData,
+} from './app_database';
 import { betterSqliteDriver } from '@/testing/better_sqlite_driver';
 import { messageRow, recordLive, tempDirectory } from '@/testing/db_test_support';
 import type { SqlDriver, SqlDriverFactory, SqlValue } from './driver';
@@ -502,6 +507,29 @@ describe('AppDatabase on SQLite', () => {
       });
       expect(result).toBe('v');
       expect((await thread()).map((r) => r.id)).toEqual(['m1']);
+    });
+
+    it.each<[string, (tx: DatabaseOperations) => Promise<unknown>]>([
+      ['a write', (tx) => tx.upsertMessages([messageRow('late')])],
+      ['a read', (tx) => tx.dueOutbox(at(10))],
+      ['the pending order', (tx) => tx.keepPendingLast('t')],
+    ])('%s on a transaction that has ended is refused and writes nothing', async (_name, call) => {
+      let kept: DatabaseOperations | null = null;
+      await db.transaction(async (tx) => {
+        kept = tx;
+      });
+      await expect(call(kept!)).rejects.toThrow('The transaction has already ended.');
+      expect(await thread()).toEqual([]);
+    });
+
+    it('a write refused inside a transaction rejects there, and the transaction may go on', async () => {
+      await db.transaction(async (tx) => {
+        const bad = messageRow('bad', { kind: null as unknown as string });
+        await expect(tx.upsertMessages([bad])).rejects.toThrow(TypeError);
+        await tx.write('k', 'v');
+      });
+      expect(await db.read('k')).toBe('v');
+      expect(await thread()).toEqual([]);
     });
   });
 

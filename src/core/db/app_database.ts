@@ -61,60 +61,6 @@ const message = columnsOf(messagesTable);
 const outbox = columnsOf(outboxTable);
 const pref = columnsOf(prefsTable);
 
-/** The writes and one-off reads of the database; also what a transaction is given. */
-export interface DatabaseOperations {
-  /**
-   * Inserts the rows in one transaction; a row whose "id" exists gets its given columns set and
-   * keeps the absent ones. A row lacking "id", "client_id", "thread_id", "kind" or "created_at"
-   * fails the whole batch before anything is written. An empty list writes nothing.
-   */
-  upsertMessages(rows: readonly PartialMessage[]): Promise<void>;
-  /**
-   * In one transaction, deletes the row whose "id" is `localId` (if any) and then upserts `row`
-   * as `upsertMessages` does. A live query never sees one without the other.
-   */
-  replaceLocal(localId: string, row: PartialMessage): Promise<void>;
-  /** Sets "delivery_state" of the message; no such row, no change. */
-  setDeliveryState(id: string, state: DeliveryState): Promise<void>;
-  /** Sets "body" and "edited_at" of the message; an argument left out stores null. */
-  setBody(id: string, body?: string | null, editedAt?: Date | null): Promise<void>;
-  /** Sets "pinned_at" of the message; left out or null clears the pin. */
-  setPinned(id: string, pinnedAt?: Date | null): Promise<void>;
-  /** Deletes the message; no such row, no change. */
-  removeMessage(id: string): Promise<void>;
-  /**
-   * Moves the thread's pending rows after every other row of it, in the order they were
-   * written: each gets a "created_at" a second past the latest delivered row and no earlier
-   * than the pending row before it. The server stamps a message when it arrives, so without
-   * this a message still waiting would sort above the ones delivered after it was written, and
-   * a device clock behind the server's would put it in the past.
-   */
-  keepPendingLast(threadId: string): Promise<void>;
-  /**
-   * Inserts the outbox entry; an entry with the same "client_id" gets its given columns set. A
-   * row lacking "client_id", "thread_id", "body" or "created_at" is refused before any write.
-   */
-  enqueue(row: PartialOutboxData): Promise<void>;
-  /**
-   * Entries whose "next_attempt_at" is null or not later than `now` (compared in whole seconds),
-   * oldest "created_at" first.
-   */
-  dueOutbox(now: Date): Promise<OutboxData[]>;
-  /** Sets "attempts", "next_attempt_at" and "last_error" of the entry; left out stores null. */
-  backoff(
-    clientId: string,
-    attempts: number,
-    nextAttemptAt?: Date | null,
-    lastError?: string | null,
-  ): Promise<void>;
-  /** Deletes the outbox entry; no such entry, no change. */
-  dequeue(clientId: string): Promise<void>;
-  /** Stores the value under the key, replacing an earlier one. */
-  write(key: string, value: string): Promise<void>;
-  /** The value stored under the key, or null when there is none. */
-  read(key: string): Promise<string | null>;
-}
-
 /** A set of writes, each checked before it reaches SQLite. */
 interface Plan {
   readonly statements: readonly Statement[];
@@ -123,67 +69,185 @@ interface Plan {
   readonly messageIds?: readonly string[];
 }
 
-const plans = {
-  upsertMessages(rows: readonly PartialMessage[]): Plan {
-    return {
+/**
+ * What the operations run on: the file itself for a call on the database, the open
+ * transaction for what a transaction is given. It notes the messages its writes touched, which
+ * the live queries read again once the writes have committed.
+ */
+class Executor {
+  /** The messages its writes touched: null for none, 'all' once one cannot tell. */
+  touchedMessages: Set<SqlValue> | 'all' | null = null;
+  private open = true;
+
+  /** `together` runs the several statements of one write as one: in a transaction, or the one open. */
+  constructor(
+    private readonly db: Connection,
+    private readonly together: (work: () => Promise<void>) => Promise<void>,
+  ) {}
+
+  end(): void {
+    this.open = false;
+  }
+
+  async query(statement: Statement): Promise<SqlRow[]> {
+    this.check();
+    return this.db.query(statement.sql, statement.params);
+  }
+
+  async select<T extends AnyTable>(table: T, statement: Statement): Promise<RowOf<T>[]> {
+    const raws = await this.query(statement);
+    return raws.map((raw) => decodeRow(table, raw));
+  }
+
+  async apply(plan: Plan): Promise<void> {
+    this.check();
+    const { statements } = plan;
+    if (statements.length === 1) {
+      await run(this.db, statements[0]);
+    } else if (statements.length > 1) {
+      await this.together(async () => {
+        for (const statement of statements) await run(this.db, statement);
+      });
+    }
+    if (!plan.touchesMessages || this.touchedMessages === 'all') return;
+    if (plan.messageIds === undefined) {
+      this.touchedMessages = 'all';
+    } else {
+      this.touchedMessages ??= new Set();
+      for (const id of plan.messageIds) this.touchedMessages.add(id);
+    }
+  }
+
+  private check(): void {
+    if (!this.open) throw new Error('The transaction has already ended.');
+  }
+}
+
+/**
+ * The writes and one-off reads, each written once over an executor: the database runs them on
+ * the file, a transaction over itself. `DatabaseOperations` is read off this table.
+ */
+const operations = {
+  /**
+   * Inserts the rows in one transaction; a row whose "id" exists gets its given columns set and
+   * keeps the absent ones. A row lacking "id", "client_id", "thread_id", "kind" or "created_at"
+   * fails the whole batch before anything is written. An empty list writes nothing.
+   */
+  upsertMessages: (ex: Executor, rows: readonly PartialMessage[]): Promise<void> =>
+    ex.apply({
       statements: rows.map((row) => upsertStatement(messagesTable, row)),
       touchesMessages: rows.length > 0,
       messageIds: rows.map((row) => row.id!),
-    };
-  },
-  replaceLocal(localId: string, row: PartialMessage): Plan {
+    }),
+  /**
+   * In one transaction, deletes the row whose "id" is `localId` (if any) and then upserts `row`
+   * as `upsertMessages` does. A live query never sees one without the other.
+   */
+  replaceLocal: (ex: Executor, localId: string, row: PartialMessage): Promise<void> => {
     const insert = upsertStatement(messagesTable, row);
-    return {
+    return ex.apply({
       statements: [deleteStatement(messagesTable, message.eq('id', localId)), insert],
       touchesMessages: true,
       messageIds: [localId, row.id!],
-    };
+    });
   },
-  setDeliveryState(id: string, state: DeliveryState): Plan {
-    return messageUpdate(id, { deliveryState: state });
-  },
-  setBody(id: string, body?: string | null, editedAt?: Date | null): Plan {
-    return messageUpdate(id, { body: body ?? null, editedAt: editedAt ?? null });
-  },
-  setPinned(id: string, pinnedAt?: Date | null): Plan {
-    return messageUpdate(id, { pinnedAt: pinnedAt ?? null });
-  },
-  removeMessage(id: string): Plan {
-    return {
+  /** Sets "delivery_state" of the message; no such row, no change. */
+  setDeliveryState: (ex: Executor, id: string, state: DeliveryState): Promise<void> =>
+    ex.apply(messageUpdate(id, { deliveryState: state })),
+  /** Sets "body" and "edited_at" of the message; an argument left out stores null. */
+  setBody: (ex: Executor, id: string, body?: string | null, editedAt?: Date | null) =>
+    ex.apply(messageUpdate(id, { body: body ?? null, editedAt: editedAt ?? null })),
+  /** Sets "pinned_at" of the message; left out or null clears the pin. */
+  setPinned: (ex: Executor, id: string, pinnedAt?: Date | null): Promise<void> =>
+    ex.apply(messageUpdate(id, { pinnedAt: pinnedAt ?? null })),
+  /** Deletes the message; no such row, no change. */
+  removeMessage: (ex: Executor, id: string): Promise<void> =>
+    ex.apply({
       statements: [deleteStatement(messagesTable, message.eq('id', id))],
       touchesMessages: true,
       messageIds: [id],
-    };
+    }),
+  /**
+   * Moves the thread's pending rows after every other row of it, in the order they were
+   * written: each gets a "created_at" a second past the latest delivered row and no earlier
+   * than the pending row before it. The server stamps a message when it arrives, so without
+   * this a message still waiting would sort above the ones delivered after it was written, and
+   * a device clock behind the server's would put it in the past.
+   */
+  keepPendingLast: async (ex: Executor, threadId: string): Promise<void> => {
+    const { ids, statements } = await pendingOrder(ex, threadId);
+    await ex.apply({ statements, touchesMessages: ids.length > 0, messageIds: ids });
   },
-  enqueue(row: PartialOutboxData): Plan {
-    return { statements: [upsertStatement(outboxTable, row)], touchesMessages: false };
-  },
-  backoff(
+  /**
+   * Inserts the outbox entry; an entry with the same "client_id" gets its given columns set. A
+   * row lacking "client_id", "thread_id", "body" or "created_at" is refused before any write.
+   */
+  enqueue: (ex: Executor, row: PartialOutboxData): Promise<void> =>
+    ex.apply({ statements: [upsertStatement(outboxTable, row)], touchesMessages: false }),
+  /**
+   * Entries whose "next_attempt_at" is null or not later than `now` (compared in whole seconds),
+   * oldest "created_at" first.
+   */
+  dueOutbox: (ex: Executor, now: Date): Promise<OutboxData[]> =>
+    ex.select(outboxTable, reads.dueOutbox(now)),
+  /** Sets "attempts", "next_attempt_at" and "last_error" of the entry; left out stores null. */
+  backoff: (
+    ex: Executor,
     clientId: string,
     attempts: number,
     nextAttemptAt?: Date | null,
     lastError?: string | null,
-  ): Plan {
+  ): Promise<void> => {
     const set: PartialOutboxData = {
       attempts,
       nextAttemptAt: nextAttemptAt ?? null,
       lastError: lastError ?? null,
     };
-    return {
+    return ex.apply({
       statements: [updateStatement(outboxTable, set, outbox.eq('clientId', clientId))],
       touchesMessages: false,
-    };
+    });
   },
-  dequeue(clientId: string): Plan {
-    return {
+  /** Deletes the outbox entry; no such entry, no change. */
+  dequeue: (ex: Executor, clientId: string): Promise<void> =>
+    ex.apply({
       statements: [deleteStatement(outboxTable, outbox.eq('clientId', clientId))],
       touchesMessages: false,
-    };
-  },
-  write(key: string, value: string): Plan {
-    return { statements: [upsertStatement(prefsTable, { key, value })], touchesMessages: false };
+    }),
+  /** Stores the value under the key, replacing an earlier one. */
+  write: (ex: Executor, key: string, value: string): Promise<void> =>
+    ex.apply({ statements: [upsertStatement(prefsTable, { key, value })], touchesMessages: false }),
+  /** The value stored under the key, or null when there is none. */
+  read: async (ex: Executor, key: string): Promise<string | null> => {
+    const rows = await ex.select(prefsTable, reads.read(key));
+    return rows.length > 0 ? rows[0].value : null;
   },
 };
+
+type Operations = typeof operations;
+
+/** The writes and one-off reads of the database; also what a transaction is given. */
+export type DatabaseOperations = {
+  readonly [K in keyof Operations]: Operations[K] extends (
+    ex: Executor,
+    ...args: infer A
+  ) => infer R
+    ? (...args: A) => R
+    : never;
+};
+
+/** Every operation of the table as a method that `perform` runs on an executor of its own. */
+function operationsOn(
+  perform: <R>(work: (ex: Executor) => Promise<R>) => Promise<R>,
+): DatabaseOperations {
+  const bound: Record<string, (...args: never[]) => Promise<unknown>> = {};
+  for (const [name, operation] of Object.entries(operations)) {
+    const run = operation as (ex: Executor, ...args: never[]) => Promise<unknown>;
+    // Async, so that a write refused while it is planned rejects rather than throws.
+    bound[name] = async (...args) => perform((ex) => run(ex, ...args));
+  }
+  return bound as unknown as DatabaseOperations;
+}
 
 function messageUpdate(id: string, set: PartialMessage): Plan {
   return {
@@ -191,11 +255,6 @@ function messageUpdate(id: string, set: PartialMessage): Plan {
     touchesMessages: true,
     messageIds: [id],
   };
-}
-
-/** What a plan tells the live queries: the ids it touched, or that it cannot tell. */
-function touchedBy(plan: Plan): TouchedRows {
-  return plan.messageIds === undefined ? 'all' : new Set(plan.messageIds);
 }
 
 /** A live query of messages over `where`; without a limit, writes splice into its result. */
@@ -280,87 +339,29 @@ export class DatabaseClosedError extends Error {
 
 type Connection = Pick<SqlDriver, 'execute' | 'query'>;
 
+// The writes and one-off reads are put on each database from the table of operations; this
+// merges their types into the class.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppDatabase extends DatabaseOperations {}
+
 /**
  * The local database. The file is opened (created and upgraded when needed) at the first query,
  * not when this object is made. Statements run one at a time in the order they were issued; a
  * write's promise settles after its transaction committed and the live queries it concerns have
  * sent their new results.
  */
-export class AppDatabase implements DatabaseOperations {
+export class AppDatabase {
   private readonly queue = new SerialQueue();
   private readonly live = new Set<LiveRows<typeof messagesTable>>();
   private driver: SqlDriver | null = null;
   private closed = false;
 
   /** `openDriver` is called once, at the first query. */
-  constructor(private readonly openDriver: SqlDriverFactory) {}
-
-  async upsertMessages(rows: readonly PartialMessage[]): Promise<void> {
-    await this.apply(plans.upsertMessages(rows));
-  }
-
-  async replaceLocal(localId: string, row: PartialMessage): Promise<void> {
-    await this.apply(plans.replaceLocal(localId, row));
-  }
-
-  async setDeliveryState(id: string, state: DeliveryState): Promise<void> {
-    await this.apply(plans.setDeliveryState(id, state));
-  }
-
-  async setBody(id: string, body?: string | null, editedAt?: Date | null): Promise<void> {
-    await this.apply(plans.setBody(id, body, editedAt));
-  }
-
-  async setPinned(id: string, pinnedAt?: Date | null): Promise<void> {
-    await this.apply(plans.setPinned(id, pinnedAt));
-  }
-
-  async removeMessage(id: string): Promise<void> {
-    await this.apply(plans.removeMessage(id));
-  }
-
-  async keepPendingLast(threadId: string): Promise<void> {
-    await this.schedule(async () => {
-      const driver = await this.connection();
-      const { ids, statements } = await pendingOrder(driver, threadId);
-      if (statements.length === 0) return;
-      await driver.transaction(async () => {
-        for (const statement of statements) await run(driver, statement);
-      });
-      await this.refreshLive(driver, new Set(ids));
-    });
-  }
-
-  async enqueue(row: PartialOutboxData): Promise<void> {
-    await this.apply(plans.enqueue(row));
-  }
-
-  async dueOutbox(now: Date): Promise<OutboxData[]> {
-    const statement = reads.dueOutbox(now);
-    return this.withConnection((db) => selectRows(db, outboxTable, statement));
-  }
-
-  async backoff(
-    clientId: string,
-    attempts: number,
-    nextAttemptAt?: Date | null,
-    lastError?: string | null,
-  ): Promise<void> {
-    await this.apply(plans.backoff(clientId, attempts, nextAttemptAt, lastError));
-  }
-
-  async dequeue(clientId: string): Promise<void> {
-    await this.apply(plans.dequeue(clientId));
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    await this.apply(plans.write(key, value));
-  }
-
-  async read(key: string): Promise<string | null> {
-    const statement = reads.read(key);
-    const rows = await this.withConnection((db) => selectRows(db, prefsTable, statement));
-    return rows.length > 0 ? rows[0].value : null;
+  constructor(private readonly openDriver: SqlDriverFactory) {
+    Object.assign(
+      this,
+      operationsOn((work) => this.perform(work)),
+    );
   }
 
   /**
@@ -437,14 +438,14 @@ export class AppDatabase implements DatabaseOperations {
   async transaction<T>(work: (tx: DatabaseOperations) => Promise<T>): Promise<T> {
     return this.schedule(async () => {
       const driver = await this.connection();
-      const tx = new TransactionOperations(driver);
+      const ex = new Executor(driver, (statements) => statements());
       let result: T;
       try {
-        result = await driver.transaction(() => work(tx));
+        result = await driver.transaction(() => work(operationsOn((step) => step(ex))));
       } finally {
-        tx.end();
+        ex.end();
       }
-      if (tx.touchedMessages !== null) await this.refreshLive(driver, tx.touchedMessages);
+      if (ex.touchedMessages !== null) await this.refreshLive(driver, ex.touchedMessages);
       return result;
     });
   }
@@ -500,18 +501,18 @@ export class AppDatabase implements DatabaseOperations {
     return this.schedule(async () => work(await this.connection()));
   }
 
-  private apply(plan: Plan): Promise<void> {
-    if (plan.statements.length === 0) return Promise.resolve();
+  /**
+   * Runs one operation on the file in a task of its own; its several statements commit
+   * together, and the live queries it concerns get their new results before it settles.
+   */
+  private perform<R>(work: (ex: Executor) => Promise<R>): Promise<R> {
     return this.schedule(async () => {
       const driver = await this.connection();
-      if (plan.statements.length === 1) {
-        await run(driver, plan.statements[0]);
-      } else {
-        await driver.transaction(async () => {
-          for (const statement of plan.statements) await run(driver, statement);
-        });
-      }
-      if (plan.touchesMessages) await this.refreshLive(driver, touchedBy(plan));
+      const ex = new Executor(driver, (statements) => driver.transaction(statements));
+      const result = await work(ex);
+      ex.end();
+      if (ex.touchedMessages !== null) await this.refreshLive(driver, ex.touchedMessages);
+      return result;
     });
   }
 
@@ -537,100 +538,19 @@ export class AppDatabase implements DatabaseOperations {
   }
 }
 
-/** The operations a transaction is given; usable only while the transaction is open. */
-class TransactionOperations implements DatabaseOperations {
-  /** The messages its writes touched: null for none, 'all' once one cannot tell. */
-  touchedMessages: Set<SqlValue> | 'all' | null = null;
-  private open = true;
-
-  constructor(private readonly db: Connection) {}
-
-  end(): void {
-    this.open = false;
-  }
-
-  private async apply(plan: Plan): Promise<void> {
-    this.check();
-    for (const statement of plan.statements) await run(this.db, statement);
-    if (!plan.touchesMessages || this.touchedMessages === 'all') return;
-    if (plan.messageIds === undefined) {
-      this.touchedMessages = 'all';
-    } else {
-      this.touchedMessages ??= new Set();
-      for (const id of plan.messageIds) this.touchedMessages.add(id);
-    }
-  }
-
-  private check(): void {
-    if (!this.open) throw new Error('The transaction has already ended.');
-  }
-
-  async upsertMessages(rows: readonly PartialMessage[]) {
-    return this.apply(plans.upsertMessages(rows));
-  }
-  async replaceLocal(localId: string, row: PartialMessage) {
-    return this.apply(plans.replaceLocal(localId, row));
-  }
-  async setDeliveryState(id: string, state: DeliveryState) {
-    return this.apply(plans.setDeliveryState(id, state));
-  }
-  async setBody(id: string, body?: string | null, editedAt?: Date | null) {
-    return this.apply(plans.setBody(id, body, editedAt));
-  }
-  async setPinned(id: string, pinnedAt?: Date | null) {
-    return this.apply(plans.setPinned(id, pinnedAt));
-  }
-  async removeMessage(id: string) {
-    return this.apply(plans.removeMessage(id));
-  }
-  async keepPendingLast(threadId: string) {
-    this.check();
-    const { ids, statements } = await pendingOrder(this.db, threadId);
-    return this.apply({ statements, touchesMessages: ids.length > 0, messageIds: ids });
-  }
-  async enqueue(row: PartialOutboxData) {
-    return this.apply(plans.enqueue(row));
-  }
-  async dueOutbox(now: Date) {
-    const statement = reads.dueOutbox(now);
-    this.check();
-    return selectRows(this.db, outboxTable, statement);
-  }
-  async backoff(
-    clientId: string,
-    attempts: number,
-    nextAttemptAt?: Date | null,
-    lastError?: string | null,
-  ) {
-    return this.apply(plans.backoff(clientId, attempts, nextAttemptAt, lastError));
-  }
-  async dequeue(clientId: string) {
-    return this.apply(plans.dequeue(clientId));
-  }
-  async write(key: string, value: string) {
-    return this.apply(plans.write(key, value));
-  }
-  async read(key: string) {
-    const statement = reads.read(key);
-    this.check();
-    const rows = await selectRows(this.db, prefsTable, statement);
-    return rows.length > 0 ? rows[0].value : null;
-  }
-}
-
 /** The pending rows `keepPendingLast` moves, with the times they get; see there. */
 async function pendingOrder(
-  db: Connection,
+  ex: Executor,
   threadId: string,
 ): Promise<{ readonly ids: string[]; readonly statements: Statement[] }> {
-  const latest = await db.query(
-    `SELECT MAX("created_at") AS "latest" FROM "messages" WHERE "thread_id" = ? AND "delivery_state" <> 'pending'`,
-    [threadId],
-  );
-  const pending = await db.query(
-    `SELECT "id", "created_at" FROM "messages" WHERE "thread_id" = ? AND "delivery_state" = 'pending' ORDER BY rowid`,
-    [threadId],
-  );
+  const latest = await ex.query({
+    sql: `SELECT MAX("created_at") AS "latest" FROM "messages" WHERE "thread_id" = ? AND "delivery_state" <> 'pending'`,
+    params: [threadId],
+  });
+  const pending = await ex.query({
+    sql: `SELECT "id", "created_at" FROM "messages" WHERE "thread_id" = ? AND "delivery_state" = 'pending' ORDER BY rowid`,
+    params: [threadId],
+  });
   const ids: string[] = [];
   const statements: Statement[] = [];
   const delivered = latest[0]?.latest;
@@ -654,13 +574,4 @@ async function pendingOrder(
 
 async function run(db: Connection, statement: Statement): Promise<void> {
   await db.execute(statement.sql, statement.params);
-}
-
-async function selectRows<T extends AnyTable>(
-  db: Connection,
-  table: T,
-  statement: Statement,
-): Promise<RowOf<T>[]> {
-  const raws = await db.query(statement.sql, statement.params);
-  return raws.map((raw) => decodeRow(table, raw));
 }
