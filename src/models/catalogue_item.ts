@@ -1,20 +1,8 @@
 import { DecimalValue, JsonObjectReader } from '@/core/json/json_reader';
+import { frozenRecord } from './frozen_record';
 import { checkedOptionalPaise } from './paise';
 
 export interface CatalogueItemFields {
-  readonly ref: string;
-  readonly sku: string | null;
-  readonly name: string;
-  readonly hsnSac: string | null;
-  readonly unit: string | null;
-  readonly gstRate: DecimalValue | null;
-  readonly salePaise: number | null;
-  readonly purchasePaise: number | null;
-  readonly stock: DecimalValue | null;
-}
-
-/** One item of the business's catalogue, as the item search gives it. Never written back. */
-export class CatalogueItem implements CatalogueItemFields {
   readonly ref: string;
   readonly sku: string | null;
   readonly name: string;
@@ -26,18 +14,22 @@ export class CatalogueItem implements CatalogueItemFields {
   readonly purchasePaise: number | null;
   /** Quantity in stock, in the form received. */
   readonly stock: DecimalValue | null;
+}
 
+/** One item of the business's catalogue, as the item search gives it. Never written back. */
+export class CatalogueItem extends frozenRecord<CatalogueItemFields>() {
   constructor(fields: Partial<CatalogueItemFields> & { readonly ref: string }) {
-    this.ref = fields.ref;
-    this.sku = fields.sku ?? null;
-    this.name = fields.name ?? '';
-    this.hsnSac = fields.hsnSac ?? null;
-    this.unit = fields.unit ?? null;
-    this.gstRate = fields.gstRate ?? null;
-    this.salePaise = checkedOptionalPaise(fields.salePaise ?? null, 'salePaise');
-    this.purchasePaise = checkedOptionalPaise(fields.purchasePaise ?? null, 'purchasePaise');
-    this.stock = fields.stock ?? null;
-    Object.freeze(this);
+    super({
+      ref: fields.ref,
+      sku: fields.sku ?? null,
+      name: fields.name ?? '',
+      hsnSac: fields.hsnSac ?? null,
+      unit: fields.unit ?? null,
+      gstRate: fields.gstRate ?? null,
+      salePaise: checkedOptionalPaise(fields.salePaise ?? null, 'salePaise'),
+      purchasePaise: checkedOptionalPaise(fields.purchasePaise ?? null, 'purchasePaise'),
+      stock: fields.stock ?? null,
+    });
   }
 
   static fromJson(value: unknown, path = 'item'): CatalogueItem {

@@ -1,11 +1,11 @@
 import type { JsonObject } from '@/core/json/json';
 import { JsonObjectReader } from '@/core/json/json_reader';
+import { frozenRecord } from './frozen_record';
 
 export const PERSONAL_SCOPE = 'personal';
 export const DEFAULT_COMPANY_NAME = 'My business';
 
-/** One business the user may act for, or the personal context when it has no org id. */
-export class CompanyContext {
+export interface CompanyContextFields {
   readonly orgId: string | null;
   readonly name: string;
   readonly gstin: string | null;
@@ -13,24 +13,20 @@ export class CompanyContext {
   readonly role: string | null;
   readonly ready: boolean;
   readonly why: string | null;
+}
 
-  constructor(fields: {
-    orgId?: string | null;
-    name?: string;
-    gstin?: string | null;
-    stateCode?: string | null;
-    role?: string | null;
-    ready?: boolean;
-    why?: string | null;
-  }) {
-    this.orgId = fields.orgId ?? null;
-    this.name = fields.name ?? DEFAULT_COMPANY_NAME;
-    this.gstin = fields.gstin ?? null;
-    this.stateCode = fields.stateCode ?? null;
-    this.role = fields.role ?? null;
-    this.ready = fields.ready ?? false;
-    this.why = fields.why ?? null;
-    Object.freeze(this);
+/** One business the user may act for, or the personal context when it has no org id. */
+export class CompanyContext extends frozenRecord<CompanyContextFields>() {
+  constructor(fields: Partial<CompanyContextFields>) {
+    super({
+      orgId: fields.orgId ?? null,
+      name: fields.name ?? DEFAULT_COMPANY_NAME,
+      gstin: fields.gstin ?? null,
+      stateCode: fields.stateCode ?? null,
+      role: fields.role ?? null,
+      ready: fields.ready ?? false,
+      why: fields.why ?? null,
+    });
   }
 
   /** Reads one element of "contexts"; a text key of another JSON type fails with `JsonReadError`. */

@@ -8,6 +8,7 @@ import {
   readRealValue,
   realToJson,
 } from '@/core/json/json_reader';
+import { frozenRecord } from './frozen_record';
 import { checkedOptionalPaise, checkedPaise } from './paise';
 import { DRAFT_DEFAULTS, draftJsonObject, type DraftHeadFields } from '@orvane/wire/draft';
 
@@ -49,28 +50,19 @@ function given<T>(value: T | undefined, fallback: T): T {
 }
 
 /** One line of goods or services on a draft. */
-export class DraftLine implements DraftLineFields {
-  readonly description: string;
-  readonly hsnSac: string | null;
-  readonly qty: DecimalValue | null;
-  readonly ratePaise: number | null;
-  readonly discountPaise: number;
-  readonly taxRate: DecimalValue | null;
-  readonly unit: string | null;
-  readonly discountPercent: DecimalValue | null;
-  readonly rateIncludesGst: boolean;
-
+export class DraftLine extends frozenRecord<DraftLineFields>() {
   constructor(fields: Partial<DraftLineFields> = {}) {
-    this.description = fields.description ?? '';
-    this.hsnSac = fields.hsnSac ?? null;
-    this.qty = given(fields.qty, null);
-    this.ratePaise = checkedOptionalPaise(given(fields.ratePaise, null), 'ratePaise');
-    this.discountPaise = checkedPaise(fields.discountPaise ?? 0, 'discountPaise');
-    this.taxRate = given(fields.taxRate, null);
-    this.unit = fields.unit ?? null;
-    this.discountPercent = fields.discountPercent ?? null;
-    this.rateIncludesGst = fields.rateIncludesGst ?? false;
-    Object.freeze(this);
+    super({
+      description: fields.description ?? '',
+      hsnSac: fields.hsnSac ?? null,
+      qty: given(fields.qty, null),
+      ratePaise: checkedOptionalPaise(given(fields.ratePaise, null), 'ratePaise'),
+      discountPaise: checkedPaise(fields.discountPaise ?? 0, 'discountPaise'),
+      taxRate: given(fields.taxRate, null),
+      unit: fields.unit ?? null,
+      discountPercent: fields.discountPercent ?? null,
+      rateIncludesGst: fields.rateIncludesGst ?? false,
+    });
   }
 
   static fromJson(value: unknown, path = 'line'): DraftLine {
@@ -108,21 +100,8 @@ export class DraftLine implements DraftLineFields {
 
   /** A copy with the given fields replaced; a field not given is kept. */
   copyWith(changes: Partial<DraftLineFields>): DraftLine {
-    return new DraftLine({ ...this.fields(), ...definedOnly(changes) });
-  }
-
-  private fields(): DraftLineFields {
-    return {
-      description: this.description,
-      hsnSac: this.hsnSac,
-      qty: this.qty,
-      ratePaise: this.ratePaise,
-      discountPaise: this.discountPaise,
-      taxRate: this.taxRate,
-      unit: this.unit,
-      discountPercent: this.discountPercent,
-      rateIncludesGst: this.rateIncludesGst,
-    };
+    // A record's own properties are its fields.
+    return new DraftLine({ ...this, ...definedOnly(changes) });
   }
 }
 
@@ -143,34 +122,22 @@ export interface InvoiceDraftFields extends DraftHeadFields {
 }
 
 /** The draft of a sales invoice or a purchase entry, as the app holds and sends it. */
-export class InvoiceDraft implements InvoiceDraftFields {
-  readonly kind: DraftKind;
-  readonly partyName: string;
-  readonly partyGstin: string | null;
-  readonly partyStateCode: string | null;
-  readonly invoiceDate: string;
-  readonly invoiceNumber: string | null;
-  readonly placeOfSupply: string;
-  readonly lines: readonly DraftLine[];
-  readonly fieldConfidence: ReadonlyMap<string, number>;
-  readonly source: string;
-  readonly rawRef: string | null;
-  readonly roundOff: boolean;
-
+export class InvoiceDraft extends frozenRecord<InvoiceDraftFields>() {
   constructor(fields: Partial<InvoiceDraftFields> = {}) {
-    this.kind = fields.kind ?? DRAFT_DEFAULTS.kind;
-    this.partyName = fields.partyName ?? '';
-    this.partyGstin = fields.partyGstin ?? null;
-    this.partyStateCode = fields.partyStateCode ?? null;
-    this.invoiceDate = fields.invoiceDate ?? '';
-    this.invoiceNumber = fields.invoiceNumber ?? null;
-    this.placeOfSupply = fields.placeOfSupply ?? '';
-    this.lines = frozenList(fields.lines ?? []);
-    this.fieldConfidence = new ReadonlyConfidence(fields.fieldConfidence ?? new Map());
-    this.source = fields.source ?? DRAFT_DEFAULTS.source;
-    this.rawRef = fields.rawRef ?? null;
-    this.roundOff = fields.roundOff ?? false;
-    Object.freeze(this);
+    super({
+      kind: fields.kind ?? DRAFT_DEFAULTS.kind,
+      partyName: fields.partyName ?? '',
+      partyGstin: fields.partyGstin ?? null,
+      partyStateCode: fields.partyStateCode ?? null,
+      invoiceDate: fields.invoiceDate ?? '',
+      invoiceNumber: fields.invoiceNumber ?? null,
+      placeOfSupply: fields.placeOfSupply ?? '',
+      lines: frozenList(fields.lines ?? []),
+      fieldConfidence: new ReadonlyConfidence(fields.fieldConfidence ?? new Map()),
+      source: fields.source ?? DRAFT_DEFAULTS.source,
+      rawRef: fields.rawRef ?? null,
+      roundOff: fields.roundOff ?? false,
+    });
   }
 
   static fromJson(value: unknown, path = 'draft'): InvoiceDraft {
@@ -215,29 +182,21 @@ export class InvoiceDraft implements InvoiceDraftFields {
    * A copy with the given fields replaced (undefined keeps a field, null clears one that may be
    * none); every other field, kind and source included, kept.
    */
-  copyWith(changes: {
-    partyName?: string;
-    partyGstin?: string | null;
-    partyStateCode?: string | null;
-    invoiceDate?: string;
-    invoiceNumber?: string | null;
-    placeOfSupply?: string;
-    lines?: readonly DraftLine[];
-  }): InvoiceDraft {
-    return new InvoiceDraft({
-      kind: this.kind,
-      partyName: changes.partyName ?? this.partyName,
-      partyGstin: given(changes.partyGstin, this.partyGstin),
-      partyStateCode: given(changes.partyStateCode, this.partyStateCode),
-      invoiceDate: changes.invoiceDate ?? this.invoiceDate,
-      invoiceNumber: given(changes.invoiceNumber, this.invoiceNumber),
-      placeOfSupply: changes.placeOfSupply ?? this.placeOfSupply,
-      lines: changes.lines ?? this.lines,
-      fieldConfidence: this.fieldConfidence,
-      source: this.source,
-      rawRef: this.rawRef,
-      roundOff: this.roundOff,
-    });
+  copyWith(
+    changes: Partial<
+      Pick<
+        InvoiceDraftFields,
+        | 'partyName'
+        | 'partyGstin'
+        | 'partyStateCode'
+        | 'invoiceDate'
+        | 'invoiceNumber'
+        | 'placeOfSupply'
+        | 'lines'
+      >
+    >,
+  ): InvoiceDraft {
+    return new InvoiceDraft({ ...this, ...definedOnly(changes) });
   }
 }
 
@@ -318,24 +277,26 @@ function readTaxAmounts(json: JsonObjectReader): TaxAmountsFields {
   };
 }
 
+/** The tax amounts given, each checked, 0 where none was given. */
+function checkedTaxAmounts(fields: Partial<TaxAmountsFields>): TaxAmountsFields {
+  return {
+    taxablePaise: checkedPaise(fields.taxablePaise ?? 0, 'taxablePaise'),
+    cgstPaise: checkedPaise(fields.cgstPaise ?? 0, 'cgstPaise'),
+    sgstPaise: checkedPaise(fields.sgstPaise ?? 0, 'sgstPaise'),
+    igstPaise: checkedPaise(fields.igstPaise ?? 0, 'igstPaise'),
+  };
+}
+
 export interface TaxedLineFields extends TaxAmountsFields {
   readonly totalPaise: number;
 }
 
-export class TaxedLine implements TaxedLineFields {
-  readonly taxablePaise: number;
-  readonly cgstPaise: number;
-  readonly sgstPaise: number;
-  readonly igstPaise: number;
-  readonly totalPaise: number;
-
+export class TaxedLine extends frozenRecord<TaxedLineFields>() {
   constructor(fields: Partial<TaxedLineFields> = {}) {
-    this.taxablePaise = checkedPaise(fields.taxablePaise ?? 0, 'taxablePaise');
-    this.cgstPaise = checkedPaise(fields.cgstPaise ?? 0, 'cgstPaise');
-    this.sgstPaise = checkedPaise(fields.sgstPaise ?? 0, 'sgstPaise');
-    this.igstPaise = checkedPaise(fields.igstPaise ?? 0, 'igstPaise');
-    this.totalPaise = checkedPaise(fields.totalPaise ?? 0, 'totalPaise');
-    Object.freeze(this);
+    super({
+      ...checkedTaxAmounts(fields),
+      totalPaise: checkedPaise(fields.totalPaise ?? 0, 'totalPaise'),
+    });
   }
 
   static fromJson(value: unknown, path = 'taxed_line'): TaxedLine {
@@ -353,31 +314,19 @@ export interface DraftTotalsFields extends TaxAmountsFields {
   readonly roundOffPaise: number | null;
 }
 
-export class DraftTotals implements DraftTotalsFields {
+export class DraftTotals extends frozenRecord<DraftTotalsFields>() {
   /** Not inter-state, no lines, every amount 0. */
   static readonly empty: DraftTotals = new DraftTotals();
 
-  readonly interState: boolean;
-  readonly lines: readonly TaxedLine[];
-  readonly taxablePaise: number;
-  readonly cgstPaise: number;
-  readonly sgstPaise: number;
-  readonly igstPaise: number;
-  readonly totalTaxPaise: number;
-  readonly grandTotalPaise: number;
-  readonly roundOffPaise: number | null;
-
   constructor(fields: Partial<DraftTotalsFields> = {}) {
-    this.interState = fields.interState ?? false;
-    this.lines = frozenList(fields.lines ?? []);
-    this.taxablePaise = checkedPaise(fields.taxablePaise ?? 0, 'taxablePaise');
-    this.cgstPaise = checkedPaise(fields.cgstPaise ?? 0, 'cgstPaise');
-    this.sgstPaise = checkedPaise(fields.sgstPaise ?? 0, 'sgstPaise');
-    this.igstPaise = checkedPaise(fields.igstPaise ?? 0, 'igstPaise');
-    this.totalTaxPaise = checkedPaise(fields.totalTaxPaise ?? 0, 'totalTaxPaise');
-    this.grandTotalPaise = checkedPaise(fields.grandTotalPaise ?? 0, 'grandTotalPaise');
-    this.roundOffPaise = checkedOptionalPaise(fields.roundOffPaise ?? null, 'roundOffPaise');
-    Object.freeze(this);
+    super({
+      interState: fields.interState ?? false,
+      lines: frozenList(fields.lines ?? []),
+      ...checkedTaxAmounts(fields),
+      totalTaxPaise: checkedPaise(fields.totalTaxPaise ?? 0, 'totalTaxPaise'),
+      grandTotalPaise: checkedPaise(fields.grandTotalPaise ?? 0, 'grandTotalPaise'),
+      roundOffPaise: checkedOptionalPaise(fields.roundOffPaise ?? null, 'roundOffPaise'),
+    });
   }
 
   static fromJson(value: unknown, path = 'totals'): DraftTotals {
@@ -404,26 +353,24 @@ export const emptyTotals: DraftTotals = DraftTotals.empty;
 // ---------------------------------------------------------------------------------------------
 // Cards and reviews
 
-/** What the GST registry says of a draft's party GSTIN ("gstin_check"). */
-export class GstinCheck {
+export interface GstinCheckFields {
   readonly gstin: string;
   /** "active", "inactive", "other_name" or "not_found"; other texts are kept as they came. */
   readonly state: string;
   /** The registry's status words ("Active", "Cancelled"); none when it has no record. */
   readonly status: string | null;
   readonly registeredName: string | null;
+}
 
-  constructor(fields: {
-    gstin: string;
-    state: string;
-    status?: string | null;
-    registeredName?: string | null;
-  }) {
-    this.gstin = fields.gstin;
-    this.state = fields.state;
-    this.status = fields.status ?? null;
-    this.registeredName = fields.registeredName ?? null;
-    Object.freeze(this);
+/** What the GST registry says of a draft's party GSTIN ("gstin_check"). */
+export class GstinCheck extends frozenRecord<GstinCheckFields>() {
+  constructor(fields: Partial<GstinCheckFields> & Pick<GstinCheckFields, 'gstin' | 'state'>) {
+    super({
+      gstin: fields.gstin,
+      state: fields.state,
+      status: fields.status ?? null,
+      registeredName: fields.registeredName ?? null,
+    });
   }
 
   static fromJson(value: unknown, path = 'gstin_check'): GstinCheck {
@@ -481,25 +428,23 @@ function readCandidates(json: JsonObjectReader): string[] {
     .filter((name) => name !== '');
 }
 
-/** A draft with the server's totals: a confirmation card's payload and the reprice answer. */
-export class DraftCard implements DraftCardNotes {
+export interface DraftCardFields extends DraftCardNotes {
   readonly draft: InvoiceDraft;
   readonly totals: DraftTotals;
-  readonly gstinCheck: GstinCheck | null;
-  readonly lineStock: readonly (DecimalValue | null)[];
-  readonly missing: readonly string[] | null;
-  readonly candidates: readonly string[] | null;
-  readonly notice: string | null;
+}
 
+/** A draft with the server's totals: a confirmation card's payload and the reprice answer. */
+export class DraftCard extends frozenRecord<DraftCardFields>() {
   constructor(draft: InvoiceDraft, totals: DraftTotals, notes: Partial<DraftCardNotes> = {}) {
-    this.draft = draft;
-    this.totals = totals;
-    this.gstinCheck = notes.gstinCheck ?? null;
-    this.lineStock = frozenList(notes.lineStock ?? []);
-    this.missing = notes.missing == null ? null : frozenList(notes.missing);
-    this.candidates = notes.candidates == null ? null : frozenList(notes.candidates);
-    this.notice = notes.notice ?? null;
-    Object.freeze(this);
+    super({
+      draft,
+      totals,
+      gstinCheck: notes.gstinCheck ?? null,
+      lineStock: frozenList(notes.lineStock ?? []),
+      missing: notes.missing == null ? null : frozenList(notes.missing),
+      candidates: notes.candidates == null ? null : frozenList(notes.candidates),
+      notice: notes.notice ?? null,
+    });
   }
 
   static fromJson(value: unknown, path = 'card'): DraftCard {
@@ -538,24 +483,17 @@ export interface DraftReviewFields {
 }
 
 /** The server's reading of a typed or scanned bill. */
-export class DraftReview implements DraftReviewFields {
-  readonly form: InvoiceDraft;
-  readonly missing: readonly string[];
-  readonly totals: DraftTotals | null;
-  readonly candidates: readonly string[];
-  readonly gstinCheck: GstinCheck | null;
-  readonly lineStock: readonly (DecimalValue | null)[];
-  readonly notice: string | null;
-
+export class DraftReview extends frozenRecord<DraftReviewFields>() {
   constructor(fields: Partial<DraftReviewFields> = {}) {
-    this.form = fields.form ?? new InvoiceDraft();
-    this.missing = frozenList(fields.missing ?? []);
-    this.totals = fields.totals ?? null;
-    this.candidates = frozenList(fields.candidates ?? []);
-    this.gstinCheck = fields.gstinCheck ?? null;
-    this.lineStock = frozenList(fields.lineStock ?? []);
-    this.notice = fields.notice ?? null;
-    Object.freeze(this);
+    super({
+      form: fields.form ?? new InvoiceDraft(),
+      missing: frozenList(fields.missing ?? []),
+      totals: fields.totals ?? null,
+      candidates: frozenList(fields.candidates ?? []),
+      gstinCheck: fields.gstinCheck ?? null,
+      lineStock: frozenList(fields.lineStock ?? []),
+      notice: fields.notice ?? null,
+    });
   }
 
   static fromJson(value: unknown, path = 'review'): DraftReview {

@@ -1,4 +1,5 @@
 import { JsonObjectReader } from '@/core/json/json_reader';
+import { frozenRecord } from './frozen_record';
 
 export interface GstinDetailsFields {
   readonly gstin: string;
@@ -10,35 +11,25 @@ export interface GstinDetailsFields {
   readonly pincode: string | null;
   readonly stateCode: string;
   readonly stateName: string | null;
+  /** The server answered from its own store rather than the registry. */
   readonly fromCache: boolean;
 }
 
 /** The GST registry's record of one GSTIN. Never written back nor cached by the app. */
-export class GstinDetails implements GstinDetailsFields {
-  readonly gstin: string;
-  readonly legalName: string;
-  readonly tradeName: string | null;
-  readonly status: string | null;
-  readonly active: boolean;
-  readonly address: string | null;
-  readonly pincode: string | null;
-  readonly stateCode: string;
-  readonly stateName: string | null;
-  /** The server answered from its own store rather than the registry. */
-  readonly fromCache: boolean;
-
+export class GstinDetails extends frozenRecord<GstinDetailsFields>() {
   constructor(fields: Partial<GstinDetailsFields> & { readonly gstin: string }) {
-    this.gstin = fields.gstin;
-    this.legalName = fields.legalName ?? '';
-    this.tradeName = fields.tradeName ?? null;
-    this.status = fields.status ?? null;
-    this.active = fields.active ?? false;
-    this.address = fields.address ?? null;
-    this.pincode = fields.pincode ?? null;
-    this.stateCode = fields.stateCode ?? '';
-    this.stateName = fields.stateName ?? null;
-    this.fromCache = fields.fromCache ?? false;
-    Object.freeze(this);
+    super({
+      gstin: fields.gstin,
+      legalName: fields.legalName ?? '',
+      tradeName: fields.tradeName ?? null,
+      status: fields.status ?? null,
+      active: fields.active ?? false,
+      address: fields.address ?? null,
+      pincode: fields.pincode ?? null,
+      stateCode: fields.stateCode ?? '',
+      stateName: fields.stateName ?? null,
+      fromCache: fields.fromCache ?? false,
+    });
   }
 
   static fromJson(value: unknown, path = 'details'): GstinDetails {

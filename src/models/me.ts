@@ -1,26 +1,23 @@
 import type { JsonObject } from '@/core/json/json';
 import { JsonObjectReader } from '@/core/json/json_reader';
+import { frozenRecord } from './frozen_record';
 
-/** The business of the user's own account, as "/me" tells it. */
-export class Company {
+export interface CompanyFields {
   readonly name: string | null;
   readonly stateCode: string | null;
   readonly gstin: string | null;
   readonly invoicePrefix: string | null;
+}
 
-  constructor(
-    fields: {
-      name?: string | null;
-      stateCode?: string | null;
-      gstin?: string | null;
-      invoicePrefix?: string | null;
-    } = {},
-  ) {
-    this.name = fields.name ?? null;
-    this.stateCode = fields.stateCode ?? null;
-    this.gstin = fields.gstin ?? null;
-    this.invoicePrefix = fields.invoicePrefix ?? null;
-    Object.freeze(this);
+/** The business of the user's own account, as "/me" tells it. */
+export class Company extends frozenRecord<CompanyFields>() {
+  constructor(fields: Partial<CompanyFields> = {}) {
+    super({
+      name: fields.name ?? null,
+      stateCode: fields.stateCode ?? null,
+      gstin: fields.gstin ?? null,
+      invoicePrefix: fields.invoicePrefix ?? null,
+    });
   }
 
   /** Reads a "company" object; a text key of another JSON type fails with `JsonReadError`. */
@@ -47,26 +44,22 @@ function readCompany(json: JsonObjectReader): Company {
   });
 }
 
-/** The signed-in user as the API tells it. */
-export class Me {
+export interface MeFields {
   readonly userId: string;
   readonly email: string | null;
   readonly name: string | null;
   readonly company: Company;
+}
 
-  constructor(
-    fields: {
-      userId?: string;
-      email?: string | null;
-      name?: string | null;
-      company?: Company;
-    } = {},
-  ) {
-    this.userId = fields.userId ?? '';
-    this.email = fields.email ?? null;
-    this.name = fields.name ?? null;
-    this.company = fields.company ?? new Company();
-    Object.freeze(this);
+/** The signed-in user as the API tells it. */
+export class Me extends frozenRecord<MeFields>() {
+  constructor(fields: Partial<MeFields> = {}) {
+    super({
+      userId: fields.userId ?? '',
+      email: fields.email ?? null,
+      name: fields.name ?? null,
+      company: fields.company ?? new Company(),
+    });
   }
 
   /**
