@@ -56,7 +56,7 @@ import { Composer } from '../../src/features/thread/composer';
 import { readCardPayload } from '../../src/features/thread/confirmation_card_rules';
 import { GLIDE_SCREENS, TO_BOTTOM_MS } from '../../src/features/thread/message_list';
 import { THREAD_WINDOW, ThreadPage } from '../../src/features/thread/thread_page';
-import { PERSONAL_SCOPE, threadKey, userScope } from '../../src/engine/thread_repository';
+import { PERSONAL_SCOPE, threadKey, userScope } from '../../src/engine/thread_scope';
 import { questionIn } from '../../src/features/thread/thread_rules';
 
 const USER = 'bench-user';

@@ -17,7 +17,8 @@ import {
   type SeenRequest,
 } from '@/testing/fake_back_end';
 import { seededRandom } from './outbox_schedule_fake';
-import { PERSONAL_SCOPE, ThreadRepository, threadKey } from './thread_repository';
+import { ThreadRepository } from './thread_repository';
+import { PERSONAL_SCOPE, threadKey } from './thread_scope';
 import type { ThreadStore } from './thread_ports';
 import {
   CountingIds,

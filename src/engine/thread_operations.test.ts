@@ -8,7 +8,8 @@ import { ApiException } from '@/core/net/api_exception';
 import { InvoiceDraft } from '@/models/draft';
 import { GstinNotFound } from '@/models/gstin_details';
 import { THREAD_ID, USER_ID } from '@/testing/fake_back_end';
-import { ThreadRepository, threadKey } from './thread_repository';
+import { ThreadRepository } from './thread_repository';
+import { threadKey } from './thread_scope';
 import {
   allOutbox,
   apiFor,

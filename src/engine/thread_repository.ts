@@ -15,9 +15,6 @@ import { readServerMessages, type ServerMessageRow } from './server_message';
 import type { TempFiles, ThreadApi, ThreadStore } from './thread_ports';
 import { PERSONAL_SCOPE, threadKey, userScope } from './thread_scope';
 
-export type { SharedInvoice } from './book_lookups';
-export { PERSONAL_SCOPE, threadKey, userScope } from './thread_scope';
-
 export interface ThreadRepositoryOptions {
   readonly api: ThreadApi;
   readonly database: ThreadStore;

@@ -12,7 +12,6 @@ import {
   TaxedLine,
   describeField,
   displayDate,
-  emptyTotals,
   formatInr,
 } from './draft';
 
@@ -255,10 +254,9 @@ describe('DraftTotals and TaxedLine', () => {
   });
 
   it('has shared empty totals', () => {
-    expect(emptyTotals).toBe(DraftTotals.empty);
-    expect(emptyTotals).toEqual(DraftTotals.fromJson(json('{}')));
-    expect(emptyTotals.lines).toEqual([]);
-    expect(emptyTotals.grandTotalPaise).toBe(0);
+    expect(DraftTotals.empty).toEqual(DraftTotals.fromJson(json('{}')));
+    expect(DraftTotals.empty.lines).toEqual([]);
+    expect(DraftTotals.empty.grandTotalPaise).toBe(0);
   });
 
   it.each([
@@ -340,7 +338,7 @@ describe('DraftReview', () => {
     expect(review.missing).toEqual([]);
     expect(review.totals).toBeNull();
     expect(review.candidates).toEqual([]);
-    expect(review.card.totals).toBe(emptyTotals);
+    expect(review.card.totals).toBe(DraftTotals.empty);
   });
 
   it('takes candidate names, dropping empty ones, and missing fields by their text', () => {

@@ -347,9 +347,6 @@ export class DraftTotals extends frozenRecord<DraftTotalsFields>() {
   }
 }
 
-/** The shared empty totals, shown with a draft that has none yet. */
-export const emptyTotals: DraftTotals = DraftTotals.empty;
-
 // ---------------------------------------------------------------------------------------------
 // Cards and reviews
 
@@ -513,7 +510,7 @@ export class DraftReview extends frozenRecord<DraftReviewFields>() {
 
   /** The review's form with its totals, or with the empty totals when it has none. */
   get card(): DraftCard {
-    return new DraftCard(this.form, this.totals ?? emptyTotals, {
+    return new DraftCard(this.form, this.totals ?? DraftTotals.empty, {
       gstinCheck: this.gstinCheck,
       lineStock: this.lineStock,
     });

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useActingCompany, useMe } from '@/engine/services';
-import { threadKey } from '@/engine/thread_repository';
+import { threadKey } from '@/engine/thread_scope';
 import { CompanyContext } from '@/models/company_context';
 import { makeScreenServices } from './screen_services';
 import { SNACK_DURATION_MS, useSnack } from '@/core/ui/snack';

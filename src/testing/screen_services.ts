@@ -10,7 +10,8 @@ import { betterSqliteDriver } from './better_sqlite_driver';
 import { ApiClient } from '@/core/net/api_client';
 import { FakeBackEnd, THREAD_ID } from './fake_back_end';
 import { CountingIds, FakeClock, nodeFileStore, tempDatabasePath } from './thread_test_kit';
-import { PERSONAL_SCOPE, ThreadRepository, threadKey } from '@/engine/thread_repository';
+import { ThreadRepository } from '@/engine/thread_repository';
+import { PERSONAL_SCOPE, threadKey } from '@/engine/thread_scope';
 import { nodeFetch } from './node_fetch';
 import { type AppServices, type AppStore, createAppStore } from '@/engine/providers';
 

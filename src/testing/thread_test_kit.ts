@@ -9,12 +9,8 @@ import { ApiClient } from '@/core/net/api_client';
 import type { FileStore } from '@/core/platform/files';
 import { FakeBackEnd, THREAD_ID } from './fake_back_end';
 import type { RandomSource } from '@/engine/outbox_schedule';
-import {
-  PERSONAL_SCOPE,
-  ThreadRepository,
-  threadKey,
-  type ThreadRepositoryOptions,
-} from '@/engine/thread_repository';
+import { ThreadRepository, type ThreadRepositoryOptions } from '@/engine/thread_repository';
+import { PERSONAL_SCOPE, threadKey } from '@/engine/thread_scope';
 import type { ThreadStore } from '@/engine/thread_ports';
 
 export const START = new Date('2026-03-01T10:00:00Z');

@@ -7,17 +7,16 @@ import { DeviceAuthError } from '@/core/platform/device_authenticator';
 import { FakeDeviceAuthenticator } from '@/core/platform/device_authenticator_fake';
 import { PaperHost } from '@/core/ui/paper_host';
 import { type SnackBarProps, SnackHost, useSnack } from '@/core/ui/snack';
-import { AppLock, useAppLocked } from './app_lock';
+import { AppLock } from './app_lock';
 
 const LOCKED_TITLE = 'Orvane is locked';
 const DEFAULT_TEXT = 'Use your fingerprint, face or phone PIN.';
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
-  const locked = useAppLocked();
   return (
     <Pressable accessibilityRole="button" onPress={() => setCount((c) => c + 1)}>
-      <Text>{`${label}: ${count}${locked ? ' (paused)' : ''}`}</Text>
+      <Text>{`${label}: ${count}`}</Text>
     </Pressable>
   );
 }
@@ -84,9 +83,9 @@ describe('AppLock at start', () => {
     const { fake } = await setUp();
     expect(lockShown()).toBe(true);
     expect(screen.getByText(DEFAULT_TEXT)).toBeTruthy();
-    expect(screen.queryByText('Count: 0 (paused)', { includeHiddenElements: true })).not.toBeNull();
+    expect(screen.queryByText('Count: 0', { includeHiddenElements: true })).not.toBeNull();
     // Screen readers do not reach the content behind the lock.
-    expect(screen.queryByText('Count: 0 (paused)')).toBeNull();
+    expect(screen.queryByText('Count: 0')).toBeNull();
     expect(fake.reasons).toEqual(['Unlock Orvane']);
 
     await act(async () => fake.succeed());
@@ -247,16 +246,19 @@ describe('AppLock and its content', () => {
     expect(screen.getByText('Taps: 2')).toBeTruthy();
 
     await away(lifecycle, 61_000);
-    expect(screen.queryByText('Taps: 2 (paused)', { includeHiddenElements: true })).not.toBeNull();
+    expect(lockShown()).toBe(true);
+    // Kept behind the lock, out of the screen reader's reach.
+    expect(screen.queryByText('Taps: 2')).toBeNull();
+    expect(screen.queryByText('Taps: 2', { includeHiddenElements: true })).not.toBeNull();
     await act(async () => fake.succeed());
     expect(screen.getByText('Taps: 2')).toBeTruthy();
   });
 
   it('lets no touch through to the content while locked', async () => {
     await setUp();
-    const content = screen.getByText('Count: 0 (paused)', { includeHiddenElements: true });
+    const content = screen.getByText('Count: 0', { includeHiddenElements: true });
     fireEvent.press(content);
-    expect(screen.queryByText('Count: 1 (paused)', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText('Count: 1', { includeHiddenElements: true })).toBeNull();
   });
 
   it('stops listening and changes nothing once removed', async () => {

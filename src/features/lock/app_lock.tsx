@@ -1,12 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { appLifecycle, type AppLifecycle } from '@/core/platform/app_state';
@@ -21,13 +13,6 @@ import { Portal } from '@/core/ui/paper';
 import { useSnackCover } from '@/core/ui/snack';
 import { deepTeal, mint, white, withAlpha } from '@/core/ui/theme';
 import { DEFAULT_LOCK_TEXT, outcomeForError, relocksOnReturn } from './lock_rules';
-
-const LockedContext = createContext(false);
-
-/** True while the lock covers the app; content pauses its animations then. */
-export function useAppLocked(): boolean {
-  return useContext(LockedContext);
-}
 
 export interface AppLockProps {
   /** The signed-in app; always built underneath, so its loading goes on while locked. */
@@ -133,22 +118,20 @@ export function AppLock({
   );
 
   return (
-    <LockedContext.Provider value={locked}>
-      <View style={styles.fill}>
-        <View
-          style={styles.fill}
-          pointerEvents={locked ? 'none' : 'auto'}
-          importantForAccessibility={locked ? 'no-hide-descendants' : 'auto'}
-          accessibilityElementsHidden={locked}
-        >
-          {/* Dialogs and snack bars of the content stay under the lock screen. */}
-          <Portal.Host>{children}</Portal.Host>
-        </View>
-        {locked ? (
-          <LockScreen message={message} checking={checking} onUnlock={() => void unlock()} />
-        ) : null}
+    <View style={styles.fill}>
+      <View
+        style={styles.fill}
+        pointerEvents={locked ? 'none' : 'auto'}
+        importantForAccessibility={locked ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={locked}
+      >
+        {/* Dialogs and snack bars of the content stay under the lock screen. */}
+        <Portal.Host>{children}</Portal.Host>
       </View>
-    </LockedContext.Provider>
+      {locked ? (
+        <LockScreen message={message} checking={checking} onUnlock={() => void unlock()} />
+      ) : null}
+    </View>
   );
 }
 

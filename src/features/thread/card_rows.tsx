@@ -21,6 +21,7 @@ import {
   type TotalRowValue,
   lineDiscount,
   lineHsn,
+  linePartLabel,
 } from './confirmation_card_rules';
 
 export const LABEL_WIDTH = 116;
@@ -158,7 +159,7 @@ export const LineRow = memo(function LineRow({
   stockWarning: string | null;
   fields: LineFields;
 }) {
-  const named = (name: string) => (lineCount > 1 ? `${name}, line ${index + 1}` : name);
+  const named = (name: string) => linePartLabel(name, index, lineCount);
   const { problem: qtyProblem = null, ...qty } = fields.qty;
   const { problem: rateProblem = null, ...rate } = fields.rate;
   const { problem: taxProblem = null, ...tax } = fields.tax;
