@@ -1,3 +1,7 @@
+/**
+ * The outbox's delivery, beside the thread cache: what the repository queues goes out from here
+ * in order, one drain at a time, and what the server answers is written back to the store.
+ */
 import type { OutboxData } from '@/core/db/app_database';
 import { isJsonObject, type JsonObject } from '@/core/json/json';
 import { JsonReadError } from '@/core/json/json_reader';
