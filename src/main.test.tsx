@@ -99,6 +99,29 @@ describe('runApp with a publishable key', () => {
     expect(store.get(authStateProvider)).toEqual({ kind: 'INITIAL_SESSION', session: null });
   });
 
+  it.each([
+    ['a session stored, fetches the signed-in app before', true, ['preload', 'auth']],
+    ['no session stored, fetches none of it', false, ['auth']],
+  ])('with %s the client is ready', async (_case, stored, expected) => {
+    const steps: string[] = [];
+    let ready: () => void = () => {};
+    runApp({
+      config: readAppConfig({ supabaseAnonKey: 'key', backendUrl: 'http://127.0.0.1:1' }),
+      register: () => undefined,
+      registerServices: () => undefined,
+      sessionStored: async () => stored,
+      preloadSignedIn: () => steps.push('preload'),
+      initAuth: () =>
+        new Promise<void>((resolve) => (ready = resolve)).then(() => {
+          steps.push('auth');
+        }),
+      createStore: () => createAppStore({ authRepository: {} as AuthRepository }),
+    });
+    await act(async () => undefined);
+    await act(async () => ready());
+    expect(steps).toEqual(expected);
+  });
+
   it('draws the app in the root’s first frame when the client is ready before it', async () => {
     const repository = {
       changes: { subscribe: () => () => undefined },

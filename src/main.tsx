@@ -2,12 +2,13 @@ import { registerRootComponent } from 'expo';
 import { Provider } from 'jotai';
 import { type ComponentType, useEffect, useState } from 'react';
 
-import { initAuthClient } from './core/auth/supabase_client';
+import { initAuthClient, sessionStored } from './core/auth/supabase_client';
 import { type AppConfig, appConfig } from './core/config';
 import { type AppStore, authStateProvider, createAppStore } from './engine/providers';
 import { Misconfigured } from './features/root/misconfigured';
 import { OrvaneApp } from './features/root/orvane_app';
 import { registerPlatformServices } from './features/root/platform_services';
+import { preloadSignedInApp } from './features/root/root_switcher';
 import { StartFailed, Starting } from './features/root/starting';
 
 export interface StartUp {
@@ -18,6 +19,10 @@ export interface StartUp {
   /** Sets up the auth client and completes once it is ready. */
   readonly initAuth: (config: AppConfig) => Promise<unknown>;
   readonly createStore: () => AppStore;
+  /** Whether a session is stored, told before the auth client has opened it. */
+  readonly sessionStored: (config: AppConfig) => Promise<boolean>;
+  /** Starts fetching the signed-in app's code. */
+  readonly preloadSignedIn: () => void;
 }
 
 const defaults: StartUp = {
@@ -26,12 +31,15 @@ const defaults: StartUp = {
   registerServices: registerPlatformServices,
   initAuth: initAuthClient,
   createStore: createAppStore,
+  sessionStored,
+  preloadSignedIn: preloadSignedInApp,
 };
 
 /**
  * The entry point. A build without its publishable key runs the misconfiguration screen and
  * nothing else: no auth client, no services, no network. Otherwise the phone's services are
- * registered, the auth client is set up, and once it is ready the app runs in one container.
+ * registered, the auth client is set up, and once it is ready the app runs in one container;
+ * with a session stored, the signed-in app's code is fetched meanwhile.
  */
 export function runApp(overrides: Partial<StartUp> = {}): void {
   const start: StartUp = { ...defaults, ...overrides };
@@ -40,6 +48,11 @@ export function runApp(overrides: Partial<StartUp> = {}): void {
     return;
   }
   start.registerServices();
+  // A stored session leads to the signed-in app: its code is fetched while the session opens.
+  void start.sessionStored(start.config).then(
+    (stored) => stored && start.preloadSignedIn(),
+    () => undefined,
+  );
   const store = start.createStore();
   const authReady = start.initAuth(start.config).then(() => {
     // Listened to from the moment the client is ready, for the life of the container: the

@@ -88,7 +88,7 @@ export class ActingCompany {
   async forget(): Promise<void> {
     const user = this.currentUser();
     this.clear();
-    await this.memory?.remember(user, null).catch(() => undefined);
+    await this.memory?.forget(user).catch(() => undefined);
   }
 
   subscribe(listener: ActingListener): () => void {

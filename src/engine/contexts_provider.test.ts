@@ -2,6 +2,7 @@ import { AppDatabase } from '@/core/db/app_database';
 import { betterSqliteDriver } from '@/testing/better_sqlite_driver';
 import { JsonReadError } from '@/core/json/json_reader';
 import { ApiException } from '@/core/net/api_exception';
+import { FakeQuickStore } from '@/core/platform/quick_store_fake';
 import { ApiTestServer } from '@/testing/api_test_server';
 import {
   actingCompanyProvider,
@@ -95,14 +96,16 @@ describe('choosing a business', () => {
 
 describe('the business kept across a reload', () => {
   let dbPath: string;
+  let quickStore: FakeQuickStore;
   beforeEach(() => {
     dbPath = tempDatabasePath();
+    quickStore = new FakeQuickStore();
   });
 
-  /** One run of the app over the same database file. */
+  /** One run of the app over the same device's stores. */
   function run() {
     const database = new AppDatabase(betterSqliteDriver(dbPath));
-    return { store: createAppStore({ database }), database };
+    return { store: createAppStore({ database, quickStore }), database };
   }
 
   it('is acted for again, as the new list has it, before the list is ready', async () => {

@@ -1,26 +1,24 @@
 import { readFileSync } from 'node:fs';
 
 import { AppDatabase } from '@/core/db/app_database';
+import { FakeQuickStore } from '@/core/platform/quick_store_fake';
 import { betterSqliteDriver } from '@/testing/better_sqlite_driver';
 import { CompanyContext } from '@/models/company_context';
 import { Company, Me } from '@/models/me';
 import { tempDatabasePath } from '@/testing/thread_test_kit';
 import { LastSeen, lastSeenKeys } from './last_seen';
 
-let path: string;
-let db: AppDatabase;
+let quick: FakeQuickStore;
 let user: string | null;
 
-function lastSeen(): LastSeen {
-  return new LastSeen(db, { currentUser: () => user });
+function lastSeen(legacy: AppDatabase | null = null): LastSeen {
+  return new LastSeen(quick, { currentUser: () => user, legacy: () => legacy });
 }
 
 beforeEach(() => {
-  path = tempDatabasePath();
-  db = new AppDatabase(betterSqliteDriver(path));
+  quick = new FakeQuickStore();
   user = 'user-1';
 });
-afterEach(() => db.close());
 
 const asha = new Me({
   userId: 'user-1',
@@ -38,19 +36,17 @@ const contexts = [
 ];
 
 describe('LastSeen', () => {
-  it('keeps each user’s record and list, read back by a later process as they were', async () => {
+  it('keeps each user’s record and list, read back at once by a later process as they were', async () => {
     const first = lastSeen();
     await first.keepMe(first.ticket(), asha);
     await first.keepContexts(first.ticket(), contexts);
 
     const later = lastSeen();
-    expect((await later.me())?.toJson()).toEqual(asha.toJson());
-    expect((await later.contexts())?.map((c) => c.toJson())).toEqual(
-      contexts.map((c) => c.toJson()),
-    );
+    expect(later.me()?.toJson()).toEqual(asha.toJson());
+    expect(later.contexts()?.map((c) => c.toJson())).toEqual(contexts.map((c) => c.toJson()));
     user = 'user-2';
-    expect(await later.me()).toBeNull();
-    expect(await later.contexts()).toBeNull();
+    expect(later.me()).toBeNull();
+    expect(later.contexts()).toBeNull();
   });
 
   it.each([
@@ -58,11 +54,19 @@ describe('LastSeen', () => {
     ['a record of another type', '{"user": "user-1"}'],
     ['another user’s record', '{"user": {"id": "user-2"}}'],
     ['an emptied record', ''],
-  ])('reads %s as none', async (_label, text) => {
-    await db.write(lastSeenKeys('user-1').me, text);
-    await db.write(lastSeenKeys('user-1').contexts, text);
-    expect(await lastSeen().me()).toBeNull();
-    expect(await lastSeen().contexts()).toBeNull();
+  ])('reads %s as none', (_label, text) => {
+    quick.setItem(lastSeenKeys('user-1').me, text);
+    quick.setItem(lastSeenKeys('user-1').contexts, text);
+    expect(lastSeen().me()).toBeNull();
+    expect(lastSeen().contexts()).toBeNull();
+  });
+
+  it('reads as none what the store cannot give', () => {
+    quick.getItem = () => {
+      throw new Error('the store is gone');
+    };
+    expect(lastSeen().me()).toBeNull();
+    expect(lastSeen().contexts()).toBeNull();
   });
 
   it('keeps nothing without a user, nor a record of another user', async () => {
@@ -71,10 +75,10 @@ describe('LastSeen', () => {
     await seen.keepMe(seen.ticket(), asha);
     user = 'user-1';
     await seen.keepMe(seen.ticket(), new Me({ userId: 'user-2' }));
-    expect(await db.read(lastSeenKeys('user-1').me)).toBeNull();
+    expect(quick.items.size).toBe(0);
   });
 
-  it('forgets the signing-out user’s records, in the file too, and keeps no answer asked for before', async () => {
+  it('forgets the signing-out user’s records, and keeps no answer asked for before', async () => {
     const seen = lastSeen();
     await seen.keepMe(seen.ticket(), asha);
     await seen.keepContexts(seen.ticket(), contexts);
@@ -87,10 +91,25 @@ describe('LastSeen', () => {
     await seen.keepMe(asked, asha);
     await seen.keepContexts(asked, contexts);
 
-    expect(await seen.me()).toBeNull();
-    expect(await lastSeen().contexts()).toBeNull();
+    expect(seen.me()).toBeNull();
+    expect(lastSeen().contexts()).toBeNull();
+    expect([...quick.items.keys()]).toEqual([lastSeenKeys('user-2').me]);
     user = 'user-2';
-    expect((await lastSeen().me())?.email).toBe('bina@example.test');
+    expect(lastSeen().me()?.email).toBe('bina@example.test');
+  });
+
+  it('at sign-out also takes off, in the file too, what an earlier build kept in the local store', async () => {
+    const path = tempDatabasePath();
+    const db = new AppDatabase(betterSqliteDriver(path));
+    await db.write(lastSeenKeys('user-1').me, JSON.stringify(asha.toJson()));
+    await db.write(lastSeenKeys('user-1').contexts, '{"contexts": [{"name": "Menon Woodcraft"}]}');
+    await db.write(lastSeenKeys('user-2').me, '{"user": {"id": "user-2"}}');
+
+    await lastSeen(db).forget();
+
+    expect(await db.read(lastSeenKeys('user-1').me)).toBeNull();
+    expect(await db.read(lastSeenKeys('user-1').contexts)).toBeNull();
+    expect(await db.read(lastSeenKeys('user-2').me)).not.toBeNull();
     await db.close();
     const file = readFileSync(path).toString('latin1');
     expect(file).not.toContain('asha@example.test');

@@ -1,39 +1,42 @@
 import type { AppDatabase } from '@/core/db/app_database';
 import { parseJson, stringifyJson } from '@/core/json/json';
+import type { QuickStore } from '@/core/platform/quick_store';
 import { type CompanyContext, readContexts } from '@/models/company_context';
 import { Me } from '@/models/me';
 
-/** The `prefs` keys of what a user last saw: their "/me" record and their list of businesses. */
+/** The keys of what a user last saw: their "/me" record and their list of businesses. */
 export function lastSeenKeys(user: string): { readonly me: string; readonly contexts: string } {
   return { me: `last_me:${user}`, contexts: `last_contexts:${user}` };
 }
 
-/** The part of the local store the records live in. */
-export type LastSeenStore = Pick<AppDatabase, 'read' | 'write' | 'forgetPrefs'>;
+/** Where earlier builds kept the records: the local store's prefs, under the same keys. */
+export type LastSeenLegacyStore = Pick<AppDatabase, 'forgetPrefs'>;
 
 export interface LastSeenOptions {
   /** The signed-in user, whose records are read and kept; null when signed out. */
   readonly currentUser: () => string | null;
+  /** The local store of earlier builds, cleared of the user's records at sign-out too. */
+  readonly legacy?: () => LastSeenLegacyStore | null;
 }
 
 /**
- * What each user last saw on the picker ("/me" and "/contexts"), kept in the local store's
- * prefs, so that a returning user's picker and thread draw at once while the server is asked
- * again. Reads are remembered for the process, so a later read (after a token refresh) answers
- * without waiting. A record that no longer reads is none: it is fetched afresh. Nothing is kept
- * without a signed-in user, and nothing that was asked for before that user's records were
- * forgotten (a sign-out while a fetch was on its way).
+ * What each user last saw on the picker ("/me" and "/contexts"), kept in the quick store, so
+ * that a returning user's picker and thread draw at once, before the local database has
+ * opened, while the server is asked again. A record that no longer reads is none: it is
+ * fetched afresh. Nothing is kept without a signed-in user, and nothing that was asked for
+ * before that user's records were forgotten (a sign-out while a fetch was on its way).
  */
 export class LastSeen {
-  private readonly store: LastSeenStore;
+  private readonly store: QuickStore;
   private readonly currentUser: () => string | null;
-  private readonly known = new Map<string, Me | readonly CompanyContext[] | null>();
+  private readonly legacy: () => LastSeenLegacyStore | null;
   /** Counts the forgettings, so that an answer asked for before one is not kept after it. */
   private forgotten = 0;
 
-  constructor(store: LastSeenStore, options: LastSeenOptions) {
+  constructor(store: QuickStore, options: LastSeenOptions) {
     this.store = store;
     this.currentUser = options.currentUser;
+    this.legacy = options.legacy ?? (() => null);
   }
 
   /** The signed-in user and the moment of asking, for `keepMe` and `keepContexts`. */
@@ -42,7 +45,7 @@ export class LastSeen {
   }
 
   /** The signed-in user's last `Me`; null when none is kept or it cannot be read. */
-  me(): Me | null | Promise<Me | null> {
+  me(): Me | null {
     const user = this.currentUser();
     if (user === null) return null;
     return this.recall(lastSeenKeys(user).me, (text) => {
@@ -52,7 +55,7 @@ export class LastSeen {
   }
 
   /** The signed-in user's last list of businesses; null when none is kept or it cannot be read. */
-  contexts(): readonly CompanyContext[] | null | Promise<readonly CompanyContext[] | null> {
+  contexts(): readonly CompanyContext[] | null {
     const user = this.currentUser();
     if (user === null) return null;
     return this.recall(lastSeenKeys(user).contexts, (text) => {
@@ -66,57 +69,43 @@ export class LastSeen {
   /** Keeps the user's `Me` of a fetch that began at `ticket`; one that cannot be kept is lost. */
   async keepMe(ticket: LastSeenTicket, me: Me): Promise<void> {
     if (ticket.user === null || me.userId !== ticket.user) return;
-    await this.keep(ticket, lastSeenKeys(ticket.user).me, me, stringifyJson(me.toJson()));
+    this.keep(ticket, lastSeenKeys(ticket.user).me, stringifyJson(me.toJson()));
   }
 
   /** Keeps the user's list of a fetch that began at `ticket`. */
   async keepContexts(ticket: LastSeenTicket, contexts: readonly CompanyContext[]): Promise<void> {
     if (ticket.user === null) return;
     const text = stringifyJson({ contexts: contexts.map((context) => context.toJson()) });
-    await this.keep(ticket, lastSeenKeys(ticket.user).contexts, contexts, text);
+    this.keep(ticket, lastSeenKeys(ticket.user).contexts, text);
   }
 
-  /** At sign-out, while the session still names its user: takes that user's records off. */
+  /**
+   * At sign-out, while the session still names its user: takes that user's records off, and
+   * any an earlier build left in the local store.
+   */
   async forget(): Promise<void> {
     const user = this.currentUser();
     this.forgotten += 1;
     if (user === null) return;
     const keys = lastSeenKeys(user);
-    this.known.delete(keys.me);
-    this.known.delete(keys.contexts);
-    await this.store.forgetPrefs([keys.me, keys.contexts]);
+    this.store.removeItem(keys.me);
+    this.store.removeItem(keys.contexts);
+    await this.legacy()?.forgetPrefs([keys.me, keys.contexts]);
   }
 
-  private recall<T extends Me | readonly CompanyContext[]>(
-    key: string,
-    read: (text: string) => T | null,
-  ): T | null | Promise<T | null> {
-    if (this.known.has(key)) return this.known.get(key) as T | null;
-    const forgotten = this.forgotten;
-    return this.store.read(key).then(
-      (text) => {
-        let value: T | null = null;
-        try {
-          value = text === null || text === '' ? null : read(text);
-        } catch {
-          // Written by another build, or torn: the server's answer replaces it.
-        }
-        if (forgotten === this.forgotten && !this.known.has(key)) this.known.set(key, value);
-        return value;
-      },
-      () => null,
-    );
+  private recall<T>(key: string, read: (text: string) => T | null): T | null {
+    try {
+      const text = this.store.getItem(key);
+      return text === null || text === '' ? null : read(text);
+    } catch {
+      // Written by another build, or torn: the server's answer replaces it.
+      return null;
+    }
   }
 
-  private async keep(
-    ticket: LastSeenTicket,
-    key: string,
-    value: Me | readonly CompanyContext[],
-    text: string,
-  ): Promise<void> {
+  private keep(ticket: LastSeenTicket, key: string, text: string): void {
     if (ticket.forgotten !== this.forgotten || this.currentUser() !== ticket.user) return;
-    this.known.set(key, value);
-    await this.store.write(key, text);
+    this.store.setItem(key, text);
   }
 }
 

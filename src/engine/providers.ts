@@ -22,10 +22,15 @@ import { newId } from '@/core/ids';
 import { ApiClient } from '@/core/net/api_client';
 import { browser } from '@/core/platform/browser';
 import { fileStore } from '@/core/platform/files';
+import {
+  type QuickStore,
+  memoryQuickStore,
+  registeredQuickStore,
+} from '@/core/platform/quick_store';
 import { type CompanyContext, readContexts } from '@/models/company_context';
 import type { Me } from '@/models/me';
 import { ActingCompany } from './acting_company';
-import { PrefsActingMemory } from './acting_memory';
+import { QuickActingMemory } from './acting_memory';
 import { LastSeen } from './last_seen';
 import type { ThreadRepository } from './thread_repository';
 import { type AvailableUpdate, checkForUpdate } from './update_check';
@@ -55,9 +60,11 @@ export interface AppServices {
   readonly updateCheck?: AvailableUpdate | null;
   /**
    * Where what each user last saw is kept; null keeps nothing. Not given, it is kept in the
-   * database, unless the answers are given without one.
+   * quick store, unless the answers are given without a database.
    */
   readonly lastSeen?: LastSeen | null;
+  /** What must be ready at once (last seen, the acting business); the platform's if not. */
+  readonly quickStore?: QuickStore;
 }
 
 /** A value a test gives: as it is, as a pending answer, or made again at each fetch. */
@@ -210,15 +217,27 @@ const signedInUserProvider = atom((get) => {
 });
 
 /**
+ * The store that answers at once, where the picker's records of a returning user are kept;
+ * without one of the platform's, one in memory, so nothing outlasts the process.
+ */
+const quickStoreProvider = atom(
+  (get) => get(givenServices).quickStore ?? registeredQuickStore() ?? memoryQuickStore(),
+);
+
+/**
  * What each user last saw on the picker, kept on the device. A container given the answers of
- * "/me" or "/contexts" but no database keeps nothing.
+ * "/me" or "/contexts" but no database keeps nothing. The database is taken only at sign-out,
+ * to clear what earlier builds kept there: the picker draws before it opens.
  */
 export const lastSeenProvider = atom((get): LastSeen | null => {
   const given = get(givenServices);
   if (given.lastSeen !== undefined) return given.lastSeen;
   const answersGiven = given.me !== undefined || given.contexts !== undefined;
   if (answersGiven && given.database === undefined) return null;
-  return new LastSeen(get(databaseProvider), { currentUser: registeredUserId });
+  return new LastSeen(get(quickStoreProvider), {
+    currentUser: registeredUserId,
+    legacy: () => get(databaseProvider),
+  });
 });
 
 /**
@@ -245,7 +264,7 @@ export const meProvider = atomWithRefresh(async (get): Promise<Me> => {
  * The `Me` the signed-in user last saw, read again when another user signs in; null when there
  * is none. Screens draw it while "/me" is on its way, and keep it when that fails.
  */
-export const storedMeProvider = atom((get): Me | null | Promise<Me | null> => {
+export const storedMeProvider = atom((get): Me | null => {
   const lastSeen = get(lastSeenProvider);
   if (lastSeen === null) return null;
   if (get(givenServices).me === undefined) get(signedInUserProvider);
@@ -290,24 +309,22 @@ export const contextsProvider = atomWithRefresh(async (get): Promise<readonly Co
  * is ready, as the answer of "/contexts" is; null when there is none.
  */
 export const storedContextsProvider = atom(
-  (get): readonly CompanyContext[] | null | Promise<readonly CompanyContext[] | null> => {
+  async (get): Promise<readonly CompanyContext[] | null> => {
     const lastSeen = get(lastSeenProvider);
     if (lastSeen === null) return null;
     if (get(givenServices).contexts === undefined) get(signedInUserProvider);
     const acting = get(actingCompanyProvider);
-    const takeUp = async (list: readonly CompanyContext[] | null) => {
-      if (list !== null) await acting.refresh(list);
-      return list;
-    };
-    const stored = lastSeen.contexts();
-    return stored instanceof Promise ? stored.then(takeUp) : takeUp(stored);
+    const list = lastSeen.contexts();
+    if (list !== null) await acting.refresh(list);
+    return list;
   },
 );
 
 /**
  * The business the app acts for, empty at start. It holds the one API client and thread
  * repository it changes on `select`; both are made once per container, so the holder lasts
- * as long as the container. Each user's choice is kept in the local store's prefs.
+ * as long as the container. Each user's choice is kept in the quick store (earlier builds kept
+ * it in the local store's prefs, where it is taken from once).
  */
 export const actingCompanyProvider = atom((get) => {
   const given = get(givenServices).actingCompany;
@@ -317,7 +334,7 @@ export const actingCompanyProvider = atom((get) => {
     threadRepository: get(threadRepositoryProvider),
   };
   return new ActingCompany(() => targets, {
-    memory: new PrefsActingMemory(get(databaseProvider)),
+    memory: new QuickActingMemory(get(quickStoreProvider), () => get(databaseProvider)),
     currentUser: registeredUserId,
   });
 });

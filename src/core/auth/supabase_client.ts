@@ -10,6 +10,7 @@ import {
   type AuthServiceClient,
   createAuthClient,
   registerAuthClient,
+  sessionStorageKey,
   wireAuthClient,
 } from './auth_client';
 import { createSystemSessionCipher } from './session_cipher_system';
@@ -54,4 +55,17 @@ async function start(config: AppConfig): Promise<AuthServiceClient> {
   if (platform === 'phone')
     wireAuthClient(client, { lifecycle: appLifecycle(), browser: browser() });
   return registerAuthClient(client);
+}
+
+/**
+ * Whether the device holds a stored session, as far as can be told without opening it: its
+ * sealed value is there. Read before the session itself, so that what a signed-in start needs
+ * can be fetched meanwhile; the session may still fail to open.
+ */
+export async function sessionStored(config: AppConfig = appConfig): Promise<boolean> {
+  try {
+    return (await AsyncStorage.getItem(sessionStorageKey(config.backendUrl))) !== null;
+  } catch {
+    return false;
+  }
 }

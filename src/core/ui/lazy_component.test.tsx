@@ -39,6 +39,15 @@ describe('lazyComponent', () => {
     expect(await screen.findByText('hello Asha')).toBeTruthy();
   });
 
+  it('draws a component whose code is already in at once, in its first render', async () => {
+    const Lazy = lazyComponent(() => Promise.resolve(Named), <Text>loading</Text>);
+    Lazy.preload();
+    await Promise.resolve();
+    render(<Lazy name="Asha" />);
+    expect(screen.queryByText('loading')).toBeNull();
+    expect(screen.getByText('hello Asha')).toBeTruthy();
+  });
+
   it('fetches once, whether preloaded or drawn', async () => {
     const load = jest.fn(() => Promise.resolve(Named));
     const Lazy = lazyComponent(load);

@@ -37,9 +37,15 @@ export function lazyComponent<P extends object>(
   failed?: ReactNode,
 ): LazyComponent<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  // Once the code is in: React.lazy suspends at its first draw even then, and draws the
+  // component only in a later, time-sliced retry, a frame or more after the fallback.
+  let loaded: ComponentType<P> | null = null;
   const start = () => {
     loading ??= load().then(
-      (component) => ({ default: component }),
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
       (error: unknown) => {
         // A failed fetch is not remembered: the next preload, retry or draw tries again.
         loading = null;
@@ -53,6 +59,9 @@ export function lazyComponent<P extends object>(
   function Loaded(props: P) {
     const [, setAttempt] = useState(0);
     const retry = useCallback(() => setAttempt((n) => n + 1), []);
+    // Decided once per place: a change from the lazy form to the loaded one would remount it.
+    const [Ready] = useState(() => loaded);
+    if (Ready !== null) return <Ready {...props} />;
     return (
       <LoadBoundary onRetry={retry} failed={failed}>
         <Suspense fallback={fallback}>

@@ -3,11 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { noSession, registerAccessTokenSource } from '@/core/auth/access_token';
 import type { AuthRepository } from '@/engine/auth_repository';
 import { ApiException } from '@/core/net/api_exception';
+import { FakeQuickStore } from '@/core/platform/quick_store_fake';
 import { CompanyContext } from '@/models/company_context';
 import { Company, Me } from '@/models/me';
 import { renderScreen } from '@/testing/render_screen';
 import { makeScreenServices, type ScreenServices } from '@/testing/screen_services';
 import { AccountLoader } from './account_loader';
+import { actingKey } from '@/engine/acting_memory';
 import { LastSeen } from '@/engine/last_seen';
 import { OFFLINE_WHY } from './picker_model';
 
@@ -32,18 +34,19 @@ const seenContexts = [
 const OFFLINE = new ApiException('offline', 'No network.');
 
 let services: ScreenServices;
+let quickStore: FakeQuickStore;
 let me: ReturnType<typeof deferred<Me>>;
 let contexts: ReturnType<typeof deferred<readonly CompanyContext[]>>;
 
 async function keepLastSeen() {
-  const seen = new LastSeen(services.db, { currentUser: () => USER });
+  const seen = new LastSeen(quickStore, { currentUser: () => USER });
   await seen.keepMe(seen.ticket(), seenMe);
   await seen.keepContexts(seen.ticket(), seenContexts);
 }
 
 async function renderLoader() {
   renderScreen(<AccountLoader />, { store: services.store });
-  // The stored records are read from the file: a moment, but no answer of the server.
+  // The business kept is taken up: a moment, but no answer of the server.
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 }
 
@@ -51,7 +54,9 @@ beforeEach(async () => {
   registerAccessTokenSource({ accessToken: async () => 'token-1', userId: () => USER });
   me = deferred<Me>();
   contexts = deferred<readonly CompanyContext[]>();
+  quickStore = new FakeQuickStore();
   services = await makeScreenServices({
+    quickStore,
     me: () => me.promise,
     contexts: () => contexts.promise,
     updateCheck: null,
@@ -74,6 +79,18 @@ describe('a returning user', () => {
     expect(screen.queryByLabelText('Loading your account')).toBeNull();
   });
 
+  it('sees them, and the business chosen before, without waiting on the local database', async () => {
+    await keepLastSeen();
+    quickStore.setItem(actingKey(USER), JSON.stringify(seenContexts[1].toJson()));
+    // The database never answers: nothing drawn may wait for it.
+    jest.spyOn(services.db, 'read').mockReturnValue(new Promise(() => undefined));
+    renderScreen(<AccountLoader />, { store: services.store });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByText('Menon Woodcraft')).toBeTruthy();
+    expect(screen.getByTestId('company-tile-org-coast')).toBeSelected();
+    expect(screen.getByTestId('company-tile-org-menon')).not.toBeSelected();
+  });
+
   it('sees the server’s answer once it is in, and it is what is kept for next time', async () => {
     await keepLastSeen();
     await renderLoader();
@@ -89,7 +106,7 @@ describe('a returning user', () => {
     expect(screen.getByText('Menon Woodworks')).toBeTruthy();
     expect(screen.queryByText('Coastline Foods LLP')).toBeNull();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    const kept = await new LastSeen(services.db, { currentUser: () => USER }).contexts();
+    const kept = await new LastSeen(quickStore, { currentUser: () => USER }).contexts();
     expect(kept?.map((context) => context.name)).toEqual(['Menon Woodworks']);
   });
 
@@ -108,13 +125,16 @@ describe('a returning user', () => {
 
   it('leaves nothing of it on the device after signing out', async () => {
     await keepLastSeen();
+    quickStore.setItem(actingKey(USER), JSON.stringify(seenContexts[1].toJson()));
     await renderLoader();
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Sign out'));
     });
-    const seen = new LastSeen(services.db, { currentUser: () => USER });
+    const seen = new LastSeen(quickStore, { currentUser: () => USER });
     await waitFor(async () => expect(await seen.contexts()).toBeNull());
     expect(await seen.me()).toBeNull();
+    // The business chosen goes too: nothing of the user is left in the quick store.
+    expect([...quickStore.items.keys()]).toEqual([]);
   });
 
   it('with nothing seen before, waits for the server and shows its failure', async () => {

@@ -12,6 +12,8 @@ import { registerImagePicker } from '@/core/platform/image_picker';
 import { createSystemImagePicker } from '@/core/platform/image_picker_system';
 import { registerPackageInfoSource } from '@/core/platform/package_info';
 import { createSystemPackageInfoSource } from '@/core/platform/package_info_system';
+import { registerQuickStore } from '@/core/platform/quick_store';
+import { createSystemQuickStore } from '@/core/platform/quick_store_system';
 import { registerReduceMotion } from '@/core/platform/reduce_motion';
 import { createSystemReduceMotion } from '@/core/platform/reduce_motion_system';
 import { registerSecureRandom } from '@/core/platform/secure_random';
@@ -48,6 +50,10 @@ export const platformRegistrations: readonly PlatformRegistration[] = [
   { service: 'share sheet', register: () => registerShareSheet(createSystemShareSheet()) },
   { service: 'app lifecycle', register: () => registerAppLifecycle(createSystemAppLifecycle()) },
   { service: 'reduce motion', register: () => registerReduceMotion(createSystemReduceMotion()) },
+  {
+    service: 'quick key-value store',
+    register: () => registerQuickStore(createSystemQuickStore()),
+  },
 ];
 
 /**

@@ -18,6 +18,11 @@ const SignedInApp = lazyComponent(
   <View style={styles.loading} />,
 );
 
+/** Starts fetching the signed-in app now: a stored session will lead to it. */
+export function preloadSignedInApp(): void {
+  SignedInApp.preload();
+}
+
 /** How long after a signed-out screen is drawn the signed-in app starts loading. */
 const PRELOAD_DELAY_MS = 1_000;
 
