@@ -1,8 +1,6 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
-import { MD3LightTheme } from './paper_light_theme';
-
 /**
  * The palette. Screens take their colours of meaning from these names and nowhere else:
  * mint for the user's own, amber for notices, red for failures and destructive actions,
@@ -115,6 +113,11 @@ export function tone(seed: string, level: number, chroma = 1, hueShift = 0): str
 
 /** The one theme of Paper's parts: Material 3, seeded from teal, light pages on mist. */
 export function buildTheme(): MD3Theme {
+  // Taken only here, when Paper's host is made: the palette's module runs before the first
+  // screen, and Paper's light theme would run its colour libraries there with it.
+  const { MD3LightTheme } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./paper_light_theme') as typeof import('./paper_light_theme');
   const neutral = (level: number) => tone(teal, level, 0.08);
   const neutralVariant = (level: number) => tone(teal, level, 0.16);
   const tertiarySeed = tone(teal, 40, 0.6, 60);
