@@ -1,6 +1,8 @@
 /** The accessibility setting that asks apps to turn animations off. */
 export interface ReduceMotionSetting {
   isEnabled(): Promise<boolean>;
+  /** The setting at once, where the platform can tell it without waiting (the web). */
+  readonly enabledNow?: () => boolean;
 }
 
 let registered: ReduceMotionSetting | null = null;

@@ -48,6 +48,17 @@ describe('lazyComponent', () => {
     expect(screen.getByText('hello Asha')).toBeTruthy();
   });
 
+  it('tells whether its code is in, and settles on a fetch that failed as on one that came', async () => {
+    const load = failingOnce();
+    const Lazy = lazyComponent(load);
+    expect(Lazy.loaded()).toBe(false);
+    await expect(Lazy.settled()).resolves.toBeUndefined();
+    expect(Lazy.loaded()).toBe(false);
+    await Lazy.settled();
+    expect(Lazy.loaded()).toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('fetches once, whether preloaded or drawn', async () => {
     const load = jest.fn(() => Promise.resolve(Named));
     const Lazy = lazyComponent(load);

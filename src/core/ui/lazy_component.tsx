@@ -15,6 +15,10 @@ import { filledButtonLook, ink, mist, slate } from './theme';
 export type LazyComponent<P extends object> = ComponentType<P> & {
   /** Starts fetching the code now, so that the first draw does not wait for it. */
   readonly preload: () => void;
+  /** Whether the code is in: a place drawn from now on draws the component in its first render. */
+  readonly loaded: () => boolean;
+  /** Fetches the code if need be; settles once it is in or the fetch has failed. */
+  readonly settled: () => Promise<void>;
 };
 
 /** The fetch of a lazily loaded file failed (offline, or the server did not answer). */
@@ -74,6 +78,12 @@ export function lazyComponent<P extends object>(
     preload: () => {
       start().catch(() => {});
     },
+    loaded: () => loaded !== null,
+    settled: () =>
+      start().then(
+        () => undefined,
+        () => undefined,
+      ),
   });
 }
 

@@ -56,7 +56,23 @@ export function RootSwitcher({ gate }: RootSwitcherProps) {
   // A returning user's "/me" and "/contexts" go out while the signed-in app still loads; a
   // test's own gate reads no account.
   useAccountAhead(signedIn && gate === undefined);
-  const key = chooseRoot({ splashDone, authLoading: authState.state === 'loading', signedIn });
+  const wanted = chooseRoot({ splashDone, authLoading: authState.state === 'loading', signedIn });
+  // The signed-in app is switched to once its code is in (or could not be fetched): it is then
+  // drawn in one go, rather than as its fallback first and then in a slower, time-sliced retry.
+  // Until then the screen shown stays.
+  const [codeIn, setCodeIn] = useState(() => gate !== undefined || SignedInApp.loaded());
+  useEffect(() => {
+    if (!signedIn || codeIn) return;
+    let live = true;
+    void SignedInApp.settled().then(() => live && setCodeIn(true));
+    return () => {
+      live = false;
+    };
+  }, [signedIn, codeIn]);
+  const waiting = wanted === 'gate' && !codeIn;
+  const [held, setHeld] = useState<RootKey>(waiting ? 'splash' : wanted);
+  if (!waiting && held !== wanted) setHeld(wanted);
+  const key = waiting ? held : wanted;
 
   useEffect(() => {
     if (key === 'gate') return;

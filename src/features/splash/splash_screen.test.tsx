@@ -88,6 +88,26 @@ describe('SplashScreen', () => {
     expect(strokes.length).toBeGreaterThanOrEqual(2);
   });
 
+  it('with reduce motion told at once, draws the final frame first and finishes without a frame', () => {
+    const done = jest.fn();
+    render(<SplashScreen onDone={done} reduceMotion={fakeReduceMotion(true, true)} />);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(style('splash-words').opacity).toBe(1);
+    expect(style('splash-parent').opacity).toBe(1);
+    expect(scaleOf('splash-mark')).toBe(1);
+  });
+
+  it('plays in full when the setting told at once is off', async () => {
+    const done = jest.fn();
+    render(<SplashScreen onDone={done} reduceMotion={fakeReduceMotion(false, true)} />);
+    expect(style('splash-words').opacity).toBe(0);
+    await firstFrame();
+    await elapse(1800);
+    expect(done).not.toHaveBeenCalled();
+    await elapse(200);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
   it('calls done once even if the clock completes again', async () => {
     const completions: ((result: { finished: boolean }) => void)[] = [];
     jest.spyOn(Animated, 'timing').mockImplementation(

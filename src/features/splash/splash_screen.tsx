@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -25,9 +25,12 @@ export function SplashScreen({
   onDone,
   reduceMotion = registeredReduceMotion(),
 }: SplashScreenProps) {
+  // Where the setting is told at once (the web), reduced motion draws the final frame first
+  // and moves on without waiting a frame for the question.
+  const [stillAtStart] = useState(() => reduceMotion.enabledNow?.() === true);
   // One clock for the life of the screen.
-  const [clock] = useState(() => new Animated.Value(0));
-  const [t, setT] = useState(0);
+  const [clock] = useState(() => new Animated.Value(stillAtStart ? 1 : 0));
+  const [t, setT] = useState(stillAtStart ? 1 : 0);
   const finished = useRef(false);
   const onDoneRef = useRef(onDone);
   const reduceMotionRef = useRef(reduceMotion);
@@ -36,7 +39,15 @@ export function SplashScreen({
     reduceMotionRef.current = reduceMotion;
   }, [onDone, reduceMotion]);
 
+  // Before the first paint: the root moves on in the same frame, the final frame fading out.
+  useLayoutEffect(() => {
+    if (!stillAtStart || finished.current) return;
+    finished.current = true;
+    onDoneRef.current();
+  }, [stillAtStart]);
+
   useEffect(() => {
+    if (stillAtStart) return;
     let shown = true;
     const finish = () => {
       if (finished.current) return;
@@ -74,7 +85,7 @@ export function SplashScreen({
       clock.removeListener(listener);
       clock.stopAnimation();
     };
-  }, [clock]);
+  }, [clock, stillAtStart]);
 
   return <SplashView frame={splashFrame(t)} />;
 }
