@@ -1,6 +1,6 @@
 import { KEY_BYTES, NONCE_BYTES, SealedTextError, type SessionCipher } from './session_cipher';
 import { fromBase64, subtle, toBase64 } from './session_cipher_webcrypto';
-import { utf8Decode, utf8Encode } from './utf8';
+import { Utf8Error, utf8Decode, utf8Encode } from './utf8';
 
 /**
  * Where the device keeps its one non-extractable master key: a key that scripts of this origin
@@ -57,9 +57,22 @@ export function createWrappedSessionCipher(masterKey: MasterKeySource): SessionC
       return encrypt(await unwrap(key), utf8Encode(plaintext) as Uint8Array<ArrayBuffer>);
     },
     async open(key, sealed) {
-      return utf8Decode(await decrypt(await unwrap(key), sealed));
+      return decodeText(await decrypt(await unwrap(key), sealed));
     },
   };
+}
+
+/**
+ * The browser's own decoder where there is one: the stored session is opened before the first
+ * signed-in screen, and the decoder written in JavaScript takes several times as long.
+ */
+function decodeText(bytes: Uint8Array): string {
+  if (typeof TextDecoder === 'undefined') return utf8Decode(bytes);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new Utf8Error('bad UTF-8');
+  }
 }
 
 /** A fresh master key that Web Crypto will never export. */
