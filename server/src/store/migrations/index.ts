@@ -1,0 +1,6 @@
+/** Every migration, in the order they are applied. Add a step's line at the end. */
+import type { Migration } from '../migration';
+import { initial } from './001_initial';
+import { authSharedState } from './002_auth_shared_state';
+
+export const MIGRATIONS: readonly Migration[] = [initial, authSharedState];
