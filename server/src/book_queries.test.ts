@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import { accountOf, membership, membershipsOf, personalBook } from './books';
 import type { Db } from './db';
 import { entriesOfBook, entryOfBook } from './entries';
@@ -39,9 +41,8 @@ const queries: readonly [string, (db: Db) => unknown, readonly string[]][] = [
 ];
 
 describe("the books' queries", () => {
-  it.each(queries)(
-    '%s: searches its indexes, neither scanning nor sorting apart',
-    (_name, query, searches) => {
+  for (const [name, query, searches] of queries) {
+    it(`${name}: searches its indexes, neither scanning nor sorting apart`, () => {
       const { db, runs, planOf } = recordingDb();
       try {
         personalBook(db, USER, DEMO_SIGN_IN.email);
@@ -59,8 +60,8 @@ describe("the books' queries", () => {
       } finally {
         db.close();
       }
-    },
-  );
+    });
+  }
 
   it('reads books already made without writing', () => {
     const { db, runs } = recordingDb();

@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import { openDatabase, prepared, readRows } from './db';
 
 describe('the reads of the database', () => {

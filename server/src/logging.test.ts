@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { after, before, it, mock } from 'node:test';
 import http from 'node:http';
 
 import { API_BASE_PATH } from '@orvane/wire/api';
@@ -10,27 +12,21 @@ let h: Harness;
 const written: string[] = [];
 let restore: () => void;
 
-beforeAll(async () => {
+before(async () => {
   h = await startHarness({ logRequests: true });
-  const out = jest
-    .spyOn(process.stdout, 'write')
-    .mockImplementation((chunk: string | Uint8Array) => {
-      written.push(String(chunk));
-      return true;
-    });
-  const err = jest
-    .spyOn(process.stderr, 'write')
-    .mockImplementation((chunk: string | Uint8Array) => {
-      written.push(String(chunk));
-      return true;
-    });
+  const record = (chunk: string | Uint8Array) => {
+    written.push(String(chunk));
+    return true;
+  };
+  const out = mock.method(process.stdout, 'write', record);
+  const err = mock.method(process.stderr, 'write', record);
   restore = () => {
-    out.mockRestore();
-    err.mockRestore();
+    out.mock.restore();
+    err.mock.restore();
   };
 });
 
-afterAll(async () => {
+after(async () => {
   restore();
   await h.close();
 });

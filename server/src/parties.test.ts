@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import { type Party, matchParty } from './parties';
 
 const parties: Party[] = [
@@ -10,7 +12,7 @@ const parties: Party[] = [
 ];
 
 describe('matchParty', () => {
-  it.each([
+  for (const [typed, party, candidates, exact] of [
     ['Ovrin', 'Ovrin Interiors', [], false],
     ['ovrin int', 'Ovrin Interiors', [], false],
     ['Sharma', null, ['Sharma Traders', 'Sharma Furnishings'], false],
@@ -21,10 +23,12 @@ describe('matchParty', () => {
     ['Traders Sharma', null, [], false],
     ['Nobody', null, [], false],
     ['  ', null, [], false],
-  ])('"%s" → %s', (typed, party, candidates, exact) => {
-    const match = matchParty(parties, typed);
-    expect(match.party?.name ?? null).toBe(party);
-    expect(match.candidates.map((p) => p.name)).toEqual(candidates);
-    expect(match.exact).toBe(exact);
-  });
+  ] satisfies [string, string | null, string[], boolean][]) {
+    it(`"${typed}" → ${party}`, () => {
+      const match = matchParty(parties, typed);
+      expect(match.party?.name ?? null).toBe(party);
+      expect(match.candidates.map((p) => p.name)).toEqual(candidates);
+      expect(match.exact).toBe(exact);
+    });
+  }
 });

@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -55,18 +57,20 @@ describe('the signing secret', () => {
     expect(() => readServerSettings(envOf('d'))).toThrow(/no usable secret/);
   });
 
-  it.each([
+  for (const [label, secret] of [
     ['31 bytes', 'x'.repeat(31)],
     // A rupee sign is three bytes: bytes count, not characters.
     ['31 bytes in fewer characters', '₹'.repeat(10) + 'x'],
-  ])('refuses an ORVANE_JWT_SECRET of %s, saying how to make a good one', (_label, secret) => {
-    expect(() => readServerSettings(envOf('f', { ORVANE_JWT_SECRET: secret }))).toThrow(
-      /^ORVANE_JWT_SECRET is shorter than 32 bytes: set a longer one \(such as the output of "openssl rand -base64 32"\)/,
-    );
-    expect(readServerSettings(envOf('f', { ORVANE_JWT_SECRET: '₹'.repeat(11) })).jwtSecret).toBe(
-      '₹'.repeat(11),
-    );
-  });
+  ]) {
+    it(`refuses an ORVANE_JWT_SECRET of ${label}, saying how to make a good one`, () => {
+      expect(() => readServerSettings(envOf('f', { ORVANE_JWT_SECRET: secret }))).toThrow(
+        /^ORVANE_JWT_SECRET is shorter than 32 bytes: set a longer one \(such as the output of "openssl rand -base64 32"\)/,
+      );
+      expect(readServerSettings(envOf('f', { ORVANE_JWT_SECRET: '₹'.repeat(11) })).jwtSecret).toBe(
+        '₹'.repeat(11),
+      );
+    });
+  }
 
   it('refuses a kept secret that other users can read, saying how to close it', () => {
     const file = path.join(dir, 'g', SECRET_FILE_NAME);

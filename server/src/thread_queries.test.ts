@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import type { Db } from './db';
 import { recordingDb } from './testing/recording_db';
 import {
@@ -40,23 +42,25 @@ const queries: readonly [string, (db: Db, thread: string) => unknown, string][] 
 ];
 
 describe("the thread's queries", () => {
-  it.each(queries)('%s: neither scan the messages nor sort them apart', (_name, query, search) => {
-    const { db, runs, planOf } = recordingDb();
-    try {
-      const thread = threadOf(db, 'book-1', Date.now());
-      runs.length = 0;
-      query(db, thread);
-      const reads = runs.filter((run) => /\bFROM messages\b/.test(run.sql));
-      expect(reads.length).toBeGreaterThan(0);
-      for (const read of reads) {
-        const details = planOf(read);
-        expect(details.filter((d) => /^SCAN messages\b|TEMP B-TREE/.test(d))).toEqual([]);
-        expect(details.filter((d) => d === `SEARCH messages USING INDEX ${search}`)).toHaveLength(
-          1,
-        );
+  for (const [name, query, search] of queries) {
+    it(`${name}: neither scan the messages nor sort them apart`, () => {
+      const { db, runs, planOf } = recordingDb();
+      try {
+        const thread = threadOf(db, 'book-1', Date.now());
+        runs.length = 0;
+        query(db, thread);
+        const reads = runs.filter((run) => /\bFROM messages\b/.test(run.sql));
+        expect(reads.length).toBeGreaterThan(0);
+        for (const read of reads) {
+          const details = planOf(read);
+          expect(details.filter((d) => /^SCAN messages\b|TEMP B-TREE/.test(d))).toEqual([]);
+          expect(details.filter((d) => d === `SEARCH messages USING INDEX ${search}`)).toHaveLength(
+            1,
+          );
+        }
+      } finally {
+        db.close();
       }
-    } finally {
-      db.close();
-    }
-  });
+    });
+  }
 });

@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { after, before, it } from 'node:test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,11 +11,11 @@ import { type Harness, eventually, freshKey, startHarness } from '../testing/har
 const org = ORG_MENON_WOODCRAFT;
 let dir: string;
 
-beforeAll(() => {
+before(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-posting-'));
 });
 
-afterAll(() => {
+after(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

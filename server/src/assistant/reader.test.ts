@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { after, before, describe, it } from 'node:test';
 import { type Book, getBook } from '../books';
 import { type Db, openDatabase } from '../db';
 import { ORG_COASTLINE_FOODS, ORG_MENON_WOODCRAFT } from '../fixtures/businesses';
@@ -8,12 +10,12 @@ const TODAY = '2025-06-10';
 let db: Db;
 let menon: Book;
 let coastline: Book;
-beforeAll(() => {
+before(() => {
   db = openDatabase(':memory:');
   menon = getBook(db, ORG_MENON_WOODCRAFT) as Book;
   coastline = getBook(db, ORG_COASTLINE_FOODS) as Book;
 });
-afterAll(() => db.close());
+after(() => db.close());
 
 const OVRIN = { partyName: 'Ovrin Interiors', partyGstin: '29AABCR7796Q1Z6' };
 
@@ -43,7 +45,7 @@ function linesOf(draft: ReturnType<typeof reviewBill>['draft']): Line[] {
 }
 
 describe('reviewBill reads what owners type into the draft it must give', () => {
-  it.each<Case>([
+  for (const { text, book, draft, lines, missing = [], grandTotal } of [
     {
       text: '#bill 3 teak chairs @4500, 2 tables @12000 18% to Ovrin Interiors',
       draft: { kind: 'sales', ...OVRIN, invoiceDate: TODAY },
@@ -157,13 +159,15 @@ describe('reviewBill reads what owners type into the draft it must give', () => 
       draft: { invoiceNumber: 'MW/7', placeOfSupply: '29' },
       lines: [['Brass hinges, pair', '5', 18050, '18']],
     },
-  ])('"$text"', ({ text, book, draft, lines, missing = [], grandTotal }) => {
-    const review = reviewBill(db, book === 'coastline' ? coastline : menon, text, TODAY);
-    expect(review.draft).toMatchObject(draft);
-    expect(linesOf(review.draft)).toEqual(lines);
-    expect(review.missing).toEqual(missing);
-    if (grandTotal !== undefined) expect(review.totals?.grandTotal).toBe(BigInt(grandTotal));
-  });
+  ] satisfies Case[]) {
+    it(`"${text}"`, () => {
+      const review = reviewBill(db, book === 'coastline' ? coastline : menon, text, TODAY);
+      expect(review.draft).toMatchObject(draft);
+      expect(linesOf(review.draft)).toEqual(lines);
+      expect(review.missing).toEqual(missing);
+      if (grandTotal !== undefined) expect(review.totals?.grandTotal).toBe(BigInt(grandTotal));
+    });
+  }
 
   it('applies a percent discount to the typed rate', () => {
     const review = reviewBill(db, menon, '#bill 2 stools at Rs. 850 less 10% for X', TODAY);
@@ -172,7 +176,7 @@ describe('reviewBill reads what owners type into the draft it must give', () => 
 });
 
 describe('what it cannot read becomes a question, never a guess', () => {
-  it.each([
+  for (const { text, missing, rate, tax, priced = false, name } of [
     {
       name: 'a number after the words, with no quantity given, is not taken as the rate, nor filled from the catalogue',
       text: '#bill stools 900 to Ovrin',
@@ -239,15 +243,17 @@ describe('what it cannot read becomes a question, never a guess', () => {
       rate: 85000,
       tax: '12',
     },
-  ])('$name', ({ text, missing, rate, tax, priced = false }) => {
-    const review = reviewBill(db, menon, text, TODAY);
-    expect(review.missing).toEqual(missing);
-    // What nobody gave stays not known, never 0.
-    expect(review.draft.lines[0].ratePaise).toBe(rate === null ? null : BigInt(rate));
-    expect(review.draft.lines[0].taxRate?.value ?? null).toBe(tax);
-    // Only what the lines lack keeps the bill from being priced.
-    expect(review.totals !== null).toBe(priced);
-  });
+  ]) {
+    it(name, () => {
+      const review = reviewBill(db, menon, text, TODAY);
+      expect(review.missing).toEqual(missing);
+      // What nobody gave stays not known, never 0.
+      expect(review.draft.lines[0].ratePaise).toBe(rate === null ? null : BigInt(rate));
+      expect(review.draft.lines[0].taxRate?.value ?? null).toBe(tax);
+      // Only what the lines lack keeps the bill from being priced.
+      expect(review.totals !== null).toBe(priced);
+    });
+  }
 
   it('offers the items that match equally when the choice decides the rate', () => {
     const review = reviewBill(db, menon, '#bill 4 chairs to Ovrin', TODAY);
@@ -283,7 +289,7 @@ describe('what it cannot read becomes a question, never a guess', () => {
 });
 
 describe('answers apply on top of the same reading', () => {
-  it.each<{ name: string; text: string; answers: BillAnswers; want: Record<string, unknown> }>([
+  for (const { text, answers, want, name } of [
     {
       name: 'a picked item fills its price and code',
       text: '#bill 4 chairs to Ovrin',
@@ -302,12 +308,19 @@ describe('answers apply on top of the same reading', () => {
       answers: { taxRate: '28' },
       want: { description: 'Sofa', ratePaise: 2500000n },
     },
-  ])('$name', ({ text, answers, want }) => {
-    const book = text.includes('rice') ? coastline : menon;
-    const review = reviewBill(db, book, text, TODAY, answers);
-    expect(review.draft.lines[0]).toMatchObject(want);
-    expect(review.missing).toEqual([]);
-  });
+  ] satisfies {
+    name: string;
+    text: string;
+    answers: BillAnswers;
+    want: Record<string, unknown>;
+  }[]) {
+    it(name, () => {
+      const book = text.includes('rice') ? coastline : menon;
+      const review = reviewBill(db, book, text, TODAY, answers);
+      expect(review.draft.lines[0]).toMatchObject(want);
+      expect(review.missing).toEqual([]);
+    });
+  }
 
   it('matches an answered party among suppliers once the bill is a purchase', () => {
     const review = reviewBill(db, coastline, '#bill 10 kg rice @52', TODAY, {
@@ -334,7 +347,7 @@ describe('reviewBill reads the way shop owners write', () => {
     readonly notes?: readonly string[];
   }
 
-  it.each<OwnerCase>([
+  for (const { text, book, draft = {}, lines, missing = [], totals, notes } of [
     {
       text: '#bill 1 sofa set 45k 18% to Kavya Homes',
       lines: [{ description: 'Sofa set', ratePaise: 4500000n }],
@@ -484,17 +497,19 @@ describe('reviewBill reads the way shop owners write', () => {
       lines: [{ ratePaise: 85000n }],
       notes: ['I left out "advance 2000": a payment is not a line or an amount of the bill.'],
     },
-  ])('"$text"', ({ text, book, draft = {}, lines, missing = [], totals, notes }) => {
-    const review = reviewBill(db, book === 'coastline' ? coastline : menon, text, TODAY);
-    expect(review.draft).toMatchObject(draft);
-    expect(review.draft.lines).toHaveLength(lines.length);
-    lines.forEach((line, index) => expect(review.draft.lines[index]).toMatchObject(line));
-    expect(review.missing).toEqual(missing);
-    if (totals !== undefined) expect(review.totals).toMatchObject(totals);
-    for (const note of notes ?? []) expect(review.cardNotes).toContain(note);
-  });
+  ] satisfies OwnerCase[]) {
+    it(`"${text}"`, () => {
+      const review = reviewBill(db, book === 'coastline' ? coastline : menon, text, TODAY);
+      expect(review.draft).toMatchObject(draft);
+      expect(review.draft.lines).toHaveLength(lines.length);
+      lines.forEach((line, index) => expect(review.draft.lines[index]).toMatchObject(line));
+      expect(review.missing).toEqual(missing);
+      if (totals !== undefined) expect(review.totals).toMatchObject(totals);
+      for (const note of notes ?? []) expect(review.cardNotes).toContain(note);
+    });
+  }
 
-  it.each([
+  for (const { text, missing, line, name } of [
     {
       name: 'a price with GST whose GST rate nobody gave',
       text: '#bill 1 sofa 2360 with gst to Ovrin',
@@ -543,17 +558,19 @@ describe('reviewBill reads the way shop owners write', () => {
       missing: ['lines'],
       line: { discountPaise: 0n },
     },
-  ])('$name stays a question', ({ text, missing, line }) => {
-    const review = reviewBill(db, menon, text, TODAY);
-    expect([...review.missing].sort()).toEqual([...missing].sort());
-    expect(review.draft.lines[0]).toMatchObject(line);
-    expect(review.totals).toBeNull();
-    if (text.includes('disc')) {
-      expect(review.notes).toContain(
-        'I could not read the discount: write it like "less 10%" or "disc 500".',
-      );
-    }
-  });
+  ]) {
+    it(`${name} stays a question`, () => {
+      const review = reviewBill(db, menon, text, TODAY);
+      expect([...review.missing].sort()).toEqual([...missing].sort());
+      expect(review.draft.lines[0]).toMatchObject(line);
+      expect(review.totals).toBeNull();
+      if (text.includes('disc')) {
+        expect(review.notes).toContain(
+          'I could not read the discount: write it like "less 10%" or "disc 500".',
+        );
+      }
+    });
+  }
 
   it('works the rate out once the GST rate of a price with GST is answered', () => {
     const review = reviewBill(db, menon, '#bill 1 sofa 2360 with gst to Ovrin', TODAY, {

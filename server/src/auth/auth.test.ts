@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 import { createHash } from 'node:crypto';
 
 import Database from 'better-sqlite3';
@@ -83,18 +85,20 @@ afterEach(async () => {
 });
 
 describe('the publishable key', () => {
-  it.each([
+  for (const [label, keyHeader, message] of [
     ['missing', {}, 'No API key found in request'],
     ['wrong', { apikey: 'sb_publishable_not-the-key' }, 'Invalid API key'],
-  ])('refuses a request whose key is %s', async (_label, keyHeader, message) => {
-    const response = await fetch(`${h.base}/token?grant_type=password`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...keyHeader },
-      body: JSON.stringify({ email: asha.email, password: asha.password }),
+  ] satisfies [string, Record<string, string>, string][]) {
+    it(`refuses a request whose key is ${label}`, async () => {
+      const response = await fetch(`${h.base}/token?grant_type=password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...keyHeader },
+        body: JSON.stringify({ email: asha.email, password: asha.password }),
+      });
+      expect(response.status).toBe(401);
+      expect(await response.json()).toMatchObject({ message });
     });
-    expect(response.status).toBe(401);
-    expect(await response.json()).toMatchObject({ message });
-  });
+  }
 
   it('does not ask the browser for a key on the sign-in page', async () => {
     const response = await fetch(
@@ -122,20 +126,22 @@ describe('password sign-in', () => {
     expect(claims.session_id).toBe(verified?.sessionId);
   });
 
-  it.each([
+  for (const [label, email, password] of [
     ['a wrong password', asha.email, 'not-the-password'],
     ['an unknown e-mail', 'nobody@orvane.test', asha.password],
     ['the password without its last character', asha.email, asha.password.slice(0, -1)],
-  ])('refuses %s as invalid credentials', async (_label, email, password) => {
-    const { status, json, headers: answer } = await signIn(h, email, password);
-    expect(status).toBe(400);
-    expect(answer.get('x-supabase-api-version')).toBe('2024-01-01');
-    expect(json).toEqual({
-      code: 'invalid_credentials',
-      error_code: 'invalid_credentials',
-      msg: 'Invalid login credentials',
+  ]) {
+    it(`refuses ${label} as invalid credentials`, async () => {
+      const { status, json, headers: answer } = await signIn(h, email, password);
+      expect(status).toBe(400);
+      expect(answer.get('x-supabase-api-version')).toBe('2024-01-01');
+      expect(json).toEqual({
+        code: 'invalid_credentials',
+        error_code: 'invalid_credentials',
+        msg: 'Invalid login credentials',
+      });
     });
-  });
+  }
 
   it('keeps passwords only as salted hashes', async () => {
     await createAuthUser(authStore(h.ctx), { email: 'twin@orvane.test', password: asha.password });
@@ -241,36 +247,45 @@ describe('sign-out', () => {
     expect(await user.json()).toMatchObject({ id: asha.id, email: asha.email });
   });
 
-  describe.each([
+  for (const [method, path] of [
     ['GET', '/user'],
     ['POST', '/logout'],
-  ])('%s %s', (method, path) => {
-    it.each([
-      ['no bearer token', () => ({}), 401, 'no_authorization'],
-      ['a token that is not a JWT', () => ({ authorization: 'Bearer not-a-jwt' }), 403, 'bad_jwt'],
-    ])('refuses %s', async (_label, bearer, status, code) => {
-      const response = await fetch(`${h.base}${path}`, {
-        method,
-        headers: { apikey: h.settings.anonKey, ...bearer() },
-      });
-      expect(response.status).toBe(status);
-      expect(await response.json()).toMatchObject({ code, error_code: code });
-    });
+  ]) {
+    describe(`${method} ${path}`, () => {
+      for (const [label, bearer, status, code] of [
+        ['no bearer token', () => ({}), 401, 'no_authorization'],
+        [
+          'a token that is not a JWT',
+          () => ({ authorization: 'Bearer not-a-jwt' }),
+          403,
+          'bad_jwt',
+        ],
+      ] satisfies [string, () => Record<string, string>, number, string][]) {
+        it(`refuses ${label}`, async () => {
+          const response = await fetch(`${h.base}${path}`, {
+            method,
+            headers: { apikey: h.settings.anonKey, ...bearer() },
+          });
+          expect(response.status).toBe(status);
+          expect(await response.json()).toMatchObject({ code, error_code: code });
+        });
+      }
 
-    it('refuses the token of an ended session', async () => {
-      const mine = (await signIn(h)).json;
-      await fetch(`${h.base}/logout?scope=local`, {
-        method: 'POST',
-        headers: headers(h, { authorization: `Bearer ${mine.access_token}` }),
+      it('refuses the token of an ended session', async () => {
+        const mine = (await signIn(h)).json;
+        await fetch(`${h.base}/logout?scope=local`, {
+          method: 'POST',
+          headers: headers(h, { authorization: `Bearer ${mine.access_token}` }),
+        });
+        const response = await fetch(`${h.base}${path}`, {
+          method,
+          headers: headers(h, { authorization: `Bearer ${mine.access_token}` }),
+        });
+        expect(response.status).toBe(403);
+        expect((await response.json()).code).toBe('session_not_found');
       });
-      const response = await fetch(`${h.base}${path}`, {
-        method,
-        headers: headers(h, { authorization: `Bearer ${mine.access_token}` }),
-      });
-      expect(response.status).toBe(403);
-      expect((await response.json()).code).toBe('session_not_found');
     });
-  });
+  }
 });
 
 describe('verifyAccessToken', () => {
@@ -295,15 +310,17 @@ describe('verifyAccessToken', () => {
     expect(await verifyAccessToken(h.ctx, await forged({}))).toMatchObject({ userId: asha.id });
   });
 
-  it.each([
+  for (const [label, claims, secret] of [
     ['signed with another secret', {}, 'another-secret-of-sufficient-length-here'],
     ['from another issuer', { iss: 'http://elsewhere.test/auth/v1' }, undefined],
     ['for another audience', { aud: 'anon' }, undefined],
     ['for another user than its session', { sub: DEMO_USERS[1].id }, undefined],
     ['for a session that does not exist', { session_id: 'no-such-session' }, undefined],
-  ])('refuses a token %s', async (_label, claims, secret) => {
-    expect(await verifyAccessToken(h.ctx, await forged(claims, secret))).toBeNull();
-  });
+  ] satisfies [string, Record<string, unknown>, string | undefined][]) {
+    it(`refuses a token ${label}`, async () => {
+      expect(await verifyAccessToken(h.ctx, await forged(claims, secret))).toBeNull();
+    });
+  }
 
   it('refuses an expired token and text that is no token', async () => {
     const { json } = await signIn(h);
@@ -348,23 +365,25 @@ describe('the authorisation-code flow with PKCE', () => {
     return post(h, '/token?grant_type=pkce', { auth_code: code, code_verifier: codeVerifier });
   }
 
-  it.each([
+  for (const [method, challenge] of [
     ['s256', s256],
     ['plain', verifier],
-  ])('trades a code for a session with method %s, once only', async (method, challenge) => {
-    const back = await chooseAccount(challenge, method, 'com.haldensaas.orvane://login-callback');
-    expect(`${back.protocol}//${back.host}${back.pathname}`).toBe(
-      'com.haldensaas.orvane://login-callback',
-    );
-    const code = back.searchParams.get('code')!;
-    const session = await exchange(code, verifier);
-    expect(session.status).toBe(200);
-    expect(session.json.user).toMatchObject({ id: asha.id });
-    expect(await verifyAccessToken(h.ctx, session.json.access_token)).not.toBeNull();
-    const again = await exchange(code, verifier);
-    expect(again.status).toBe(404);
-    expect(again.json.code).toBe('flow_state_not_found');
-  });
+  ]) {
+    it(`trades a code for a session with method ${method}, once only`, async () => {
+      const back = await chooseAccount(challenge, method, 'com.haldensaas.orvane://login-callback');
+      expect(`${back.protocol}//${back.host}${back.pathname}`).toBe(
+        'com.haldensaas.orvane://login-callback',
+      );
+      const code = back.searchParams.get('code')!;
+      const session = await exchange(code, verifier);
+      expect(session.status).toBe(200);
+      expect(session.json.user).toMatchObject({ id: asha.id });
+      expect(await verifyAccessToken(h.ctx, session.json.access_token)).not.toBeNull();
+      const again = await exchange(code, verifier);
+      expect(again.status).toBe(404);
+      expect(again.json.code).toBe('flow_state_not_found');
+    });
+  }
 
   it('refuses a wrong verifier and burns the code with it', async () => {
     const back = await chooseAccount(s256, 's256', 'http://localhost:8081/');
@@ -434,20 +453,22 @@ describe('answers as the hosted service does', () => {
     );
   });
 
-  it.each([
+  for (const [label, path, body, status] of [
     ['a body that is not JSON', '/token?grant_type=password', '{"email":', 400],
     ['an endpoint it does not have', '/signup-by-fax', '{}', 404],
-  ])('refuses %s in its own error shape', async (_label, path, body, status) => {
-    const response = await fetch(`${h.base}${path}`, {
-      method: 'POST',
-      headers: headers(h),
-      body,
+  ] satisfies [string, string, string, number][]) {
+    it(`refuses ${label} in its own error shape`, async () => {
+      const response = await fetch(`${h.base}${path}`, {
+        method: 'POST',
+        headers: headers(h),
+        body,
+      });
+      expect(response.status).toBe(status);
+      const json = await response.json();
+      expect(typeof json.code).toBe('string');
+      expect(typeof json.msg).toBe('string');
     });
-    expect(response.status).toBe(status);
-    const json = await response.json();
-    expect(typeof json.code).toBe('string');
-    expect(typeof json.msg).toBe('string');
-  });
+  }
 });
 
 describe('the local Google sign-in page', () => {
@@ -491,21 +512,23 @@ describe('the local Google sign-in page', () => {
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
-  it.each([
+  for (const [label, fields] of [
     ['no password', { email: asha.email }],
     ['a wrong password', { email: asha.email, password: 'not-it' }],
     ['an unknown e-mail', { email: 'nobody@orvane.test', password: asha.password }],
     ['an account id in place of a password', { user_id: asha.id }],
-  ])('issues no code for %s, and the page stays usable', async (_label, fields) => {
-    const { flowId } = await openPage();
-    const refused = await submit(flowId!, fields);
-    expect(refused.status).toBe(400);
-    expect(refused.headers.get('location')).toBeNull();
-    expect(await refused.text()).toMatch(/role="alert"/);
-    const right = await submit(flowId!, { email: asha.email, password: asha.password });
-    expect(right.status).toBe(303);
-    expect(new URL(right.headers.get('location')!).searchParams.get('code')).toBeTruthy();
-  });
+  ] satisfies [string, Record<string, string>][]) {
+    it(`issues no code for ${label}, and the page stays usable`, async () => {
+      const { flowId } = await openPage();
+      const refused = await submit(flowId!, fields);
+      expect(refused.status).toBe(400);
+      expect(refused.headers.get('location')).toBeNull();
+      expect(await refused.text()).toMatch(/role="alert"/);
+      const right = await submit(flowId!, { email: asha.email, password: asha.password });
+      expect(right.status).toBe(303);
+      expect(new URL(right.headers.get('location')!).searchParams.get('code')).toBeTruthy();
+    });
+  }
 
   it('escapes the e-mail it prints back', async () => {
     const { flowId } = await openPage();
@@ -516,17 +539,19 @@ describe('the local Google sign-in page', () => {
     expect(html).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;');
   });
 
-  it.each([
+  for (const [label, redirectTo] of [
     ['another local page', 'http://localhost:9999/'],
     ['this server itself', 'http://127.0.0.1:54321/auth/v1/user'],
     ['another path of the site', 'http://localhost:8081/elsewhere'],
     ['the site with a planted code', 'http://localhost:8081/?code=x'],
     ['a look-alike of the app link', 'com.haldensaas.orvane://login-callback.evil'],
-  ])('opens no sign-in for %s', async (_label, redirectTo) => {
-    const { page, flowId } = await openPage(redirectTo);
-    expect(page.status).toBe(400);
-    expect(flowId).toBeUndefined();
-  });
+  ]) {
+    it(`opens no sign-in for ${label}`, async () => {
+      const { page, flowId } = await openPage(redirectTo);
+      expect(page.status).toBe(400);
+      expect(flowId).toBeUndefined();
+    });
+  }
 
   it('lets only the site read the auth service from a browser', async () => {
     const preflight = (origin: string) =>

@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import { SIGN_IN_LIMITS, SignInThrottle } from './sign_in_throttle';
 
 const MINUTE = 60 * 1000;

@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import { DEMO_SIGN_IN } from '../fixtures/users';
 import { build } from '../testing/harness';
 import { VerifiedTokens } from './verified_tokens';
@@ -50,17 +52,19 @@ describe('a token found good before', () => {
 describe('VerifiedTokens', () => {
   const at = (seconds: number) => seconds * 1000;
 
-  it.each([
+  for (const [name, claims, now, kept] of [
     ['before its expiry', { exp: 100 }, at(99) + 999, true],
     ['at its expiry', { exp: 100 }, at(100), false],
     ['before it is valid', { exp: 100, nbf: 50 }, at(49) + 999, false],
     ['once it is valid', { exp: 100, nbf: 50 }, at(50), true],
     ['with no expiry', {}, at(1), false],
-  ])('a token %s', (_name, claims, now, kept) => {
-    const tokens = new VerifiedTokens();
-    tokens.remember('t', claims);
-    expect(tokens.claimsOf('t', now)).toEqual(kept ? claims : null);
-  });
+  ] satisfies [string, { exp?: number; nbf?: number }, number, boolean][]) {
+    it(`a token ${name}`, () => {
+      const tokens = new VerifiedTokens();
+      tokens.remember('t', claims);
+      expect(tokens.claimsOf('t', now)).toEqual(kept ? claims : null);
+    });
+  }
 
   it('forgets the oldest tokens past a thousand', () => {
     const tokens = new VerifiedTokens();
