@@ -310,8 +310,11 @@ export function startPgCluster(options: PgClusterOptions = {}): Promise<PgCluste
   });
 }
 
-/** `-- CMD ARG…`: CMD with the cluster's URL in its environment; its exit code is ours. */
-async function runWithCluster(command: string[], options: PgClusterOptions): Promise<number> {
+/** CMD with a new cluster's URL in its environment; answers with CMD's exit code. */
+export async function runWithCluster(
+  command: string[],
+  options: PgClusterOptions,
+): Promise<number> {
   const cluster = await startPgCluster(options);
   try {
     const child = spawn(command[0], command.slice(1), {
