@@ -1,12 +1,15 @@
 /**
- * Starts the whole local back end in-process for tests: a throw-away in-memory database, port 0
- * on 127.0.0.1, fast posting steps, and a clock the test can move. Close it in `after`.
+ * Starts the whole local back end in-process for tests: a throw-away store (SQLite in memory,
+ * or a fresh PostgreSQL schema with ORVANE_TEST_DATABASE_URL), port 0 on 127.0.0.1, fast
+ * posting steps, and a clock the test can move. Close it in `after`.
  */
 import { after, afterEach, before, beforeEach } from 'node:test';
 
 import { type BuiltServer, buildServer } from '../app';
 import { API_BASE_PATH } from '@orvane/wire/api';
 import { DEFAULT_ANON_KEY, type ServerSettings, readServerSettings } from '../settings';
+import type { Store } from '../store/store';
+import { openTestStore, testDatabaseUrl } from './test_store';
 
 export interface Answer {
   readonly status: number;
@@ -57,18 +60,41 @@ async function answerOf(response: Response): Promise<Answer> {
   return { status: response.status, headers: response.headers, text, json };
 }
 
-export async function startHarness(overrides: Partial<ServerSettings> = {}): Promise<Harness> {
+export interface HarnessOptions {
+  /**
+   * A store opened already (by `openTestStore`), for several servers on one database: the
+   * harness leaves it open at close. Without it each harness has a fresh store of its own.
+   */
+  readonly store?: Store;
+}
+
+export async function startHarness(
+  overrides: Partial<ServerSettings> = {},
+  options: HarnessOptions = {},
+): Promise<Harness> {
   let offset = 0;
   const clock = () => Date.now() + offset;
   const settings = readServerSettings({} as NodeJS.ProcessEnv, {
     port: 0,
     databasePath: ':memory:',
+    databaseUrl: testDatabaseUrl(),
     postingStepSeconds: 0.05,
     logRequests: false,
     ...overrides,
   });
-  const server = await buildServer(settings, { clock });
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const own = options.store === undefined ? await openTestStore() : null;
+  const store = options.store ?? (own as Store);
+  const server = await buildServer(settings, { clock, store }).catch(async (error: unknown) => {
+    await own?.close();
+    throw error;
+  });
+  try {
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    await server.close();
+    await own?.close();
+    throw error;
+  }
   const address = server.app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   const base = `http://127.0.0.1:${port}`;
@@ -108,7 +134,10 @@ export async function startHarness(overrides: Partial<ServerSettings> = {}): Pro
     async fetchUrl(url, init) {
       return answerOf(await fetch(url, init));
     },
-    close: () => server.close(),
+    async close() {
+      await server.close();
+      await own?.close();
+    },
   };
   return harness;
 }
