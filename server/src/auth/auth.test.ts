@@ -1,15 +1,15 @@
 import { expect } from 'expect';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { createHash } from 'node:crypto';
 
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { SignJWT } from 'jose';
 
-import { type BuiltServer, buildServer } from '../app';
+import type { BuiltServer } from '../app';
 import { DEMO_USERS } from '../fixtures/users';
-import { readServerSettings, type ServerSettings } from '../settings';
-import { authStore, issuerOf } from './context';
+import { build } from '../testing/harness';
+import { type AuthContext, authStore, issuerOf } from './context';
 import { registerAuth, verifyAccessToken } from './index';
 import { FLOW_LIFETIME_MS, OPEN_FLOWS_PER_ADDRESS } from './routes';
 import { AuthStore } from './store';
@@ -17,36 +17,34 @@ import { createAuthUser } from './users';
 
 const asha = DEMO_USERS[0];
 
-interface Harness {
-  server: BuiltServer;
-  base: string;
-  db: Database.Database;
-  settings: ServerSettings;
-  ctx: { db: Database.Database; settings: ServerSettings; clock: () => number };
-  advance(ms: number): void;
-}
-
-async function startHarness(overrides: Partial<ServerSettings> = {}): Promise<Harness> {
-  const settings = readServerSettings({} as NodeJS.ProcessEnv, {
-    port: 0,
-    databasePath: ':memory:',
-    logRequests: false,
-    refreshReuseSeconds: 10,
-    ...overrides,
-  });
-  let offset = 0;
-  const clock = () => Date.now() + offset;
-  const server = await buildServer(settings, { clock });
-  const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
-  return {
-    server,
-    base: `${address}/auth/v1`,
-    db: server.db,
-    settings,
-    ctx: { db: server.db, settings, clock },
-    advance: (ms) => (offset += ms),
-  };
-}
+/** The auth service of a fresh back end for every test, seen from its own base path. */
+const back = build({ refreshReuseSeconds: 10 }, { each: true });
+const contexts = new WeakMap<BuiltServer, AuthContext>();
+const h = {
+  get server() {
+    return back.server;
+  },
+  get base() {
+    return `${back.base}/auth/v1`;
+  },
+  get db() {
+    return back.server.db;
+  },
+  get settings() {
+    return back.settings;
+  },
+  /** One context a server, as the server keeps its own. */
+  get ctx() {
+    let ctx = contexts.get(back.server);
+    if (ctx === undefined) {
+      ctx = { db: back.server.db, settings: back.settings, clock: back.now };
+      contexts.set(back.server, ctx);
+    }
+    return ctx;
+  },
+  advance: (ms: number) => back.advance(ms),
+};
+type Harness = typeof h;
 
 function headers(h: Harness, extra: Record<string, string> = {}): Record<string, string> {
   return {
@@ -73,16 +71,6 @@ async function signIn(h: Harness, email = asha.email, password = asha.password) 
 async function refresh(h: Harness, refreshToken: string) {
   return post(h, '/token?grant_type=refresh_token', { refresh_token: refreshToken });
 }
-
-let h: Harness;
-
-beforeEach(async () => {
-  h = await startHarness();
-});
-
-afterEach(async () => {
-  await h.server.close();
-});
 
 describe('the publishable key', () => {
   for (const [label, keyHeader, message] of [
