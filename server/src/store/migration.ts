@@ -21,3 +21,14 @@ export interface Migration {
    */
   readonly sqliteAddedColumns?: readonly AddedColumn[];
 }
+
+/** The tables the migrations make on PostgreSQL, in the order they are made. */
+export function tablesOf(migrations: readonly Migration[]): string[] {
+  const tables: string[] = [];
+  for (const migration of migrations) {
+    for (const made of migration.postgres.matchAll(/CREATE TABLE (?:IF NOT EXISTS )?(\w+)/gi)) {
+      if (!tables.includes(made[1])) tables.push(made[1]);
+    }
+  }
+  return tables;
+}
