@@ -6,14 +6,13 @@ import { API_BASE_PATH } from '@orvane/wire/api';
 import { ORG_MENON_WOODCRAFT } from './fixtures/businesses';
 import { DEMO_SIGN_IN } from './fixtures/users';
 import { runJourney } from './journey';
-import { type Harness, startHarness } from './testing/harness';
+import { build } from './testing/harness';
 
-let h: Harness;
+const h = build({ logRequests: true });
 const written: string[] = [];
 let restore: () => void;
 
-before(async () => {
-  h = await startHarness({ logRequests: true });
+before(() => {
   const record = (chunk: string | Uint8Array) => {
     written.push(String(chunk));
     return true;
@@ -26,9 +25,8 @@ before(async () => {
   };
 });
 
-after(async () => {
+after(() => {
   restore();
-  await h.close();
 });
 
 it('logs each request by method, path and status, and never a token, password or key', async () => {

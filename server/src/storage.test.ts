@@ -1,20 +1,15 @@
 import { expect } from 'expect';
-import { afterEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import http from 'node:http';
 
 import { ORG_MENON_WOODCRAFT } from './fixtures/businesses';
 import { DEMO_SIGN_IN } from './fixtures/users';
-import { type Harness, eventually, freshKey, startHarness } from './testing/harness';
+import { type Harness, build, eventually, freshKey } from './testing/harness';
 
 const slow = { timeout: 30_000 };
 
 describe('signed invoice addresses', () => {
-  let h: Harness;
-  afterEach(async () => {
-    await h?.close();
-  }, slow);
-
-  async function invoiceUrl(headers: Record<string, string>): Promise<URL> {
+  async function invoiceUrl(h: Harness, headers: Record<string, string>): Promise<URL> {
     const token = await h.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
     const as = { token, org: ORG_MENON_WOODCRAFT };
     const post = (path: string, body: unknown) =>
@@ -66,11 +61,16 @@ describe('signed invoice addresses', () => {
     ['no public address set', '', (h: Harness) => h.base],
     ['a public address set', 'https://books.orvane.test', () => 'https://books.orvane.test'],
   ] satisfies [string, string, (h: Harness) => string][]) {
-    it(`are built from the configured address, not the Host header (${label})`, slow, async () => {
-      h = await startHarness({ publicUrl: set });
-      const url = await invoiceUrl({ host: 'evil.example', 'x-forwarded-host': 'evil.example' });
-      expect(url.origin).toBe(new URL(want(h)).origin);
-      expect(url.pathname).toMatch(/^\/storage\/v1\/object\/sign\/invoices\/drf_\w+\.pdf$/);
+    describe(`with ${label}`, () => {
+      const h = build({ publicUrl: set });
+      it('are built from the configured address, not the Host header', slow, async () => {
+        const url = await invoiceUrl(h, {
+          host: 'evil.example',
+          'x-forwarded-host': 'evil.example',
+        });
+        expect(url.origin).toBe(new URL(want(h)).origin);
+        expect(url.pathname).toMatch(/^\/storage\/v1\/object\/sign\/invoices\/drf_\w+\.pdf$/);
+      });
     });
   }
 });

@@ -8,14 +8,7 @@ import {
   ORG_NILA_TEXTILES,
 } from '../fixtures/businesses';
 import { DEMO_USERS } from '../fixtures/users';
-import {
-  type Answer,
-  type CallOptions,
-  eventually,
-  freshKey,
-  build,
-  startHarness,
-} from '../testing/harness';
+import { type Answer, type CallOptions, eventually, freshKey, build } from '../testing/harness';
 
 const slow = { timeout: 60_000 };
 
@@ -466,18 +459,17 @@ describe('accounts and lookups', () => {
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
   });
 
-  it('serves the download page with the announced version, escaped', slow, async () => {
-    const local = await startHarness({ latestBuild: 7, latestVersion: '2.0 <beta>' });
-    try {
-      const response = await fetch(`${local.base}/download`);
+  describe('with a build announced', () => {
+    const announced = build({ latestBuild: 7, latestVersion: '2.0 <beta>' });
+
+    it('serves the download page with the announced version, escaped', slow, async () => {
+      const response = await fetch(`${announced.base}/download`);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toMatch(/^text\/html/);
       const page = await response.text();
       expect(page).toContain('Version 2.0 &lt;beta&gt; (build 7)');
       expect(page).not.toContain('<beta>');
-    } finally {
-      await local.close();
-    }
+    });
   });
 });
 
