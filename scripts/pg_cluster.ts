@@ -22,6 +22,8 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
+import { Client } from 'pg';
+
 import { freePort } from './launch';
 
 const PG_ROOT = '/usr/lib/postgresql';
@@ -308,6 +310,43 @@ export function startPgCluster(options: PgClusterOptions = {}): Promise<PgCluste
       });
     });
   });
+}
+
+export interface FreshDatabase {
+  /** The URL given, naming the new database instead. */
+  readonly url: string;
+  /** Drops the database, cutting off whoever is still connected. */
+  drop(): Promise<void>;
+}
+
+/**
+ * A new, empty database beside the one of `url` (whose role must be allowed to make one), for
+ * a run whose processes share one database that nobody else uses.
+ */
+export async function freshDatabase(url: string, prefix: string): Promise<FreshDatabase> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`not a database name: ${name}`);
+  const admin = new Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const fresh = new URL(url);
+  fresh.pathname = `/${name}`;
+  return {
+    url: fresh.toString(),
+    drop: async () => {
+      const client = new Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
 }
 
 /** CMD with a new cluster's URL in its environment; answers with CMD's exit code. */

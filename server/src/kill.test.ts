@@ -20,6 +20,7 @@ import { Client } from 'pg';
 
 import { API_BASE_PATH } from '@orvane/wire/api';
 import { type BackEnd, freePort, startBackEnd } from '../../scripts/launch';
+import { type FreshDatabase, freshDatabase } from '../../scripts/pg_cluster';
 import { ORG_COASTLINE_FOODS, ORG_MENON_WOODCRAFT, ORG_NILA_TEXTILES } from './fixtures/businesses';
 import { DEMO_SIGN_IN } from './fixtures/users';
 import { DEFAULT_ANON_KEY } from './settings';
@@ -198,24 +199,18 @@ function gapsAndRepeats(numbers: readonly number[]): { repeats: number[]; gaps: 
   return { repeats, gaps };
 }
 
-let admin: Client;
+let database: FreshDatabase;
 let db: Client;
-let databaseName: string;
 let processes: Processes;
 let dataDir: string;
 
 before(async () => {
   if (skip) return;
-  admin = new Client({ connectionString: baseUrl });
-  await admin.connect();
-  databaseName = `orvane_kill_${randomBytes(6).toString('hex')}`;
-  await admin.query(`CREATE DATABASE ${databaseName}`);
-  const url = new URL(baseUrl);
-  url.pathname = `/${databaseName}`;
+  database = await freshDatabase(baseUrl, 'orvane_kill');
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-kill-'));
   processes = new Processes([await freePort(), await freePort()], {
     ...process.env,
-    ORVANE_DATABASE_URL: url.toString(),
+    ORVANE_DATABASE_URL: database.url,
     // Both processes sign and check the same tokens.
     ORVANE_JWT_SECRET: randomBytes(32).toString('base64url'),
     ORVANE_SERVER_DB: path.join(dataDir, 'server.sqlite'),
@@ -225,7 +220,7 @@ before(async () => {
   });
   // Both at once: the second may find the first still applying the migrations.
   await Promise.all([processes.start(0), processes.start(1)]);
-  db = new Client({ connectionString: url.toString() });
+  db = new Client({ connectionString: database.url });
   await db.connect();
 });
 
@@ -233,10 +228,7 @@ after(async () => {
   if (skip) return;
   await processes?.stopAll();
   await db?.end();
-  if (admin) {
-    await admin.query(`DROP DATABASE IF EXISTS ${databaseName} WITH (FORCE)`);
-    await admin.end();
-  }
+  await database?.drop();
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
