@@ -1,10 +1,10 @@
 import { expect } from 'expect';
 import { describe, it } from 'node:test';
 import { accountOf, membership, membershipsOf, personalBook } from './books';
-import type { Db } from './db';
 import { entriesOfBook, entryOfBook } from './entries';
 import { ORG_COASTLINE_FOODS } from './fixtures/businesses';
 import { DEMO_SIGN_IN } from './fixtures/users';
+import type { Store } from './store/store';
 import { recordingDb } from './testing/recording_db';
 
 const USER = DEMO_SIGN_IN.id;
@@ -15,7 +15,7 @@ const BOOK = `personal:${USER}`;
  * index it must search: none may walk a whole table or sort its rows apart, however many entries
  * the books hold or however many people the server serves.
  */
-const queries: readonly [string, (db: Db) => unknown, readonly string[]][] = [
+const queries: readonly [string, (db: Store) => Promise<unknown>, readonly string[]][] = [
   ['the latest entries', (db) => entriesOfBook(db, BOOK, null), ['drafts_by_book (book_id=?)']],
   [
     'the latest entries of one status',
@@ -42,12 +42,12 @@ const queries: readonly [string, (db: Db) => unknown, readonly string[]][] = [
 
 describe("the books' queries", () => {
   for (const [name, query, searches] of queries) {
-    it(`${name}: searches its indexes, neither scanning nor sorting apart`, () => {
-      const { db, runs, planOf } = recordingDb();
+    it(`${name}: searches its indexes, neither scanning nor sorting apart`, async () => {
+      const { db, runs, planOf } = await recordingDb();
       try {
-        personalBook(db, USER, DEMO_SIGN_IN.email);
+        await personalBook(db, USER, DEMO_SIGN_IN.email);
         runs.length = 0;
-        query(db);
+        await query(db);
         const reads = runs.filter((run) => /^\s*SELECT\b/.test(run.sql));
         expect(reads.length).toBeGreaterThan(0);
         const details = reads.flatMap((read) => planOf(read));
@@ -58,20 +58,20 @@ describe("the books' queries", () => {
           ).toHaveLength(1);
         }
       } finally {
-        db.close();
+        await db.close();
       }
     });
   }
 
-  it('reads books already made without writing', () => {
-    const { db, runs } = recordingDb();
+  it('reads books already made without writing', async () => {
+    const { db, runs } = await recordingDb();
     try {
-      const made = personalBook(db, 'user-new', 'new@orvane.test');
+      const made = await personalBook(db, 'user-new', 'new@orvane.test');
       runs.length = 0;
-      expect(personalBook(db, 'user-new', 'new@orvane.test')).toEqual(made);
+      expect(await personalBook(db, 'user-new', 'new@orvane.test')).toEqual(made);
       expect(runs.filter((run) => !/^\s*SELECT\b/.test(run.sql))).toEqual([]);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

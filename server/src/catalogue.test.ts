@@ -1,8 +1,9 @@
 import { expect } from 'expect';
 import { after, before, describe, it } from 'node:test';
 import { type CatalogueItem, matchCatalogue, searchCatalogue } from './catalogue';
-import { type Db, openDatabase } from './db';
 import { ORG_MENON_WOODCRAFT } from './fixtures/businesses';
+import type { Store } from './store/store';
+import { openTestStore } from './testing/test_store';
 
 function item(ref: string, name: string, unit: string | null, sku: string | null = null) {
   return {
@@ -101,9 +102,9 @@ describe('matchCatalogue forgives the way words are typed', () => {
 });
 
 describe('searchCatalogue', () => {
-  let db: Db;
-  before(() => {
-    db = openDatabase(':memory:');
+  let db: Store;
+  before(async () => {
+    db = await openTestStore();
   });
   after(() => db.close());
 
@@ -117,15 +118,14 @@ describe('searchCatalogue', () => {
     ['stool', ['MW-CAN-01']],
     ['sofa', []],
   ] satisfies [string, string[]][]) {
-    it(`finds "${query}" as the item picker types it`, () => {
-      expect(searchCatalogue(db, ORG_MENON_WOODCRAFT, query).map((found) => found.sku)).toEqual(
-        skus,
-      );
+    it(`finds "${query}" as the item picker types it`, async () => {
+      const found = await searchCatalogue(db, ORG_MENON_WOODCRAFT, query);
+      expect(found.map((one) => one.sku)).toEqual(skus);
     });
   }
 
-  it('lists the items holding the words as typed before the ones a misspelling away', () => {
-    const found = searchCatalogue(db, ORG_MENON_WOODCRAFT, 'teak').map((one) => one.sku);
+  it('lists the items holding the words as typed before the ones a misspelling away', async () => {
+    const found = (await searchCatalogue(db, ORG_MENON_WOODCRAFT, 'teak')).map((one) => one.sku);
     expect(found).toEqual(['MW-CHR-01', 'MW-TEAK-CFT']);
   });
 });

@@ -4,12 +4,13 @@ import { PDFDocument, type PDFFont, StandardFonts } from 'pdf-lib';
 
 import { stringifyJson, jsonNumber } from '@orvane/wire/json';
 import { type Book, getBook } from './books';
-import { openDatabase } from './db';
 import { type Draft, draftJson, emptyDraft } from './draft';
 import type { EntryRow } from './entries';
 import { ORG_MENON_WOODCRAFT } from './fixtures/businesses';
 import { invoicePdf, renderInvoicePdf, rupeesInWords } from './pdf';
 import { priceDraft, totalsJson } from './pricing';
+import type { Store } from './store/store';
+import { openTestStore } from './testing/test_store';
 import { type TextRun, pdfLines, pdfTextRuns } from './testing/pdf_text';
 
 describe('rupeesInWords', () => {
@@ -345,9 +346,15 @@ describe('renderInvoicePdf', () => {
 });
 
 describe('invoicePdf', () => {
-  const db = openDatabase(':memory:');
+  let db: Store;
+  let menon: Book;
+  let posted: EntryRow;
+  before(async () => {
+    db = await openTestStore();
+    menon = (await getBook(db, ORG_MENON_WOODCRAFT)) as Book;
+    posted = postedIn(menon);
+  });
   after(() => db.close());
-  const menon = getBook(db, ORG_MENON_WOODCRAFT) as Book;
   const sale = {
     ...emptyDraft(),
     partyName: 'Ovrin Interiors',
@@ -364,7 +371,7 @@ describe('invoicePdf', () => {
       },
     ],
   };
-  const posted: EntryRow = {
+  const postedIn = (menon: Book): EntryRow => ({
     id: 'drf_cached',
     book_id: menon.id,
     thread_id: 'thr_1',
@@ -381,7 +388,7 @@ describe('invoicePdf', () => {
     created_at: 1_750_000_000_000,
     updated_at: 1_750_000_100_000,
     next_step_at: null,
-  };
+  });
 
   it("takes the party's address from the registry", async () => {
     const lines = await pdfLines(await invoicePdf(db, menon, posted));

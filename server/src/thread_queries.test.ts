@@ -1,6 +1,6 @@
 import { expect } from 'expect';
 import { describe, it } from 'node:test';
-import type { Db } from './db';
+import type { Store } from './store/store';
 import { recordingDb } from './testing/recording_db';
 import {
   findByClientId,
@@ -13,7 +13,7 @@ import {
 
 // The queries a thread's page and "/thread" make, each on a thread of some length, with the
 // search each must make: none may read through the thread to find its rows.
-const queries: readonly [string, (db: Db, thread: string) => unknown, string][] = [
+const queries: readonly [string, (db: Store, thread: string) => Promise<unknown>, string][] = [
   [
     'the latest messages',
     (db, thread) => recentMessages(db, thread, 100),
@@ -43,12 +43,12 @@ const queries: readonly [string, (db: Db, thread: string) => unknown, string][] 
 
 describe("the thread's queries", () => {
   for (const [name, query, search] of queries) {
-    it(`${name}: neither scan the messages nor sort them apart`, () => {
-      const { db, runs, planOf } = recordingDb();
+    it(`${name}: neither scan the messages nor sort them apart`, async () => {
+      const { db, runs, planOf } = await recordingDb();
       try {
-        const thread = threadOf(db, 'book-1', Date.now());
+        const thread = await threadOf(db, 'book-1', Date.now());
         runs.length = 0;
-        query(db, thread);
+        await query(db, thread);
         const reads = runs.filter((run) => /\bFROM messages\b/.test(run.sql));
         expect(reads.length).toBeGreaterThan(0);
         for (const read of reads) {
@@ -59,7 +59,7 @@ describe("the thread's queries", () => {
           );
         }
       } finally {
-        db.close();
+        await db.close();
       }
     });
   }

@@ -147,9 +147,11 @@ describe('answers carry on from the words', () => {
 
   it('refuses to carry on a question kept in an older form, and says to send the bill again', async () => {
     const question = await send('#bill 4 widgets @10 to City Traders');
-    h.server.db
-      .prepare('UPDATE questions SET state = ? WHERE message_id = ?')
-      .run('{"draft":{},"missing":["tax_rate"],"candidates":[]}', question.id);
+    await h.server.db.run(
+      'UPDATE questions SET state = ? WHERE message_id = ?',
+      '{"draft":{},"missing":["tax_rate"],"candidates":[]}',
+      question.id,
+    );
     const stale = await answer('tax_rate', '12');
     expect(stale.status).toBe(422);
     expect(stale.json.error.message).toBe(

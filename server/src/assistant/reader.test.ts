@@ -1,19 +1,20 @@
 import { expect } from 'expect';
 import { after, before, describe, it } from 'node:test';
 import { type Book, getBook } from '../books';
-import { type Db, openDatabase } from '../db';
 import { ORG_COASTLINE_FOODS, ORG_MENON_WOODCRAFT } from '../fixtures/businesses';
-import { type BillAnswers, reviewBill, submittedBillNotes } from './reader';
+import type { Store } from '../store/store';
+import { openTestStore } from '../testing/test_store';
+import { type BillAnswers, type BillReview, reviewBill, submittedBillNotes } from './reader';
 
 const TODAY = '2025-06-10';
 
-let db: Db;
+let db: Store;
 let menon: Book;
 let coastline: Book;
-before(() => {
-  db = openDatabase(':memory:');
-  menon = getBook(db, ORG_MENON_WOODCRAFT) as Book;
-  coastline = getBook(db, ORG_COASTLINE_FOODS) as Book;
+before(async () => {
+  db = await openTestStore();
+  menon = (await getBook(db, ORG_MENON_WOODCRAFT)) as Book;
+  coastline = (await getBook(db, ORG_COASTLINE_FOODS)) as Book;
 });
 after(() => db.close());
 
@@ -35,7 +36,7 @@ interface Case {
   readonly grandTotal?: number;
 }
 
-function linesOf(draft: ReturnType<typeof reviewBill>['draft']): Line[] {
+function linesOf(draft: BillReview['draft']): Line[] {
   return draft.lines.map((line) => [
     line.description,
     line.qty?.value ?? null,
@@ -160,8 +161,8 @@ describe('reviewBill reads what owners type into the draft it must give', () => 
       lines: [['Brass hinges, pair', '5', 18050, '18']],
     },
   ] satisfies Case[]) {
-    it(`"${text}"`, () => {
-      const review = reviewBill(db, book === 'coastline' ? coastline : menon, text, TODAY);
+    it(`"${text}"`, async () => {
+      const review = await reviewBill(db, book === 'coastline' ? coastline : menon, text, TODAY);
       expect(review.draft).toMatchObject(draft);
       expect(linesOf(review.draft)).toEqual(lines);
       expect(review.missing).toEqual(missing);
@@ -169,8 +170,8 @@ describe('reviewBill reads what owners type into the draft it must give', () => 
     });
   }
 
-  it('applies a percent discount to the typed rate', () => {
-    const review = reviewBill(db, menon, '#bill 2 stools at Rs. 850 less 10% for X', TODAY);
+  it('applies a percent discount to the typed rate', async () => {
+    const review = await reviewBill(db, menon, '#bill 2 stools at Rs. 850 less 10% for X', TODAY);
     expect(review.draft.lines[0].discountPaise).toBe(17000n);
   });
 });
@@ -244,8 +245,8 @@ describe('what it cannot read becomes a question, never a guess', () => {
       tax: '12',
     },
   ]) {
-    it(name, () => {
-      const review = reviewBill(db, menon, text, TODAY);
+    it(name, async () => {
+      const review = await reviewBill(db, menon, text, TODAY);
       expect(review.missing).toEqual(missing);
       // What nobody gave stays not known, never 0.
       expect(review.draft.lines[0].ratePaise).toBe(rate === null ? null : BigInt(rate));
@@ -255,8 +256,8 @@ describe('what it cannot read becomes a question, never a guess', () => {
     });
   }
 
-  it('offers the items that match equally when the choice decides the rate', () => {
-    const review = reviewBill(db, menon, '#bill 4 chairs to Ovrin', TODAY);
+  it('offers the items that match equally when the choice decides the rate', async () => {
+    const review = await reviewBill(db, menon, '#bill 4 chairs to Ovrin', TODAY);
     expect(review.itemChoices).toEqual([
       {
         line: 0,
@@ -270,11 +271,13 @@ describe('what it cannot read becomes a question, never a guess', () => {
     expect(review.notes).toEqual([
       '"Chairs" matches Chair, teak, armless and Chair, cushioned in your catalogue, so the words stay as typed.',
     ]);
-    expect(reviewBill(db, menon, '#bill 4 chairs @2000 to Ovrin', TODAY).itemChoices).toEqual([]);
+    expect(
+      (await reviewBill(db, menon, '#bill 4 chairs @2000 to Ovrin', TODAY)).itemChoices,
+    ).toEqual([]);
   });
 
-  it('says when the catalogue gave the rate, and only then', () => {
-    const filled = reviewBill(db, menon, '#bill 2 stools to Ovrin', TODAY);
+  it('says when the catalogue gave the rate, and only then', async () => {
+    const filled = await reviewBill(db, menon, '#bill 2 stools to Ovrin', TODAY);
     expect(filled.draft.lines[0]).toMatchObject({ description: 'Cane stool', ratePaise: 85000n });
     expect(filled.catalogueRates).toEqual([
       {
@@ -284,7 +287,9 @@ describe('what it cannot read becomes a question, never a guess', () => {
         note: 'The rate of Cane stool is ₹850.00 from your catalogue: none was typed.',
       },
     ]);
-    expect(reviewBill(db, menon, '#bill 2 stools @800 to Ovrin', TODAY).catalogueRates).toEqual([]);
+    expect(
+      (await reviewBill(db, menon, '#bill 2 stools @800 to Ovrin', TODAY)).catalogueRates,
+    ).toEqual([]);
   });
 });
 
@@ -314,16 +319,16 @@ describe('answers apply on top of the same reading', () => {
     answers: BillAnswers;
     want: Record<string, unknown>;
   }[]) {
-    it(name, () => {
+    it(name, async () => {
       const book = text.includes('rice') ? coastline : menon;
-      const review = reviewBill(db, book, text, TODAY, answers);
+      const review = await reviewBill(db, book, text, TODAY, answers);
       expect(review.draft.lines[0]).toMatchObject(want);
       expect(review.missing).toEqual([]);
     });
   }
 
-  it('matches an answered party among suppliers once the bill is a purchase', () => {
-    const review = reviewBill(db, coastline, '#bill 10 kg rice @52', TODAY, {
+  it('matches an answered party among suppliers once the bill is a purchase', async () => {
+    const review = await reviewBill(db, coastline, '#bill 10 kg rice @52', TODAY, {
       kind: 'purchase',
       partyName: 'Ravi Stores',
     });
@@ -498,8 +503,8 @@ describe('reviewBill reads the way shop owners write', () => {
       notes: ['I left out "advance 2000": a payment is not a line or an amount of the bill.'],
     },
   ] satisfies OwnerCase[]) {
-    it(`"${text}"`, () => {
-      const review = reviewBill(db, book === 'coastline' ? coastline : menon, text, TODAY);
+    it(`"${text}"`, async () => {
+      const review = await reviewBill(db, book === 'coastline' ? coastline : menon, text, TODAY);
       expect(review.draft).toMatchObject(draft);
       expect(review.draft.lines).toHaveLength(lines.length);
       lines.forEach((line, index) => expect(review.draft.lines[index]).toMatchObject(line));
@@ -559,8 +564,8 @@ describe('reviewBill reads the way shop owners write', () => {
       line: { discountPaise: 0n },
     },
   ]) {
-    it(`${name} stays a question`, () => {
-      const review = reviewBill(db, menon, text, TODAY);
+    it(`${name} stays a question`, async () => {
+      const review = await reviewBill(db, menon, text, TODAY);
       expect([...review.missing].sort()).toEqual([...missing].sort());
       expect(review.draft.lines[0]).toMatchObject(line);
       expect(review.totals).toBeNull();
@@ -572,8 +577,8 @@ describe('reviewBill reads the way shop owners write', () => {
     });
   }
 
-  it('works the rate out once the GST rate of a price with GST is answered', () => {
-    const review = reviewBill(db, menon, '#bill 1 sofa 2360 with gst to Ovrin', TODAY, {
+  it('works the rate out once the GST rate of a price with GST is answered', async () => {
+    const review = await reviewBill(db, menon, '#bill 1 sofa 2360 with gst to Ovrin', TODAY, {
       taxRate: '18',
     });
     expect(review.draft.lines[0]).toMatchObject({ ratePaise: 200000n, rateIncludesGst: true });
@@ -581,16 +586,16 @@ describe('reviewBill reads the way shop owners write', () => {
     expect(review.totals?.grandTotal).toBe(236000n);
   });
 
-  it('says what the submitted card still owes to the words: the rates worked out, and what was left out', () => {
+  it('says what the submitted card still owes to the words: the rates worked out, and what was left out', async () => {
     const text = '#bill 1 sofa @2360 incl 18% gst to Ovrin paid 2360 by UPI';
-    const review = reviewBill(db, menon, text, TODAY);
+    const review = await reviewBill(db, menon, text, TODAY);
     const gross = 'The rate of Sofa is ₹2,000.00 before GST: ₹2,360.00 was typed with GST in it.';
     const paid = 'I left out "paid 2360 by UPI": a payment is not a line or an amount of the bill.';
-    expect(submittedBillNotes(db, menon, text, review.draft, TODAY)).toEqual([gross, paid]);
+    expect(await submittedBillNotes(db, menon, text, review.draft, TODAY)).toEqual([gross, paid]);
     const edited = {
       ...review.draft,
       lines: [{ ...review.draft.lines[0], ratePaise: 190000n }],
     };
-    expect(submittedBillNotes(db, menon, text, edited, TODAY)).toEqual([paid]);
+    expect(await submittedBillNotes(db, menon, text, edited, TODAY)).toEqual([paid]);
   });
 });
