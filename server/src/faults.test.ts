@@ -20,7 +20,7 @@ it('answers a fault of its own with 500 and the generic sentence, and keeps serv
   const token = await h.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
   const quiet = mock.method(process.stderr, 'write', () => true);
   try {
-    h.server.db.exec('ALTER TABLE messages RENAME TO messages_gone');
+    await h.server.db.run('ALTER TABLE messages RENAME TO messages_gone');
     const broken = await h.api('GET', '/thread', { token });
     expect(broken.status).toBe(500);
     expect(broken.json).toEqual({
@@ -33,7 +33,7 @@ it('answers a fault of its own with 500 and the generic sentence, and keeps serv
       expect.stringContaining('error on GET /functions/v1/orvane/v1/thread'),
     );
   } finally {
-    h.server.db.exec('ALTER TABLE messages_gone RENAME TO messages');
+    await h.server.db.run('ALTER TABLE messages_gone RENAME TO messages');
     quiet.mock.restore();
   }
   const healed = await h.api('GET', '/thread', { token });

@@ -309,15 +309,15 @@ describe('every text field has a limit', () => {
 
 describe('growth', () => {
   it('forgets kept answers a day after they were given', slow, async () => {
-    const count = () =>
-      (h.server.db.prepare('SELECT COUNT(*) AS n FROM idempotency').get() as { n: number }).n;
+    const count = async () =>
+      (await h.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM idempotency'))?.n;
     await post('/messages', { client_id: freshKey('c'), body: 'kept for replays' });
-    const before = count();
+    const before = await count();
     expect(before).toBeGreaterThan(0);
-    h.server.prune();
-    expect(count()).toBe(before);
+    await h.server.prune();
+    expect(await count()).toBe(before);
     h.advance(24 * 60 * 60 * 1000 + 1000);
-    h.server.prune();
-    expect(count()).toBe(0);
+    await h.server.prune();
+    expect(await count()).toBe(0);
   });
 });
