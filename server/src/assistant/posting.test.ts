@@ -1,8 +1,5 @@
 import { expect } from 'expect';
-import { after, afterEach, before, beforeEach, describe, it, mock } from 'node:test';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 
 import { jsonNumber } from '@orvane/wire/json';
 import { type Book, getBook } from '../books';
@@ -19,15 +16,6 @@ import { insertMessage, threadOf } from '../threads';
 import { PostingDesk } from './posting';
 
 const org = ORG_MENON_WOODCRAFT;
-let dir: string;
-
-before(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-posting-'));
-});
-
-after(() => {
-  fs.rmSync(dir, { recursive: true, force: true });
-});
 
 async function confirmBill(h: Harness, token: string, text: string): Promise<string> {
   const review = await h.api('POST', '/assistant/parse', {
@@ -58,14 +46,15 @@ async function statusOf(h: Harness, token: string, draftId: string): Promise<str
 }
 
 it('picks up the steps of confirmed entries again after a restart, and moves stock', async () => {
-  const databasePath = path.join(dir, 'server.sqlite');
-  const slow = await startHarness({ databasePath, postingStepSeconds: 3600 });
+  // One database, the server on it stopped and another started.
+  const store = await openTestStore();
+  const slow = await startHarness({ postingStepSeconds: 3600 }, { store });
   const token = await slow.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
   const draftId = await confirmBill(slow, token, '#bill 3 teak chairs @2000 to City Traders');
   expect(await statusOf(slow, token, draftId)).toBe('confirmed');
   await slow.close();
 
-  const fast = await startHarness({ databasePath, postingStepSeconds: 0.05 });
+  const fast = await startHarness({ postingStepSeconds: 0.05 }, { store });
   try {
     // Steps due an hour from now stay due then; move the clock past them.
     fast.advance(2 * 3600 * 1000);
@@ -76,6 +65,7 @@ it('picks up the steps of confirmed entries again after a restart, and moves sto
     expect(items.json.items[0].stock).toBe(37);
   } finally {
     await fast.close();
+    await store.close();
   }
 });
 
