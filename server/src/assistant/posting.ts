@@ -30,6 +30,9 @@ const STEPS_PER_POLL = 50;
 /** How long a step that failed waits before it is tried again, so the steps behind it go on. */
 const RETRY_AFTER_MS = 10_000;
 
+/** The entries whose next step is due by the time given. */
+const DUE = `next_step_at <= ? AND status IN ('confirmed', 'fetched')`;
+
 /** The poll's period: a quarter of a step, from 10 ms to a second. */
 function pollEvery(stepMs: number): number {
   return Math.min(Math.max(Math.round(stepMs / 4), 10), 1000);
@@ -114,12 +117,15 @@ export class PostingDesk {
   private async stepNextDue(): Promise<boolean> {
     let claimed: string | null = null;
     try {
+      // A look without a transaction first: most polls find nothing due, and take no lock.
+      if (!(await this.db.get(`SELECT id FROM drafts WHERE ${DUE} LIMIT 1`, this.clock()))) {
+        return false;
+      }
       return await this.db.transaction(async () => {
         claimed = null;
         const now = this.clock();
         const entry = await this.db.get<EntryRow>(
-          `SELECT * FROM drafts WHERE next_step_at <= ? AND status IN ('confirmed', 'fetched')
-           ORDER BY next_step_at LIMIT 1${this.db.skipLocked}`,
+          `SELECT * FROM drafts WHERE ${DUE} ORDER BY next_step_at LIMIT 1${this.db.skipLocked}`,
           now,
         );
         if (!entry) return false;
