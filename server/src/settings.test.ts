@@ -9,8 +9,8 @@ import { SignJWT } from 'jose';
 
 import { buildServer } from './app';
 import { verifyAccessToken } from './auth';
-import { openDatabase } from './db';
 import { SECRET_FILE_NAME, readServerSettings } from './settings';
+import { SqliteStore } from './store/sqlite_store';
 
 describe('the signing secret', () => {
   let dir: string;
@@ -134,26 +134,60 @@ describe('the data on disk', () => {
 
   const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
-  it('is made readable by the owner only: the folder, the database and its journal', () => {
+  it('is made readable by the owner only: the folder, the database and its journal', async () => {
     const file = path.join(dir, 'made', 'inner', 'server.sqlite');
-    const db = openDatabase(file);
+    const db = new SqliteStore(file);
     try {
-      db.prepare('INSERT INTO counters (name, value) VALUES (?, ?)').run('probe', 1);
+      await db.run('CREATE TABLE probe (value INTEGER)');
+      await db.run('INSERT INTO probe (value) VALUES (?)', 1);
       expect(modeOf(path.join(dir, 'made'))).toBe(0o700);
       expect(modeOf(path.dirname(file))).toBe(0o700);
       for (const made of [file, `${file}-wal`, `${file}-shm`]) expect(modeOf(made)).toBe(0o600);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
-  it('closes a database file that others could read, and leaves a given folder as it is', () => {
+  it('closes a database file that others could read, and leaves a given folder as it is', async () => {
     fs.chmodSync(dir, 0o755);
     const file = path.join(dir, 'server.sqlite');
-    openDatabase(file).close();
+    await new SqliteStore(file).close();
     fs.chmodSync(file, 0o644);
-    openDatabase(file).close();
+    await new SqliteStore(file).close();
     expect(modeOf(file)).toBe(0o600);
     expect(modeOf(dir)).toBe(0o755);
+  });
+});
+
+describe('the PostgreSQL address', () => {
+  const env = (url: string) =>
+    ({ ORVANE_SERVER_DB: ':memory:', ORVANE_DATABASE_URL: url }) as unknown as NodeJS.ProcessEnv;
+
+  it('is read from ORVANE_DATABASE_URL; without it the data is in the SQLite file', () => {
+    const url = 'postgresql://orvane:pw@db.example:5432/books';
+    expect(readServerSettings(env(` ${url} `)).databaseUrl).toBe(url);
+    expect(readServerSettings(env('')).databaseUrl).toBe('');
+  });
+
+  it('is refused when it is no postgres:// address, without repeating it', () => {
+    const attempt = () => readServerSettings(env('mysql://orvane:s3cret-pw@db.example/books'));
+    expect(attempt).toThrow('ORVANE_DATABASE_URL is not a postgres:// address');
+    expect(attempt).not.toThrow(/s3cret-pw/);
+  });
+
+  it('names no password when the server cannot reach the database', () => {
+    const started = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: path.resolve(__dirname, '../..'),
+      env: {
+        ...env('postgres://orvane:s3cret-pw@127.0.0.1:1/books'),
+        ORVANE_JWT_SECRET: 'set-by-the-operator-0123456789abc',
+        PATH: process.env.PATH,
+      },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(started.status).toBe(1);
+    expect(started.stderr).toContain('the local back end could not start:');
+    expect(`${started.stdout}${started.stderr}`).not.toContain('s3cret-pw');
   });
 });

@@ -115,7 +115,13 @@ export class PostgresStore implements Store {
     const store = new PostgresStore(url, options);
     try {
       if (store.schema !== null) {
-        await store.pool.query(`CREATE SCHEMA IF NOT EXISTS ${quoteName(store.schema)}`);
+        // Two making it at once: one of them is told it exists (42P06) or, racing in the
+        // catalogue, that its name is taken (23505); either way it is there.
+        await store.pool
+          .query(`CREATE SCHEMA IF NOT EXISTS ${quoteName(store.schema)}`)
+          .catch((error: unknown) => {
+            if (!['42P06', '23505'].includes(pgCode(error) ?? '')) throw error;
+          });
       }
       await store.migrate(migrations);
       return store;
