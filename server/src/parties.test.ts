@@ -1,6 +1,9 @@
 import { expect } from 'expect';
-import { describe, it } from 'node:test';
-import { type Party, matchParty } from './parties';
+import { after, before, describe, it } from 'node:test';
+import { PARTIES } from './fixtures/businesses';
+import { type Party, type PartyRole, matchParty, partiesOf } from './parties';
+import type { Store } from './store/store';
+import { openTestStore } from './testing/test_store';
 
 const parties: Party[] = [
   { role: 'customer', name: 'Ovrin Interiors', gstin: '29AABCR7796Q1Z6', stateCode: '29' },
@@ -29,6 +32,28 @@ describe('matchParty', () => {
       expect(match.party?.name ?? null).toBe(party);
       expect(match.candidates.map((p) => p.name)).toEqual(candidates);
       expect(match.exact).toBe(exact);
+    });
+  }
+});
+
+describe('partiesOf', () => {
+  let db: Store;
+  before(async () => {
+    db = await openTestStore();
+  });
+  after(() => db.close());
+
+  const book = PARTIES[0].bookId;
+  for (const role of ['customer', 'supplier', undefined] satisfies (PartyRole | undefined)[]) {
+    it(`gives the ${role ?? 'customers and supplier'}s of a business in their saved order`, async () => {
+      const saved = PARTIES.filter(
+        (party) => party.bookId === book && (role === undefined || party.role === role),
+      );
+      expect(saved.length).toBeGreaterThan(0);
+      const found = await partiesOf(db, book, role);
+      expect(found.map((party) => [party.role, party.name])).toEqual(
+        saved.map((party) => [party.role, party.name]),
+      );
     });
   }
 });
