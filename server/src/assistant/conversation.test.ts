@@ -145,6 +145,14 @@ describe('answers carry on from the words', () => {
     expect(card.body).toContain('The rate of Rice, sona masoori is ₹52.00 from your catalogue');
   });
 
+  it('takes one answer to a question: a second sent at the same moment finds it answered', async () => {
+    await send('#bill 4 widgets @10 to City Traders');
+    const answers = await Promise.all([answer('tax_rate', '12'), answer('tax_rate', '18')]);
+    expect(answers.map((one) => one.status).sort()).toEqual([200, 422]);
+    const refused = answers.find((one) => one.status === 422);
+    expect(refused?.json.error.code).toBe('no_question');
+  });
+
   it('refuses to carry on a question kept in an older form, and says to send the bill again', async () => {
     const question = await send('#bill 4 widgets @10 to City Traders');
     await h.server.db.run(
