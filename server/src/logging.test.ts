@@ -13,12 +13,18 @@ const written: string[] = [];
 let restore: () => void;
 
 before(() => {
-  const record = (chunk: string | Uint8Array) => {
-    written.push(String(chunk));
-    return true;
+  // The server writes its lines as text; the test runner reports to its parent in bytes on
+  // the same stream, which must go through for the results to be seen.
+  const recording = (stream: NodeJS.WriteStream) => {
+    const write = stream.write.bind(stream) as (...args: unknown[]) => boolean;
+    return mock.method(stream, 'write', (chunk: string | Uint8Array, ...rest: unknown[]) => {
+      if (typeof chunk !== 'string') return write(chunk, ...rest);
+      written.push(chunk);
+      return true;
+    });
   };
-  const out = mock.method(process.stdout, 'write', record);
-  const err = mock.method(process.stderr, 'write', record);
+  const out = recording(process.stdout);
+  const err = recording(process.stderr);
   restore = () => {
     out.mock.restore();
     err.mock.restore();
