@@ -8,6 +8,8 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
+/** A file that hangs fails after this long instead of holding the whole run. */
+const FILE_TIMEOUT_MS = 5 * 60 * 1000;
 
 /** Every test file under server/, in a stable order, relative to the root. */
 export function serverTestFiles(): string[] {
@@ -23,7 +25,14 @@ export function runServerTests(files: readonly string[] = []): number {
   const chosen = files.length > 0 ? files : serverTestFiles();
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', ...chosen],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      `--test-timeout=${FILE_TIMEOUT_MS}`,
+      ...chosen,
+    ],
     { cwd: root, stdio: 'inherit' },
   );
   if (result.error) throw result.error;
