@@ -1,10 +1,17 @@
 import { expect } from 'expect';
 import { describe, it } from 'node:test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import { accountOf, membership, membershipsOf, personalBook } from './books';
 import { entriesOfBook, entryOfBook } from './entries';
 import { ORG_COASTLINE_FOODS } from './fixtures/businesses';
 import { DEMO_SIGN_IN } from './fixtures/users';
-import type { Store } from './store/store';
+import { initial } from './store/migrations/001_initial';
+import { type Store, openStore } from './store/store';
 import { recordingDb } from './testing/recording_db';
 
 const USER = DEMO_SIGN_IN.id;
@@ -72,6 +79,50 @@ describe("the books' queries", () => {
       expect(runs.filter((run) => !/^\s*SELECT\b/.test(run.sql))).toEqual([]);
     } finally {
       await db.close();
+    }
+  });
+});
+
+describe('the order of an older data file', () => {
+  it('keeps its businesses and its entries of one millisecond in the order they were made', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-order-'));
+    const file = path.join(dir, 'server.sqlite');
+    try {
+      // As the releases before the migrations made it: the order lay only in SQLite's rowid.
+      const old = new Database(file);
+      old.exec(initial.sqlite);
+      old.exec(`
+        INSERT INTO books (id, name, invoice_prefix) VALUES ('b-2', 'Second', 'S'), ('b-1', 'First', 'F');
+        INSERT INTO members (book_id, user_id, role) VALUES ('b-2', 'u', 'owner'), ('b-1', 'u', 'staff');
+        INSERT INTO drafts (id, book_id, thread_id, card_message_id, created_by, status, payload,
+            totals, created_at, updated_at)
+          VALUES ('drf-z', 'b-1', 't', 'm-z', 'u', 'posted', '{}', '{}', 7, 7),
+                 ('drf-a', 'b-1', 't', 'm-a', 'u', 'posted', '{}', '{}', 7, 7),
+                 ('drf-old', 'b-1', 't', 'm-old', 'u', 'posted', '{}', '{}', 6, 6);`);
+      old.close();
+
+      const store = await openStore({ databasePath: file, databaseUrl: '' });
+      try {
+        expect((await membershipsOf(store, 'u')).map(({ book }) => book.id)).toEqual([
+          'b-2',
+          'b-1',
+        ]);
+        await store.run(
+          `INSERT INTO drafts (id, book_id, thread_id, card_message_id, created_by, status, payload,
+             totals, created_at, updated_at)
+           VALUES ('drf-new', 'b-1', 't', 'm-new', 'u', 'posted', '{}', '{}', 7, 7)`,
+        );
+        expect((await entriesOfBook(store, 'b-1', null)).map((entry) => entry.id)).toEqual([
+          'drf-new',
+          'drf-a',
+          'drf-z',
+          'drf-old',
+        ]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
