@@ -4,18 +4,16 @@
  * from the words and the answers given.
  */
 import { expect } from 'expect';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { DEMO_SIGN_IN } from '../fixtures/users';
 import { ORG_COASTLINE_FOODS, ORG_MENON_WOODCRAFT } from '../fixtures/businesses';
-import { type Answer, type Harness, freshKey, startHarness } from '../testing/harness';
+import { type Answer, build, freshKey } from '../testing/harness';
 
-let h: Harness;
+const h = build();
 let token: string;
 before(async () => {
-  h = await startHarness();
   token = await h.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
 });
-after(() => h.close());
 
 function post(path: string, body: unknown, org = ORG_MENON_WOODCRAFT): Promise<Answer> {
   return h.api('POST', path, { token, org, key: freshKey(), body });
