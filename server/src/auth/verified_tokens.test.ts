@@ -11,10 +11,14 @@ describe('a token found good before', () => {
 
   it('is refused once it has expired', async () => {
     const token = await h.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
+    const { exp } = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+    expect(exp - h.now() / 1000).toBeGreaterThan(h.settings.accessTokenSeconds - 1);
     expect((await me(token)).status).toBe(200);
-    h.advance((h.settings.accessTokenSeconds - 1) * 1000);
+    // The clock runs on between calls: move it to a second before the expiry the token names,
+    // then to that expiry, rather than by the lifetime from wherever it has got to.
+    h.advance(exp * 1000 - 1000 - h.now());
     expect((await me(token)).status).toBe(200);
-    h.advance(1000);
+    h.advance(exp * 1000 - h.now());
     expect((await me(token)).status).toBe(401);
   });
 
