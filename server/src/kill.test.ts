@@ -145,13 +145,14 @@ async function call(
   }
 }
 
-async function client(index: number, processes: Processes, seen: Seen, until: number) {
+async function client(
+  index: number,
+  token: string,
+  processes: Processes,
+  seen: Seen,
+  until: number,
+) {
   const org = BOOKS[index % BOOKS.length];
-  const signedIn = await call(processes, seen, '/auth/v1/token?grant_type=password', {
-    auth: true,
-    body: { email: DEMO_SIGN_IN.email, password: DEMO_SIGN_IN.password },
-  });
-  const token = signedIn.access_token as string;
   const review = await call(processes, seen, '/assistant/parse', {
     token,
     org,
@@ -237,18 +238,26 @@ it(
   { skip, timeout: 240_000 },
   async (t) => {
     const seen: Seen = { sends: [], submits: [], confirms: [], retries: 0 };
+    // One sign-in for all: the sign-in throttle would hold back twenty at once.
+    const signedIn = await call(processes, seen, '/auth/v1/token?grant_type=password', {
+      auth: true,
+      body: { email: DEMO_SIGN_IN.email, password: DEMO_SIGN_IN.password },
+    });
+    const token = signedIn.access_token as string;
     const until = Date.now() + LOAD_MS;
+    let loading = true;
     const load = Promise.all(
-      Array.from({ length: CLIENTS }, (_, i) => client(i, processes, seen, until)),
-    );
+      Array.from({ length: CLIENTS }, (_, i) => client(i, token, processes, seen, until)),
+    ).finally(() => (loading = false));
     const killer = (async () => {
-      for (let k = 0; k < KILLS; k += 1) {
+      for (let k = 0; k < KILLS && loading; k += 1) {
         await new Promise((resolve) => setTimeout(resolve, LOAD_MS / (KILLS + 1)));
         await processes.kill(k % 2);
         await processes.start(k % 2);
       }
     })();
-    await Promise.all([load, killer]);
+    const [loaded, killed] = await Promise.allSettled([load, killer]);
+    for (const settled of [loaded, killed]) if (settled.status === 'rejected') throw settled.reason;
     t.diagnostic(
       `${seen.sends.length} sends, ${seen.submits.length} submits, ${seen.confirms.length} ` +
         `confirms acknowledged; ${seen.retries} retries across ${KILLS} kills`,
