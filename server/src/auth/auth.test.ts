@@ -181,6 +181,14 @@ describe('password sign-in', () => {
     expect(new Set(hashes).size).toBe(hashes.length);
   });
 
+  it('seeds the demo accounts once when two servers start on a new database at once', async () => {
+    await h.db.run('DELETE FROM auth_users');
+    await Promise.all([Fastify(), Fastify()].map((app) => registerAuth(app, { ...h.ctx })));
+    const emails = (await authStore(h.ctx).listUsers()).map((user) => user.email);
+    expect(emails.sort()).toEqual(DEMO_USERS.map((user) => user.email).sort());
+    expect((await signIn(h)).status).toBe(200);
+  });
+
   it('seeds the demo accounts once however often it is registered', async () => {
     const again = Fastify();
     await registerAuth(again, h.ctx);
