@@ -17,11 +17,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { API_BASE_PATH } from '@orvane/wire/api';
-import {
-  ORG_COASTLINE_FOODS,
-  ORG_MENON_WOODCRAFT,
-  ORG_NILA_TEXTILES,
-} from '../server/src/fixtures/businesses';
+import { ORG_COASTLINE_FOODS, ORG_MENON_WOODCRAFT } from '../server/src/fixtures/businesses';
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
 import { freshDatabase, startPgCluster } from '../scripts/pg_cluster';
 import { type Running, percentile, signIn, startServer, stop } from './load_kit';
@@ -31,8 +27,9 @@ const CONCURRENCY = 50;
 const SECONDS = QUICK ? 5 : 30;
 /** Before the measured window: every process past its first requests. */
 const WARM_UP_SECONDS = QUICK ? 1 : 3;
-const BOOKS = [ORG_MENON_WOODCRAFT, ORG_COASTLINE_FOODS, ORG_NILA_TEXTILES];
-const BILL = '#bill 2 chairs @2000 to Ovrin';
+/** Two businesses and the personal books (no org named): each numbers its own entries. */
+const BOOKS = [ORG_MENON_WOODCRAFT, ORG_COASTLINE_FOODS, undefined];
+const BILL = '#bill 2 chairs @2000 gst 18% to Ovrin';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -57,13 +54,18 @@ let keys = 0;
 const freshKey = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${(keys += 1)}`;
 
 /** One caller's requests, each to the next of `bases` in turn, timed. */
-function caller(bases: readonly string[], token: string, org: string, samples: Sample[]) {
+function caller(
+  bases: readonly string[],
+  token: string,
+  org: string | undefined,
+  samples: Sample[],
+) {
   let turn = Math.floor(Math.random() * bases.length);
   const headers = {
     apikey: DEFAULT_ANON_KEY,
     authorization: `Bearer ${token}`,
     'content-type': 'application/json',
-    'x-orvane-org': org,
+    ...(org ? { 'x-orvane-org': org } : {}),
   };
   return async (method: 'GET' | 'POST', route: string, body?: unknown): Promise<Json | null> => {
     const base = bases[turn % bases.length];

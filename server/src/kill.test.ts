@@ -21,7 +21,7 @@ import { Client } from 'pg';
 import { API_BASE_PATH } from '@orvane/wire/api';
 import { type BackEnd, freePort, startBackEnd } from '../../scripts/launch';
 import { type FreshDatabase, freshDatabase } from '../../scripts/pg_cluster';
-import { ORG_COASTLINE_FOODS, ORG_MENON_WOODCRAFT, ORG_NILA_TEXTILES } from './fixtures/businesses';
+import { ORG_COASTLINE_FOODS, ORG_MENON_WOODCRAFT } from './fixtures/businesses';
 import { DEMO_SIGN_IN } from './fixtures/users';
 import { DEFAULT_ANON_KEY } from './settings';
 import { testDatabaseUrl } from './testing/test_store';
@@ -32,8 +32,9 @@ const KILLS = 4;
 /** A request that fails is tried again, on the next process, for this long at most. */
 const RETRY_FOR_MS = 30_000;
 const REQUEST_TIMEOUT_MS = 10_000;
-const BOOKS = [ORG_MENON_WOODCRAFT, ORG_COASTLINE_FOODS, ORG_NILA_TEXTILES];
-const BILL = '#bill 1 chair @2000 to Ovrin';
+/** Two businesses and the personal books (no org named): each numbers its own entries. */
+const BOOKS = [ORG_MENON_WOODCRAFT, ORG_COASTLINE_FOODS, undefined];
+const BILL = '#bill 1 chair @2000 gst 18% to Ovrin';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -42,9 +43,9 @@ const skip = baseUrl === '' ? 'needs a PostgreSQL database in ORVANE_TEST_DATABA
 
 /** What the clients saw answered. */
 interface Seen {
-  readonly sends: { org: string; clientId: string }[];
-  readonly submits: { org: string; clientId: string; cardId: string }[];
-  readonly confirms: { org: string; cardId: string; draftId: string }[];
+  readonly sends: { clientId: string }[];
+  readonly submits: { clientId: string; cardId: string }[];
+  readonly confirms: { cardId: string; draftId: string }[];
   retries: number;
 }
 
@@ -167,7 +168,7 @@ async function client(
       key: sent,
       body: { client_id: sent, body: `stock count ${index}.${round}` },
     });
-    seen.sends.push({ org, clientId: sent });
+    seen.sends.push({ clientId: sent });
     if (round % 3 !== index % 3) continue;
     const submitted = `${tag}-s`;
     const submit = await call(processes, seen, '/assistant/submit', {
@@ -178,14 +179,14 @@ async function client(
     });
     const card = (submit.messages as Json[]).find((message) => message.kind === 'card');
     if (card === undefined) throw new Error(`the submit ${submitted} got no card`);
-    seen.submits.push({ org, clientId: submitted, cardId: card.id });
+    seen.submits.push({ clientId: submitted, cardId: card.id });
     const confirm = await call(processes, seen, '/assistant/confirm', {
       token,
       org,
       key: `${tag}-c`,
       body: { message_id: card.id, draft: card.card_payload.draft },
     });
-    seen.confirms.push({ org, cardId: card.id, draftId: confirm.message.draft_id });
+    seen.confirms.push({ cardId: card.id, draftId: confirm.message.draft_id });
   }
 }
 
