@@ -19,6 +19,7 @@ import { performance } from 'node:perf_hooks';
 import { API_BASE_PATH } from '@orvane/wire/api';
 import { ORG_COASTLINE_FOODS, ORG_MENON_WOODCRAFT } from '../server/src/fixtures/businesses';
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
+import { freePort } from '../scripts/launch';
 import { freshDatabase, startPgCluster } from '../scripts/pg_cluster';
 import { type Running, percentile, signIn, startServer, stop } from './load_kit';
 import { QUICK } from './quick';
@@ -147,14 +148,19 @@ async function load(bases: readonly string[]): Promise<Measured> {
 
 /** Starts `count` processes with `env` (the first one alone, so it applies the migrations). */
 async function startProcesses(count: number, dbPath: string, env: Record<string, string>) {
+  const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
   const settings = {
+    // As behind a load balancer, every process names one address as its own.
+    ORVANE_PUBLIC_URL: `http://127.0.0.1:${ports[0]}`,
     // Every process signs and checks the same tokens.
     ORVANE_JWT_SECRET: randomBytes(32).toString('base64url'),
     ORVANE_POSTING_STEP_SECONDS: '0.5',
     ...env,
   };
-  const running: Running[] = [await startServer(dbPath, settings)];
-  while (running.length < count) running.push(await startServer(dbPath, settings));
+  const running: Running[] = [];
+  for (const port of ports) {
+    running.push(await startServer(dbPath, { ...settings, ORVANE_SERVER_PORT: String(port) }));
+  }
   return running;
 }
 

@@ -210,13 +210,16 @@ before(async () => {
   if (skip) return;
   database = await freshDatabase(baseUrl, 'orvane_kill');
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-kill-'));
-  processes = new Processes([await freePort(), await freePort()], {
+  const ports = [await freePort(), await freePort()];
+  processes = new Processes(ports, {
     ...process.env,
     ORVANE_DATABASE_URL: database.url,
     // Both processes sign and check the same tokens.
     ORVANE_JWT_SECRET: randomBytes(32).toString('base64url'),
     ORVANE_SERVER_DB: path.join(dataDir, 'server.sqlite'),
     ORVANE_SERVER_LOG: '0',
+    // As behind a load balancer, both name one address as theirs (the first one's, here).
+    ORVANE_PUBLIC_URL: `http://127.0.0.1:${ports[0]}`,
     ORVANE_POSTING_STEP_SECONDS: '0.2',
     SUPABASE_ANON_KEY: DEFAULT_ANON_KEY,
   });
