@@ -66,7 +66,12 @@ async function secondServer(overrides: Partial<Harness['settings']> = {}) {
     },
     { store: h.db },
   );
-  return { base: `${other.base}/auth/v1`, settings: other.settings, close: () => other.close() };
+  return {
+    base: `${other.base}/auth/v1`,
+    settings: other.settings,
+    advance: other.advance,
+    close: () => other.close(),
+  };
 }
 /** What a call to the auth service needs of a server. */
 type Door = Pick<Harness, 'base' | 'settings'>;
@@ -749,6 +754,22 @@ describe('two servers on one database', () => {
       );
     } finally {
       for (const server of servers) await server.close();
+    }
+  });
+
+  it('takes a token used on a server whose clock is behind as used twice when no reuse is allowed', async () => {
+    const ahead = await secondServer({ refreshReuseSeconds: 0 });
+    const behind = await secondServer({ refreshReuseSeconds: 0 });
+    try {
+      behind.advance(-5000);
+      const first = (await signIn(ahead)).json;
+      expect((await refresh(ahead, first.refresh_token)).status).toBe(200);
+      const again = await refresh(behind, first.refresh_token);
+      expect(again.status).toBe(400);
+      expect(again.json.code).toBe('refresh_token_already_used');
+    } finally {
+      await ahead.close();
+      await behind.close();
     }
   });
 });

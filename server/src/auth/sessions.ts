@@ -128,7 +128,9 @@ export function rotateRefreshToken(ctx: AuthContext, presented: string): Promise
     }
     if (revokedAt !== null) {
       const windowEnd = revokedAt + ctx.settings.refreshReuseSeconds * 1000;
-      if (now >= windowEnd) {
+      // A racer that read the clock before the winner revoked it comes second all the same:
+      // with no reuse window it is a second use.
+      if (Math.max(now, revokedAt) >= windowEnd) {
         await store.endSession(session.id, now);
         return { ok: false, code: 'refresh_token_already_used' };
       }
