@@ -243,9 +243,12 @@ export class Api {
     };
     const key = hasBody ? header(request, 'idempotency-key') : null;
     if (key === null || key === '') {
-      const answer = options.awaits
-        ? await handler(callOf())
-        : await deps.db.transaction(async () => handler(callOf()));
+      // A read (GET) needs no transaction: what it may make (the personal books, their thread)
+      // is made once whoever races it. Out of one, its reads on PostgreSQL hold up no writer.
+      const answer =
+        options.awaits || !hasBody
+          ? await handler(callOf())
+          : await deps.db.transaction(async () => handler(callOf()));
       return sendJson(reply, 200, answer);
     }
     if (key.length > 200) throw badRequest('idempotency-key', 'The idempotency key is too long.');

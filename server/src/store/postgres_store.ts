@@ -24,7 +24,8 @@ export interface PostgresStoreOptions {
 
 /** Serialization failure, deadlock, unique violation: another transaction won; run again. */
 const RETRIED_CODES = new Set(['40001', '40P01', '23505']);
-const MAX_ATTEMPTS = 12;
+/** Under 50 writers to one thread a transaction may lose a dozen times; it is given up after this. */
+const MAX_ATTEMPTS = 30;
 const OID = { bool: 16, int8: 20, numeric: 1700 } as const;
 
 /** Values past 2^53 cannot be JS numbers: such a value is an error, never a rounded number. */
@@ -54,6 +55,8 @@ const TYPES: pg.CustomTypesConfig = {
 interface Frame {
   readonly client: pg.PoolClient;
   open: boolean;
+  /** The transaction's last statement: its calls made at once (Promise.all) go one by one. */
+  queue: Promise<unknown>;
   /**
    * The first statement that failed in this transaction. PostgreSQL refuses every statement
    * after it and turns COMMIT into ROLLBACK, so a failure the work caught still fails the
@@ -76,9 +79,9 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Up to 2^attempt ms (at most 200), at random: two losers of one race do not meet again. */
+/** Up to 2^attempt ms (at most 100), at random: two losers of one race do not meet again. */
 function retryWait(attempt: number): number {
-  return Math.random() * Math.min(200, 2 ** attempt);
+  return Math.random() * Math.min(100, 2 ** attempt);
 }
 
 export class PostgresStore implements Store {
@@ -169,7 +172,7 @@ export class PostgresStore implements Store {
 
   private async attempt<T>(work: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
-    const frame: Frame = { client, open: true, failed: undefined };
+    const frame: Frame = { client, open: true, queue: Promise.resolve(), failed: undefined };
     let broken: Error | undefined;
     try {
       await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
@@ -205,8 +208,10 @@ export class PostgresStore implements Store {
     const { text, name } = this.numbered(sql);
     const config = { name, text, values: args as SqlValue[] };
     if (frame === undefined || !frame.open) return this.pool.query(config);
+    const result = frame.queue.then(() => frame.client.query(config));
+    frame.queue = result.catch(() => undefined);
     try {
-      return await frame.client.query(config);
+      return await result;
     } catch (error) {
       frame.failed ??= error;
       throw error;
