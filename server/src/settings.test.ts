@@ -9,6 +9,7 @@ import { SignJWT } from 'jose';
 
 import { buildServer } from './app';
 import { verifyAccessToken } from './auth';
+import { DEMO_SIGN_IN } from './fixtures/users';
 import { SECRET_FILE_NAME, readServerSettings } from './settings';
 import { SqliteStore } from './store/sqlite_store';
 
@@ -189,5 +190,39 @@ describe('the PostgreSQL address', () => {
     expect(started.status).toBe(1);
     expect(started.stderr).toContain('the local back end could not start:');
     expect(`${started.stdout}${started.stderr}`).not.toContain('s3cret-pw');
+  });
+});
+
+describe('processes behind one public address', () => {
+  it("take each other's access tokens, each listening on a port of its own", async () => {
+    const shared = {
+      jwtSecret: 'set-by-the-operator-0123456789abc',
+      publicUrl: 'https://books.example',
+      databasePath: ':memory:',
+      logRequests: false,
+    };
+    const [one, other] = [
+      readServerSettings({} as NodeJS.ProcessEnv, { ...shared, port: 54401 }),
+      readServerSettings({} as NodeJS.ProcessEnv, { ...shared, port: 54402 }),
+    ];
+    const server = await buildServer(one);
+    const second = await buildServer(other, { store: server.db });
+    try {
+      await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = server.app.server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      const signIn = await fetch(`http://127.0.0.1:${port}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: one.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: DEMO_SIGN_IN.email, password: DEMO_SIGN_IN.password }),
+      });
+      const { access_token: token } = (await signIn.json()) as { access_token: string };
+      expect(await verifyAccessToken({ db: second.db, settings: other }, token)).toMatchObject({
+        userId: DEMO_SIGN_IN.id,
+      });
+    } finally {
+      await second.close();
+      await server.close();
+    }
   });
 });

@@ -41,7 +41,11 @@ export function nowMs(ctx: AuthContext): number {
   return ctx.clock ? ctx.clock() : Date.now();
 }
 
-/** The issuer named in every access token. */
+/**
+ * The issuer named in every access token: the public address when one is set, so that every
+ * process behind it (each on a port of its own) takes the tokens of the others.
+ */
 export function issuerOf(settings: ServerSettings): string {
+  if (settings.publicUrl !== '') return `${settings.publicUrl}/auth/v1`;
   return `http://${settings.host}:${settings.port}/auth/v1`;
 }
