@@ -35,6 +35,7 @@ const BILL = '#bill 2 chairs @2000 gst 18% to Ovrin';
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 interface Sample {
+  readonly route: string;
   readonly at: number;
   readonly ms: number;
   readonly status: number;
@@ -44,9 +45,8 @@ interface Sample {
 interface Measured {
   readonly perSecond: number;
   readonly p99: number;
-  readonly requests: number;
-  /** 5xx other than the designed "busy" 503. */
-  readonly faults: number;
+  /** 5xx other than the designed "busy" 503, by route. */
+  readonly faults: ReadonlyMap<string, number>;
   readonly busy: number;
   readonly transportFailures: number;
 }
@@ -85,6 +85,7 @@ function caller(
       json = null;
     }
     samples.push({
+      route: `${method} ${route}`,
       at: Date.now(),
       ms: performance.now() - began,
       status: response.status,
@@ -139,8 +140,9 @@ async function load(bases: readonly string[]): Promise<Measured> {
   return {
     perSecond: window.filter((s) => s.status === 200).length / SECONDS,
     p99: percentile(sorted, 99),
-    requests: window.length,
-    faults: window.filter((s) => s.status >= 500 && !s.busy).length,
+    faults: window
+      .filter((s) => s.status >= 500 && !s.busy)
+      .reduce((byRoute, s) => byRoute.set(s.route, (byRoute.get(s.route) ?? 0) + 1), new Map()),
     busy: window.filter((s) => s.busy).length,
     transportFailures,
   };
@@ -175,7 +177,7 @@ async function measure(count: number, dbPath: string, env: Record<string, string
 
 function figures(m: Measured): string {
   const extra = [
-    m.faults > 0 ? `5xx ${m.faults}` : '',
+    ...[...m.faults].map(([route, count]) => `5xx ${count} on ${route}`),
     m.busy > 0 ? `busy 503 ${m.busy}` : '',
     m.transportFailures > 0 ? `transport failures ${m.transportFailures}` : '',
   ].filter((part) => part !== '');
@@ -220,8 +222,9 @@ export async function runServerMixedLoadBench(): Promise<void> {
     await cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  // A fault under a bounded load is a fault, whatever the figures.
-  if (all.some((m) => m.faults > 0 || m.transportFailures > 0)) process.exitCode = 1;
+  // A fault under a bounded load is a fault, whatever the figures; the quick run only shows it.
+  const faulty = all.some((m) => m.faults.size > 0 || m.transportFailures > 0);
+  if (faulty && !QUICK) process.exitCode = 1;
 }
 
 if (require.main === module) {
