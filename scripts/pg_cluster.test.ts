@@ -7,7 +7,7 @@ import readline from 'node:readline';
 
 import { Client } from 'pg';
 
-import { findPgBin, startPgCluster } from './pg_cluster';
+import { findPgBin, freshDatabase, startPgCluster } from './pg_cluster';
 
 const SCRIPT = path.join(__dirname, 'pg_cluster.ts');
 
@@ -78,6 +78,26 @@ if (!installed) console.warn('PostgreSQL is not installed here: the cluster test
     await cluster.stop();
     expect(await listening(cluster.url)).toBe(false);
     expect(clusterFolders()).toEqual([]);
+  });
+
+  it('makes a database of its own beside the given one, and drops it with its connections', async () => {
+    const cluster = await startPgCluster();
+    try {
+      const fresh = await freshDatabase(cluster.url, 'orvane_case');
+      expect(fresh.url).not.toBe(cluster.url);
+      await query(fresh.url, 'CREATE TABLE only_here (n INTEGER)');
+      expect(await query(cluster.url, "SELECT to_regclass('only_here') AS t")).toEqual([
+        { t: null },
+      ]);
+      const held = new Client({ connectionString: fresh.url });
+      await held.connect();
+      held.on('error', () => undefined);
+      await fresh.drop();
+      await expect(query(fresh.url, 'SELECT 1')).rejects.toThrow(/does not exist/);
+      await held.end().catch(() => undefined);
+    } finally {
+      await cluster.stop();
+    }
   });
 
   it('stops and goes when the process that started it is killed', async () => {
