@@ -45,7 +45,13 @@ const skip = baseUrl === '' ? 'needs a PostgreSQL database in ORVANE_TEST_DATABA
 interface Seen {
   readonly sends: { clientId: string }[];
   readonly submits: { clientId: string; cardId: string }[];
-  readonly confirms: { cardId: string; draftId: string }[];
+  readonly confirms: {
+    cardId: string;
+    draftId: string;
+    /** The request as sent, and its answer, to send again afterwards. */
+    request: { org: string | undefined; key: string; body: unknown };
+    answer: string;
+  }[];
   retries: number;
 }
 
@@ -180,13 +186,18 @@ async function client(
     const card = (submit.messages as Json[]).find((message) => message.kind === 'card');
     if (card === undefined) throw new Error(`the submit ${submitted} got no card`);
     seen.submits.push({ clientId: submitted, cardId: card.id });
-    const confirm = await call(processes, seen, '/assistant/confirm', {
-      token,
+    const request = {
       org,
       key: `${tag}-c`,
       body: { message_id: card.id, draft: card.card_payload.draft },
+    };
+    const confirm = await call(processes, seen, '/assistant/confirm', { token, ...request });
+    seen.confirms.push({
+      cardId: card.id,
+      draftId: confirm.message.draft_id,
+      request,
+      answer: JSON.stringify(confirm),
     });
-    seen.confirms.push({ cardId: card.id, draftId: confirm.message.draft_id });
   }
 }
 
@@ -327,6 +338,17 @@ it(
       steps.set(row.draft_id, [...(steps.get(row.draft_id) ?? []), state].sort());
     }
     expect(ours.filter((id) => (steps.get(id) ?? []).join() !== 'fetched,posted')).toEqual([]);
+
+    // A confirm sent again with its key, to either process, gets its first answer unchanged.
+    const again = seen.confirms.slice(0, 2 * CLIENTS);
+    const answers = await Promise.all(
+      again.map(({ request }) =>
+        call(processes, seen, '/assistant/confirm', { token, ...request }),
+      ),
+    );
+    expect(answers.map((answer) => JSON.stringify(answer))).toEqual(
+      again.map(({ answer }) => answer),
+    );
 
     // Journal numbers per book, invoice numbers per book and year: no repeat, no gap.
     const numbered = await db.query<{ book_id: string; journal_no: number; invoice_no: string }>(
