@@ -105,8 +105,14 @@ async function load(bases: readonly string[]): Promise<Measured> {
   const end = measuredFrom + SECONDS * 1000;
   const worker = async (index: number) => {
     const call = caller(bases, token, BOOKS[index % BOOKS.length], samples);
-    const review = await call('POST', '/assistant/parse', { text: BILL });
+    // Fifty first reads at once may meet a busy answer: each caller tries a few times.
+    let review: Json | null = null;
+    for (let tries = 0; review === null && tries < 20; tries += 1) {
+      review = await call('POST', '/assistant/parse', { text: BILL });
+      if (review === null) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     if (review === null) throw new Error('the bill could not be read');
+    const form = review.form as Json;
     const rounds: (() => Promise<unknown>)[] = [
       () => call('GET', '/me'),
       () => call('GET', '/thread'),
@@ -116,7 +122,7 @@ async function load(bases: readonly string[]): Promise<Measured> {
         const submitted = await call('POST', '/assistant/submit', {
           client_id: freshKey('s'),
           body: BILL,
-          draft: review.form,
+          draft: form,
         });
         const card = (submitted?.messages as Json[] | undefined)?.find((m) => m.kind === 'card');
         if (card === undefined) return;
