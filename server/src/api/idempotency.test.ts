@@ -11,7 +11,7 @@ import { ApiError } from '../errors';
 import { type Harness, eventually, freshKey, startHarness } from '../testing/harness';
 import { openTestStore } from '../testing/test_store';
 import type { Store } from '../store/store';
-import { CLAIM_STALE_MS, claimKey, keepAnswer, releaseKey, storedAnswer } from './idempotency';
+import { CLAIM_STALE_MS, claimKey, claimOrReplay, keepAnswer, releaseKey } from './idempotency';
 
 const slow = { timeout: 60_000 };
 const [ASHA] = DEMO_USERS;
@@ -28,38 +28,36 @@ describe('a key being worked on, as every process sees it', () => {
 
   it('holds off a repeat until the answer is kept, then replays that answer', async () => {
     const key = freshKey();
-    await store.transaction(() => claimKey(store, 'u1', key, 'print', now));
-    await expect(storedAnswer(store, 'u1', key, 'print', now + 1)).rejects.toEqual(
-      refusal('request_in_progress'),
-    );
+    expect(await store.transaction(() => claimOrReplay(store, 'u1', key, 'print', now))).toBeNull();
     await expect(
-      store.transaction(() => claimKey(store, 'u1', key, 'print', now + 1)),
+      store.transaction(() => claimOrReplay(store, 'u1', key, 'print', now + 1)),
     ).rejects.toEqual(refusal('request_in_progress'));
     await keepAnswer(store, 'u1', key, 'print', { status: 200, body: '{"ok":true}' });
-    expect(await storedAnswer(store, 'u1', key, 'print', now + 2)).toEqual({
+    expect(await claimOrReplay(store, 'u1', key, 'print', now + 2)).toEqual({
       status: 200,
       body: '{"ok":true}',
     });
-    await expect(storedAnswer(store, 'u1', key, 'other print', now + 2)).rejects.toEqual(
+    await expect(claimOrReplay(store, 'u1', key, 'other print', now + 2)).rejects.toEqual(
       refusal('idempotency_key_reused'),
     );
     // Another user's key of the same text is another key.
-    expect(await storedAnswer(store, 'u2', key, 'print', now + 2)).toBeNull();
+    expect(await claimOrReplay(store, 'u2', key, 'print', now + 2)).toBeNull();
   });
 
   it('lets a repeat in when the claim was given up, or left by a process that died', async () => {
     const given = freshKey();
-    await claimKey(store, 'u1', given, 'print', now);
+    expect(await claimKey(store, 'u1', given, 'print', now)).toBe(true);
     await releaseKey(store, 'u1', given, 'print');
-    expect(await storedAnswer(store, 'u1', given, 'print', now + 1)).toBeNull();
-    await claimKey(store, 'u1', given, 'print', now + 1);
+    expect(await claimKey(store, 'u1', given, 'print', now + 1)).toBe(true);
 
     const left = freshKey();
-    await claimKey(store, 'u1', left, 'print', now);
+    expect(await claimKey(store, 'u1', left, 'print', now)).toBe(true);
+    expect(await claimKey(store, 'u1', left, 'print', now + CLAIM_STALE_MS)).toBe(false);
     const later = now + CLAIM_STALE_MS + 1;
-    expect(await storedAnswer(store, 'u1', left, 'print', later)).toBeNull();
-    await claimKey(store, 'u1', left, 'print', later);
-    await expect(claimKey(store, 'u1', left, 'print', later + 1)).rejects.toBeInstanceOf(ApiError);
+    expect(await claimOrReplay(store, 'u1', left, 'print', later)).toBeNull();
+    await expect(claimOrReplay(store, 'u1', left, 'print', later + 1)).rejects.toEqual(
+      refusal('request_in_progress'),
+    );
   });
 
   it('leaves no claim behind a request whose transaction failed', async () => {
@@ -70,7 +68,7 @@ describe('a key being worked on, as every process sees it', () => {
         throw new ApiError(422, 'refused', 'No.');
       }),
     ).rejects.toEqual(refusal('refused'));
-    expect(await storedAnswer(store, 'u1', key, 'print', now + 1)).toBeNull();
+    expect(await claimKey(store, 'u1', key, 'print', now + 1)).toBe(true);
   });
 });
 

@@ -78,8 +78,10 @@ export async function storedAnswer(
 }
 
 /**
- * Marks the key as being worked on, in the caller's transaction; a claim left by a dead
- * process is taken over. Refused with 409 when another request holds it.
+ * Marks the key as being worked on, in the caller's transaction, taking over a claim left by a
+ * dead process; false when the key is answered already or another request holds it. Claiming
+ * comes before any read of the key: two requests that each read a key missing and then wrote it
+ * would, on PostgreSQL, fail one another (the read locks the index page the other writes).
  */
 export async function claimKey(
   db: Store,
@@ -87,7 +89,7 @@ export async function claimKey(
   key: string,
   fingerprint: string,
   now: number,
-): Promise<void> {
+): Promise<boolean> {
   const claimed = await db.run(
     `INSERT INTO idempotency (user_id, key, fingerprint, status, body, created_at)
      VALUES (?, ?, ?, ?, '', ?)
@@ -102,7 +104,26 @@ export async function claimKey(
     PENDING,
     now - CLAIM_STALE_MS,
   );
-  if (claimed.changes !== 1) throw inProgress();
+  return claimed.changes === 1;
+}
+
+/**
+ * The key claimed for this request, or the answer kept for it: null when the request is new
+ * and now holds the key. A key another request holds is refused (409), as is a key used for a
+ * different request (422).
+ */
+export async function claimOrReplay(
+  db: Store,
+  userId: string,
+  key: string,
+  fingerprint: string,
+  now: number,
+): Promise<StoredAnswer | null> {
+  if (await claimKey(db, userId, key, fingerprint, now)) return null;
+  const stored = await storedAnswer(db, userId, key, fingerprint, now);
+  // Gone between the two (pruned): whoever held it may still be at work.
+  if (stored === null) throw inProgress();
+  return stored;
 }
 
 /** Keeps the answer of the request that claimed the key. */

@@ -16,7 +16,7 @@ import { type JsonObject, type JsonValue, asObject } from '../read_json';
 import type { ServerSettings } from '../settings';
 import type { Store } from '../store/store';
 import { type Clock, threadOf } from '../threads';
-import { claimKey, fingerprintOf, keepAnswer, releaseKey, storedAnswer } from './idempotency';
+import { claimOrReplay, fingerprintOf, keepAnswer, releaseKey } from './idempotency';
 import type { RequestGate } from './request_gate';
 
 export interface SignedInUser {
@@ -271,9 +271,8 @@ export class Api {
   private async answerOnce(keyed: Keyed, work: () => unknown): Promise<Answered> {
     const { db } = this.deps;
     const { userId, key, fingerprint, now } = keyed;
-    const replay = await storedAnswer(db, userId, key, fingerprint, now);
+    const replay = await claimOrReplay(db, userId, key, fingerprint, now);
     if (replay) return { text: replay.body, status: replay.status, replayed: true };
-    await claimKey(db, userId, key, fingerprint, now);
     const text = writeJson(await work());
     await keepAnswer(db, userId, key, fingerprint, { status: 200, body: text });
     return { text, status: 200, replayed: false };
@@ -286,11 +285,7 @@ export class Api {
   private async answerAwaiting(keyed: Keyed, work: () => unknown): Promise<Answered> {
     const { db } = this.deps;
     const { userId, key, fingerprint, now } = keyed;
-    const replay = await db.transaction(async () => {
-      const stored = await storedAnswer(db, userId, key, fingerprint, now);
-      if (stored === null) await claimKey(db, userId, key, fingerprint, now);
-      return stored;
-    });
+    const replay = await db.transaction(() => claimOrReplay(db, userId, key, fingerprint, now));
     if (replay) return { text: replay.body, status: replay.status, replayed: true };
     let text: string;
     try {
