@@ -11,6 +11,7 @@ import pg from 'pg';
 
 import type { Migration } from './migration';
 import { numberPlaceholders } from './placeholders';
+import { StoreBusy } from './busy';
 import type { RunResult, SqlValue, Store } from './store';
 
 export interface PostgresStoreOptions {
@@ -152,7 +153,12 @@ export class PostgresStore implements Store {
       try {
         return await this.attempt(work);
       } catch (error) {
-        if (!RETRIED_CODES.has(pgCode(error) ?? '') || attempt >= MAX_ATTEMPTS) throw error;
+        const code = pgCode(error) ?? '';
+        if (!RETRIED_CODES.has(code)) throw error;
+        if (attempt >= MAX_ATTEMPTS) {
+          // A key taken every time is no race but a fault, and is told as one.
+          throw code === '23505' ? error : new StoreBusy(attempt, error);
+        }
         await sleep(retryWait(attempt));
       }
     }

@@ -8,6 +8,9 @@ import { expect } from 'expect';
 import { after, before, describe, it } from 'node:test';
 
 import { freshSchemaName, openTestStore, testDatabaseUrl } from '../testing/test_store';
+import { buildServer } from '../app';
+import { readServerSettings } from '../settings';
+import { StoreBusy } from './busy';
 import { initial } from './migrations/001_initial';
 import { MIGRATIONS } from './migrations';
 import { SqliteStore } from './sqlite_store';
@@ -291,6 +294,50 @@ describe("SQLite's reads", () => {
       });
     } finally {
       await store.close();
+    }
+  });
+});
+
+describe('a transaction that loses every time', () => {
+  it(
+    'is given up after its tries as busy, not as a fault',
+    { skip: !onPostgres && 'SQLite runs one transaction at a time', timeout: 30_000 },
+    async () => {
+      const store = await openTestStore();
+      try {
+        let runs = 0;
+        const lost = Object.assign(new Error('could not serialize access'), { code: '40001' });
+        const attempt = store.transaction(async () => {
+          runs += 1;
+          throw lost;
+        });
+        await expect(attempt).rejects.toBeInstanceOf(StoreBusy);
+        await expect(attempt).rejects.toMatchObject({ attempts: runs, lastFailure: lost });
+        expect(runs).toBeGreaterThan(1);
+      } finally {
+        await store.close();
+      }
+    },
+  );
+
+  it('is answered 503 busy with the generic message', async () => {
+    const settings = readServerSettings({} as NodeJS.ProcessEnv, {
+      databasePath: ':memory:',
+      databaseUrl: '',
+      logRequests: false,
+    });
+    const server = await buildServer(settings);
+    try {
+      server.app.get('/probe', async () => {
+        throw new StoreBusy(30, new Error('lost'));
+      });
+      const answer = await server.app.inject('/probe');
+      expect(answer.statusCode).toBe(503);
+      expect(answer.json()).toMatchObject({
+        error: { code: 'busy', message: 'Something went wrong at our end. Try again in a moment.' },
+      });
+    } finally {
+      await server.close();
     }
   });
 });
