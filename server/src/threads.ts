@@ -96,12 +96,32 @@ export interface NewMessage {
 }
 
 export async function insertMessage(db: Store, message: NewMessage): Promise<MessageRow> {
+  return (await insertRow(db, message, '')) as MessageRow;
+}
+
+/**
+ * Stores a user's message unless one is stored under its client id already (null then). The
+ * insert comes first and the earlier message is read only when there is one: on PostgreSQL a
+ * read that finds the id missing would fail the sends racing it into the same thread.
+ */
+export function insertMessageOnce(
+  db: Store,
+  message: NewMessage & { readonly clientId: string; readonly senderId: string },
+): Promise<MessageRow | null> {
+  return insertRow(db, message, ' ON CONFLICT (thread_id, sender_id, client_id) DO NOTHING');
+}
+
+async function insertRow(
+  db: Store,
+  message: NewMessage,
+  onConflict: string,
+): Promise<MessageRow | null> {
   const id = newServerId('msg');
-  await db.run(
+  const { changes } = await db.run(
     `INSERT INTO messages
        (id, thread_id, client_id, sender_id, kind, body, card_payload, draft_id, reply_to,
         capture_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)${onConflict}`,
     id,
     message.threadId,
     message.clientId ?? null,
@@ -114,7 +134,7 @@ export async function insertMessage(db: Store, message: NewMessage): Promise<Mes
     message.captureId ?? null,
     message.createdAt,
   );
-  return (await getMessage(db, message.threadId, id)) as MessageRow;
+  return changes === 1 ? getMessage(db, message.threadId, id) : null;
 }
 
 /** A live (not deleted) message of the thread, or null. */

@@ -6,7 +6,7 @@ import {
   type MessageRow,
   findByClientId,
   getMessage,
-  insertMessage,
+  insertMessageOnce,
   messageJson,
   pinnedMessages,
   recentMessages,
@@ -53,25 +53,28 @@ export async function sendOnce(
 }
 
 /** Stores the user's text message, once per client id, and then what answers it. */
-export function sendText(
+export async function sendText(
   env: ThreadEnv,
   clientId: string,
   body: string,
   answer: (message: MessageRow) => Promise<MessageRow[]>,
   captureId: string | null = null,
 ): Promise<{ messages: Record<string, unknown>[] }> {
-  return sendOnce(env, clientId, async () => {
-    const message = await insertMessage(env.db, {
-      threadId: env.threadId,
-      clientId,
-      senderId: env.userId,
-      kind: 'text',
-      body,
-      captureId,
-      createdAt: env.now,
-    });
-    return [message, ...(await answer(message))];
+  const message = await insertMessageOnce(env.db, {
+    threadId: env.threadId,
+    clientId,
+    senderId: env.userId,
+    kind: 'text',
+    body,
+    captureId,
+    createdAt: env.now,
   });
+  if (message === null) {
+    const earlier = await earlierSend(env, clientId);
+    if (earlier === null) throw new Error(`the send under client id ${clientId} is not found`);
+    return { messages: earlier.map(messageJson) };
+  }
+  return { messages: [message, ...(await answer(message))].map(messageJson) };
 }
 
 function limitOf(text: string | undefined): number {
