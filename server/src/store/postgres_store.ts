@@ -102,7 +102,13 @@ export class PostgresStore implements Store {
       connectionString: url,
       max: options.poolSize ?? 10,
       types: TYPES,
-      options: this.schema !== null ? `-c search_path=${quoteName(this.schema)}` : undefined,
+      options: [
+        // A statement prepared while its tables were nearly empty would keep a plan that scans
+        // them whole, and a whole-table read conflicts with every write to the table: under load
+        // on a new database most transactions failed one another. Each run is planned afresh.
+        '-c plan_cache_mode=force_custom_plan',
+        ...(this.schema !== null ? [`-c search_path=${quoteName(this.schema)}`] : []),
+      ].join(' '),
     });
     // A pooled connection that breaks while idle is dropped by the pool; it must not end the process.
     this.pool.on('error', (error) => {

@@ -157,6 +157,19 @@ describe(`the store (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
   }
 
   it(
+    'plans each run of a statement afresh, as its tables grow from empty',
+    { skip: !onPostgres && 'SQLite plans its statements once' },
+    async () => {
+      // A plan kept from when a table was empty reads it whole, and a whole-table read
+      // conflicts with every write to it: on a new database most transactions failed.
+      const setting = await Promise.all(
+        Array.from({ length: 4 }, () => store.get('SHOW plan_cache_mode')),
+      );
+      expect(setting).toEqual(setting.map(() => ({ plan_cache_mode: 'force_custom_plan' })));
+    },
+  );
+
+  it(
     'fails a transaction whose statement failed even when the work caught it',
     { skip: !onPostgres && 'SQLite undoes only the failed statement' },
     async () => {
