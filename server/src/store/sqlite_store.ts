@@ -100,7 +100,14 @@ export class SqliteStore implements Store {
         throw error;
       }
       frame.open = false;
-      this.connection.exec('COMMIT');
+      try {
+        this.connection.exec('COMMIT');
+      } catch (error) {
+        // A refused COMMIT (a deferred constraint) leaves the transaction open: later calls of
+        // anyone would run inside it.
+        if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
+        throw error;
+      }
       return result;
     } finally {
       frame.open = false;

@@ -309,6 +309,25 @@ describe("SQLite's reads", () => {
       await store.close();
     }
   });
+
+  it('rolls back a transaction whose COMMIT is refused, leaving none open', async () => {
+    const store = new SqliteStore(':memory:');
+    try {
+      store.connection.exec(`PRAGMA foreign_keys = ON;
+        CREATE TABLE parent (id TEXT PRIMARY KEY);
+        CREATE TABLE child (id TEXT PRIMARY KEY,
+          parent_id TEXT REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED);`);
+      await expect(
+        store.transaction(async () => {
+          await store.run("INSERT INTO child (id, parent_id) VALUES ('orphan', 'none')");
+        }),
+      ).rejects.toThrow(/FOREIGN KEY/);
+      expect(store.connection.inTransaction).toBe(false);
+      expect(await store.all('SELECT id FROM child')).toEqual([]);
+    } finally {
+      await store.close();
+    }
+  });
 });
 
 describe('a transaction that loses every time', () => {
