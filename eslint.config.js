@@ -8,6 +8,19 @@ const { TEST_HELPERS } = require('./scripts/test_helpers');
 
 const restrictedPaths = (zones) => ['error', { zones }];
 
+/** What Jest puts in scope; under node:test each comes from an import instead. */
+const JEST_GLOBALS = [
+  'jest',
+  'expect',
+  'describe',
+  'it',
+  'test',
+  'beforeAll',
+  'afterAll',
+  'beforeEach',
+  'afterEach',
+];
+
 /**
  * Inside src/ another folder is named from src/ by the alias ("@/core/db/app_database"), never
  * by climbing ("../../core/db/app_database"); a file at `depth` folders under src/ may climb only
@@ -111,6 +124,20 @@ module.exports = defineConfig([
           message: 'The server does not import the app; what both need lives in wire/.',
         },
       ]),
+    },
+  },
+  {
+    // The server's tests run under node:test, where Jest's globals do not exist.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...JEST_GLOBALS.map((name) => ({
+          name,
+          message:
+            "The server's tests run under node:test: import it from 'node:test' or 'expect'.",
+        })),
+      ],
     },
   },
   {

@@ -1,5 +1,6 @@
-// Pure logic, the engine and the local back end run in Node; screens run with the React Native
-// preset. Both transform TypeScript with the app's own Babel setup.
+// Pure logic and the engine run in Node; screens run with the React Native preset. Both transform
+// TypeScript with the app's own Babel setup. The back end's own tests run under node:test
+// (npm run test:server).
 const esmPackages = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -32,7 +33,6 @@ module.exports = {
       setupFiles: ['<rootDir>/src/testing/platform_setup.ts'],
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
-        '<rootDir>/server/**/*.test.ts',
         '<rootDir>/wire/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],

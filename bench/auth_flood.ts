@@ -12,30 +12,38 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { API_BASE_PATH } from '@orvane/wire/api';
-import { AuthStore } from '../server/src/auth/store';
-import { openDatabase } from '../server/src/db';
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
+import { openStore } from '../server/src/store/store';
 import { percentile, signIn, startServer, stop } from './load_kit';
 
 const OPEN_RECORDS = Number(process.env.FLOOD_OPEN_RECORDS ?? 118_000);
 const CONCURRENCY = Number(process.env.FLOOD_CONCURRENCY ?? 20);
 const SECONDS = Number(process.env.FLOOD_SECONDS ?? 10);
 
-function seed(dbPath: string): void {
-  const db = openDatabase(dbPath);
-  new AuthStore(db);
-  const insert = db.prepare(
-    `INSERT INTO auth_flows
-       (id, provider, redirect_to, code_challenge, code_challenge_method, created_at)
-     VALUES (?, 'google', 'http://localhost:8081', ?, 's256', ?)`,
-  );
+/** Flows inserted by one statement while seeding. */
+const SEED_ROWS = 500;
+
+async function seed(dbPath: string): Promise<void> {
+  const db = await openStore({ databasePath: dbPath, databaseUrl: '' });
   const now = Date.now();
-  db.transaction(() => {
-    for (let i = 0; i < OPEN_RECORDS; i += 1) {
-      insert.run(`seeded-flow-${i}`, `challenge-${i}`, now - (i % 300) * 1000);
-    }
-  })();
-  db.close();
+  try {
+    await db.transaction(async () => {
+      for (let first = 0; first < OPEN_RECORDS; first += SEED_ROWS) {
+        const rows = Array.from(
+          { length: Math.min(SEED_ROWS, OPEN_RECORDS - first) },
+          (_, i) => first + i,
+        );
+        await db.run(
+          `INSERT INTO auth_flows
+             (id, provider, redirect_to, code_challenge, code_challenge_method, created_at)
+           VALUES ${rows.map(() => "(?, 'google', 'http://localhost:8081', ?, 's256', ?)").join(', ')}`,
+          ...rows.flatMap((i) => [`seeded-flow-${i}`, `challenge-${i}`, now - (i % 300) * 1000]),
+        );
+      }
+    });
+  } finally {
+    await db.close();
+  }
 }
 
 function openRecords(dbPath: string): number {
@@ -71,7 +79,7 @@ export async function runAuthFlood(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-flood-'));
   const dbPath = path.join(dir, 'server.sqlite');
   try {
-    seed(dbPath);
+    await seed(dbPath);
     const server = await startServer(dbPath);
     try {
       const token = await signIn(server.base);

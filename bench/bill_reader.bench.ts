@@ -8,8 +8,8 @@ import { performance } from 'node:perf_hooks';
 import { readBillText } from '../server/src/assistant/bill_text';
 import { reviewBill } from '../server/src/assistant/reader';
 import { type Book, getBook } from '../server/src/books';
-import { openDatabase } from '../server/src/db';
 import { ORG_MENON_WOODCRAFT } from '../server/src/fixtures/businesses';
+import { openStore } from '../server/src/store/store';
 import { rounds } from './quick';
 
 const TODAY = '2025-06-10';
@@ -43,12 +43,12 @@ export function twentyLineBill(): string {
   ].join('\n');
 }
 
-function timeOf(read: () => void): { median: number; p99: number } {
-  for (let i = 0; i < 200; i += 1) read();
+async function timeOf(read: () => unknown): Promise<{ median: number; p99: number }> {
+  for (let i = 0; i < 200; i += 1) await read();
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
     const started = performance.now();
-    read();
+    await read();
     times.push(performance.now() - started);
   }
   times.sort((a, b) => a - b);
@@ -59,17 +59,17 @@ export async function runBillReaderBench(): Promise<void> {
   const text = twentyLineBill();
   const lines = readBillText(text, TODAY).items.length;
   if (lines !== 20) throw new Error(`the bench bill reads as ${lines} lines, not 20`);
-  const db = openDatabase(':memory:');
+  const db = await openStore({ databasePath: ':memory:', databaseUrl: '' });
   try {
-    const book = getBook(db, ORG_MENON_WOODCRAFT) as Book;
-    const words = timeOf(() => readBillText(text, TODAY));
-    const review = timeOf(() => reviewBill(db, book, text, TODAY));
+    const book = (await getBook(db, ORG_MENON_WOODCRAFT)) as Book;
+    const words = await timeOf(() => readBillText(text, TODAY));
+    const review = await timeOf(() => reviewBill(db, book, text, TODAY));
     const ms = (value: number) => `${value.toFixed(3)} ms`;
     console.log(
       `bill reader, 20 lines: words ${ms(words.median)} (p99 ${ms(words.p99)}), ` +
         `whole review ${ms(review.median)} (p99 ${ms(review.p99)})`,
     );
   } finally {
-    db.close();
+    await db.close();
   }
 }

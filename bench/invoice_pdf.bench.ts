@@ -6,12 +6,12 @@ import { performance } from 'node:perf_hooks';
 
 import { jsonNumber, stringifyJson } from '@orvane/wire/json';
 import { type Book, getBook } from '../server/src/books';
-import { openDatabase } from '../server/src/db';
 import { draftJson, emptyDraft } from '../server/src/draft';
 import type { EntryRow } from '../server/src/entries';
 import { ORG_MENON_WOODCRAFT } from '../server/src/fixtures/businesses';
 import { invoicePdf, renderInvoicePdf } from '../server/src/pdf';
 import { priceDraft, totalsJson } from '../server/src/pricing';
+import { openStore } from '../server/src/store/store';
 import * as quick from './quick';
 
 /** A posted entry of 200 lines, each named by 500 characters of words. */
@@ -66,8 +66,8 @@ async function medianMs(rounds: number, run: () => Promise<unknown>): Promise<nu
 }
 
 export async function runInvoicePdfBench(): Promise<void> {
-  const db = openDatabase(':memory:');
-  const book = getBook(db, ORG_MENON_WOODCRAFT) as Book;
+  const db = await openStore({ databasePath: ':memory:', databaseUrl: '' });
+  const book = (await getBook(db, ORG_MENON_WOODCRAFT)) as Book;
   const entry = heavyEntry();
   const draw = await medianMs(quick.rounds(7, 2), () => renderInvoicePdf(book, entry));
   const kept = await medianMs(quick.rounds(200, 5), () => invoicePdf(db, book, entry));
@@ -75,7 +75,7 @@ export async function runInvoicePdfBench(): Promise<void> {
     `invoice PDF, 200 lines of 500 characters: drawn ${draw.toFixed(1)} ms, ` +
       `fetched again ${kept.toFixed(3)} ms (${(draw / kept).toFixed(0)}x)`,
   );
-  db.close();
+  await db.close();
 }
 
 if (require.main === module) {

@@ -6,6 +6,7 @@ import { runInvoicePdfBench } from './invoice_pdf.bench';
 import { runNumberLimitBench } from './number_limit.bench';
 import { runScanReadBench } from './scan_read.bench';
 import { runServerApiBench } from './server_api.bench';
+import { runServerMixedLoadBench } from './server_mixed_load.bench';
 import { runWebBench } from './web.bench';
 
 async function main(): Promise<void> {
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
   await runInvoicePdfBench();
   await runScanReadBench();
   await runServerApiBench();
+  await runServerMixedLoadBench();
   // Last: it builds the web app and drives Chromium.
   await runWebBench();
 }

@@ -81,18 +81,17 @@ export function cardPayload(): string {
 }
 
 /** The signed-in user's own thread, `count` messages long: one in five a card, one in 97 pinned. */
-export function seedThread(server: BuiltServer, count: number): string {
+export async function seedThread(server: BuiltServer, count: number): Promise<string> {
   const { db } = server;
-  const book = personalBook(db, DEMO_SIGN_IN.id, DEMO_SIGN_IN.email);
+  const book = await personalBook(db, DEMO_SIGN_IN.id, DEMO_SIGN_IN.email);
   const start = Date.UTC(2026, 0, 1);
-  const threadId = threadOf(db, book.id, start);
+  const threadId = await threadOf(db, book.id, start);
   const payload = cardPayload();
-  const pin = db.prepare('UPDATE messages SET pinned_at = ? WHERE id = ?');
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let i = 0; i < count; i += 1) {
       const card = i % 5 === 0;
       const mine = i % 2 === 0;
-      const message = insertMessage(db, {
+      const message = await insertMessage(db, {
         threadId,
         clientId: mine ? `seed-${i}` : null,
         senderId: mine ? DEMO_SIGN_IN.id : null,
@@ -101,33 +100,38 @@ export function seedThread(server: BuiltServer, count: number): string {
         cardPayload: card ? payload : null,
         createdAt: start + i * 1000,
       });
-      if (i % 97 === 0) pin.run(start + i * 1000, message.id);
+      if (i % 97 === 0) {
+        await db.run(
+          'UPDATE messages SET pinned_at = ? WHERE id = ?',
+          start + i * 1000,
+          message.id,
+        );
+      }
     }
-  })();
+  });
   return threadId;
 }
 
 /** `count` sent entries of the user's own books, a second apart, one in 500 rejected. */
-export function seedEntries(server: BuiltServer, count: number): void {
+export async function seedEntries(server: BuiltServer, count: number): Promise<void> {
   const { db } = server;
-  const book = personalBook(db, DEMO_SIGN_IN.id, DEMO_SIGN_IN.email);
+  const book = await personalBook(db, DEMO_SIGN_IN.id, DEMO_SIGN_IN.email);
   const start = Date.UTC(2025, 0, 1);
-  const threadId = threadOf(db, book.id, start);
+  const threadId = await threadOf(db, book.id, start);
   const payload = cardPayload();
   const { draft, totals } = parseJson(payload) as { draft: unknown; totals: unknown };
   const draftText = stringifyJson(draft);
   const totalsText = stringifyJson(totals);
   const others = ENTRY_STATUSES.filter((status) => status !== 'rejected');
-  const insert = db.prepare(
-    `INSERT INTO drafts (id, book_id, thread_id, card_message_id, created_by, status, payload,
-       totals, journal_no, invoice_no, has_pdf, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
+  const insert = `INSERT INTO drafts (id, book_id, thread_id, card_message_id, created_by, status,
+       payload, totals, journal_no, invoice_no, has_pdf, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  await db.transaction(async () => {
     for (let i = 0; i < count; i += 1) {
       const status = i % REJECTED_EVERY === 0 ? 'rejected' : others[i % others.length];
       const posted = status === 'posted';
-      insert.run(
+      await db.run(
+        insert,
         newServerId('drf'),
         book.id,
         threadId,
@@ -143,7 +147,7 @@ export function seedEntries(server: BuiltServer, count: number): void {
         start + i * 1000,
       );
     }
-  })();
+  });
 }
 
 export async function timedGet(
@@ -198,7 +202,7 @@ async function pairs(
 async function draftsFiltered(rounds: number): Promise<number> {
   const running = await startSignedIn();
   try {
-    seedEntries(running.server, ENTRIES);
+    await seedEntries(running.server, ENTRIES);
     const url = `${running.base}${API_BASE_PATH}/drafts`;
     const filtered = await timedGet(`${url}?status=rejected`, running.headers);
     const all = await timedGet(url, running.headers);
@@ -221,7 +225,7 @@ async function threadAgainstBare(rounds: number): Promise<number> {
   const running = await startSignedIn();
   const bare = Fastify({ logger: false, forceCloseConnections: true });
   try {
-    seedThread(running.server, MESSAGES);
+    await seedThread(running.server, MESSAGES);
     const url = `${running.base}${API_BASE_PATH}/thread`;
     const { text } = await timedGet(url, running.headers);
     const bytes = Buffer.from(text, 'utf8');

@@ -20,8 +20,8 @@ import Database from 'better-sqlite3';
 
 import { API_BASE_PATH } from '@orvane/wire/api';
 import { personalBook } from '../server/src/books';
-import { openDatabase } from '../server/src/db';
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
+import { openStore } from '../server/src/store/store';
 import { insertMessage, threadOf } from '../server/src/threads';
 import { runAuthFlood } from './auth_flood';
 import { ASHA, percentile, rssMb, signIn, startServer, stop } from './load_kit';
@@ -34,14 +34,14 @@ const KILL_AFTER_SECONDS = Number(process.env.KILL_AFTER_SECONDS ?? 8);
 const WINDOW_MS = 10_000;
 
 /** The seeded thread, written before the server starts. */
-function seed(dbPath: string): string {
-  const db = openDatabase(dbPath);
+async function seed(dbPath: string): Promise<string> {
+  const db = await openStore({ databasePath: dbPath, databaseUrl: '' });
   const now = Date.now() - SEED_MESSAGES * 1000;
-  const book = personalBook(db, ASHA.id, ASHA.email);
-  const threadId = threadOf(db, book.id, now);
-  db.transaction(() => {
+  const book = await personalBook(db, ASHA.id, ASHA.email);
+  const threadId = await threadOf(db, book.id, now);
+  await db.transaction(async () => {
     for (let i = 0; i < SEED_MESSAGES; i += 1) {
-      insertMessage(db, {
+      await insertMessage(db, {
         threadId,
         clientId: `seed-${i}`,
         senderId: ASHA.id,
@@ -50,8 +50,8 @@ function seed(dbPath: string): string {
         createdAt: now + i * 1000,
       });
     }
-  })();
-  db.close();
+  });
+  await db.close();
   return threadId;
 }
 
@@ -183,7 +183,7 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-load-'));
   const dbPath = path.join(dir, 'server.sqlite');
   try {
-    const threadId = seed(dbPath);
+    const threadId = await seed(dbPath);
     console.log(`seeded ${countMessages(dbPath, threadId)} messages`);
 
     // The load.

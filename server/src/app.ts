@@ -1,6 +1,7 @@
 /**
  * The local back end: auth under /auth/v1, the REST API, and the public storage objects, on one
- * Fastify instance over one SQLite file. The web build runs on another origin under
+ * Fastify instance over one store (a SQLite file, or a PostgreSQL database that several server
+ * processes may share). The web build runs on another origin under
  * cross-origin isolation: the auth service answers only that origin (the configured site), so
  * no other page can read a session or a code from it; the API and storage answer any origin
  * (they take a bearer token, never a cookie), and answers say they may be embedded
@@ -17,18 +18,19 @@ import { GENERIC_MESSAGE } from '@orvane/wire/api';
 import { registerApi } from './api';
 import { pruneIdempotency } from './api/idempotency';
 import { holdSharedOcr } from './scan_reader';
-import { type Db, openDatabase } from './db';
 import { ApiError } from './errors';
 import type { ServerSettings } from './settings';
 import { storageRoutes } from './storage';
+import { StoreBusy } from './store/busy';
+import { type Store, openStore } from './store/store';
 import type { Clock } from './threads';
 
 export interface BuiltServer {
   readonly app: FastifyInstance;
-  readonly db: Db;
+  readonly db: Store;
   readonly desk: PostingDesk;
   /** Forgets what has outlived its window; also runs by itself every minute. */
-  prune(): void;
+  prune(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -37,11 +39,17 @@ const PRUNE_EVERY_MS = 60 * 1000;
 export interface BuildOptions {
   /** Milliseconds since the epoch; tests move it. */
   readonly clock?: Clock;
+  /**
+   * A store opened already, which the server uses and leaves open at close: for several
+   * servers on one database in one test. Without it the server opens the settings' own.
+   */
+  readonly store?: Store;
 }
 
 /** Fastify's own refusals (body too large, wrong content type...) in the API's envelope. */
 function envelopeOf(error: FastifyError | ApiError | Error, request: FastifyRequest): ApiError {
   if (error instanceof ApiError) return error;
+  if (error instanceof StoreBusy) return new ApiError(503, 'busy', GENERIC_MESSAGE);
   const status = (error as FastifyError).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     const code = (error as FastifyError).code;
@@ -69,8 +77,21 @@ export async function buildServer(
   settings: ServerSettings,
   options: BuildOptions = {},
 ): Promise<BuiltServer> {
+  const db = options.store ?? (await openStore(settings));
+  try {
+    return await serverOn(db, settings, options);
+  } catch (error) {
+    if (options.store === undefined) await db.close();
+    throw error;
+  }
+}
+
+async function serverOn(
+  db: Store,
+  settings: ServerSettings,
+  options: BuildOptions,
+): Promise<BuiltServer> {
   const clock = options.clock ?? Date.now;
-  const db = openDatabase(settings.databasePath);
   const desk = new PostingDesk(db, Math.round(settings.postingStepSeconds * 1000), clock);
   // Closing ends kept-alive connections too, so a stopped server never waits on an idle client.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
@@ -101,7 +122,11 @@ export async function buildServer(
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const refusal = envelopeOf(error, request);
     // A refusal of our own making (the "busy" 503) is no fault: the request log shows it.
-    if (refusal.status >= 500 && !(error instanceof ApiError)) {
+    if (error instanceof StoreBusy) {
+      process.stderr.write(
+        `busy on ${request.method} ${request.url.split('?')[0]}: ${error.message}\n`,
+      );
+    } else if (refusal.status >= 500 && !(error instanceof ApiError)) {
       process.stderr.write(
         `error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}\n`,
       );
@@ -133,19 +158,17 @@ export async function buildServer(
     },
   });
   storageRoutes(app, { db, settings, clock });
-  desk.resume();
+  await desk.resume();
 
-  const prune = () => {
-    pruneAuth(authContext);
-    pruneIdempotency(db, clock());
+  const prune = async () => {
+    await pruneAuth(authContext);
+    await pruneIdempotency(db, clock());
   };
-  prune();
+  await prune();
   const pruner = setInterval(() => {
-    try {
-      prune();
-    } catch (error) {
+    prune().catch((error: unknown) => {
       process.stderr.write(`pruning failed: ${error instanceof Error ? error.message : error}\n`);
-    }
+    });
   }, PRUNE_EVERY_MS);
   pruner.unref();
 
@@ -160,10 +183,10 @@ export async function buildServer(
       if (closed) return;
       closed = true;
       clearInterval(pruner);
-      desk.close();
+      await desk.close();
       await app.close();
       await releaseOcr();
-      db.close();
+      if (options.store === undefined) await db.close();
     },
   };
 }

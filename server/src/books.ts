@@ -2,8 +2,8 @@
  * Books: the businesses (orgs) users act for and each user's own books, which are also their
  * personal context. Membership decides who may act for an org.
  */
-import { type Db, prepared } from './db';
 import { personalBookId } from './fixtures/businesses';
+import type { Store } from './store/store';
 
 export interface Book {
   /** The org id for a business; "personal:" + user id for a user's own books. */
@@ -41,8 +41,8 @@ function toBook(row: BookRow): Book {
   };
 }
 
-export function getBook(db: Db, id: string): Book | null {
-  const row = prepared(db, 'SELECT * FROM books WHERE id = ?').get(id) as BookRow | undefined;
+export async function getBook(db: Store, id: string): Promise<Book | null> {
+  const row = await db.get<BookRow>('SELECT * FROM books WHERE id = ?', id);
   return row ? toBook(row) : null;
 }
 
@@ -55,20 +55,23 @@ export function isPersonal(bookId: string): boolean {
  * rather than one of the demo accounts): no GSTIN and no state until one is recorded. Every
  * request without a business asks for them, so books already made are only read.
  */
-export function personalBook(db: Db, userId: string, email: string): Book {
+export async function personalBook(db: Store, userId: string, email: string): Promise<Book> {
   const id = personalBookId(userId);
-  const existing = getBook(db, id);
+  const existing = await getBook(db, id);
   if (existing !== null) return existing;
-  prepared(
-    db,
-    `INSERT OR IGNORE INTO books (id, name, gstin, state_code, invoice_prefix, address, ready)
-     VALUES (?, ?, NULL, NULL, 'INV', '', 1)`,
-  ).run(id, email || 'My business');
-  prepared(
-    db,
-    'INSERT OR IGNORE INTO accounts (user_id, name, company_book_id) VALUES (?, NULL, ?)',
-  ).run(userId, id);
-  return getBook(db, id) as Book;
+  await db.run(
+    `INSERT INTO books (id, name, gstin, state_code, invoice_prefix, address, ready)
+     VALUES (?, ?, NULL, NULL, 'INV', '', 1) ON CONFLICT (id) DO NOTHING`,
+    id,
+    email || 'My business',
+  );
+  await db.run(
+    `INSERT INTO accounts (user_id, name, company_book_id) VALUES (?, NULL, ?)
+     ON CONFLICT (user_id) DO NOTHING`,
+    userId,
+    id,
+  );
+  return (await getBook(db, id)) as Book;
 }
 
 export interface Membership {
@@ -76,21 +79,26 @@ export interface Membership {
   readonly role: string;
 }
 
-export function membership(db: Db, userId: string, orgId: string): Membership | null {
-  const row = prepared(
-    db,
+export async function membership(
+  db: Store,
+  userId: string,
+  orgId: string,
+): Promise<Membership | null> {
+  const row = await db.get<BookRow & { role: string }>(
     `SELECT books.*, members.role AS role FROM members JOIN books ON books.id = members.book_id
      WHERE members.user_id = ? AND members.book_id = ?`,
-  ).get(userId, orgId) as (BookRow & { role: string }) | undefined;
+    userId,
+    orgId,
+  );
   return row ? { book: toBook(row), role: row.role } : null;
 }
 
-export function membershipsOf(db: Db, userId: string): Membership[] {
-  const rows = prepared(
-    db,
+export async function membershipsOf(db: Store, userId: string): Promise<Membership[]> {
+  const rows = await db.all<BookRow & { role: string }>(
     `SELECT books.*, members.role AS role FROM members JOIN books ON books.id = members.book_id
-     WHERE members.user_id = ? ORDER BY members.rowid`,
-  ).all(userId) as (BookRow & { role: string })[];
+     WHERE members.user_id = ? ORDER BY members.seq`,
+    userId,
+  );
   return rows.map((row) => ({ book: toBook(row), role: row.role }));
 }
 
@@ -99,12 +107,13 @@ export interface Account {
   readonly company: Book;
 }
 
-export function accountOf(db: Db, userId: string, email: string): Account {
-  const row = prepared(db, 'SELECT name, company_book_id FROM accounts WHERE user_id = ?').get(
+export async function accountOf(db: Store, userId: string, email: string): Promise<Account> {
+  const row = await db.get<{ name: string | null; company_book_id: string | null }>(
+    'SELECT name, company_book_id FROM accounts WHERE user_id = ?',
     userId,
-  ) as { name: string | null; company_book_id: string | null } | undefined;
+  );
   const company =
-    (row?.company_book_id ? getBook(db, row.company_book_id) : null) ??
-    personalBook(db, userId, email);
+    (row?.company_book_id ? await getBook(db, row.company_book_id) : null) ??
+    (await personalBook(db, userId, email));
   return { name: row?.name ?? null, company };
 }

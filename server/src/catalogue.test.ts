@@ -1,6 +1,9 @@
+import { expect } from 'expect';
+import { after, before, describe, it } from 'node:test';
 import { type CatalogueItem, matchCatalogue, searchCatalogue } from './catalogue';
-import { type Db, openDatabase } from './db';
 import { ORG_MENON_WOODCRAFT } from './fixtures/businesses';
+import type { Store } from './store/store';
+import { openTestStore } from './testing/test_store';
 
 function item(ref: string, name: string, unit: string | null, sku: string | null = null) {
   return {
@@ -28,7 +31,7 @@ const items = [
 ];
 
 describe('matchCatalogue', () => {
-  it.each([
+  for (const [words, unit, ref, candidates] of [
     ['teak chairs', null, 'teak', []],
     ['Chairs', null, null, ['teak', 'cushion']],
     ['chair', 'pcs', null, ['teak', 'cushion']],
@@ -42,11 +45,13 @@ describe('matchCatalogue', () => {
     ['polish', null, 'polish', []],
     ['of the', null, null, []],
     ['', null, null, []],
-  ])('"%s" in %s names %s', (words, unit, ref, candidates) => {
-    const match = matchCatalogue(items, words, unit);
-    expect(match.item?.ref ?? null).toBe(ref);
-    expect(match.candidates.map((candidate) => candidate.ref)).toEqual(candidates);
-  });
+  ] satisfies [string, string | null, string | null, string[]][]) {
+    it(`"${words}" in ${unit} names ${ref}`, () => {
+      const match = matchCatalogue(items, words, unit);
+      expect(match.item?.ref ?? null).toBe(ref);
+      expect(match.candidates.map((candidate) => candidate.ref)).toEqual(candidates);
+    });
+  }
 });
 
 describe('matchCatalogue forgives the way words are typed', () => {
@@ -63,7 +68,7 @@ describe('matchCatalogue forgives the way words are typed', () => {
     item('rice', 'Rice, sona masoori', 'kg'),
   ];
 
-  it.each([
+  for (const [words, ref, candidates] of [
     ['dinng table', 'dining', []],
     ['dining tabel', 'dining', []],
     ['almirahs', 'almirah', []],
@@ -87,21 +92,23 @@ describe('matchCatalogue forgives the way words are typed', () => {
     ['cain stool', null, []],
     ['chair 3 seater', null, []],
     ['sofa', null, []],
-  ])('"%s" names %s', (words, ref, candidates) => {
-    const match = matchCatalogue(furniture, words);
-    expect(match.item?.ref ?? null).toBe(ref);
-    expect(match.candidates.map((candidate) => candidate.ref)).toEqual(candidates);
-  });
+  ] satisfies [string, string | null, string[]][]) {
+    it(`"${words}" names ${ref}`, () => {
+      const match = matchCatalogue(furniture, words);
+      expect(match.item?.ref ?? null).toBe(ref);
+      expect(match.candidates.map((candidate) => candidate.ref)).toEqual(candidates);
+    });
+  }
 });
 
 describe('searchCatalogue', () => {
-  let db: Db;
-  beforeAll(() => {
-    db = openDatabase(':memory:');
+  let db: Store;
+  before(async () => {
+    db = await openTestStore();
   });
-  afterAll(() => db.close());
+  after(() => db.close());
 
-  it.each([
+  for (const [query, skus] of [
     ['chair', ['MW-CHR-01', 'MW-CHR-02']],
     ['chiar', ['MW-CHR-01', 'MW-CHR-02']],
     ['kursi', ['MW-CHR-01', 'MW-CHR-02']],
@@ -110,12 +117,15 @@ describe('searchCatalogue', () => {
     ['mw-chr', ['MW-CHR-01', 'MW-CHR-02']],
     ['stool', ['MW-CAN-01']],
     ['sofa', []],
-  ])('finds "%s" as the item picker types it', (query, skus) => {
-    expect(searchCatalogue(db, ORG_MENON_WOODCRAFT, query).map((found) => found.sku)).toEqual(skus);
-  });
+  ] satisfies [string, string[]][]) {
+    it(`finds "${query}" as the item picker types it`, async () => {
+      const found = await searchCatalogue(db, ORG_MENON_WOODCRAFT, query);
+      expect(found.map((one) => one.sku)).toEqual(skus);
+    });
+  }
 
-  it('lists the items holding the words as typed before the ones a misspelling away', () => {
-    const found = searchCatalogue(db, ORG_MENON_WOODCRAFT, 'teak').map((one) => one.sku);
+  it('lists the items holding the words as typed before the ones a misspelling away', async () => {
+    const found = (await searchCatalogue(db, ORG_MENON_WOODCRAFT, 'teak')).map((one) => one.sku);
     expect(found).toEqual(['MW-CHR-01', 'MW-TEAK-CFT']);
   });
 });

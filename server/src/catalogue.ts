@@ -1,8 +1,8 @@
 /** A business's catalogue: search for the item picker, matching of typed item words, stock. */
 import { jsonNumber } from '@orvane/wire/json';
-import type { Db } from './db';
 import { unitOf } from './units';
 import { addDecimal, formatDecimal, parseDecimal, subtractDecimal } from './decimal';
+import type { Store } from './store/store';
 
 export interface CatalogueItem {
   readonly ref: string;
@@ -44,10 +44,11 @@ function toItem(row: ItemRow): CatalogueItem {
   };
 }
 
-export function catalogueOf(db: Db, bookId: string): CatalogueItem[] {
-  const rows = db
-    .prepare('SELECT * FROM catalogue WHERE book_id = ? ORDER BY seq')
-    .all(bookId) as ItemRow[];
+export async function catalogueOf(db: Store, bookId: string): Promise<CatalogueItem[]> {
+  const rows = await db.all<ItemRow>(
+    'SELECT * FROM catalogue WHERE book_id = ? ORDER BY seq',
+    bookId,
+  );
   return rows.map(toItem);
 }
 
@@ -56,14 +57,14 @@ export function catalogueOf(db: Db, bookId: string): CatalogueItem[] {
  * close to it (a misspelling, a plural, a trade word such as "kursi"); all items for no words.
  * Items that hold the words as typed come first.
  */
-export function searchCatalogue(
-  db: Db,
+export async function searchCatalogue(
+  db: Store,
   bookId: string,
   query: string,
   limit = 25,
-): CatalogueItem[] {
+): Promise<CatalogueItem[]> {
   const words = query.toLowerCase().split(/\s+/).filter(Boolean);
-  return catalogueOf(db, bookId)
+  return (await catalogueOf(db, bookId))
     .flatMap((item) => {
       const haystack = `${item.name} ${item.sku ?? ''} ${item.hsnSac ?? ''}`.toLowerCase();
       const nameWords = wordsOf(item.name);
@@ -272,28 +273,32 @@ export function matchCatalogue(
 }
 
 /** The item a bill line names: its name exactly, case aside (a line takes the item's name). */
-export function itemNamed(db: Db, bookId: string, description: string): CatalogueItem | null {
-  const row = db
-    .prepare(
-      'SELECT * FROM catalogue WHERE book_id = ? AND lower(name) = lower(?) ORDER BY seq LIMIT 1',
-    )
-    .get(bookId, description.trim()) as ItemRow | undefined;
+export async function itemNamed(
+  db: Store,
+  bookId: string,
+  description: string,
+): Promise<CatalogueItem | null> {
+  const row = await db.get<ItemRow>(
+    'SELECT * FROM catalogue WHERE book_id = ? AND lower(name) = lower(CAST(? AS TEXT)) ORDER BY seq LIMIT 1',
+    bookId,
+    description.trim(),
+  );
   return row ? toItem(row) : null;
 }
 
 /** Moves the stock of the item named exactly like the line; untracked items are left alone. */
-export function moveStock(
-  db: Db,
+export async function moveStock(
+  db: Store,
   bookId: string,
   description: string,
   qtyText: string,
   direction: 'out' | 'in',
-): void {
-  const row = itemNamed(db, bookId, description);
+): Promise<void> {
+  const row = await itemNamed(db, bookId, description);
   const qty = parseDecimal(qtyText);
   if (!row || row.stock === null || qty === null) return;
   const stock = parseDecimal(row.stock);
   if (stock === null) return;
   const next = direction === 'out' ? subtractDecimal(stock, qty) : addDecimal(stock, qty);
-  db.prepare('UPDATE catalogue SET stock = ? WHERE ref = ?').run(formatDecimal(next), row.ref);
+  await db.run('UPDATE catalogue SET stock = ? WHERE ref = ?', formatDecimal(next), row.ref);
 }

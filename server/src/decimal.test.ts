@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import * as fc from 'fast-check';
 
 import { DecimalValue } from '@orvane/wire/decimal';

@@ -5,13 +5,13 @@
  */
 import { stringifyJson } from '@orvane/wire/json';
 import type { Book } from './books';
-import { type Db, prepared, readRows } from './db';
 import { type Draft, draftJson } from './draft';
 import { unprocessable } from './errors';
 import { gstinProblem } from './gstin';
 import { StoredJson } from './json_writer';
 import { readDate } from './dates';
 import { PricingProblem, type Totals, priceDraft, totalsJson, unknownNumber } from './pricing';
+import type { Store } from './store/store';
 import { isoTime, newServerId } from './threads';
 
 export const ENTRY_STATUSES = ['confirmed', 'fetched', 'posted', 'rejected', 'failed'] as const;
@@ -118,8 +118,8 @@ export function priceOrRefuse(draft: Draft, book: Book): Totals {
   }
 }
 
-export function createEntry(
-  db: Db,
+export async function createEntry(
+  db: Store,
   values: {
     book: Book;
     threadId: string;
@@ -131,13 +131,12 @@ export function createEntry(
     now: number;
     firstStepAt: number;
   },
-): EntryRow {
+): Promise<EntryRow> {
   const id = newServerId('drf');
-  db.prepare(
+  await db.run(
     `INSERT INTO drafts (id, book_id, thread_id, card_message_id, created_by, status, payload, totals,
        capture_id, created_at, updated_at, next_step_at)
      VALUES (?, ?, ?, ?, ?, 'confirmed', ?, ?, ?, ?, ?, ?)`,
-  ).run(
     id,
     values.book.id,
     values.threadId,
@@ -150,34 +149,34 @@ export function createEntry(
     values.now,
     values.firstStepAt,
   );
-  return getEntry(db, id) as EntryRow;
+  return (await getEntry(db, id)) as EntryRow;
 }
 
-export function getEntry(db: Db, id: string): EntryRow | null {
-  return (
-    (prepared(db, 'SELECT * FROM drafts WHERE id = ?').get(id) as EntryRow | undefined) ?? null
-  );
+export async function getEntry(db: Store, id: string): Promise<EntryRow | null> {
+  return (await db.get<EntryRow>('SELECT * FROM drafts WHERE id = ?', id)) ?? null;
 }
 
-export function entryOfBook(db: Db, bookId: string, id: string): EntryRow | null {
-  const entry = getEntry(db, id);
+export async function entryOfBook(db: Store, bookId: string, id: string): Promise<EntryRow | null> {
+  const entry = await getEntry(db, id);
   return entry !== null && entry.book_id === bookId ? entry : null;
 }
 
 /** The latest 200 entries of the book, of one status or of any; each case reads its own index. */
-export function entriesOfBook(db: Db, bookId: string, status: EntryStatus | null): EntryRow[] {
+export function entriesOfBook(
+  db: Store,
+  bookId: string,
+  status: EntryStatus | null,
+): Promise<EntryRow[]> {
   if (status === null) {
-    return readRows<EntryRow>(
-      db,
+    return db.all<EntryRow>(
       `SELECT * FROM drafts WHERE book_id = ?
-       ORDER BY created_at DESC, rowid DESC LIMIT 200`,
+       ORDER BY created_at DESC, seq DESC LIMIT 200`,
       bookId,
     );
   }
-  return readRows<EntryRow>(
-    db,
+  return db.all<EntryRow>(
     `SELECT * FROM drafts WHERE book_id = ? AND status = ?
-     ORDER BY created_at DESC, rowid DESC LIMIT 200`,
+     ORDER BY created_at DESC, seq DESC LIMIT 200`,
     bookId,
     status,
   );

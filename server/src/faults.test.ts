@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { it, mock } from 'node:test';
 import { DEMO_SIGN_IN } from './fixtures/users';
 import { freshKey, build } from './testing/harness';
 
@@ -16,9 +18,9 @@ it('refuses a body over the size limit with 413 in the envelope', async () => {
 
 it('answers a fault of its own with 500 and the generic sentence, and keeps serving', async () => {
   const token = await h.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
-  const quiet = jest.spyOn(process.stderr, 'write').mockImplementation(() => true);
+  const quiet = mock.method(process.stderr, 'write', () => true);
   try {
-    h.server.db.exec('ALTER TABLE messages RENAME TO messages_gone');
+    await h.server.db.run('ALTER TABLE messages RENAME TO messages_gone');
     const broken = await h.api('GET', '/thread', { token });
     expect(broken.status).toBe(500);
     expect(broken.json).toEqual({
@@ -27,12 +29,12 @@ it('answers a fault of its own with 500 and the generic sentence, and keeps serv
         message: 'Something went wrong at our end. Try again in a moment.',
       },
     });
-    expect(quiet).toHaveBeenCalledWith(
+    expect(quiet.mock.calls.map((call) => call.arguments[0])).toContainEqual(
       expect.stringContaining('error on GET /functions/v1/orvane/v1/thread'),
     );
   } finally {
-    h.server.db.exec('ALTER TABLE messages_gone RENAME TO messages');
-    quiet.mockRestore();
+    await h.server.db.run('ALTER TABLE messages_gone RENAME TO messages');
+    quiet.mock.restore();
   }
   const healed = await h.api('GET', '/thread', { token });
   expect(healed.status).toBe(200);

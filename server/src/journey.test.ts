@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { it } from 'node:test';
 import { DEMO_SIGN_IN } from './fixtures/users';
 import { runJourney } from './journey';
 import { build } from './testing/harness';

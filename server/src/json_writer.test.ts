@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import * as fc from 'fast-check';
 
 import { jsonNumber, parseJson, stringifyJson } from '@orvane/wire/json';
@@ -54,7 +56,7 @@ describe('the answer writer', () => {
     );
   });
 
-  it.each<[string, unknown, string]>([
+  for (const [name, value, expected] of [
     ['a number read as 2.0', parseJson('{"qty":2.0,"rate":1e400}'), '{"qty":2.0,"rate":1e400}'],
     ['a bigint past 2^53', { paise: 12345678901234567890n }, '{"paise":12345678901234567890}'],
     ['undefined in an object and a list', { a: undefined, b: [undefined] }, '{"b":[null]}'],
@@ -65,10 +67,12 @@ describe('the answer writer', () => {
       { body: '"},"x":1,"\u2028\u0000' },
       String.raw`{"body":"\"},\"x\":1,\"` + '\u2028' + String.raw`\u0000"}`,
     ],
-  ])('%s', (_name, value, expected) => {
-    expect(writeJson(value)).toBe(expected);
-    expect(writeJson(value)).toBe(stringifyJson(value));
-  });
+  ] satisfies [string, unknown, string][]) {
+    it(name, () => {
+      expect(writeJson(value)).toBe(expected);
+      expect(writeJson(value)).toBe(stringifyJson(value));
+    });
+  }
 
   it('writes stored JSON back as the text stored', () => {
     const stored = '{"qty":2.0,"tax_rate":18.00,"name":"caf\\u00e9"}';
@@ -87,10 +91,9 @@ describe('the answer writer', () => {
     }
   });
 
-  it.each(['', '{"qty":2.0', '{"a":1}x', 'NaN'])(
-    'refuses stored text that is not JSON: %j',
-    (text) => {
+  for (const text of ['', '{"qty":2.0', '{"a":1}x', 'NaN']) {
+    it(`refuses stored text that is not JSON: ${JSON.stringify(text)}`, () => {
       expect(() => StoredJson.of(text)).toThrow(SyntaxError);
-    },
-  );
+    });
+  }
 });

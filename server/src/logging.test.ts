@@ -1,38 +1,38 @@
+import { expect } from 'expect';
+import { after, before, it, mock } from 'node:test';
 import http from 'node:http';
 
 import { API_BASE_PATH } from '@orvane/wire/api';
 import { ORG_MENON_WOODCRAFT } from './fixtures/businesses';
 import { DEMO_SIGN_IN } from './fixtures/users';
 import { runJourney } from './journey';
-import { type Harness, startHarness } from './testing/harness';
+import { build } from './testing/harness';
 
-let h: Harness;
+const h = build({ logRequests: true });
 const written: string[] = [];
 let restore: () => void;
 
-beforeAll(async () => {
-  h = await startHarness({ logRequests: true });
-  const out = jest
-    .spyOn(process.stdout, 'write')
-    .mockImplementation((chunk: string | Uint8Array) => {
-      written.push(String(chunk));
+before(() => {
+  // The server writes its lines as text; the test runner reports to its parent in bytes on
+  // the same stream, which must go through for the results to be seen.
+  const recording = (stream: NodeJS.WriteStream) => {
+    const write = stream.write.bind(stream) as (...args: unknown[]) => boolean;
+    return mock.method(stream, 'write', (chunk: string | Uint8Array, ...rest: unknown[]) => {
+      if (typeof chunk !== 'string') return write(chunk, ...rest);
+      written.push(chunk);
       return true;
     });
-  const err = jest
-    .spyOn(process.stderr, 'write')
-    .mockImplementation((chunk: string | Uint8Array) => {
-      written.push(String(chunk));
-      return true;
-    });
+  };
+  const out = recording(process.stdout);
+  const err = recording(process.stderr);
   restore = () => {
-    out.mockRestore();
-    err.mockRestore();
+    out.mock.restore();
+    err.mock.restore();
   };
 });
 
-afterAll(async () => {
+after(() => {
   restore();
-  await h.close();
 });
 
 it('logs each request by method, path and status, and never a token, password or key', async () => {

@@ -1,5 +1,5 @@
 /** Customers and suppliers of a business, and the matching of a typed party name to them. */
-import type { Db } from './db';
+import type { Store } from './store/store';
 
 export type PartyRole = 'customer' | 'supplier';
 
@@ -11,19 +11,20 @@ export interface Party {
   readonly address?: string | null;
 }
 
-export function partiesOf(db: Db, bookId: string, role?: PartyRole): Party[] {
-  const rows = db
-    .prepare(
-      `SELECT role, name, gstin, state_code, address FROM parties
-       WHERE book_id = ? AND (? IS NULL OR role = ?) ORDER BY seq`,
-    )
-    .all(bookId, role ?? null, role ?? null) as {
+export async function partiesOf(db: Store, bookId: string, role?: PartyRole): Promise<Party[]> {
+  const rows = await db.all<{
     role: PartyRole;
     name: string;
     gstin: string | null;
     state_code: string | null;
     address: string | null;
-  }[];
+  }>(
+    `SELECT role, name, gstin, state_code, address FROM parties
+     WHERE book_id = ? AND (CAST(? AS TEXT) IS NULL OR role = ?) ORDER BY seq`,
+    bookId,
+    role ?? null,
+    role ?? null,
+  );
   return rows.map((row) => ({
     role: row.role,
     name: row.name,

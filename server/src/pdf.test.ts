@@ -1,17 +1,20 @@
+import { expect } from 'expect';
+import { after, before, describe, it } from 'node:test';
 import { PDFDocument, type PDFFont, StandardFonts } from 'pdf-lib';
 
 import { stringifyJson, jsonNumber } from '@orvane/wire/json';
 import { type Book, getBook } from './books';
-import { openDatabase } from './db';
 import { type Draft, draftJson, emptyDraft } from './draft';
 import type { EntryRow } from './entries';
 import { ORG_MENON_WOODCRAFT } from './fixtures/businesses';
 import { invoicePdf, renderInvoicePdf, rupeesInWords } from './pdf';
 import { priceDraft, totalsJson } from './pricing';
+import type { Store } from './store/store';
+import { openTestStore } from './testing/test_store';
 import { type TextRun, pdfLines, pdfTextRuns } from './testing/pdf_text';
 
 describe('rupeesInWords', () => {
-  it.each([
+  for (const [paise, words] of [
     [0n, 'Rupees Zero only'],
     [944000n, 'Rupees Nine Thousand Four Hundred Forty only'],
     [2336450n, 'Rupees Twenty Three Thousand Three Hundred Sixty Four and Fifty Paise only'],
@@ -21,9 +24,11 @@ describe('rupeesInWords', () => {
     ],
     [1000000000n, 'Rupees One Crore only'],
     [10000500n, 'Rupees One Lakh Five only'],
-  ])('%s paise', (paise, words) => {
-    expect(rupeesInWords(paise)).toBe(words);
-  });
+  ] satisfies [bigint, string][]) {
+    it(`${paise} paise`, () => {
+      expect(rupeesInWords(paise)).toBe(words);
+    });
+  }
 });
 
 describe('renderInvoicePdf', () => {
@@ -132,7 +137,7 @@ describe('renderInvoicePdf', () => {
       'Invoice no. MW/25-26/0001 | Date 10-06-2025',
     ];
 
-    it.each([
+    for (const { changes, lines, name } of [
       {
         name: 'within the state: CGST and SGST, a discount on its own line',
         changes: {
@@ -204,14 +209,16 @@ describe('renderInvoicePdf', () => {
           'Rupees Fourteen Thousand only',
         ],
       },
-    ])('$name', async ({ changes, lines }) => {
-      const text = await pdfLines(await renderInvoicePdf(book, invoiceOf(changes)));
-      expect(text).toEqual([
-        ...head,
-        ...lines,
-        'Posted in Korvell on 15-06-2025. Computer-generated; no signature needed.',
-      ]);
-    });
+    ]) {
+      it(name, async () => {
+        const text = await pdfLines(await renderInvoicePdf(book, invoiceOf(changes)));
+        expect(text).toEqual([
+          ...head,
+          ...lines,
+          'Posted in Korvell on 15-06-2025. Computer-generated; no signature needed.',
+        ]);
+      });
+    }
   });
 
   const entryOf = (changes: Partial<Draft>, more: Partial<EntryRow> = {}): EntryRow => {
@@ -226,7 +233,7 @@ describe('renderInvoicePdf', () => {
 
   describe('measures its columns', () => {
     let fonts: Record<string, PDFFont>;
-    beforeAll(async () => {
+    before(async () => {
       const doc = await PDFDocument.create();
       fonts = {
         Helvetica: await doc.embedFont(StandardFonts.Helvetica),
@@ -252,7 +259,7 @@ describe('renderInvoicePdf', () => {
     };
     const longName = Array.from({ length: 50 }, (_, i) => `part${i}`).join(' ');
 
-    it.each([
+    for (const { lines, book: books, name } of [
       {
         name: 'amounts of crores beside each other',
         lines: [
@@ -266,11 +273,13 @@ describe('renderInvoicePdf', () => {
         lines: [{ ...draft.lines[0], description: `${'Teak'.repeat(40)} ${longName}` }],
         book: { ...book, name: 'Menon Woodcraft and Furnishing Works of Ernakulam '.repeat(3) },
       },
-    ])('$name: nothing runs into its neighbour or off the page', async ({ lines, book: books }) => {
-      const runs = await pdfTextRuns(await renderInvoicePdf(books, entryOf({ lines })));
-      expect(overlaps(runs)).toEqual([]);
-      for (const run of runs) expect(rightEdge(run)).toBeLessThanOrEqual(595.28 - 40 + 0.5);
-    });
+    ]) {
+      it(`${name}: nothing runs into its neighbour or off the page`, async () => {
+        const runs = await pdfTextRuns(await renderInvoicePdf(books, entryOf({ lines })));
+        expect(overlaps(runs)).toEqual([]);
+        for (const run of runs) expect(rightEdge(run)).toBeLessThanOrEqual(595.28 - 40 + 0.5);
+      });
+    }
 
     it('wraps a long item name onto lines of its own, cut only after four', async () => {
       const words = Array.from({ length: 9 }, (_, i) => `Rosewood-panel-${i}`).join(' ');
@@ -337,9 +346,15 @@ describe('renderInvoicePdf', () => {
 });
 
 describe('invoicePdf', () => {
-  const db = openDatabase(':memory:');
-  afterAll(() => db.close());
-  const menon = getBook(db, ORG_MENON_WOODCRAFT) as Book;
+  let db: Store;
+  let menon: Book;
+  let posted: EntryRow;
+  before(async () => {
+    db = await openTestStore();
+    menon = (await getBook(db, ORG_MENON_WOODCRAFT)) as Book;
+    posted = postedIn(menon);
+  });
+  after(() => db.close());
   const sale = {
     ...emptyDraft(),
     partyName: 'Ovrin Interiors',
@@ -356,7 +371,7 @@ describe('invoicePdf', () => {
       },
     ],
   };
-  const posted: EntryRow = {
+  const postedIn = (menon: Book): EntryRow => ({
     id: 'drf_cached',
     book_id: menon.id,
     thread_id: 'thr_1',
@@ -373,7 +388,7 @@ describe('invoicePdf', () => {
     created_at: 1_750_000_000_000,
     updated_at: 1_750_000_100_000,
     next_step_at: null,
-  };
+  });
 
   it("takes the party's address from the registry", async () => {
     const lines = await pdfLines(await invoicePdf(db, menon, posted));

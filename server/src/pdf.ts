@@ -10,13 +10,13 @@ import { formatInr } from '@orvane/wire/amounts';
 import type { Book } from './books';
 import { indiaToday } from './dates';
 import { type Draft, type DraftLine, readDraft } from './draft';
-import type { Db } from './db';
 import type { EntryRow } from './entries';
 import { partiesOf } from './parties';
 import { PricingProblem, resolvePlaceOfSupply } from './pricing';
 import { shrinkToFit, wrapText } from './pdf_fit';
 import { registryRecord } from './registry';
 import { stateName } from './states';
+import type { Store } from './store/store';
 
 const PAGE: [number, number] = [595.28, 841.89];
 const MARGIN = 40;
@@ -435,11 +435,11 @@ export async function renderInvoicePdf(
  * Where the party of an invoice is: the registry's address of its GSTIN, else the address of
  * the saved party of that name.
  */
-export function partyAddressOf(db: Db, book: Book, draft: Draft): string | null {
-  const record = draft.partyGstin !== null ? registryRecord(db, draft.partyGstin) : null;
+export async function partyAddressOf(db: Store, book: Book, draft: Draft): Promise<string | null> {
+  const record = draft.partyGstin !== null ? await registryRecord(db, draft.partyGstin) : null;
   if (record?.address) return [record.address, record.pincode].filter(Boolean).join(' ');
   const role = draft.kind === 'purchase' ? 'supplier' : 'customer';
-  const saved = partiesOf(db, book.id, role).find(
+  const saved = (await partiesOf(db, book.id, role)).find(
     (party) => party.name.toLowerCase() === draft.partyName.trim().toLowerCase(),
   );
   return saved?.address ?? null;
@@ -453,7 +453,7 @@ const KEPT = 64;
  * The invoice PDF of a posted entry, drawn once per version of the entry (and of the books it
  * is in): fetches at once share one drawing, later ones take the bytes kept.
  */
-export function invoicePdf(db: Db, book: Book, entry: EntryRow): Promise<Uint8Array> {
+export function invoicePdf(db: Store, book: Book, entry: EntryRow): Promise<Uint8Array> {
   const key = JSON.stringify([
     entry.id,
     entry.updated_at,
@@ -472,7 +472,9 @@ export function invoicePdf(db: Db, book: Book, entry: EntryRow): Promise<Uint8Ar
     return kept;
   }
   const draft = readDraft(parseJson(entry.payload));
-  const bytes = renderInvoicePdf(book, entry, { partyAddress: partyAddressOf(db, book, draft) });
+  const bytes = partyAddressOf(db, book, draft).then((partyAddress) =>
+    renderInvoicePdf(book, entry, { partyAddress }),
+  );
   drawn.set(key, bytes);
   bytes.catch(() => drawn.delete(key));
   while (drawn.size > KEPT) drawn.delete(drawn.keys().next().value as string);

@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import * as fc from 'fast-check';
 
 import { jsonNumber, parseJson, stringifyJson } from '@orvane/wire/json';
@@ -20,7 +22,7 @@ function draft(fields: Partial<Draft>): Draft {
 }
 
 describe('priceDraft', () => {
-  it.each([
+  for (const { draft: given, state, expect: wanted, name } of [
     {
       name: 'a sale within the state splits the tax into CGST and SGST',
       draft: draft({ placeOfSupply: '32', lines: [line('4', 200000, '18')] }),
@@ -137,11 +139,13 @@ describe('priceDraft', () => {
       state: '32',
       expect: { inter_state: false, cgst_paise: 1300, sgst_paise: 1300 },
     },
-  ])('$name', ({ draft: given, state, expect: wanted }) => {
-    expect(totalsJson(priceDraft(given, state))).toMatchObject(wanted);
-  });
+  ]) {
+    it(name, () => {
+      expect(totalsJson(priceDraft(given, state))).toMatchObject(wanted);
+    });
+  }
 
-  it.each([
+  for (const [name, given, state, field] of [
     [
       'a quantity of 0',
       draft({ placeOfSupply: '32', lines: [line('0', 100, '18')] }),
@@ -184,16 +188,18 @@ describe('priceDraft', () => {
       '32',
       'lines',
     ],
-  ])('refuses %s', (_name, given, state, field) => {
-    let thrown: unknown;
-    try {
-      priceDraft(given, state);
-    } catch (error) {
-      thrown = error;
-    }
-    expect(thrown).toBeInstanceOf(PricingProblem);
-    expect((thrown as PricingProblem).field).toBe(field);
-  });
+  ] satisfies [string, Draft, string | null, string | null][]) {
+    it(`refuses ${name}`, () => {
+      let thrown: unknown;
+      try {
+        priceDraft(given, state);
+      } catch (error) {
+        thrown = error;
+      }
+      expect(thrown).toBeInstanceOf(PricingProblem);
+      expect((thrown as PricingProblem).field).toBe(field);
+    });
+  }
 
   it('always gives totals that add up exactly, with equal halves of the split', () => {
     const lineArb = fc.record({
@@ -246,21 +252,23 @@ describe('totalsJson', () => {
 });
 
 describe('round-off to the rupee', () => {
-  it.each([
+  for (const [name, qty, rate, roundOff, grandTotal] of [
     ['rounds 639.15 down', '3', 18055, -15n, 63900n],
     ['rounds 29.50 up, as every half here', '1', 2500, 50n, 3000n],
     ['leaves a whole rupee as it is', '4', 200000, 0n, 944000n],
-  ])('%s', (_name, qty, rate, roundOff, grandTotal) => {
-    const totals = priceDraft(
-      draft({ placeOfSupply: '29', roundOff: true, lines: [line(qty, rate, '18')] }),
-      '32',
-    );
-    expect(totals).toMatchObject({ roundOff, grandTotal });
-    expect(totalsJson(totals)).toMatchObject({
-      round_off_paise: Number(roundOff),
-      grand_total_paise: Number(grandTotal),
+  ] satisfies [string, string, number, bigint, bigint][]) {
+    it(name, () => {
+      const totals = priceDraft(
+        draft({ placeOfSupply: '29', roundOff: true, lines: [line(qty, rate, '18')] }),
+        '32',
+      );
+      expect(totals).toMatchObject({ roundOff, grandTotal });
+      expect(totalsJson(totals)).toMatchObject({
+        round_off_paise: Number(roundOff),
+        grand_total_paise: Number(grandTotal),
+      });
     });
-  });
+  }
 
   it('is neither worked out nor written when the draft does not ask for it', () => {
     const totals = priceDraft(

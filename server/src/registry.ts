@@ -1,7 +1,7 @@
 /** The GST registry lookup, answering as the hosted registry proxy does. */
-import type { Db } from './db';
 import { gstinProblem } from './gstin';
 import { stateName } from './states';
+import type { Store } from './store/store';
 
 export interface RegistryRecord {
   readonly gstin: string;
@@ -14,19 +14,17 @@ export interface RegistryRecord {
   readonly stateCode: string;
 }
 
-export function registryRecord(db: Db, gstin: string): RegistryRecord | null {
-  const row = db.prepare('SELECT * FROM registry WHERE gstin = ?').get(gstin) as
-    | {
-        gstin: string;
-        legal_name: string;
-        trade_name: string | null;
-        status: string;
-        active: number;
-        address: string | null;
-        pincode: string | null;
-        state_code: string;
-      }
-    | undefined;
+export async function registryRecord(db: Store, gstin: string): Promise<RegistryRecord | null> {
+  const row = await db.get<{
+    gstin: string;
+    legal_name: string;
+    trade_name: string | null;
+    status: string;
+    active: number;
+    address: string | null;
+    pincode: string | null;
+    state_code: string;
+  }>('SELECT * FROM registry WHERE gstin = ?', gstin);
   if (!row) return null;
   return {
     gstin: row.gstin,
@@ -45,15 +43,23 @@ export function registryRecord(db: Db, gstin: string): RegistryRecord | null {
  * one whose shape or check character is wrong; {"ok": false, "reason": "not_found"} for a valid
  * GSTIN the registry does not know. A GSTIN asked about before is answered "from the cache".
  */
-export function lookupGstin(db: Db, typed: string, now: number): Record<string, unknown> {
+export async function lookupGstin(
+  db: Store,
+  typed: string,
+  now: number,
+): Promise<Record<string, unknown>> {
   const gstin = typed.replace(/\s+/g, '').toUpperCase();
   const problem = gstinProblem(gstin);
   if (problem !== null) return { ok: false, reason: 'invalid', detail: problem };
-  const record = registryRecord(db, gstin);
+  const record = await registryRecord(db, gstin);
   if (record === null) return { ok: false, reason: 'not_found' };
-  const seen = db.prepare('SELECT 1 FROM registry_lookups WHERE gstin = ?').get(gstin);
-  if (!seen)
-    db.prepare('INSERT INTO registry_lookups (gstin, first_at) VALUES (?, ?)').run(gstin, now);
+  // The first lookup of a GSTIN records it; any later one, from any process, finds it there.
+  const { changes } = await db.run(
+    'INSERT INTO registry_lookups (gstin, first_at) VALUES (?, ?) ON CONFLICT (gstin) DO NOTHING',
+    gstin,
+    now,
+  );
+  const seen = changes === 0;
   return {
     ok: true,
     details: {

@@ -1,25 +1,53 @@
 /**
- * `npm run server:reset`: throws away the local back end's data (its SQLite file) and makes a
- * fresh one holding only the demo fixtures. Stop the server first; a running server keeps the
- * old file open.
+ * `npm run server:reset`: throws away the local back end's data and makes a fresh store holding
+ * only the demo fixtures: the SQLite file is removed; on PostgreSQL (ORVANE_DATABASE_URL) the
+ * tables the migrations made are dropped. Stop the server first; a running server keeps the old
+ * file open, or its connections to the old tables.
  */
 import fs from 'node:fs';
 
 import { buildServer } from './app';
 import { readServerSettings } from './settings';
+import { tablesOf } from './store/migration';
+import { MIGRATIONS } from './store/migrations';
+import { openStore } from './store/store';
+
+/** The database's host and name: never its user or password. */
+function databaseName(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'the PostgreSQL database';
+  }
+}
 
 async function reset(): Promise<void> {
   const settings = readServerSettings(process.env, { logRequests: false });
-  if (settings.databasePath === ':memory:') {
+  if (settings.databaseUrl !== '') {
+    const store = await openStore(settings);
+    try {
+      await store.transaction(async () => {
+        for (const table of [...tablesOf(MIGRATIONS), 'schema_migrations'].reverse()) {
+          await store.run(`DROP TABLE IF EXISTS ${table} CASCADE`);
+        }
+      });
+    } finally {
+      await store.close();
+    }
+  } else if (settings.databasePath === ':memory:') {
     process.stdout.write('the data is in memory: nothing to reset\n');
     return;
-  }
-  for (const suffix of ['', '-wal', '-shm', '-journal']) {
-    fs.rmSync(`${settings.databasePath}${suffix}`, { force: true });
+  } else {
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      fs.rmSync(`${settings.databasePath}${suffix}`, { force: true });
+    }
   }
   const server = await buildServer(settings);
   await server.close();
-  process.stdout.write(`reset ${settings.databasePath}\n`);
+  const name =
+    settings.databaseUrl !== '' ? databaseName(settings.databaseUrl) : settings.databasePath;
+  process.stdout.write(`reset ${name}\n`);
 }
 
 reset().catch((error: unknown) => {

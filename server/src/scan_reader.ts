@@ -12,7 +12,6 @@ import { displayDate } from '@orvane/wire/dates';
 import { formatInr } from '@orvane/wire/amounts';
 import { tryPrice } from './assistant/reader';
 import type { Book } from './books';
-import type { Db } from './db';
 import type { Draft, DraftLine } from './draft';
 import { type Party, matchParty, partiesOf } from './parties';
 import { type Totals, gstinState } from './pricing';
@@ -21,6 +20,7 @@ import { type OcrEngine, type OcrPage, pageConfidence } from './scan/ocr';
 import { type PreparedPage, preparePage } from './scan/prepare';
 import { PreparePool } from './scan/prepare_pool';
 import { TesseractEngine } from './scan/tesseract_engine';
+import type { Store } from './store/store';
 
 export interface ScanReading {
   readonly draft: Draft;
@@ -200,8 +200,13 @@ function signedInr(paise: bigint): string {
 }
 
 /** The purchase draft of a bill read from its pages, for the acting books. */
-export function draftOfBill(db: Db, book: Book, bill: BillReading, captureId: string): ScanReading {
-  const suppliers = partiesOf(db, book.id, 'supplier');
+export async function draftOfBill(
+  db: Store,
+  book: Book,
+  bill: BillReading,
+  captureId: string,
+): Promise<ScanReading> {
+  const suppliers = await partiesOf(db, book.id, 'supplier');
   const saved = bill.isBill
     ? matchSupplier(suppliers, bill.supplierName, bill.supplierGstin)
     : null;
@@ -266,18 +271,37 @@ export function draftOfBill(db: Db, book: Book, bill: BillReading, captureId: st
 }
 
 /** True when this user read this capture in these books: the only capture a submit may name. */
-export function scannedBy(db: Db, captureId: string, userId: string, bookId: string): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM scans WHERE capture_id = ? AND user_id = ? AND book_id = ?')
-      .get(captureId, userId, bookId) !== undefined
+export async function scannedBy(
+  db: Store,
+  captureId: string,
+  userId: string,
+  bookId: string,
+): Promise<boolean> {
+  const row = await db.get<{ capture_id: string }>(
+    'SELECT capture_id FROM scans WHERE capture_id = ? AND user_id = ? AND book_id = ?',
+    captureId,
+    userId,
+    bookId,
   );
+  return row !== undefined;
 }
 
 interface FiledRow {
   payload: string;
   totals: string;
   created_at: number;
+}
+
+/** The payload's fields a filed bill is known by. */
+interface FiledFields {
+  kind?: unknown;
+  party_gstin?: unknown;
+  invoice_number?: unknown;
+}
+
+/** Text a LIKE pattern matches as it is, its wildcards and the escape mark escaped by "!". */
+function likeLiteral(text: string): string {
+  return text.replace(/[!%_]/g, (mark) => `!${mark}`);
 }
 
 function filedNotice(row: FiledRow, lead: string): string {
@@ -294,32 +318,42 @@ function filedNotice(row: FiledRow, lead: string): string {
  * A notice when these pages, or a bill of this supplier's GSTIN and invoice number, already
  * became an entry of these same books. Entries of other books are never looked at.
  */
-export function filedBefore(
-  db: Db,
+export async function filedBefore(
+  db: Store,
   bookId: string,
   fingerprint: string,
   supplierGstin: string | null = null,
   invoiceNumber: string | null = null,
-): string | null {
-  const same = db
-    .prepare(
-      `SELECT drafts.payload, drafts.totals, drafts.created_at FROM scans
-       JOIN drafts ON drafts.capture_id = scans.capture_id AND drafts.book_id = scans.book_id
-       WHERE scans.book_id = ? AND scans.fingerprint = ?
-       ORDER BY drafts.created_at DESC LIMIT 1`,
-    )
-    .get(bookId, fingerprint) as FiledRow | undefined;
+): Promise<string | null> {
+  const same = await db.get<FiledRow>(
+    `SELECT drafts.payload, drafts.totals, drafts.created_at FROM scans
+     JOIN drafts ON drafts.capture_id = scans.capture_id AND drafts.book_id = scans.book_id
+     WHERE scans.book_id = ? AND scans.fingerprint = ?
+     ORDER BY drafts.created_at DESC LIMIT 1`,
+    bookId,
+    fingerprint,
+  );
   if (same) return filedNotice(same, 'These pages look like the bill from');
   if (supplierGstin === null || invoiceNumber === null) return null;
-  const numbered = db
-    .prepare(
-      `SELECT payload, totals, created_at FROM drafts
-       WHERE book_id = ? AND json_extract(payload, '$.kind') = 'purchase'
-         AND json_extract(payload, '$.party_gstin') = ?
-         AND upper(trim(json_extract(payload, '$.invoice_number'))) = ?
-       ORDER BY created_at DESC LIMIT 1`,
-    )
-    .get(bookId, supplierGstin, invoiceNumber.trim().toUpperCase()) as FiledRow | undefined;
+  // The payload is JSON text as the books write it: the GSTIN's key and value narrow the entries
+  // to read, and each is then read for its kind, GSTIN and number.
+  const withGstin = await db.all<FiledRow>(
+    `SELECT payload, totals, created_at FROM drafts
+     WHERE book_id = ? AND payload LIKE ? ESCAPE '!'
+     ORDER BY created_at DESC`,
+    bookId,
+    `%${likeLiteral(`"party_gstin":${JSON.stringify(supplierGstin)}`)}%`,
+  );
+  const wanted = invoiceNumber.trim().toUpperCase();
+  const numbered = withGstin.find((row) => {
+    const payload = JSON.parse(row.payload) as FiledFields;
+    return (
+      payload.kind === 'purchase' &&
+      payload.party_gstin === supplierGstin &&
+      typeof payload.invoice_number === 'string' &&
+      payload.invoice_number.trim().toUpperCase() === wanted
+    );
+  });
   return numbered ? filedNotice(numbered, `Bill ${invoiceNumber} looks like the one from`) : null;
 }
 

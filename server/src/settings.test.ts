@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,8 +9,9 @@ import { SignJWT } from 'jose';
 
 import { buildServer } from './app';
 import { verifyAccessToken } from './auth';
-import { openDatabase } from './db';
+import { DEMO_SIGN_IN } from './fixtures/users';
 import { SECRET_FILE_NAME, readServerSettings } from './settings';
+import { SqliteStore } from './store/sqlite_store';
 
 describe('the signing secret', () => {
   let dir: string;
@@ -55,18 +58,20 @@ describe('the signing secret', () => {
     expect(() => readServerSettings(envOf('d'))).toThrow(/no usable secret/);
   });
 
-  it.each([
+  for (const [label, secret] of [
     ['31 bytes', 'x'.repeat(31)],
     // A rupee sign is three bytes: bytes count, not characters.
     ['31 bytes in fewer characters', '₹'.repeat(10) + 'x'],
-  ])('refuses an ORVANE_JWT_SECRET of %s, saying how to make a good one', (_label, secret) => {
-    expect(() => readServerSettings(envOf('f', { ORVANE_JWT_SECRET: secret }))).toThrow(
-      /^ORVANE_JWT_SECRET is shorter than 32 bytes: set a longer one \(such as the output of "openssl rand -base64 32"\)/,
-    );
-    expect(readServerSettings(envOf('f', { ORVANE_JWT_SECRET: '₹'.repeat(11) })).jwtSecret).toBe(
-      '₹'.repeat(11),
-    );
-  });
+  ]) {
+    it(`refuses an ORVANE_JWT_SECRET of ${label}, saying how to make a good one`, () => {
+      expect(() => readServerSettings(envOf('f', { ORVANE_JWT_SECRET: secret }))).toThrow(
+        /^ORVANE_JWT_SECRET is shorter than 32 bytes: set a longer one \(such as the output of "openssl rand -base64 32"\)/,
+      );
+      expect(readServerSettings(envOf('f', { ORVANE_JWT_SECRET: '₹'.repeat(11) })).jwtSecret).toBe(
+        '₹'.repeat(11),
+      );
+    });
+  }
 
   it('refuses a kept secret that other users can read, saying how to close it', () => {
     const file = path.join(dir, 'g', SECRET_FILE_NAME);
@@ -130,26 +135,94 @@ describe('the data on disk', () => {
 
   const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
-  it('is made readable by the owner only: the folder, the database and its journal', () => {
+  it('is made readable by the owner only: the folder, the database and its journal', async () => {
     const file = path.join(dir, 'made', 'inner', 'server.sqlite');
-    const db = openDatabase(file);
+    const db = new SqliteStore(file);
     try {
-      db.prepare('INSERT INTO counters (name, value) VALUES (?, ?)').run('probe', 1);
+      await db.run('CREATE TABLE probe (value INTEGER)');
+      await db.run('INSERT INTO probe (value) VALUES (?)', 1);
       expect(modeOf(path.join(dir, 'made'))).toBe(0o700);
       expect(modeOf(path.dirname(file))).toBe(0o700);
       for (const made of [file, `${file}-wal`, `${file}-shm`]) expect(modeOf(made)).toBe(0o600);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
-  it('closes a database file that others could read, and leaves a given folder as it is', () => {
+  it('closes a database file that others could read, and leaves a given folder as it is', async () => {
     fs.chmodSync(dir, 0o755);
     const file = path.join(dir, 'server.sqlite');
-    openDatabase(file).close();
+    await new SqliteStore(file).close();
     fs.chmodSync(file, 0o644);
-    openDatabase(file).close();
+    await new SqliteStore(file).close();
     expect(modeOf(file)).toBe(0o600);
     expect(modeOf(dir)).toBe(0o755);
+  });
+});
+
+describe('the PostgreSQL address', () => {
+  const env = (url: string) =>
+    ({ ORVANE_SERVER_DB: ':memory:', ORVANE_DATABASE_URL: url }) as unknown as NodeJS.ProcessEnv;
+
+  it('is read from ORVANE_DATABASE_URL; without it the data is in the SQLite file', () => {
+    const url = 'postgresql://orvane:pw@db.example:5432/books';
+    expect(readServerSettings(env(` ${url} `)).databaseUrl).toBe(url);
+    expect(readServerSettings(env('')).databaseUrl).toBe('');
+  });
+
+  it('is refused when it is no postgres:// address, without repeating it', () => {
+    const attempt = () => readServerSettings(env('mysql://orvane:s3cret-pw@db.example/books'));
+    expect(attempt).toThrow('ORVANE_DATABASE_URL is not a postgres:// address');
+    expect(attempt).not.toThrow(/s3cret-pw/);
+  });
+
+  it('names no password when the server cannot reach the database', () => {
+    const started = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: path.resolve(__dirname, '../..'),
+      env: {
+        ...env('postgres://orvane:s3cret-pw@127.0.0.1:1/books'),
+        ORVANE_JWT_SECRET: 'set-by-the-operator-0123456789abc',
+        PATH: process.env.PATH,
+      },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(started.status).toBe(1);
+    expect(started.stderr).toContain('the local back end could not start:');
+    expect(`${started.stdout}${started.stderr}`).not.toContain('s3cret-pw');
+  });
+});
+
+describe('processes behind one public address', () => {
+  it("take each other's access tokens, each listening on a port of its own", async () => {
+    const shared = {
+      jwtSecret: 'set-by-the-operator-0123456789abc',
+      publicUrl: 'https://books.example',
+      databasePath: ':memory:',
+      logRequests: false,
+    };
+    const [one, other] = [
+      readServerSettings({} as NodeJS.ProcessEnv, { ...shared, port: 54401 }),
+      readServerSettings({} as NodeJS.ProcessEnv, { ...shared, port: 54402 }),
+    ];
+    const server = await buildServer(one);
+    const second = await buildServer(other, { store: server.db });
+    try {
+      await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = server.app.server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      const signIn = await fetch(`http://127.0.0.1:${port}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: one.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: DEMO_SIGN_IN.email, password: DEMO_SIGN_IN.password }),
+      });
+      const { access_token: token } = (await signIn.json()) as { access_token: string };
+      expect(await verifyAccessToken({ db: second.db, settings: other }, token)).toMatchObject({
+        userId: DEMO_SIGN_IN.id,
+      });
+    } finally {
+      await second.close();
+      await server.close();
+    }
   });
 });

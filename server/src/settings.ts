@@ -20,6 +20,12 @@ export interface ServerSettings {
   readonly refreshReuseSeconds: number;
   /** The SQLite file of the back end's data; ':memory:' for a throw-away store. */
   readonly databasePath: string;
+  /**
+   * A PostgreSQL database to keep the data in instead ("postgres://user:password@host/db"), for
+   * several server processes on one database; empty: the SQLite file. Its password is a secret:
+   * it is never logged nor repeated in an error.
+   */
+  readonly databaseUrl: string;
   /** Where the browser comes back to after the local consent page, when the app gives none. */
   readonly siteUrl: string;
   /** Seconds between the steps an accountant takes on a confirmed entry ("fetched", "posted"). */
@@ -98,6 +104,7 @@ export function readServerSettings(
     accessTokenSeconds: numberSetting(env.ORVANE_ACCESS_TOKEN_SECONDS, 600),
     refreshReuseSeconds: numberSetting(env.ORVANE_REFRESH_REUSE_SECONDS, 10),
     databasePath: env.ORVANE_SERVER_DB || path.join(os.homedir(), '.orvane-local', 'server.sqlite'),
+    databaseUrl: (env.ORVANE_DATABASE_URL || '').trim(),
     siteUrl: env.ORVANE_SITE_URL || 'http://localhost:8081',
     postingStepSeconds: numberSetting(env.ORVANE_POSTING_STEP_SECONDS, 3),
     logRequests: env.ORVANE_SERVER_LOG !== '0',
@@ -108,6 +115,10 @@ export function readServerSettings(
     latestBytes: numberSetting(env.ORVANE_LATEST_BYTES, 48_234_496),
     ...overrides,
   };
+  if (settings.databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(settings.databaseUrl)) {
+    // Not repeated: it may hold a password.
+    throw new Error('ORVANE_DATABASE_URL is not a postgres:// address');
+  }
   if (settings.jwtSecret === '') {
     return { ...settings, jwtSecret: keptSecret(settings.databasePath) };
   }

@@ -1,18 +1,15 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import http from 'node:http';
 
 import { ORG_MENON_WOODCRAFT } from './fixtures/businesses';
 import { DEMO_SIGN_IN } from './fixtures/users';
-import { type Harness, eventually, freshKey, startHarness } from './testing/harness';
+import { type Harness, build, eventually, freshKey } from './testing/harness';
 
-jest.setTimeout(30_000);
+const slow = { timeout: 30_000 };
 
 describe('signed invoice addresses', () => {
-  let h: Harness;
-  afterEach(async () => {
-    await h?.close();
-  });
-
-  async function invoiceUrl(headers: Record<string, string>): Promise<URL> {
+  async function invoiceUrl(h: Harness, headers: Record<string, string>): Promise<URL> {
     const token = await h.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
     const as = { token, org: ORG_MENON_WOODCRAFT };
     const post = (path: string, body: unknown) =>
@@ -60,13 +57,20 @@ describe('signed invoice addresses', () => {
     return new URL(JSON.parse(answer.body).url);
   }
 
-  it.each([
+  for (const [label, set, want] of [
     ['no public address set', '', (h: Harness) => h.base],
     ['a public address set', 'https://books.orvane.test', () => 'https://books.orvane.test'],
-  ])('are built from the configured address, not the Host header (%s)', async (_l, set, want) => {
-    h = await startHarness({ publicUrl: set });
-    const url = await invoiceUrl({ host: 'evil.example', 'x-forwarded-host': 'evil.example' });
-    expect(url.origin).toBe(new URL(want(h)).origin);
-    expect(url.pathname).toMatch(/^\/storage\/v1\/object\/sign\/invoices\/drf_\w+\.pdf$/);
-  });
+  ] satisfies [string, string, (h: Harness) => string][]) {
+    describe(`with ${label}`, () => {
+      const h = build({ publicUrl: set });
+      it('are built from the configured address, not the Host header', slow, async () => {
+        const url = await invoiceUrl(h, {
+          host: 'evil.example',
+          'x-forwarded-host': 'evil.example',
+        });
+        expect(url.origin).toBe(new URL(want(h)).origin);
+        expect(url.pathname).toMatch(/^\/storage\/v1\/object\/sign\/invoices\/drf_\w+\.pdf$/);
+      });
+    });
+  }
 });

@@ -11,11 +11,11 @@ import { SignJWT, jwtVerify } from 'jose';
 
 import { escapeHtml } from './auth/consent_page';
 import { getBook } from './books';
-import type { Db } from './db';
 import { type EntryRow, getEntry } from './entries';
 import { ApiError } from './errors';
 import { invoicePdf } from './pdf';
 import type { ServerSettings } from './settings';
+import type { Store } from './store/store';
 import type { Clock } from './threads';
 
 const SIGNED_PREFIX = '/storage/v1/object/sign/invoices/';
@@ -95,7 +95,7 @@ async function verifiedPath(
 
 export function storageRoutes(
   app: FastifyInstance,
-  deps: { db: Db; settings: ServerSettings; clock: Clock },
+  deps: { db: Store; settings: ServerSettings; clock: Clock },
 ): void {
   app.get(MANIFEST_PATH, (_request, reply) =>
     reply.header('cache-control', 'no-store').send({
@@ -125,8 +125,8 @@ export function storageRoutes(
           'This invoice address has run out or is not valid.',
         );
       }
-      const entry = getEntry(deps.db, request.params.file.replace(/\.pdf$/, ''));
-      const book = entry ? getBook(deps.db, entry.book_id) : null;
+      const entry = await getEntry(deps.db, request.params.file.replace(/\.pdf$/, ''));
+      const book = entry ? await getBook(deps.db, entry.book_id) : null;
       if (!entry || !book || entry.has_pdf !== 1) {
         throw new ApiError(404, 'not_found', 'There is no such invoice.');
       }

@@ -1,4 +1,6 @@
-import type { Db } from './db';
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
+import type { Store } from './store/store';
 import { recordingDb } from './testing/recording_db';
 import {
   findByClientId,
@@ -11,7 +13,7 @@ import {
 
 // The queries a thread's page and "/thread" make, each on a thread of some length, with the
 // search each must make: none may read through the thread to find its rows.
-const queries: readonly [string, (db: Db, thread: string) => unknown, string][] = [
+const queries: readonly [string, (db: Store, thread: string) => Promise<unknown>, string][] = [
   [
     'the latest messages',
     (db, thread) => recentMessages(db, thread, 100),
@@ -40,23 +42,25 @@ const queries: readonly [string, (db: Db, thread: string) => unknown, string][] 
 ];
 
 describe("the thread's queries", () => {
-  it.each(queries)('%s: neither scan the messages nor sort them apart', (_name, query, search) => {
-    const { db, runs, planOf } = recordingDb();
-    try {
-      const thread = threadOf(db, 'book-1', Date.now());
-      runs.length = 0;
-      query(db, thread);
-      const reads = runs.filter((run) => /\bFROM messages\b/.test(run.sql));
-      expect(reads.length).toBeGreaterThan(0);
-      for (const read of reads) {
-        const details = planOf(read);
-        expect(details.filter((d) => /^SCAN messages\b|TEMP B-TREE/.test(d))).toEqual([]);
-        expect(details.filter((d) => d === `SEARCH messages USING INDEX ${search}`)).toHaveLength(
-          1,
-        );
+  for (const [name, query, search] of queries) {
+    it(`${name}: neither scan the messages nor sort them apart`, async () => {
+      const { db, runs, planOf } = await recordingDb();
+      try {
+        const thread = await threadOf(db, 'book-1', Date.now());
+        runs.length = 0;
+        await query(db, thread);
+        const reads = runs.filter((run) => /\bFROM messages\b/.test(run.sql));
+        expect(reads.length).toBeGreaterThan(0);
+        for (const read of reads) {
+          const details = planOf(read);
+          expect(details.filter((d) => /^SCAN messages\b|TEMP B-TREE/.test(d))).toEqual([]);
+          expect(details.filter((d) => d === `SEARCH messages USING INDEX ${search}`)).toHaveLength(
+            1,
+          );
+        }
+      } finally {
+        await db.close();
       }
-    } finally {
-      db.close();
-    }
-  });
+    });
+  }
 });

@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import * as fc from 'fast-check';
 
 import { isoTime } from './threads';
@@ -23,15 +25,17 @@ describe('isoTime', () => {
     );
   });
 
-  it.each([
+  for (const [ms, text] of [
     [Date.UTC(2026, 0, 5, 23, 59, 59, 999), '2026-01-05T23:59:59.999Z'],
     [Date.UTC(2026, 0, 6), '2026-01-06T00:00:00.000Z'],
     [Date.UTC(2024, 1, 29, 9, 5, 7, 30), '2024-02-29T09:05:07.030Z'],
     [Date.UTC(1969, 11, 31, 23, 59, 59, 999), '1969-12-31T23:59:59.999Z'],
     [Date.UTC(10000, 0, 1), '+010000-01-01T00:00:00.000Z'],
-  ])('%d is %s', (ms, text) => {
-    expect(isoTime(ms)).toBe(text);
-  });
+  ] satisfies [number, string][]) {
+    it(`${ms} is ${text}`, () => {
+      expect(isoTime(ms)).toBe(text);
+    });
+  }
 
   it('keeps null as null and refuses what is no time', () => {
     expect(isoTime(null)).toBeNull();

@@ -5,8 +5,8 @@
  */
 import crypto from 'node:crypto';
 
-import { type Db, prepared, readRows } from './db';
 import { StoredJson } from './json_writer';
+import type { Store } from './store/store';
 
 export type Clock = () => number;
 
@@ -40,18 +40,18 @@ export function isoTime(ms: number | null): string | null {
   );
 }
 
-export function threadOf(db: Db, bookId: string, now: number): string {
-  const existing = prepared(db, 'SELECT id FROM threads WHERE book_id = ?').get(bookId) as
-    { id: string } | undefined;
+/** The book's one thread, made at its first use; two first uses at once make one. */
+export async function threadOf(db: Store, bookId: string, now: number): Promise<string> {
+  const existing = await db.get<{ id: string }>('SELECT id FROM threads WHERE book_id = ?', bookId);
   if (existing) return existing.id;
-  const id = newServerId('thr');
-  prepared(db, 'INSERT OR IGNORE INTO threads (id, book_id, created_at) VALUES (?, ?, ?)').run(
-    id,
+  await db.run(
+    'INSERT INTO threads (id, book_id, created_at) VALUES (?, ?, ?) ON CONFLICT (book_id) DO NOTHING',
+    newServerId('thr'),
     bookId,
     now,
   );
-  return (prepared(db, 'SELECT id FROM threads WHERE book_id = ?').get(bookId) as { id: string })
-    .id;
+  const made = await db.get<{ id: string }>('SELECT id FROM threads WHERE book_id = ?', bookId);
+  return (made as { id: string }).id;
 }
 
 export interface MessageRow {
@@ -95,15 +95,33 @@ export interface NewMessage {
   readonly createdAt: number;
 }
 
-export function insertMessage(db: Db, message: NewMessage): MessageRow {
+export async function insertMessage(db: Store, message: NewMessage): Promise<MessageRow> {
+  return (await insertRow(db, message, '')) as MessageRow;
+}
+
+/**
+ * Stores a user's message unless one is stored under its client id already (null then). The
+ * insert comes first and the earlier message is read only when there is one: on PostgreSQL a
+ * read that finds the id missing would fail the sends racing it into the same thread.
+ */
+export function insertMessageOnce(
+  db: Store,
+  message: NewMessage & { readonly clientId: string; readonly senderId: string },
+): Promise<MessageRow | null> {
+  return insertRow(db, message, ' ON CONFLICT (thread_id, sender_id, client_id) DO NOTHING');
+}
+
+async function insertRow(
+  db: Store,
+  message: NewMessage,
+  onConflict: string,
+): Promise<MessageRow | null> {
   const id = newServerId('msg');
-  prepared(
-    db,
+  const { changes } = await db.run(
     `INSERT INTO messages
        (id, thread_id, client_id, sender_id, kind, body, card_payload, draft_id, reply_to,
         capture_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)${onConflict}`,
     id,
     message.threadId,
     message.clientId ?? null,
@@ -116,44 +134,55 @@ export function insertMessage(db: Db, message: NewMessage): MessageRow {
     message.captureId ?? null,
     message.createdAt,
   );
-  return getMessage(db, message.threadId, id) as MessageRow;
+  return changes === 1 ? getMessage(db, message.threadId, id) : null;
 }
 
 /** A live (not deleted) message of the thread, or null. */
-export function getMessage(db: Db, threadId: string, id: string): MessageRow | null {
-  const row = prepared(
-    db,
+export async function getMessage(
+  db: Store,
+  threadId: string,
+  id: string,
+): Promise<MessageRow | null> {
+  const row = await db.get<MessageRow>(
     `${SELECT} WHERE messages.thread_id = ? AND messages.id = ? AND deleted_at IS NULL`,
-  ).get(threadId, id) as MessageRow | undefined;
+    threadId,
+    id,
+  );
   return row ?? null;
 }
 
 /** The message a user already sent under this client id, so a resend does not act twice. */
-export function findByClientId(
-  db: Db,
+export async function findByClientId(
+  db: Store,
   threadId: string,
   senderId: string,
   clientId: string,
-): MessageRow | null {
-  const row = prepared(
-    db,
+): Promise<MessageRow | null> {
+  const row = await db.get<MessageRow>(
     `${SELECT} WHERE messages.thread_id = ? AND sender_id = ? AND client_id = ?`,
-  ).get(threadId, senderId, clientId) as MessageRow | undefined;
+    threadId,
+    senderId,
+    clientId,
+  );
   return row ?? null;
 }
 
-export function repliesTo(db: Db, threadId: string, id: string): MessageRow[] {
-  return prepared(
-    db,
+export function repliesTo(db: Store, threadId: string, id: string): Promise<MessageRow[]> {
+  return db.all<MessageRow>(
     `${SELECT} WHERE messages.thread_id = ? AND reply_to = ? AND deleted_at IS NULL
      ORDER BY messages.created_at, messages.seq`,
-  ).all(threadId, id) as MessageRow[];
+    threadId,
+    id,
+  );
 }
 
 /** The latest messages of a thread, oldest first. */
-export function recentMessages(db: Db, threadId: string, limit: number): MessageRow[] {
-  const rows = readRows<MessageRow>(
-    db,
+export async function recentMessages(
+  db: Store,
+  threadId: string,
+  limit: number,
+): Promise<MessageRow[]> {
+  const rows = await db.all<MessageRow>(
     `${SELECT} WHERE messages.thread_id = ? AND deleted_at IS NULL
      ORDER BY messages.created_at DESC, messages.seq DESC LIMIT ?`,
     threadId,
@@ -162,9 +191,8 @@ export function recentMessages(db: Db, threadId: string, limit: number): Message
   return rows.reverse();
 }
 
-export function pinnedMessages(db: Db, threadId: string): MessageRow[] {
-  return readRows<MessageRow>(
-    db,
+export function pinnedMessages(db: Store, threadId: string): Promise<MessageRow[]> {
+  return db.all<MessageRow>(
     `${SELECT} WHERE messages.thread_id = ? AND deleted_at IS NULL AND pinned_at IS NOT NULL
      ORDER BY pinned_at DESC LIMIT 50`,
     threadId,

@@ -1,8 +1,6 @@
 /** For tests of the app's auth side: the local back end on 127.0.0.1, and a device's stores. */
-import type Database from 'better-sqlite3';
-
 import { type BuiltServer, buildServer } from '../../server/src/app';
-import { authStore } from '../../server/src/auth/context';
+import { type AuthContext, authStore } from '../../server/src/auth/context';
 import { createAuthUser, type NewUser } from '../../server/src/auth/users';
 import { readServerSettings, type ServerSettings } from '../../server/src/settings';
 import { FakeSecureStore } from '@/core/platform/secure_store_fake';
@@ -25,7 +23,7 @@ export class MapStore implements KeyValueStore {
 export interface LocalAuthServer {
   readonly server: BuiltServer;
   readonly url: string;
-  readonly ctx: { readonly db: Database.Database; readonly settings: ServerSettings };
+  readonly ctx: AuthContext;
   stop(): Promise<void>;
 }
 

@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 
 import {
@@ -6,16 +8,9 @@ import {
   ORG_NILA_TEXTILES,
 } from '../fixtures/businesses';
 import { DEMO_USERS } from '../fixtures/users';
-import {
-  type Answer,
-  type CallOptions,
-  eventually,
-  freshKey,
-  build,
-  startHarness,
-} from '../testing/harness';
+import { type Answer, type CallOptions, eventually, freshKey, build } from '../testing/harness';
 
-jest.setTimeout(60_000);
+const slow = { timeout: 60_000 };
 
 const [ASHA, RAVI] = DEMO_USERS;
 let ashaToken: string;
@@ -23,10 +18,10 @@ let raviToken: string;
 
 const h = build();
 
-beforeAll(async () => {
+before(async () => {
   ashaToken = await h.signIn(ASHA.email, ASHA.password);
   raviToken = await h.signIn(RAVI.email, RAVI.password);
-});
+}, slow);
 
 type As = 'asha' | 'ravi';
 function call(
@@ -273,41 +268,44 @@ describe('refusals carry the error envelope', () => {
       'draft_id',
     ],
   ];
-  // Rows are padded to one length: a shorter row would hand Jest's done callback to the test.
-  it.each(
-    refusals.map(([name, send, status, code, field]) => ({ name, send, status, code, field })),
-  )('refuses $name', async ({ send, status, code, field }) => {
-    expectEnvelope(await send(), status, code, field);
-  });
-
-  it('answers preflights and every answer with CORS and the cross-origin resource policy', async () => {
-    const preflight = await h.fetchUrl(`${h.base}/functions/v1/orvane/v1/messages`, {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://localhost:8081',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers':
-          'apikey,authorization,content-type,idempotency-key,x-orvane-org',
-      },
+  for (const [name, send, status, code, field] of refusals) {
+    it(`refuses ${name}`, slow, async () => {
+      expectEnvelope(await send(), status, code, field);
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-allow-headers')).toContain('x-orvane-org');
-    for (const answer of [
-      await call('asha', 'GET', '/me', { headers: { origin: 'http://localhost:8081' } }),
-      await h.api('GET', '/me', { headers: { origin: 'http://localhost:8081' } }),
-    ]) {
-      expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-      expect(answer.headers.get('access-control-expose-headers')).toContain(
-        'X-Supabase-Api-Version',
-      );
-      expect(answer.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
-    }
-  });
+  }
+
+  it(
+    'answers preflights and every answer with CORS and the cross-origin resource policy',
+    slow,
+    async () => {
+      const preflight = await h.fetchUrl(`${h.base}/functions/v1/orvane/v1/messages`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers':
+            'apikey,authorization,content-type,idempotency-key,x-orvane-org',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+      expect(preflight.headers.get('access-control-allow-headers')).toContain('x-orvane-org');
+      for (const answer of [
+        await call('asha', 'GET', '/me', { headers: { origin: 'http://localhost:8081' } }),
+        await h.api('GET', '/me', { headers: { origin: 'http://localhost:8081' } }),
+      ]) {
+        expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+        expect(answer.headers.get('access-control-expose-headers')).toContain(
+          'X-Supabase-Api-Version',
+        );
+        expect(answer.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+      }
+    },
+  );
 });
 
 describe('accounts and lookups', () => {
-  it('tells the user and their company, whatever org is named', async () => {
+  it('tells the user and their company, whatever org is named', slow, async () => {
     const me = await call('ravi', 'GET', '/me', menon);
     expect(me.status).toBe(200);
     expect(me.json).toEqual({
@@ -321,7 +319,7 @@ describe('accounts and lookups', () => {
     });
   });
 
-  it('lists the businesses the user may act for, the personal context last', async () => {
+  it('lists the businesses the user may act for, the personal context last', slow, async () => {
     const { json } = await call('asha', 'GET', '/contexts');
     expect(json.contexts.map((c: { org_id: string | null }) => c.org_id)).toEqual([
       ORG_MENON_WOODCRAFT,
@@ -362,7 +360,7 @@ describe('accounts and lookups', () => {
     'MW-HNG-01',
   ];
 
-  it.each([
+  for (const [query, skus] of [
     ['', menonSkus],
     ['  ', menonSkus],
     ['mw-chr', ['MW-CHR-01', 'MW-CHR-02']],
@@ -370,30 +368,41 @@ describe('accounts and lookups', () => {
     ['teak chair', ['MW-CHR-01']],
     ['9403', ['MW-TBL-01', 'MW-TBL-02']],
     ['nuts & bolts', []],
-  ])('searches the catalogue for "%s"', async (query, skus) => {
-    const answer = await call('asha', 'GET', `/items?${new URLSearchParams({ q: query })}`, menon);
-    expect(answer.status).toBe(200);
-    expect(answer.json.items.map((item: { sku: string }) => item.sku)).toEqual(skus);
-  });
+  ] satisfies [string, (string | null)[]][]) {
+    it(`searches the catalogue for "${query}"`, slow, async () => {
+      const answer = await call(
+        'asha',
+        'GET',
+        `/items?${new URLSearchParams({ q: query })}`,
+        menon,
+      );
+      expect(answer.status).toBe(200);
+      expect(answer.json.items.map((item: { sku: string }) => item.sku)).toEqual(skus);
+    });
+  }
 
-  it('gives catalogue items with their prices in paise and stock in the form kept', async () => {
-    const answer = await call('asha', 'GET', '/items?q=teak+wood', menon);
-    expect(answer.json.items).toEqual([
-      {
-        ref: 'itm-mw-05',
-        sku: 'MW-TEAK-CFT',
-        name: 'Teak wood plank',
-        hsn_sac: '4407',
-        unit: 'cft',
-        gst_rate: 18,
-        sale_paise: 560000,
-        purchase_paise: 420000,
-        stock: 12.5,
-      },
-    ]);
-  });
+  it(
+    'gives catalogue items with their prices in paise and stock in the form kept',
+    slow,
+    async () => {
+      const answer = await call('asha', 'GET', '/items?q=teak+wood', menon);
+      expect(answer.json.items).toEqual([
+        {
+          ref: 'itm-mw-05',
+          sku: 'MW-TEAK-CFT',
+          name: 'Teak wood plank',
+          hsn_sac: '4407',
+          unit: 'cft',
+          gst_rate: 18,
+          sale_paise: 560000,
+          purchase_paise: 420000,
+          stock: 12.5,
+        },
+      ]);
+    },
+  );
 
-  it.each([
+  for (const [gstin, wanted] of [
     [
       '29AABCR7796Q1Z6',
       {
@@ -427,19 +436,21 @@ describe('accounts and lookups', () => {
       '27AAPFU0939F0ZV',
       { ok: false, reason: 'invalid', detail: expect.stringContaining('Not GSTIN-shaped') },
     ],
-  ])('looks up %s in the registry', async (gstin, wanted) => {
-    const answer = await call('asha', 'GET', `/gstin?g=${encodeURIComponent(gstin)}`, menon);
-    expect(answer.status).toBe(200);
-    expect(answer.json).toEqual(wanted);
-  });
+  ] satisfies [string, Record<string, unknown>][]) {
+    it(`looks up ${gstin} in the registry`, slow, async () => {
+      const answer = await call('asha', 'GET', `/gstin?g=${encodeURIComponent(gstin)}`, menon);
+      expect(answer.status).toBe(200);
+      expect(answer.json).toEqual(wanted);
+    });
+  }
 
-  it('answers a GSTIN asked about before from its cache', async () => {
+  it('answers a GSTIN asked about before from its cache', slow, async () => {
     const first = await call('asha', 'GET', '/gstin?g=33AADCG6613B1Z7', menon);
     const second = await call('asha', 'GET', '/gstin?g=33AADCG6613B1Z7', menon);
     expect([first.json.details.source, second.json.details.source]).toEqual(['registry', 'cache']);
   });
 
-  it('publishes the update manifest without any header', async () => {
+  it('publishes the update manifest without any header', slow, async () => {
     const answer = await h.fetchUrl(
       `${h.base}/storage/v1/object/public/orvane-downloads/latest.json?t=1`,
     );
@@ -448,78 +459,81 @@ describe('accounts and lookups', () => {
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
   });
 
-  it('serves the download page with the announced version, escaped', async () => {
-    const local = await startHarness({ latestBuild: 7, latestVersion: '2.0 <beta>' });
-    try {
-      const response = await fetch(`${local.base}/download`);
+  describe('with a build announced', () => {
+    const announced = build({ latestBuild: 7, latestVersion: '2.0 <beta>' });
+
+    it('serves the download page with the announced version, escaped', slow, async () => {
+      const response = await fetch(`${announced.base}/download`);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toMatch(/^text\/html/);
       const page = await response.text();
       expect(page).toContain('Version 2.0 &lt;beta&gt; (build 7)');
       expect(page).not.toContain('<beta>');
-    } finally {
-      await local.close();
-    }
+    });
   });
 });
 
 describe('the assistant', () => {
-  it('reads a typed bill into a draft priced against the catalogue and the customer', async () => {
-    const answer = await call('asha', 'POST', '/assistant/parse', {
-      ...menon,
-      body: { text: '#bill 2 tables @4500, 6 chairs @1800 to City Traders gst 18%' },
-    });
-    expect(answer.status).toBe(200);
-    expect(Object.keys(answer.json.form)).toEqual([
-      'kind',
-      'party_name',
-      'party_gstin',
-      'party_state_code',
-      'invoice_date',
-      'invoice_number',
-      'place_of_supply',
-      'lines',
-      'field_confidence',
-      'source',
-      'raw_ref',
-    ]);
-    expect(answer.json.form).toMatchObject({
-      kind: 'sales',
-      party_name: 'City Traders',
-      party_gstin: '32ABCFC7315K1ZM',
-      place_of_supply: '32',
-      lines: [
-        {
-          // Two kinds of table and two of chair match: the words stay, the shared code and rate fill.
-          description: 'Tables',
-          hsn_sac: '9403',
-          qty: 2,
-          rate_paise: 450000,
-          discount_paise: 0,
-          tax_rate: 18,
-        },
-        {
-          description: 'Chairs',
-          hsn_sac: '9401',
-          qty: 6,
-          rate_paise: 180000,
-          discount_paise: 0,
-          tax_rate: 18,
-        },
-      ],
-    });
-    expect(answer.json.missing).toEqual([]);
-    expect(answer.json.candidates).toEqual([]);
-    expect(answer.json.totals).toMatchObject({
-      inter_state: false,
-      taxable_paise: 1980000,
-      cgst_paise: 178200,
-      sgst_paise: 178200,
-      grand_total_paise: 2336400,
-    });
-  });
+  it(
+    'reads a typed bill into a draft priced against the catalogue and the customer',
+    slow,
+    async () => {
+      const answer = await call('asha', 'POST', '/assistant/parse', {
+        ...menon,
+        body: { text: '#bill 2 tables @4500, 6 chairs @1800 to City Traders gst 18%' },
+      });
+      expect(answer.status).toBe(200);
+      expect(Object.keys(answer.json.form)).toEqual([
+        'kind',
+        'party_name',
+        'party_gstin',
+        'party_state_code',
+        'invoice_date',
+        'invoice_number',
+        'place_of_supply',
+        'lines',
+        'field_confidence',
+        'source',
+        'raw_ref',
+      ]);
+      expect(answer.json.form).toMatchObject({
+        kind: 'sales',
+        party_name: 'City Traders',
+        party_gstin: '32ABCFC7315K1ZM',
+        place_of_supply: '32',
+        lines: [
+          {
+            // Two kinds of table and two of chair match: the words stay, the shared code and rate fill.
+            description: 'Tables',
+            hsn_sac: '9403',
+            qty: 2,
+            rate_paise: 450000,
+            discount_paise: 0,
+            tax_rate: 18,
+          },
+          {
+            description: 'Chairs',
+            hsn_sac: '9401',
+            qty: 6,
+            rate_paise: 180000,
+            discount_paise: 0,
+            tax_rate: 18,
+          },
+        ],
+      });
+      expect(answer.json.missing).toEqual([]);
+      expect(answer.json.candidates).toEqual([]);
+      expect(answer.json.totals).toMatchObject({
+        inter_state: false,
+        taxable_paise: 1980000,
+        cgst_paise: 178200,
+        sgst_paise: 178200,
+        grand_total_paise: 2336400,
+      });
+    },
+  );
 
-  it.each([
+  for (const [text, missing, candidates] of [
     ['#bill 4 chairs @2000 to Sharma', [], ['Sharma Traders', 'Sharma Furnishings']],
     ['#bill to City Traders', ['lines'], []],
     ['#bill 4 widgets @10', ['kind', 'party_name', 'tax_rate'], []],
@@ -528,33 +542,39 @@ describe('the assistant', () => {
       ['invoice_date', 'gstin'],
       [],
     ],
-  ])('lists what "%s" leaves open', async (text, missing, candidates) => {
-    const answer = await call('asha', 'POST', '/assistant/parse', { ...menon, body: { text } });
-    expect(answer.json.missing).toEqual(missing);
-    expect(answer.json.candidates.map((c: { name: string }) => c.name)).toEqual(candidates);
-  });
+  ]) {
+    it(`lists what "${text}" leaves open`, slow, async () => {
+      const answer = await call('asha', 'POST', '/assistant/parse', { ...menon, body: { text } });
+      expect(answer.json.missing).toEqual(missing);
+      expect(answer.json.candidates.map((c: { name: string }) => c.name)).toEqual(candidates);
+    });
+  }
 
-  it('reads a purchase with the supplier and the catalogue rate of that business', async () => {
-    const answer = await call('asha', 'POST', '/assistant/parse', {
-      org: ORG_COASTLINE_FOODS,
-      body: { text: '#bill bought 10 kg rice @52 from Ravi Stores' },
-    });
-    expect(answer.json.form).toMatchObject({
-      kind: 'purchase',
-      party_name: 'Ravi Stores',
-      party_gstin: '33AAHFR4410G1ZL',
-      place_of_supply: '33',
-      lines: [{ description: 'Rice, sona masoori', qty: 10, rate_paise: 5200, tax_rate: 5 }],
-    });
-    expect(answer.json.totals).toMatchObject({
-      inter_state: false,
-      cgst_paise: 1300,
-      sgst_paise: 1300,
-      grand_total_paise: 54600,
-    });
-  });
+  it(
+    'reads a purchase with the supplier and the catalogue rate of that business',
+    slow,
+    async () => {
+      const answer = await call('asha', 'POST', '/assistant/parse', {
+        org: ORG_COASTLINE_FOODS,
+        body: { text: '#bill bought 10 kg rice @52 from Ravi Stores' },
+      });
+      expect(answer.json.form).toMatchObject({
+        kind: 'purchase',
+        party_name: 'Ravi Stores',
+        party_gstin: '33AAHFR4410G1ZL',
+        place_of_supply: '33',
+        lines: [{ description: 'Rice, sona masoori', qty: 10, rate_paise: 5200, tax_rate: 5 }],
+      });
+      expect(answer.json.totals).toMatchObject({
+        inter_state: false,
+        cgst_paise: 1300,
+        sgst_paise: 1300,
+        grand_total_paise: 54600,
+      });
+    },
+  );
 
-  it('reprices a draft keeping 2.0 and 18.0 as they were sent', async () => {
+  it('reprices a draft keeping 2.0 and 18.0 as they were sent', slow, async () => {
     const answer = await call('asha', 'POST', '/drafts/price', {
       ...menon,
       rawBody:
@@ -570,7 +590,7 @@ describe('the assistant', () => {
     });
   });
 
-  it('gives no answer to text that is not a command, and answers #help', async () => {
+  it('gives no answer to text that is not a command, and answers #help', slow, async () => {
     const plain = await call('asha', 'POST', '/messages', {
       ...menon,
       body: { client_id: freshKey('c'), body: 'good morning' },
@@ -605,7 +625,7 @@ describe('the assistant', () => {
     });
   });
 
-  it('asks about a plain #bill until the card can be made', async () => {
+  it('asks about a plain #bill until the card can be made', slow, async () => {
     const clientId = freshKey('c');
     const sent = await call('asha', 'POST', '/messages', {
       ...menon,
@@ -664,7 +684,7 @@ describe('the assistant', () => {
     expectEnvelope(again, 422, 'no_question');
   });
 
-  it.each([
+  for (const { text, picks, card: wanted, interState } of [
     {
       text: '#bill 4 chairs @2000 to Sharma',
       picks: [['party_name', 'Sharma Furnishings']],
@@ -703,9 +723,8 @@ describe('the assistant', () => {
       card: { party_name: 'Sharma Traders', lines: [{ description: 'Cane stool', tax_rate: 12 }] },
       interState: true,
     },
-  ])(
-    'asks about "$text" with chips, then sends its card',
-    async ({ text, picks, card: wanted, interState }) => {
+  ]) {
+    it(`asks about "${text}" with chips, then sends its card`, slow, async () => {
       const sent = await call('asha', 'POST', '/messages', {
         ...menon,
         body: { client_id: freshKey('c'), body: text },
@@ -727,10 +746,10 @@ describe('the assistant', () => {
       expect(question.kind).toBe('card');
       expect(question.card_payload.draft).toMatchObject(wanted);
       expect(question.card_payload.totals.inter_state).toBe(interState);
-    },
-  );
+    });
+  }
 
-  it('says what it could not read when a plain #bill has no items', async () => {
+  it('says what it could not read when a plain #bill has no items', slow, async () => {
     const sent = await call('asha', 'POST', '/messages', {
       ...menon,
       body: { client_id: freshKey('c'), body: '#bill to City Traders' },
@@ -742,7 +761,7 @@ describe('the assistant', () => {
     });
   });
 
-  it('refuses an answer the question cannot take, keeping the question open', async () => {
+  it('refuses an answer the question cannot take, keeping the question open', slow, async () => {
     await call('asha', 'POST', '/messages', {
       ...menon,
       body: { client_id: freshKey('c'), body: '#bill 4 widgets @10 to City Traders' },
@@ -765,115 +784,121 @@ describe('the assistant', () => {
 });
 
 describe('from card to posted invoice', () => {
-  it('confirms a card once, then fetches and posts it with a journal, an invoice number and a PDF', async () => {
-    const made = await card('#bill 4 chairs @2000 to Ovrin');
-    expect(made).toMatchObject({ kind: 'card', draft_id: null, entry: null });
-    const first = await confirm(made);
-    expect(first.status).toBe(200);
-    const draftId = first.json.message.draft_id;
-    expect(draftId).toEqual(expect.any(String));
-    expect(first.json.message.entry).toEqual({
-      status: 'confirmed',
-      invoice_no: null,
-      has_pdf: false,
-      note: null,
-    });
-    const second = await confirm(made);
-    expect(second.json.message.draft_id).toBe(draftId);
+  it(
+    'confirms a card once, then fetches and posts it with a journal, an invoice number and a PDF',
+    slow,
+    async () => {
+      const made = await card('#bill 4 chairs @2000 to Ovrin');
+      expect(made).toMatchObject({ kind: 'card', draft_id: null, entry: null });
+      const first = await confirm(made);
+      expect(first.status).toBe(200);
+      const draftId = first.json.message.draft_id;
+      expect(draftId).toEqual(expect.any(String));
+      expect(first.json.message.entry).toEqual({
+        status: 'confirmed',
+        invoice_no: null,
+        has_pdf: false,
+        note: null,
+      });
+      const second = await confirm(made);
+      expect(second.json.message.draft_id).toBe(draftId);
 
-    const early = await call('asha', 'GET', `/invoice/pdf?draft_id=${draftId}`, menon);
-    if (early.status !== 200) expectEnvelope(early, 404, 'no_pdf');
+      const early = await call('asha', 'GET', `/invoice/pdf?draft_id=${draftId}`, menon);
+      if (early.status !== 200) expectEnvelope(early, 404, 'no_pdf');
 
-    const posted = await entryReaching(draftId, 'posted');
-    expect(posted).toMatchObject({
-      korvell_journal_no: expect.any(Number),
-      invoice_no: expect.stringMatching(/^MW\/\d{2}-\d{2}\/\d{4}$/),
-      has_pdf: true,
-      note: null,
-      payload: { party_name: 'Ovrin Interiors' },
-      totals: { grand_total_paise: 944000 },
-    });
-    const all = await call('asha', 'GET', '/drafts', menon);
-    expect(
-      all.json.drafts.filter((d: { message_id: string }) => d.message_id === made.id),
-    ).toHaveLength(1);
-    const onlyPosted = await call('asha', 'GET', '/drafts?status=posted', menon);
-    expect(onlyPosted.json.drafts.every((d: { status: string }) => d.status === 'posted')).toBe(
-      true,
-    );
+      const posted = await entryReaching(draftId, 'posted');
+      expect(posted).toMatchObject({
+        korvell_journal_no: expect.any(Number),
+        invoice_no: expect.stringMatching(/^MW\/\d{2}-\d{2}\/\d{4}$/),
+        has_pdf: true,
+        note: null,
+        payload: { party_name: 'Ovrin Interiors' },
+        totals: { grand_total_paise: 944000 },
+      });
+      const all = await call('asha', 'GET', '/drafts', menon);
+      expect(
+        all.json.drafts.filter((d: { message_id: string }) => d.message_id === made.id),
+      ).toHaveLength(1);
+      const onlyPosted = await call('asha', 'GET', '/drafts?status=posted', menon);
+      expect(onlyPosted.json.drafts.every((d: { status: string }) => d.status === 'posted')).toBe(
+        true,
+      );
 
-    const recent = await call('asha', 'GET', '/messages?limit=40', menon);
-    const statuses = recent.json.messages.filter(
-      (m: { kind: string; draft_id: string }) => m.kind === 'status' && m.draft_id === draftId,
-    );
-    expect(statuses.map((m: { body: string }) => m.body)).toEqual([
-      expect.stringContaining('with your accountant'),
-      `Posted in Korvell: journal #${posted.korvell_journal_no}, invoice ${posted.invoice_no} for Ovrin Interiors (₹9,440.00).`,
-    ]);
-    expect(statuses[1].entry).toEqual({
-      status: 'posted',
-      invoice_no: posted.invoice_no,
-      has_pdf: true,
-      note: null,
-    });
-    // Each line keeps the step it reports, whatever the entry does later.
-    expect(statuses.map((m: { card_payload: { status: unknown } }) => m.card_payload)).toEqual([
-      {
-        type: 'status',
-        status: { state: 'fetched', invoice_no: null, party_name: 'Ovrin Interiors', note: null },
-      },
-      {
-        type: 'status',
-        status: {
-          state: 'posted',
-          invoice_no: posted.invoice_no,
-          party_name: 'Ovrin Interiors',
-          note: null,
+      const recent = await call('asha', 'GET', '/messages?limit=40', menon);
+      const statuses = recent.json.messages.filter(
+        (m: { kind: string; draft_id: string }) => m.kind === 'status' && m.draft_id === draftId,
+      );
+      expect(statuses.map((m: { body: string }) => m.body)).toEqual([
+        expect.stringContaining('with your accountant'),
+        `Posted in Korvell: journal #${posted.korvell_journal_no}, invoice ${posted.invoice_no} for Ovrin Interiors (₹9,440.00).`,
+      ]);
+      expect(statuses[1].entry).toEqual({
+        status: 'posted',
+        invoice_no: posted.invoice_no,
+        has_pdf: true,
+        note: null,
+      });
+      // Each line keeps the step it reports, whatever the entry does later.
+      expect(statuses.map((m: { card_payload: { status: unknown } }) => m.card_payload)).toEqual([
+        {
+          type: 'status',
+          status: { state: 'fetched', invoice_no: null, party_name: 'Ovrin Interiors', note: null },
         },
-      },
-    ]);
-    const source = recent.json.messages.find(
-      (m: { body: string; sender_id: string }) =>
-        m.sender_id === ASHA.id && m.body === '#bill 4 chairs @2000 to Ovrin',
-    );
-    expect(source?.draft_id).toBe(draftId);
+        {
+          type: 'status',
+          status: {
+            state: 'posted',
+            invoice_no: posted.invoice_no,
+            party_name: 'Ovrin Interiors',
+            note: null,
+          },
+        },
+      ]);
+      const source = recent.json.messages.find(
+        (m: { body: string; sender_id: string }) =>
+          m.sender_id === ASHA.id && m.body === '#bill 4 chairs @2000 to Ovrin',
+      );
+      expect(source?.draft_id).toBe(draftId);
 
-    const invoice = await call('asha', 'GET', `/invoice/pdf?draft_id=${draftId}`, menon);
-    expect(invoice.json).toEqual({
-      url: expect.stringMatching(
-        /^http:\/\/127\.0\.0\.1:\d+\/storage\/v1\/object\/sign\/invoices\//,
-      ),
-      filename: `invoice-${posted.invoice_no.replace(/\//g, '-')}.pdf`,
-      invoice_no: posted.invoice_no,
-    });
-    const pdf = await fetch(invoice.json.url);
-    expect(pdf.status).toBe(200);
-    expect(pdf.headers.get('content-type')).toBe('application/pdf');
-    expect(
-      Buffer.from(await pdf.arrayBuffer())
-        .subarray(0, 5)
-        .toString(),
-    ).toBe('%PDF-');
-    const tampered = await h.fetchUrl(invoice.json.url.replace(/token=.{4}/, 'token=AAAA'));
-    expectEnvelope(tampered, 400, 'invalid_signature');
-  });
+      const invoice = await call('asha', 'GET', `/invoice/pdf?draft_id=${draftId}`, menon);
+      expect(invoice.json).toEqual({
+        url: expect.stringMatching(
+          /^http:\/\/127\.0\.0\.1:\d+\/storage\/v1\/object\/sign\/invoices\//,
+        ),
+        filename: `invoice-${posted.invoice_no.replace(/\//g, '-')}.pdf`,
+        invoice_no: posted.invoice_no,
+      });
+      const pdf = await fetch(invoice.json.url);
+      expect(pdf.status).toBe(200);
+      expect(pdf.headers.get('content-type')).toBe('application/pdf');
+      expect(
+        Buffer.from(await pdf.arrayBuffer())
+          .subarray(0, 5)
+          .toString(),
+      ).toBe('%PDF-');
+      const tampered = await h.fetchUrl(invoice.json.url.replace(/token=.{4}/, 'token=AAAA'));
+      expectEnvelope(tampered, 400, 'invalid_signature');
+    },
+  );
 
-  it.each([
+  for (const [text, status, note] of [
     ['#bill 2 chairs @2000 to Kavya Homes', 'rejected', /Cancelled|cancelled/],
     [
       '#bill 2 chairs @2000 to Nobody Known 29AAACZ1234K1Z6',
       'failed',
       /could not find the GSTIN 29AAACZ1234K1Z6/,
     ],
-  ])('an entry like "%s" ends %s with a note', async (text, status, note) => {
-    const made = await card(text);
-    const confirmed = await confirm(made);
-    const entry = await entryReaching(confirmed.json.message.draft_id, status);
-    expect(entry.note).toMatch(note);
-    expect(entry.has_pdf).toBe(false);
-  });
+  ] satisfies [string, string, RegExp][]) {
+    it(`an entry like "${text}" ends ${status} with a note`, slow, async () => {
+      const made = await card(text);
+      const confirmed = await confirm(made);
+      const entry = await entryReaching(confirmed.json.message.draft_id, status);
+      expect(entry.note).toMatch(note);
+      expect(entry.has_pdf).toBe(false);
+    });
+  }
 
-  it.each([
+  for (const [name, change, field] of [
     ['no party', { party_name: '  ' }, 'draft.party_name'],
     ['no lines', { lines: [] }, 'draft.lines'],
     ['a date that is not one', { invoice_date: '31-31-2025' }, 'draft.invoice_date'],
@@ -898,17 +923,19 @@ describe('from card to posted invoice', () => {
       },
       'draft.lines[0].discount_paise',
     ],
-  ])('refuses to confirm a draft with %s', async (_name, change, field) => {
-    const made = await card('#bill 1 chair @2000 to City Traders');
-    const answer = await call('asha', 'POST', '/assistant/confirm', {
-      ...menon,
-      body: { message_id: made.id, draft: { ...made.card_payload.draft, ...change } },
+  ] satisfies [string, Record<string, unknown>, string][]) {
+    it(`refuses to confirm a draft with ${name}`, slow, async () => {
+      const made = await card('#bill 1 chair @2000 to City Traders');
+      const answer = await call('asha', 'POST', '/assistant/confirm', {
+        ...menon,
+        body: { message_id: made.id, draft: { ...made.card_payload.draft, ...change } },
+      });
+      expect(answer.status).toBe(422);
+      expect(answer.json.error.field).toBe(field);
     });
-    expect(answer.status).toBe(422);
-    expect(answer.json.error.field).toBe(field);
-  });
+  }
 
-  it('confirms a date typed day first as that date', async () => {
+  it('confirms a date typed day first as that date', slow, async () => {
     const made = await card('#bill 1 chair @2000 to City Traders');
     const answer = await call('asha', 'POST', '/assistant/confirm', {
       ...menon,
@@ -922,7 +949,7 @@ describe('from card to posted invoice', () => {
 });
 
 describe('idempotency', () => {
-  it('replays the first answer to a repeated key and acts once', async () => {
+  it('replays the first answer to a repeated key and acts once', slow, async () => {
     const key = freshKey('c');
     const body = { client_id: key, body: 'replay me' };
     const first = await call('asha', 'POST', '/messages', { ...menon, key, body });
@@ -935,7 +962,7 @@ describe('idempotency', () => {
     ).toHaveLength(1);
   });
 
-  it('refuses a key used again for a different request', async () => {
+  it('refuses a key used again for a different request', slow, async () => {
     const key = freshKey('c');
     await call('asha', 'POST', '/messages', {
       ...menon,
@@ -950,7 +977,7 @@ describe('idempotency', () => {
     expectEnvelope(other, 422, 'idempotency_key_reused');
   });
 
-  it('keeps keys apart per user', async () => {
+  it('keeps keys apart per user', slow, async () => {
     const key = freshKey('c');
     const body = { client_id: key, body: 'same key, other user' };
     await call('asha', 'POST', '/messages', { org: ORG_COASTLINE_FOODS, key, body });
@@ -959,7 +986,7 @@ describe('idempotency', () => {
     expect(ravi.json.messages[0].sender_id).toBe(RAVI.id);
   });
 
-  it('does not act twice on a resend of the same client id under a new key', async () => {
+  it('does not act twice on a resend of the same client id under a new key', slow, async () => {
     const clientId = freshKey('c');
     const first = await call('asha', 'POST', '/messages', {
       ...menon,
@@ -974,7 +1001,7 @@ describe('idempotency', () => {
     );
   });
 
-  it('gives the first card again to a submit resent with the same client id', async () => {
+  it('gives the first card again to a submit resent with the same client id', slow, async () => {
     const text = '#bill 2 chairs @1500 to City Traders';
     const review = await call('asha', 'POST', '/assistant/parse', { ...menon, body: { text } });
     const body = { client_id: freshKey('submit'), body: text, draft: review.json.form };
@@ -986,7 +1013,7 @@ describe('idempotency', () => {
     );
   });
 
-  it('gives the first answer again to an answer resent with the same client id', async () => {
+  it('gives the first answer again to an answer resent with the same client id', slow, async () => {
     await call('asha', 'POST', '/messages', {
       ...menon,
       body: { client_id: freshKey('c'), body: '#bill 4 chairs @2000' },
@@ -1004,7 +1031,7 @@ describe('idempotency', () => {
 });
 
 describe('what another user may see', () => {
-  it('keeps personal threads, their messages and entries to their owner', async () => {
+  it('keeps personal threads, their messages and entries to their owner', slow, async () => {
     const made = await card('#bill 1 consultation @2500 to Ovrin', '', 'asha');
     const confirmed = await call('asha', 'POST', '/assistant/confirm', {
       body: { message_id: made.id, draft: made.card_payload.draft },
@@ -1029,23 +1056,27 @@ describe('what another user may see', () => {
     expect(JSON.stringify(ravisDrafts.json)).not.toContain(draftId);
   });
 
-  it('shares a business thread between its members, each message under its sender', async () => {
-    const sent = await call('asha', 'POST', '/messages', {
-      org: ORG_COASTLINE_FOODS,
-      body: { client_id: freshKey('c'), body: 'stock count at 5' },
-    });
-    const seen = await call('ravi', 'GET', '/thread', { org: ORG_COASTLINE_FOODS });
-    expect(seen.json.messages).toEqual(
-      expect.arrayContaining([
-        expect.objectContaining({ id: sent.json.messages[0].id, sender_id: ASHA.id }),
-      ]),
-    );
-    const edit = await call('ravi', 'POST', '/messages/action', {
-      org: ORG_COASTLINE_FOODS,
-      body: { message_id: sent.json.messages[0].id, action: 'edit', body: 'mine now' },
-    });
-    expectEnvelope(edit, 403, 'not_yours');
-  });
+  it(
+    'shares a business thread between its members, each message under its sender',
+    slow,
+    async () => {
+      const sent = await call('asha', 'POST', '/messages', {
+        org: ORG_COASTLINE_FOODS,
+        body: { client_id: freshKey('c'), body: 'stock count at 5' },
+      });
+      const seen = await call('ravi', 'GET', '/thread', { org: ORG_COASTLINE_FOODS });
+      expect(seen.json.messages).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ id: sent.json.messages[0].id, sender_id: ASHA.id }),
+        ]),
+      );
+      const edit = await call('ravi', 'POST', '/messages/action', {
+        org: ORG_COASTLINE_FOODS,
+        body: { message_id: sent.json.messages[0].id, action: 'edit', body: 'mine now' },
+      });
+      expectEnvelope(edit, 403, 'not_yours');
+    },
+  );
 });
 
 describe('message actions', () => {
@@ -1058,7 +1089,7 @@ describe('message actions', () => {
   }
   const act = (body: object) => call('asha', 'POST', '/messages/action', { ...menon, body });
 
-  it("edits the sender's own text, pins and unpins it, and deletes it", async () => {
+  it("edits the sender's own text, pins and unpins it, and deletes it", slow, async () => {
     const message = await send('4 chairs for Ovrin tomorrow');
     const edited = await act({
       message_id: message.id,
@@ -1086,7 +1117,7 @@ describe('message actions', () => {
     expectEnvelope(await act({ message_id: message.id, action: 'pin' }), 404, 'not_found');
   });
 
-  it('refuses to edit or delete what became an entry, and to edit a card', async () => {
+  it('refuses to edit or delete what became an entry, and to edit a card', slow, async () => {
     const made = await card('#bill 1 stool @850 to City Traders');
     await confirm(made);
     expectEnvelope(await act({ message_id: made.id, action: 'delete' }), 422, 'entry_locked');
@@ -1096,51 +1127,55 @@ describe('message actions', () => {
     expect(source.draft_id).toEqual(expect.any(String));
   });
 
-  it("lets a member delete others' plain text only, and pin no card or question", async () => {
-    // Ravi owns Coastline Foods; Asha is a member there.
-    const coastline = { org: ORG_COASTLINE_FOODS };
-    const sendAs = async (who: As, body: string) =>
-      (
-        await call(who, 'POST', '/messages', {
+  it(
+    "lets a member delete others' plain text only, and pin no card or question",
+    slow,
+    async () => {
+      // Ravi owns Coastline Foods; Asha is a member there.
+      const coastline = { org: ORG_COASTLINE_FOODS };
+      const sendAs = async (who: As, body: string) =>
+        (
+          await call(who, 'POST', '/messages', {
+            ...coastline,
+            body: { client_id: freshKey('c'), body },
+          })
+        ).json.messages;
+      const [, reply] = await sendAs('ravi', '#help');
+      const [, question] = await sendAs('ravi', '#bill 4 chairs @2000');
+      const made = await card('#bill 10 kg rice @62 to City Traders', ORG_COASTLINE_FOODS, 'ravi');
+      const [plain] = await sendAs('ravi', 'count the rice sacks tonight');
+      expect([reply.sender_id, question.card_payload?.question, made.kind]).toEqual([
+        null,
+        expect.objectContaining({ field: expect.any(String) }),
+        'card',
+      ]);
+      const asMember = (messageId: string, action: string) =>
+        call('asha', 'POST', '/messages/action', {
           ...coastline,
-          body: { client_id: freshKey('c'), body },
-        })
-      ).json.messages;
-    const [, reply] = await sendAs('ravi', '#help');
-    const [, question] = await sendAs('ravi', '#bill 4 chairs @2000');
-    const made = await card('#bill 10 kg rice @62 to City Traders', ORG_COASTLINE_FOODS, 'ravi');
-    const [plain] = await sendAs('ravi', 'count the rice sacks tonight');
-    expect([reply.sender_id, question.card_payload?.question, made.kind]).toEqual([
-      null,
-      expect.objectContaining({ field: expect.any(String) }),
-      'card',
-    ]);
-    const asMember = (messageId: string, action: string) =>
-      call('asha', 'POST', '/messages/action', {
+          body: { message_id: messageId, action },
+        });
+      for (const message of [reply, question, made]) {
+        expectEnvelope(await asMember(message.id, 'delete'), 403, 'not_allowed', 'message_id');
+      }
+      for (const message of [question, made]) {
+        expectEnvelope(await asMember(message.id, 'pin'), 403, 'not_allowed', 'message_id');
+      }
+      // The assistant's plain reply is pinned like any message.
+      expect((await asMember(reply.id, 'pin')).status).toBe(200);
+      const confirmed = await call('ravi', 'POST', '/assistant/confirm', {
         ...coastline,
-        body: { message_id: messageId, action },
+        body: { message_id: made.id, draft: made.card_payload.draft },
       });
-    for (const message of [reply, question, made]) {
-      expectEnvelope(await asMember(message.id, 'delete'), 403, 'not_allowed', 'message_id');
-    }
-    for (const message of [question, made]) {
-      expectEnvelope(await asMember(message.id, 'pin'), 403, 'not_allowed', 'message_id');
-    }
-    // The assistant's plain reply is pinned like any message.
-    expect((await asMember(reply.id, 'pin')).status).toBe(200);
-    const confirmed = await call('ravi', 'POST', '/assistant/confirm', {
-      ...coastline,
-      body: { message_id: made.id, draft: made.card_payload.draft },
-    });
-    expect(confirmed.status).toBe(200);
-    expect((await asMember(plain.id, 'pin')).status).toBe(200);
-    expect((await asMember(plain.id, 'delete')).json).toEqual({
-      deleted: true,
-      message_id: plain.id,
-    });
-  });
+      expect(confirmed.status).toBe(200);
+      expect((await asMember(plain.id, 'pin')).status).toBe(200);
+      expect((await asMember(plain.id, 'delete')).json).toEqual({
+        deleted: true,
+        message_id: plain.id,
+      });
+    },
+  );
 
-  it('refuses an edit ten minutes after sending', async () => {
+  it('refuses an edit ten minutes after sending', slow, async () => {
     const message = await send('late edit');
     h.advance(10 * 60 * 1000);
     ashaToken = await h.signIn(ASHA.email, ASHA.password);
@@ -1172,45 +1207,47 @@ describe('request bodies of any shape', () => {
   ];
   const allowed = new Set([200, 400, 404, 409, 413, 422]);
 
-  it.each(paths)('never fault on JSON sent to %s', async (path) => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.oneof(
-          fc.jsonValue(),
-          fc.dictionary(
-            fc.constantFrom(
-              'client_id',
-              'body',
-              'draft',
-              'text',
-              'field',
-              'value',
-              'message_id',
-              'action',
-              'capture_id',
-              'pages',
-            ),
+  for (const path of paths) {
+    it(`never fault on JSON sent to ${path}`, slow, async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.oneof(
             fc.jsonValue(),
-          ),
-          fc.record({
-            client_id: fc.string(),
-            draft: fc.dictionary(
-              fc.constantFrom('kind', 'lines', 'place_of_supply', 'party_gstin', 'invoice_date'),
+            fc.dictionary(
+              fc.constantFrom(
+                'client_id',
+                'body',
+                'draft',
+                'text',
+                'field',
+                'value',
+                'message_id',
+                'action',
+                'capture_id',
+                'pages',
+              ),
               fc.jsonValue(),
             ),
-          }),
+            fc.record({
+              client_id: fc.string(),
+              draft: fc.dictionary(
+                fc.constantFrom('kind', 'lines', 'place_of_supply', 'party_gstin', 'invoice_date'),
+                fc.jsonValue(),
+              ),
+            }),
+          ),
+          async (body) => {
+            const answer = await call('asha', 'POST', path, { ...menon, body });
+            expect(allowed.has(answer.status)).toBe(true);
+            if (answer.status !== 200) expect(typeof answer.json.error.code).toBe('string');
+          },
         ),
-        async (body) => {
-          const answer = await call('asha', 'POST', path, { ...menon, body });
-          expect(allowed.has(answer.status)).toBe(true);
-          if (answer.status !== 200) expect(typeof answer.json.error.code).toBe('string');
-        },
-      ),
-      { numRuns: 40 },
-    );
-  });
+        { numRuns: 40 },
+      );
+    });
+  }
 
-  it('never faults on any words after #bill', async () => {
+  it('never faults on any words after #bill', slow, async () => {
     const word = fc.oneof(
       fc.constantFrom(
         'to',
@@ -1265,7 +1302,7 @@ describe('request bodies of any shape', () => {
     );
   });
 
-  it('never faults on text that is not JSON', async () => {
+  it('never faults on text that is not JSON', slow, async () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...paths), fc.string(), async (path, rawBody) => {
         const answer = await call('asha', 'POST', path, { ...menon, rawBody });

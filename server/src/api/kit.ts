@@ -10,13 +10,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PostingDesk } from '../assistant/posting';
 import { sameText } from '../auth/tokens';
 import { type Book, membership, personalBook } from '../books';
-import type { Db } from '../db';
 import { ApiError, badRequest } from '../errors';
 import { writeJson } from '../json_writer';
 import { type JsonObject, type JsonValue, asObject } from '../read_json';
 import type { ServerSettings } from '../settings';
+import type { Store } from '../store/store';
 import { type Clock, threadOf } from '../threads';
-import { claimKey, fingerprintOf, keepAnswer, storedAnswer } from './idempotency';
+import { claimOrReplay, fingerprintOf, keepAnswer, releaseKey } from './idempotency';
 import type { RequestGate } from './request_gate';
 
 export interface SignedInUser {
@@ -25,7 +25,7 @@ export interface SignedInUser {
 }
 
 export interface ApiDeps {
-  readonly db: Db;
+  readonly db: Store;
   readonly settings: ServerSettings;
   readonly clock: Clock;
   readonly desk: PostingDesk;
@@ -47,7 +47,7 @@ export interface Call {
   readonly query: Readonly<Record<string, string>>;
   readonly request: FastifyRequest;
   /** The acting books; only for routes that act on one. */
-  scope(): Scope;
+  scope(): Promise<Scope>;
 }
 
 function header(request: FastifyRequest, name: string): string | null {
@@ -93,18 +93,18 @@ async function signedIn(deps: ApiDeps, request: FastifyRequest): Promise<SignedI
 }
 
 /** The personal books without "x-orvane-org"; otherwise that org, when the user may act for it. */
-export function resolveScope(
+export async function resolveScope(
   deps: ApiDeps,
   user: SignedInUser,
   request: FastifyRequest,
   now: number,
-): Scope {
+): Promise<Scope> {
   const org = header(request, 'x-orvane-org')?.trim() ?? '';
   if (org === '') {
-    const book = personalBook(deps.db, user.userId, user.email);
-    return { book, threadId: threadOf(deps.db, book.id, now), role: 'owner' };
+    const book = await personalBook(deps.db, user.userId, user.email);
+    return { book, threadId: await threadOf(deps.db, book.id, now), role: 'owner' };
   }
-  const member = org.startsWith('personal:') ? null : membership(deps.db, user.userId, org);
+  const member = org.startsWith('personal:') ? null : await membership(deps.db, user.userId, org);
   if (member === null) {
     throw new ApiError(403, 'org_forbidden', 'You cannot act for that business.', 'x-orvane-org');
   }
@@ -116,7 +116,11 @@ export function resolveScope(
       'x-orvane-org',
     );
   }
-  return { book: member.book, threadId: threadOf(deps.db, member.book.id, now), role: member.role };
+  return {
+    book: member.book,
+    threadId: await threadOf(deps.db, member.book.id, now),
+    role: member.role,
+  };
 }
 
 function queryOf(request: FastifyRequest): Record<string, string> {
@@ -137,7 +141,11 @@ declare module 'fastify' {
 }
 
 export interface RouteOptions {
-  /** Work that awaits (PDF drawing) runs outside the database transaction. */
+  /**
+   * Work that awaits more than the store (a scan's reading, PDF drawing) runs outside a
+   * transaction: one held that long would hold up every other writer. Its own rules take their
+   * own transactions.
+   */
   readonly awaits?: boolean;
   readonly bodyLimit?: number;
   /** What a body over `bodyLimit` is told; the general line when none. */
@@ -147,6 +155,13 @@ export interface RouteOptions {
 }
 
 type Handler = (call: Call) => unknown;
+
+interface Answered {
+  /** The answer written out, or the kept answer of an earlier request under the same key. */
+  readonly text: string;
+  readonly status: number;
+  readonly replayed: boolean;
+}
 
 export class Api {
   constructor(
@@ -211,21 +226,29 @@ export class Api {
     const user = callers.get(request) ?? (await signedIn(deps, request));
     const now = deps.clock();
     const body = hasBody ? asObject(request.body as JsonValue | undefined, '') : {};
-    let scope: Scope | null = null;
-    const call: Call = {
-      deps,
-      user,
-      now,
-      body,
-      query: queryOf(request),
-      request,
-      scope: () => (scope ??= resolveScope(deps, user, request, now)),
+    const query = queryOf(request);
+    // Made again for each run of a transaction: what a run that was rolled back found (its
+    // scope, a thread it made) is not taken for true in the next.
+    const callOf = (): Call => {
+      let scope: Promise<Scope> | null = null;
+      return {
+        deps,
+        user,
+        now,
+        body,
+        query,
+        request,
+        scope: () => (scope ??= resolveScope(deps, user, request, now)),
+      };
     };
     const key = hasBody ? header(request, 'idempotency-key') : null;
     if (key === null || key === '') {
-      const answer = options.awaits
-        ? await handler(call)
-        : deps.db.transaction(() => handler(call))();
+      // A read (GET) needs no transaction: what it may make (the personal books, their thread)
+      // is made once whoever races it. Out of one, its reads on PostgreSQL hold up no writer.
+      const answer =
+        options.awaits || !hasBody
+          ? await handler(callOf())
+          : await deps.db.transaction(async () => handler(callOf()));
       return sendJson(reply, 200, answer);
     }
     if (key.length > 200) throw badRequest('idempotency-key', 'The idempotency key is too long.');
@@ -236,27 +259,50 @@ export class Api {
       // A digest is hex and a written body an object: the two never stand for each other.
       sentDigests.get(request) ?? writeJson(body),
     ]);
-    const replay = storedAnswer(deps.db, user.userId, key, fingerprint);
-    if (replay) {
-      return reply
-        .code(replay.status)
-        .header('idempotent-replayed', 'true')
-        .type('application/json; charset=utf-8')
-        .send(replay.body);
-    }
-    const release = claimKey(deps.db, user.userId, key);
-    try {
-      const keep = (answer: unknown) => {
-        const text = writeJson(answer);
-        keepAnswer(deps.db, user.userId, key, fingerprint, { status: 200, body: text }, now);
-        return text;
-      };
-      const text = options.awaits
-        ? keep(await handler(call))
-        : deps.db.transaction(() => keep(handler(call)))();
-      return reply.code(200).type('application/json; charset=utf-8').send(text);
-    } finally {
-      release();
-    }
+    const keyed = { userId: user.userId, key, fingerprint, now };
+    const answered = options.awaits
+      ? await this.answerAwaiting(keyed, () => handler(callOf()))
+      : await deps.db.transaction(() => this.answerOnce(keyed, () => handler(callOf())));
+    if (answered.replayed) reply.header('idempotent-replayed', 'true');
+    return reply.code(answered.status).type('application/json; charset=utf-8').send(answered.text);
   }
+
+  /** Inside the request's one transaction: the kept answer, or the handler's, kept with it. */
+  private async answerOnce(keyed: Keyed, work: () => unknown): Promise<Answered> {
+    const { db } = this.deps;
+    const { userId, key, fingerprint, now } = keyed;
+    const replay = await claimOrReplay(db, userId, key, fingerprint, now);
+    if (replay) return { text: replay.body, status: replay.status, replayed: true };
+    const text = writeJson(await work());
+    await keepAnswer(db, userId, key, fingerprint, { status: 200, body: text });
+    return { text, status: 200, replayed: false };
+  }
+
+  /**
+   * For work outside a transaction: the claim is committed first, so a repeat meanwhile (on any
+   * process) is told the request is still being worked on; a failure gives the claim up.
+   */
+  private async answerAwaiting(keyed: Keyed, work: () => unknown): Promise<Answered> {
+    const { db } = this.deps;
+    const { userId, key, fingerprint, now } = keyed;
+    const replay = await db.transaction(() => claimOrReplay(db, userId, key, fingerprint, now));
+    if (replay) return { text: replay.body, status: replay.status, replayed: true };
+    let text: string;
+    try {
+      text = writeJson(await work());
+    } catch (error) {
+      // Left behind, a claim only holds its repeats off until it is stale.
+      await releaseKey(db, userId, key, fingerprint).catch(() => undefined);
+      throw error;
+    }
+    await keepAnswer(db, userId, key, fingerprint, { status: 200, body: text });
+    return { text, status: 200, replayed: false };
+  }
+}
+
+interface Keyed {
+  readonly userId: string;
+  readonly key: string;
+  readonly fingerprint: string;
+  readonly now: number;
 }

@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { before, describe, it } from 'node:test';
 import http from 'node:http';
 
 import { ORG_MENON_WOODCRAFT } from '../fixtures/businesses';
@@ -6,16 +8,16 @@ import { API_BASE_PATH } from '@orvane/wire/api';
 import { SCAN_PAGE_BYTES, SCAN_PAGE_CHARS } from './routes_scan';
 import { type Answer, freshKey, build } from '../testing/harness';
 
-jest.setTimeout(60_000);
+const slow = { timeout: 60_000 };
 
 const [ASHA] = DEMO_USERS;
 let token: string;
 
 const h = build();
 
-beforeAll(async () => {
+before(async () => {
   token = await h.signIn(ASHA.email, ASHA.password);
-});
+}, slow);
 
 function expectEnvelope(answer: Answer, status: number, code: string, field?: string) {
   expect({ status: answer.status, code: answer.json?.error?.code }).toEqual({ status, code });
@@ -124,7 +126,7 @@ async function within<T>(promise: Promise<T>, ms: number, what: string): Promise
 describe('a body is read only for a caller with the key and a live session', () => {
   const scanBody = JSON.stringify({ capture_id: 'c1', pages: [page(2_000_000)] });
 
-  it.each([
+  for (const [label, given, code] of [
     ['no key', {}, 'invalid_api_key'],
     ['a wrong key', { apikey: 'sb_publishable_nope' }, 'invalid_api_key'],
     ['the key and no token', { apikey: 'KEY' }, 'unauthorized'],
@@ -133,52 +135,62 @@ describe('a body is read only for a caller with the key and a live session', () 
       { apikey: 'KEY', authorization: 'Bearer a.b.c' },
       'unauthorized',
     ],
-  ])('answers %s with 401 before the body has been sent', async (_label, given, code) => {
-    const headers = Object.fromEntries(
-      Object.entries(given).map(([name, value]) => [
-        name,
-        value === 'KEY' ? h.settings.anonKey : value,
-      ]),
-    );
-    const held = heldPost('/scan', headers, scanBody);
-    try {
-      const answer = await within(held.answered, 5_000, 'answer while the body was held');
-      expect(answer.status).toBe(401);
-      expect(JSON.parse(answer.body).error.code).toBe(code);
-    } finally {
-      held.abort();
-    }
-  });
+  ]) {
+    it(`answers ${label} with 401 before the body has been sent`, slow, async () => {
+      const headers = Object.fromEntries(
+        Object.entries(given).map(([name, value]) => [
+          name,
+          value === 'KEY' ? h.settings.anonKey : value,
+        ]),
+      );
+      const held = heldPost('/scan', headers, scanBody);
+      try {
+        const answer = await within(held.answered, 5_000, 'answer while the body was held');
+        expect(answer.status).toBe(401);
+        expect(JSON.parse(answer.body).error.code).toBe(code);
+      } finally {
+        held.abort();
+      }
+    });
+  }
 });
 
 describe('scans', () => {
-  it('takes eight full-size pages', async () => {
+  it('takes eight full-size pages', slow, async () => {
     const pages = Array.from({ length: 8 }, (_, i) => page(2_400_000, i + 1));
     const answer = await post('/scan', { capture_id: freshKey('cap'), pages });
     expect(answer.status).toBe(200);
     expect(answer.json.form).toEqual(expect.objectContaining({ kind: 'purchase' }));
   });
 
-  it('answers a body over the limit with 413 in the envelope, not a dropped connection', async () => {
-    const pages = Array.from({ length: 8 }, (_, i) => page(SCAN_PAGE_BYTES, i + 1));
-    pages.push(page(1_000_000, 9));
-    const answer = await post('/scan', { capture_id: freshKey('cap'), pages });
-    expectEnvelope(answer, 413, 'too_large');
-    expect(answer.json.error.message).toBe(
-      'These pages are too large to send together. Send fewer pages at a time.',
-    );
-  });
+  it(
+    'answers a body over the limit with 413 in the envelope, not a dropped connection',
+    slow,
+    async () => {
+      const pages = Array.from({ length: 8 }, (_, i) => page(SCAN_PAGE_BYTES, i + 1));
+      pages.push(page(1_000_000, 9));
+      const answer = await post('/scan', { capture_id: freshKey('cap'), pages });
+      expectEnvelope(answer, 413, 'too_large');
+      expect(answer.json.error.message).toBe(
+        'These pages are too large to send together. Send fewer pages at a time.',
+      );
+    },
+  );
 
-  it('keeps its own word for a body over its limit: a route of the general limit has the general one', async () => {
-    const answer = await post('/messages', {
-      client_id: freshKey('c'),
-      body: 'x'.repeat(1_100_000),
-    });
-    expectEnvelope(answer, 413, 'too_large');
-    expect(answer.json.error.message).toBe('That is too much to send at once. Send less.');
-  });
+  it(
+    'keeps its own word for a body over its limit: a route of the general limit has the general one',
+    slow,
+    async () => {
+      const answer = await post('/messages', {
+        client_id: freshKey('c'),
+        body: 'x'.repeat(1_100_000),
+      });
+      expectEnvelope(answer, 413, 'too_large');
+      expect(answer.json.error.message).toBe('That is too much to send at once. Send less.');
+    },
+  );
 
-  it('refuses one page over its own limit, naming it', async () => {
+  it('refuses one page over its own limit, naming it', slow, async () => {
     const big = page(SCAN_PAGE_BYTES + 3000);
     expect(big.data.length).toBeGreaterThan(SCAN_PAGE_CHARS);
     const answer = await post('/scan', { capture_id: freshKey('cap'), pages: [page(1000), big] });
@@ -186,48 +198,59 @@ describe('scans', () => {
     expect(answer.json.error.message).toBe('Page 2 is too large. Take its photo again.');
   });
 
-  it('reads two at once, lets a few wait their turn and tells the rest to come back', async () => {
-    const body = (i: number) => JSON.stringify({ capture_id: `held-${i}`, pages: [page(4000, i)] });
-    // Nine scans whose bodies are all still coming: two are let in, six wait, one is turned away.
-    const held = Array.from({ length: 9 }, (_, i) => heldPost('/scan', signedInHeaders(), body(i)));
-    const first = await within(
-      Promise.race(held.map((r, index) => r.answered.then((answer) => ({ index, answer })))),
-      10_000,
-      'busy answer',
-    );
-    expect(first.answer.status).toBe(503);
-    expect(JSON.parse(first.answer.body).error).toEqual({
-      code: 'busy',
-      message: 'Other bills are being read just now. Try the scan again in a moment.',
-    });
-    // The others go on once bodies arrive; one that hangs up gives its turn away.
-    const others = held.filter((_, index) => index !== first.index);
-    others[0].abort();
-    for (const request of others.slice(1)) request.finish();
-    const answers = await Promise.all(others.slice(1).map((request) => request.answered));
-    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
-  });
+  it(
+    'reads two at once, lets a few wait their turn and tells the rest to come back',
+    slow,
+    async () => {
+      const body = (i: number) =>
+        JSON.stringify({ capture_id: `held-${i}`, pages: [page(4000, i)] });
+      // Nine scans whose bodies are all still coming: two are let in, six wait, one is turned away.
+      const held = Array.from({ length: 9 }, (_, i) =>
+        heldPost('/scan', signedInHeaders(), body(i)),
+      );
+      const first = await within(
+        Promise.race(held.map((r, index) => r.answered.then((answer) => ({ index, answer })))),
+        10_000,
+        'busy answer',
+      );
+      expect(first.answer.status).toBe(503);
+      expect(JSON.parse(first.answer.body).error).toEqual({
+        code: 'busy',
+        message: 'Other bills are being read just now. Try the scan again in a moment.',
+      });
+      // The others go on once bodies arrive; one that hangs up gives its turn away.
+      const others = held.filter((_, index) => index !== first.index);
+      others[0].abort();
+      for (const request of others.slice(1)) request.finish();
+      const answers = await Promise.all(others.slice(1).map((request) => request.answered));
+      expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+    },
+  );
 });
 
 describe('JSON nesting', () => {
-  it('refuses a body nested thousands deep with 400 before it is hashed or read', async () => {
-    const deep = `${'{"a":'.repeat(3000)}1${'}'.repeat(3000)}`;
-    const answer = await h.api('POST', '/messages', {
-      token,
-      org: ORG_MENON_WOODCRAFT,
-      key: freshKey(),
-      rawBody: deep,
-    });
-    expectEnvelope(answer, 400, 'bad_json');
-    const list = `{"client_id":"x","body":"y","extra":${'['.repeat(3000)}${']'.repeat(3000)}}`;
-    expectEnvelope(
-      await h.api('POST', '/messages', { token, key: freshKey(), rawBody: list }),
-      400,
-      'bad_json',
-    );
-  });
+  it(
+    'refuses a body nested thousands deep with 400 before it is hashed or read',
+    slow,
+    async () => {
+      const deep = `${'{"a":'.repeat(3000)}1${'}'.repeat(3000)}`;
+      const answer = await h.api('POST', '/messages', {
+        token,
+        org: ORG_MENON_WOODCRAFT,
+        key: freshKey(),
+        rawBody: deep,
+      });
+      expectEnvelope(answer, 400, 'bad_json');
+      const list = `{"client_id":"x","body":"y","extra":${'['.repeat(3000)}${']'.repeat(3000)}}`;
+      expectEnvelope(
+        await h.api('POST', '/messages', { token, key: freshKey(), rawBody: list }),
+        400,
+        'bad_json',
+      );
+    },
+  );
 
-  it('still takes brackets inside text', async () => {
+  it('still takes brackets inside text', slow, async () => {
     const answer = await post('/messages', {
       client_id: freshKey('c'),
       body: `${'[{'.repeat(100)} brackets in a message`,
@@ -245,7 +268,7 @@ describe('every text field has a limit', () => {
     lines: [{ description: 'Chair', qty: 1, rate_paise: 100, tax_rate: 18 }],
     ...extra,
   });
-  it.each<[string, string, Record<string, unknown>, string]>([
+  for (const [path, label, body, field] of [
     [
       '/assistant/answer',
       'value',
@@ -277,22 +300,24 @@ describe('every text field has a limit', () => {
     ['/assistant/confirm', 'message_id', { message_id: long(201), draft: draft({}) }, 'message_id'],
     ['/messages/action', 'message_id', { message_id: long(201), action: 'pin' }, 'message_id'],
     ['/scan', 'capture_id', { capture_id: long(101), pages: [page(100)] }, 'capture_id'],
-  ])('%s refuses an over-long %s with 400', async (path, _label, body, field) => {
-    expectEnvelope(await post(path, body), 400, 'bad_request', field);
-  });
+  ] satisfies [string, string, Record<string, unknown>, string][]) {
+    it(`${path} refuses an over-long ${label} with 400`, slow, async () => {
+      expectEnvelope(await post(path, body), 400, 'bad_request', field);
+    });
+  }
 });
 
 describe('growth', () => {
-  it('forgets kept answers a day after they were given', async () => {
-    const count = () =>
-      (h.server.db.prepare('SELECT COUNT(*) AS n FROM idempotency').get() as { n: number }).n;
+  it('forgets kept answers a day after they were given', slow, async () => {
+    const count = async () =>
+      (await h.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM idempotency'))?.n;
     await post('/messages', { client_id: freshKey('c'), body: 'kept for replays' });
-    const before = count();
+    const before = await count();
     expect(before).toBeGreaterThan(0);
-    h.server.prune();
-    expect(count()).toBe(before);
+    await h.server.prune();
+    expect(await count()).toBe(before);
     h.advance(24 * 60 * 60 * 1000 + 1000);
-    h.server.prune();
-    expect(count()).toBe(0);
+    await h.server.prune();
+    expect(await count()).toBe(0);
   });
 });

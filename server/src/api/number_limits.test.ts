@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { before, describe, it } from 'node:test';
 import { DEMO_USERS } from '../fixtures/users';
 import { freshKey, build } from '../testing/harness';
 
@@ -6,7 +8,7 @@ let token: string;
 
 const h = build();
 
-beforeAll(async () => {
+before(async () => {
   token = await h.signIn(ASHA.email, ASHA.password);
 });
 
@@ -21,35 +23,39 @@ function priceBody(line: Record<string, string>): string {
 }
 
 describe('a number of a megabyte', () => {
-  it.each([
+  for (const [field, status, code] of [
     ['rate_paise', 400, 'bad_request'],
     ['discount_paise', 400, 'bad_request'],
     ['qty', 422, 'cannot_price'],
     ['tax_rate', 422, 'cannot_price'],
-  ])('in %s is refused (%d %s) and the server goes on serving', async (field, status, code) => {
-    const body = priceBody({ [field]: MEGABYTE_NUMBER });
-    // Within the server's body limit, so what refuses it is the number rule.
-    expect(Buffer.byteLength(body)).toBeGreaterThan(1_000_000);
-    const [refused, me] = await Promise.all([
-      h.api('POST', '/drafts/price', { token, key: freshKey(), rawBody: body }),
-      h.api('GET', '/me', { token }),
-    ]);
-    expect(refused.status).toBe(status);
-    expect(refused.json.error).toEqual(
-      expect.objectContaining({ code, field: `draft.lines[0].${field}` }),
-    );
-    expect(me.status).toBe(200);
-  });
-
-  it.each([
-    [`1.${'0'.repeat(399)}`, 200],
-    [`1.${'0'.repeat(400)}`, 400],
-  ])('at the digit cap and one beyond: %#', async (rate, status) => {
-    const answer = await h.api('POST', '/drafts/price', {
-      token,
-      key: freshKey(),
-      rawBody: priceBody({ rate_paise: rate }),
+  ]) {
+    it(`in ${field} is refused (${status} ${code}) and the server goes on serving`, async () => {
+      const body = priceBody({ [field]: MEGABYTE_NUMBER });
+      // Within the server's body limit, so what refuses it is the number rule.
+      expect(Buffer.byteLength(body)).toBeGreaterThan(1_000_000);
+      const [refused, me] = await Promise.all([
+        h.api('POST', '/drafts/price', { token, key: freshKey(), rawBody: body }),
+        h.api('GET', '/me', { token }),
+      ]);
+      expect(refused.status).toBe(status);
+      expect(refused.json.error).toEqual(
+        expect.objectContaining({ code, field: `draft.lines[0].${field}` }),
+      );
+      expect(me.status).toBe(200);
     });
-    expect(answer.status).toBe(status);
-  });
+  }
+
+  for (const [digits, rate, status] of [
+    ['at the digit cap', `1.${'0'.repeat(399)}`, 200],
+    ['one beyond', `1.${'0'.repeat(400)}`, 400],
+  ] satisfies [string, string, number][]) {
+    it(`at the digit cap and one beyond: ${digits}`, async () => {
+      const answer = await h.api('POST', '/drafts/price', {
+        token,
+        key: freshKey(),
+        rawBody: priceBody({ rate_paise: rate }),
+      });
+      expect(answer.status).toBe(status);
+    });
+  }
 });

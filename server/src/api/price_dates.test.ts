@@ -1,17 +1,19 @@
+import { expect } from 'expect';
+import { before, describe, it } from 'node:test';
 import { ORG_MENON_WOODCRAFT } from '../fixtures/businesses';
 import { DEMO_USERS } from '../fixtures/users';
 import { freshKey, build } from '../testing/harness';
 
-jest.setTimeout(60_000);
+const slow = { timeout: 60_000 };
 
 const [ASHA] = DEMO_USERS;
 let token: string;
 
 const h = build();
 
-beforeAll(async () => {
+before(async () => {
   token = await h.signIn(ASHA.email, ASHA.password);
-});
+}, slow);
 
 function price(invoiceDate: string) {
   return h.api('POST', '/drafts/price', {
@@ -31,31 +33,35 @@ function price(invoiceDate: string) {
 }
 
 describe('repricing reads the date typed in a card', () => {
-  it.each([
+  for (const [label, typed, iso] of [
     ['day first with dashes', '01-04-2025', '2025-04-01'],
     ['day first with slashes and one-digit parts', '1/4/2025', '2025-04-01'],
     ['already ISO', '2025-04-01', '2025-04-01'],
     ['with blanks around it', ' 31-03-2025 ', '2025-03-31'],
     ['not given yet', '', ''],
-  ])('%s: %j answers as %j', async (_, typed, iso) => {
-    const answer = await price(typed);
-    expect(answer.status).toBe(200);
-    expect(answer.json.draft.invoice_date).toBe(iso);
-    expect(answer.json.totals.grand_total_paise).toBe(944000);
-  });
+  ]) {
+    it(`${label}: ${JSON.stringify(typed)} answers as ${JSON.stringify(iso)}`, slow, async () => {
+      const answer = await price(typed);
+      expect(answer.status).toBe(200);
+      expect(answer.json.draft.invoice_date).toBe(iso);
+      expect(answer.json.totals.grand_total_paise).toBe(944000);
+    });
+  }
 
-  it.each([
+  for (const [label, typed] of [
     ['a day that no month has', '32-01-2025'],
     ['the 29th of February of a common year', '29-02-2025'],
     ['words', 'next tuesday'],
     ['month first', '04-31-2025'],
-  ])('refuses %s with 422 naming invoice_date', async (_, typed) => {
-    const answer = await price(typed);
-    expect(answer.status).toBe(422);
-    expect(answer.json.error).toEqual({
-      code: 'bad_date',
-      message: 'That date cannot be read. Give it as dd-mm-yyyy, for example 01-04-2025.',
-      field: 'invoice_date',
+  ]) {
+    it(`refuses ${label} with 422 naming invoice_date`, slow, async () => {
+      const answer = await price(typed);
+      expect(answer.status).toBe(422);
+      expect(answer.json.error).toEqual({
+        code: 'bad_date',
+        message: 'That date cannot be read. Give it as dd-mm-yyyy, for example 01-04-2025.',
+        field: 'invoice_date',
+      });
     });
-  });
+  }
 });

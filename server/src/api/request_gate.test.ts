@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import { ApiError } from '../errors';
 import { RequestGate } from './request_gate';
 

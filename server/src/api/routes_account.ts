@@ -6,8 +6,8 @@ import { accountOf, membershipsOf } from '../books';
 import type { Api } from './kit';
 
 export function accountRoutes(api: Api): void {
-  api.get('/me', ({ deps, user }) => {
-    const account = accountOf(deps.db, user.userId, user.email);
+  api.get('/me', async ({ deps, user }) => {
+    const account = await accountOf(deps.db, user.userId, user.email);
     return {
       user: { id: user.userId, email: user.email || null, name: account.name },
       company: {
@@ -19,9 +19,9 @@ export function accountRoutes(api: Api): void {
     };
   });
 
-  api.get('/contexts', ({ deps, user }) => {
-    const account = accountOf(deps.db, user.userId, user.email);
-    const orgs = membershipsOf(deps.db, user.userId).map(({ book, role }) => ({
+  api.get('/contexts', async ({ deps, user }) => {
+    const account = await accountOf(deps.db, user.userId, user.email);
+    const orgs = (await membershipsOf(deps.db, user.userId)).map(({ book, role }) => ({
       org_id: book.id,
       name: book.name,
       gstin: book.gstin,

@@ -29,13 +29,13 @@ import { clientIdOf, messageBody, sendOnce, sendText, threadEnv } from './routes
 const MAX_ANSWER = 500;
 
 export function assistantRoutes(api: Api): void {
-  api.post('/assistant/parse', (call) => {
+  api.post('/assistant/parse', async (call) => {
     const words = requiredText(call.body.text, 'text', MAX_MESSAGE_LENGTH);
     if (!isBillCommand(words)) {
       throw unprocessable('not_a_bill', 'Start the message with #bill and the details.', 'text');
     }
-    const { book } = call.scope();
-    const review = reviewBill(call.deps.db, book, words, indiaToday(call.now));
+    const { book } = await call.scope();
+    const review = await reviewBill(call.deps.db, book, words, indiaToday(call.now));
     return {
       form: draftJson(review.draft),
       missing: review.missing,
@@ -43,17 +43,17 @@ export function assistantRoutes(api: Api): void {
       candidates: review.candidates.map(candidateJson),
       notice: review.notes.length > 0 ? review.notes.join(' ') : null,
       gstin_check: gstinCheckJson(review.gstinCheck),
-      line_stock: lineStock(call.deps.db, book, review.draft),
+      line_stock: await lineStock(call.deps.db, book, review.draft),
     };
   });
 
-  api.post('/drafts/price', (call) => {
+  api.post('/drafts/price', async (call) => {
     const { db } = call.deps;
-    const { book } = call.scope();
+    const { book } = await call.scope();
     const read = withReadDate(readDraft(call.body.draft), indiaToday(call.now));
-    const { draft, candidates } = resolveSavedParty(db, book, read);
+    const { draft, candidates } = await resolveSavedParty(db, book, read);
     const totals = priceOrRefuse(draft, book);
-    const check = checkGstin(db, draft);
+    const check = await checkGstin(db, draft);
     const notice = gstinNotice(draft, check);
     const missing = [
       ...(draft.partyName.trim() === '' ? ['party_name'] : []),
@@ -66,20 +66,20 @@ export function assistantRoutes(api: Api): void {
       candidates: candidates.map(candidateJson),
       notice,
       gstin_check: gstinCheckJson(check),
-      line_stock: lineStock(db, book, draft),
+      line_stock: await lineStock(db, book, draft),
     };
   });
 
-  api.post('/assistant/answer', (call) => {
+  api.post('/assistant/answer', async (call) => {
     const clientId = clientIdOf(call);
     const field = requiredText(call.body.field, 'field', 50);
     const value = text(call.body.value, 'value');
     if (value.length > MAX_ANSWER) throw badRequest('value', 'That answer is too long.');
-    const env = threadEnv(call);
+    const env = await threadEnv(call);
     return sendOnce(env, clientId, () => answerQuestion(env, clientId, field, value));
   });
 
-  api.post('/assistant/submit', (call) => {
+  api.post('/assistant/submit', async (call) => {
     const clientId = clientIdOf(call);
     const body = messageBody(call.body.body);
     const draft = readDraft(call.body.draft);
@@ -92,36 +92,39 @@ export function assistantRoutes(api: Api): void {
     if (captureId !== null && (captureId.length > 100 || captureId.trim() === '')) {
       throw unprocessable('bad_capture', 'That capture id is not one of ours.', 'capture_id');
     }
-    const env = threadEnv(call);
+    const env = await threadEnv(call);
     // Only a capture this user read in these books may stand behind the entry.
-    if (captureId !== null && !scannedBy(env.db, captureId, call.user.userId, env.book.id)) {
+    if (
+      captureId !== null &&
+      !(await scannedBy(env.db, captureId, call.user.userId, env.book.id))
+    ) {
       throw unprocessable('bad_capture', 'That capture id is not one of ours.', 'capture_id');
     }
-    const notes = submittedBillNotes(env.db, env.book, body, draft, indiaToday(call.now));
+    const notes = await submittedBillNotes(env.db, env.book, body, draft, indiaToday(call.now));
     return sendText(
       env,
       clientId,
       body,
-      (message) => [cardReply(env, draft, message.id, 1, notes)],
+      async (message) => [await cardReply(env, draft, message.id, 1, notes)],
       captureId,
     );
   });
 
-  api.post('/assistant/confirm', (call) => {
+  api.post('/assistant/confirm', async (call) => {
     const { db, desk } = call.deps;
     const messageId = requiredText(call.body.message_id, 'message_id', 200);
     const draft = readDraft(call.body.draft);
-    const { book, threadId } = call.scope();
-    const card = getMessage(db, threadId, messageId);
+    const { book, threadId } = await call.scope();
+    const card = await getMessage(db, threadId, messageId);
     if (card === null) throw notFound('That card is not in this thread.', 'message_id');
     if (card.kind !== 'card') {
       throw unprocessable('not_a_card', 'Only a confirmation card can be confirmed.', 'message_id');
     }
     if (card.draft_id !== null) return { message: messageJson(card) };
     const checked = readyForBooks(draft, book, indiaToday(call.now));
-    const ready = { ...checked, draft: withUnits(db, book, checked.draft) };
-    const source = card.reply_to !== null ? getMessage(db, threadId, card.reply_to) : null;
-    const entry = createEntry(db, {
+    const ready = { ...checked, draft: await withUnits(db, book, checked.draft) };
+    const source = card.reply_to !== null ? await getMessage(db, threadId, card.reply_to) : null;
+    const entry = await createEntry(db, {
       book,
       threadId,
       cardMessageId: card.id,
@@ -132,20 +135,23 @@ export function assistantRoutes(api: Api): void {
       now: call.now,
       firstStepAt: desk.firstStepAt(call.now),
     });
-    db.prepare('UPDATE messages SET draft_id = ?, card_payload = ? WHERE id = ?').run(
+    // The card's entry is made once: drafts.card_message_id is unique, and a second confirm
+    // racing this one on another process is run again and finds the entry made.
+    await db.run(
+      'UPDATE messages SET draft_id = ?, card_payload = ? WHERE id = ?',
       entry.id,
       stringifyJson({
         draft: draftJson(ready.draft),
         totals: totalsJson(ready.totals),
-        ...draftChecksJson(db, book, ready.draft),
+        ...(await draftChecksJson(db, book, ready.draft)),
       }),
       card.id,
     );
     if (source !== null && source.sender_id !== null && source.draft_id === null) {
-      db.prepare('UPDATE messages SET draft_id = ? WHERE id = ?').run(entry.id, source.id);
+      await db.run('UPDATE messages SET draft_id = ? WHERE id = ?', entry.id, source.id);
     }
-    desk.schedule(entry.id);
-    return { message: messageJson(getMessage(db, threadId, card.id) as NonNullable<typeof card>) };
+    const confirmed = await getMessage(db, threadId, card.id);
+    return { message: messageJson(confirmed as NonNullable<typeof confirmed>) };
   });
 }
 

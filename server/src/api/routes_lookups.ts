@@ -13,27 +13,29 @@ import { lookupGstin } from '../registry';
 import type { Api } from './kit';
 
 export function lookupRoutes(api: Api): void {
-  api.get('/items', (call) => {
+  api.get('/items', async (call) => {
     const query = call.query.q ?? '';
     if (query.length > 100) throw badRequest('q', 'The search is too long.');
-    return { items: searchCatalogue(call.deps.db, call.scope().book.id, query).map(itemJson) };
+    const { book } = await call.scope();
+    return { items: (await searchCatalogue(call.deps.db, book.id, query)).map(itemJson) };
   });
 
-  api.get('/gstin', (call) => {
+  api.get('/gstin', async (call) => {
     const gstin = call.query.g;
     if (gstin === undefined || gstin.trim() === '')
       throw badRequest('g', 'Give the GSTIN to look up as g.');
     if (gstin.length > 40) return { ok: false, reason: 'invalid', detail: 'Not a valid GSTIN' };
-    call.scope();
+    await call.scope();
     return lookupGstin(call.deps.db, gstin, call.now);
   });
 
-  api.get('/drafts', (call) => {
+  api.get('/drafts', async (call) => {
     const status = call.query.status ?? null;
     if (status !== null && !(ENTRY_STATUSES as readonly string[]).includes(status)) {
       throw badRequest('status', `status must be one of ${ENTRY_STATUSES.join(', ')}.`);
     }
-    const entries = entriesOfBook(call.deps.db, call.scope().book.id, status as EntryStatus | null);
+    const { book } = await call.scope();
+    const entries = await entriesOfBook(call.deps.db, book.id, status as EntryStatus | null);
     return { drafts: entries.map(entryJson) };
   });
 
@@ -44,7 +46,8 @@ export function lookupRoutes(api: Api): void {
       if (draftId === undefined || draftId === '') {
         throw badRequest('draft_id', 'Give the entry as draft_id.');
       }
-      const entry = entryOfBook(call.deps.db, call.scope().book.id, draftId);
+      const { book } = await call.scope();
+      const entry = await entryOfBook(call.deps.db, book.id, draftId);
       if (entry === null) throw notFound('There is no such entry in these books.', 'draft_id');
       if (entry.has_pdf !== 1) {
         throw new ApiError(

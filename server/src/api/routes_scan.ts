@@ -95,8 +95,8 @@ export function scanRoutes(api: Api, options: ScanOptions = {}): void {
         }
         return () => decodePage(data.slice(head[0].length));
       });
-      const { book } = call.scope();
-      const seen = db.prepare('SELECT 1 FROM scans WHERE capture_id = ?').get(captureId);
+      const { book } = await call.scope();
+      const seen = await db.get('SELECT 1 AS seen FROM scans WHERE capture_id = ?', captureId);
       if (seen) return { notice: READ_ALREADY };
       let read;
       try {
@@ -111,17 +111,21 @@ export function scanRoutes(api: Api, options: ScanOptions = {}): void {
         businessGstin: book.gstin,
         today: indiaToday(call.now),
       });
-      return db.transaction(() => {
-        const kept = db
-          .prepare(
-            `INSERT OR IGNORE INTO scans (capture_id, book_id, user_id, fingerprint, created_at)
-             VALUES (?, ?, ?, ?, ?)`,
-          )
-          .run(captureId, book.id, call.user.userId, read.fingerprint, call.now);
-        // The same capture read meanwhile under another key: one reading is kept.
+      return db.transaction(async () => {
+        const kept = await db.run(
+          `INSERT INTO scans (capture_id, book_id, user_id, fingerprint, created_at)
+           VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+          captureId,
+          book.id,
+          call.user.userId,
+          read.fingerprint,
+          call.now,
+        );
+        // The same capture read meanwhile under another key or on another process: one
+        // reading is kept.
         if (kept.changes === 0) return { notice: READ_ALREADY };
-        const reading = draftOfBill(db, book, bill, captureId);
-        const filed = filedBefore(
+        const reading = await draftOfBill(db, book, bill, captureId);
+        const filed = await filedBefore(
           db,
           book.id,
           read.fingerprint,
@@ -136,7 +140,7 @@ export function scanRoutes(api: Api, options: ScanOptions = {}): void {
           candidates: [],
           ...(notes.length > 0 ? { notice: notes.join(' ') } : {}),
         };
-      })();
+      });
     },
     { bodyLimit: SCAN_BODY_LIMIT, tooLargeMessage: SCAN_TOO_LARGE_MESSAGE, gate, awaits: true },
   );

@@ -6,7 +6,7 @@ import {
   type MessageRow,
   findByClientId,
   getMessage,
-  insertMessage,
+  insertMessageOnce,
   messageJson,
   pinnedMessages,
   recentMessages,
@@ -18,8 +18,8 @@ import type { Api, Call } from './kit';
 const MAX_BODY = MAX_MESSAGE_LENGTH;
 const EDIT_WINDOW_MS = 10 * 60 * 1000;
 
-export function threadEnv(call: Call): ThreadEnv {
-  const scope = call.scope();
+export async function threadEnv(call: Call): Promise<ThreadEnv> {
+  const scope = await call.scope();
   return {
     db: call.deps.db,
     book: scope.book,
@@ -38,40 +38,43 @@ export function clientIdOf(call: Call): string {
 }
 
 /** A message the user sent before under this client id, with what was answered to it. */
-function earlierSend(env: ThreadEnv, clientId: string): MessageRow[] | null {
-  const earlier = findByClientId(env.db, env.threadId, env.userId, clientId);
-  return earlier ? [earlier, ...repliesTo(env.db, env.threadId, earlier.id)] : null;
+async function earlierSend(env: ThreadEnv, clientId: string): Promise<MessageRow[] | null> {
+  const earlier = await findByClientId(env.db, env.threadId, env.userId, clientId);
+  return earlier ? [earlier, ...(await repliesTo(env.db, env.threadId, earlier.id))] : null;
 }
 
 /** The answer to a send, made once per client id: the same send again gets the first answer. */
-export function sendOnce(
+export async function sendOnce(
   env: ThreadEnv,
   clientId: string,
-  send: () => MessageRow[],
-): { messages: Record<string, unknown>[] } {
-  return { messages: (earlierSend(env, clientId) ?? send()).map(messageJson) };
+  send: () => Promise<MessageRow[]>,
+): Promise<{ messages: Record<string, unknown>[] }> {
+  return { messages: ((await earlierSend(env, clientId)) ?? (await send())).map(messageJson) };
 }
 
 /** Stores the user's text message, once per client id, and then what answers it. */
-export function sendText(
+export async function sendText(
   env: ThreadEnv,
   clientId: string,
   body: string,
-  answer: (message: MessageRow) => MessageRow[],
+  answer: (message: MessageRow) => Promise<MessageRow[]>,
   captureId: string | null = null,
-): { messages: Record<string, unknown>[] } {
-  return sendOnce(env, clientId, () => {
-    const message = insertMessage(env.db, {
-      threadId: env.threadId,
-      clientId,
-      senderId: env.userId,
-      kind: 'text',
-      body,
-      captureId,
-      createdAt: env.now,
-    });
-    return [message, ...answer(message)];
+): Promise<{ messages: Record<string, unknown>[] }> {
+  const message = await insertMessageOnce(env.db, {
+    threadId: env.threadId,
+    clientId,
+    senderId: env.userId,
+    kind: 'text',
+    body,
+    captureId,
+    createdAt: env.now,
   });
+  if (message === null) {
+    const earlier = await earlierSend(env, clientId);
+    if (earlier === null) throw new Error(`the send under client id ${clientId} is not found`);
+    return { messages: earlier.map(messageJson) };
+  }
+  return { messages: [message, ...(await answer(message))].map(messageJson) };
 }
 
 function limitOf(text: string | undefined): number {
@@ -105,31 +108,32 @@ function refuseUnlessAllowed(message: MessageRow, action: 'pin' | 'delete'): voi
 }
 
 export function threadRoutes(api: Api): void {
-  api.get('/thread', (call) => {
+  api.get('/thread', async (call) => {
     const { db } = call.deps;
-    const scope = call.scope();
+    const scope = await call.scope();
     return {
       thread: { id: scope.threadId, title: scope.book.name },
-      messages: recentMessages(db, scope.threadId, 100).map(messageJson),
-      pinned: pinnedMessages(db, scope.threadId).map(messageJson),
+      messages: (await recentMessages(db, scope.threadId, 100)).map(messageJson),
+      pinned: (await pinnedMessages(db, scope.threadId)).map(messageJson),
     };
   });
 
-  api.get('/messages', (call) => {
+  api.get('/messages', async (call) => {
     const limit = limitOf(call.query.limit);
+    const { threadId } = await call.scope();
     return {
-      messages: recentMessages(call.deps.db, call.scope().threadId, limit).map(messageJson),
+      messages: (await recentMessages(call.deps.db, threadId, limit)).map(messageJson),
     };
   });
 
-  api.post('/messages', (call) => {
+  api.post('/messages', async (call) => {
     const clientId = clientIdOf(call);
     const body = messageBody(call.body.body);
-    const env = threadEnv(call);
+    const env = await threadEnv(call);
     return sendText(env, clientId, body, (message) => replyTo(env, message));
   });
 
-  api.post('/messages/action', (call) => {
+  api.post('/messages/action', async (call) => {
     const { db } = call.deps;
     const messageId = requiredText(call.body.message_id, 'message_id', 200);
     const action = requiredText(call.body.action, 'action', 20);
@@ -138,8 +142,8 @@ export function threadRoutes(api: Api): void {
     }
     const editBody =
       action === 'edit' ? messageBody(call.body.body) : optionalText(call.body.body, 'body');
-    const { threadId } = call.scope();
-    const message = getMessage(db, threadId, messageId);
+    const { threadId } = await call.scope();
+    const message = await getMessage(db, threadId, messageId);
     if (message === null) throw notFound('That message is not in this thread.', 'message_id');
     switch (action) {
       case 'edit':
@@ -159,7 +163,8 @@ export function threadRoutes(api: Api): void {
         if (call.now - message.created_at >= EDIT_WINDOW_MS) {
           throw unprocessable('edit_window', 'Only within ten minutes of sending.', 'message_id');
         }
-        db.prepare('UPDATE messages SET body = ?, edited_at = ? WHERE id = ?').run(
+        await db.run(
+          'UPDATE messages SET body = ?, edited_at = ? WHERE id = ?',
           editBody,
           call.now,
           message.id,
@@ -174,15 +179,15 @@ export function threadRoutes(api: Api): void {
           );
         }
         refuseUnlessAllowed(message, action);
-        db.prepare('UPDATE messages SET deleted_at = ? WHERE id = ?').run(call.now, message.id);
+        await db.run('UPDATE messages SET deleted_at = ? WHERE id = ?', call.now, message.id);
         return { deleted: true, message_id: message.id };
       case 'pin':
         refuseUnlessAllowed(message, action);
-        db.prepare('UPDATE messages SET pinned_at = ? WHERE id = ?').run(call.now, message.id);
+        await db.run('UPDATE messages SET pinned_at = ? WHERE id = ?', call.now, message.id);
         break;
       default:
-        db.prepare('UPDATE messages SET pinned_at = NULL WHERE id = ?').run(message.id);
+        await db.run('UPDATE messages SET pinned_at = NULL WHERE id = ?', message.id);
     }
-    return { message: messageJson(getMessage(db, threadId, message.id) as MessageRow) };
+    return { message: messageJson((await getMessage(db, threadId, message.id)) as MessageRow) };
   });
 }

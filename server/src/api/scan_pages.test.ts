@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import { NotAPicture } from '../scan/prepare';
 import { decodePage } from './routes_scan';
 
@@ -7,14 +9,16 @@ const b64 = (bytes: Buffer) => bytes.toString('base64');
 const withSpace = (text: string) => `${text.slice(0, 4)} ${text.slice(5)}`;
 
 describe('decodePage', () => {
-  it.each([
+  for (const [label, text] of [
     ['a JPEG', b64(Buffer.concat([JPEG_HEAD, Buffer.from('rest of it')]))],
     ['a PNG, padded', b64(Buffer.concat([PNG_HEAD, Buffer.from('x')]))],
-  ])('gives the bytes of %s', (_, text) => {
-    expect(decodePage(text)).toEqual(Buffer.from(text, 'base64'));
-  });
+  ]) {
+    it(`gives the bytes of ${label}`, () => {
+      expect(decodePage(text)).toEqual(Buffer.from(text, 'base64'));
+    });
+  }
 
-  it.each([
+  for (const [label, text] of [
     ['text that is no picture', b64(Buffer.from('not a jpeg at all'))],
     ['a JPEG with a character base64 has not', `${b64(Buffer.concat([JPEG_HEAD, JPEG_HEAD]))}*`],
     ['a JPEG with a space inside', withSpace(b64(Buffer.concat([JPEG_HEAD, JPEG_HEAD])))],
@@ -23,7 +27,9 @@ describe('decodePage', () => {
       b64(Buffer.concat([JPEG_HEAD, Buffer.from('x')])).slice(0, -1),
     ],
     ['nothing', ''],
-  ])('refuses %s', (_, text) => {
-    expect(() => decodePage(text)).toThrow(NotAPicture);
-  });
+  ]) {
+    it(`refuses ${label}`, () => {
+      expect(() => decodePage(text)).toThrow(NotAPicture);
+    });
+  }
 });

@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import * as fc from 'fast-check';
 
 import { isBillCommand, readBillText, rupeesToPaise } from './bill_text';
@@ -5,7 +7,7 @@ import { isBillCommand, readBillText, rupeesToPaise } from './bill_text';
 const TODAY = '2025-06-10';
 
 describe('readBillText', () => {
-  it.each([
+  for (const { text, expect: wanted, items } of [
     {
       text: '#bill 4 chairs @2000 to Ovrin',
       expect: { kind: 'sales', partyName: 'Ovrin', taxRate: null },
@@ -67,12 +69,14 @@ describe('readBillText', () => {
       expect: { kind: 'sales', partyName: 'City Traders' },
       items: [],
     },
-  ])('reads "$text"', ({ text, expect: wanted, items }) => {
-    const reading = readBillText(text, TODAY);
-    expect(reading).toMatchObject(wanted);
-    expect(reading.items).toHaveLength(items.length);
-    items.forEach((item, index) => expect(reading.items[index]).toMatchObject(item));
-  });
+  ]) {
+    it(`reads "${text}"`, () => {
+      const reading = readBillText(text, TODAY);
+      expect(reading).toMatchObject(wanted);
+      expect(reading.items).toHaveLength(items.length);
+      items.forEach((item, index) => expect(reading.items[index]).toMatchObject(item));
+    });
+  }
 
   it('takes a valid GSTIN from anywhere and flags one whose check character is wrong', () => {
     expect(readBillText('#bill 1 chair @10 29AABCR7796Q1Z6 to X', TODAY)).toMatchObject({
@@ -87,7 +91,7 @@ describe('readBillText', () => {
     });
   });
 
-  it.each([
+  for (const [name, text, wanted] of [
     [
       'a date that is not on the calendar',
       '#bill 1 chair @10 to X on 31-02-2025',
@@ -98,9 +102,11 @@ describe('readBillText', () => {
       '#bill 1 chair @10.123 to X',
       { items: [{ ratePaise: undefined }] },
     ],
-  ])('marks %s as unreadable', (_name, text, wanted) => {
-    expect(readBillText(text, TODAY)).toMatchObject(wanted);
-  });
+  ] satisfies [string, string, Record<string, unknown>][]) {
+    it(`marks ${name} as unreadable`, () => {
+      expect(readBillText(text, TODAY)).toMatchObject(wanted);
+    });
+  }
 });
 
 describe('the forms of a line', () => {
@@ -110,7 +116,7 @@ describe('the forms of a line', () => {
     return reading.items[0];
   };
 
-  it.each([
+  for (const [text, paise] of [
     ['1 chair @2000', 200000n],
     ['1 chair at 2000', 200000n],
     ['1 chair x 2000', 200000n],
@@ -150,11 +156,13 @@ describe('the forms of a line', () => {
     ['sofa 25000', undefined],
     ['sofa 25k', undefined],
     ['1 sofa', null],
-  ])('the rate of "%s" is %s paise', (text, paise) => {
-    expect(only(text).ratePaise).toBe(paise);
-  });
+  ] satisfies [string, bigint | null | undefined][]) {
+    it(`the rate of "${text}" is ${paise} paise`, () => {
+      expect(only(text).ratePaise).toBe(paise);
+    });
+  }
 
-  it.each([
+  for (const [text, qty, unit, description] of [
     ['10 kg rice', '10', 'kg', 'Rice'],
     ['10kg rice', '10', 'kg', 'Rice'],
     ['2.5 m fabric', '2.5', 'm', 'Fabric'],
@@ -177,11 +185,13 @@ describe('the forms of a line', () => {
     ['2 shoes size 10 @500', '2', null, 'Shoes size 10'],
     ['chairs', '1', null, 'Chairs'],
     ['4 कुर्सी', '4', null, 'कुर्सी'],
-  ])('"%s" is %s of %s %s', (text, qty, unit, description) => {
-    expect(only(text)).toMatchObject({ qty, unit, description });
-  });
+  ] satisfies [string, string, string | null, string][]) {
+    it(`"${text}" is ${qty} of ${unit} ${description}`, () => {
+      expect(only(text)).toMatchObject({ qty, unit, description });
+    });
+  }
 
-  it.each([
+  for (const [text, rate] of [
     ['1 chair @2000 18%', '18'],
     ['1 chair @2000 18 %', '18'],
     ['1 chair @2000 gst 18%', '18'],
@@ -201,11 +211,13 @@ describe('the forms of a line', () => {
     ['1 chair @2000 gst 0,18%', undefined],
     ['1 chair @2000 gst 12% gst 18%', undefined],
     ['1 chair @2000', null],
-  ])('the GST of "%s" is %s', (text, rate) => {
-    expect(only(text).taxRate).toBe(rate);
-  });
+  ] satisfies [string, string | null | undefined][]) {
+    it(`the GST of "${text}" is ${rate}`, () => {
+      expect(only(text).taxRate).toBe(rate);
+    });
+  }
 
-  it.each([
+  for (const [text, wanted] of [
     ['1 chair @100 less 10', { discountPaise: 1000n, discountPercent: null }],
     ['1 chair @100 less 10%', { discountPaise: 0n, discountPercent: '10' }],
     ['1 chair @100 disc ₹5', { discountPaise: 500n }],
@@ -214,13 +226,15 @@ describe('the forms of a line', () => {
     ['1 chair @100 12% less 5%', { discountPercent: '5', taxRate: '12' }],
     ['1 chair @100 12% gst less 5%', { discountPercent: '5', taxRate: '12' }],
     ['1 chair @100 less 10.123', { ratePaise: undefined }],
-  ])('the discount of "%s"', (text, wanted) => {
-    expect(only(text)).toMatchObject(wanted);
-  });
+  ] satisfies [string, Record<string, unknown>][]) {
+    it(`the discount of "${text}"`, () => {
+      expect(only(text)).toMatchObject(wanted);
+    });
+  }
 });
 
 describe('the shape of a bill', () => {
-  it.each([
+  for (const [text] of [
     ['4 chairs @2000, 1 table @15000'],
     ['4 chairs @2000; 1 table @15000'],
     ['4 chairs @2000 and 1 table @15000'],
@@ -228,15 +242,17 @@ describe('the shape of a bill', () => {
     ['4 chairs @2000 + 1 table @15000'],
     ['4 chairs @2000\n1 table @15000'],
     ['4 chairs @2000 1 table @15000'],
-  ])('"%s" is two lines', (text) => {
-    const reading = readBillText(`#bill ${text.replace('\\n', '\n')}`, TODAY);
-    expect(reading.items.map((item) => [item.qty, item.description, item.ratePaise])).toEqual([
-      ['4', 'Chairs', 200000n],
-      ['1', 'Table', 1500000n],
-    ]);
-  });
+  ]) {
+    it(`"${text}" is two lines`, () => {
+      const reading = readBillText(`#bill ${text.replace('\\n', '\n')}`, TODAY);
+      expect(reading.items.map((item) => [item.qty, item.description, item.ratePaise])).toEqual([
+        ['4', 'Chairs', 200000n],
+        ['1', 'Table', 1500000n],
+      ]);
+    });
+  }
 
-  it.each([
+  for (const [text, lines] of [
     ['4 chair, teak, armless @2000', [['4', 'Chair teak armless', 200000n]]],
     ['4 chairs, @2000', [['4', 'Chairs', 200000n]]],
     [
@@ -254,12 +270,14 @@ describe('the shape of a bill', () => {
       ],
     ],
     ['4 chairs\n@3000', [['4', 'Chairs', 300000n]]],
-  ])('"%s" goes on with the line before only where it must', (text, lines) => {
-    const reading = readBillText(`#bill ${text.replace('\\n', '\n')}`, TODAY);
-    expect(reading.items.map((item) => [item.qty, item.description, item.ratePaise])).toEqual(
-      lines,
-    );
-  });
+  ] satisfies [string, [string, string, bigint | null][]][]) {
+    it(`"${text}" goes on with the line before only where it must`, () => {
+      const reading = readBillText(`#bill ${text.replace('\\n', '\n')}`, TODAY);
+      expect(reading.items.map((item) => [item.qty, item.description, item.ratePaise])).toEqual(
+        lines,
+      );
+    });
+  }
 
   it('keeps "and" inside a name of one item', () => {
     expect(readBillText('#bill 1 fitting and installation @1500', TODAY).items).toMatchObject([
@@ -267,7 +285,7 @@ describe('the shape of a bill', () => {
     ]);
   });
 
-  it.each([
+  for (const [text, kind, partyName] of [
     ['#bill to Ovrin 4 chairs @2000', 'sales', 'Ovrin'],
     ['#bill 4 chairs @2000 to Ovrin', 'sales', 'Ovrin'],
     ['#bill 4 chairs for dining @2000 to Ovrin', 'sales', 'Ovrin'],
@@ -281,63 +299,70 @@ describe('the shape of a bill', () => {
     ['#bill sold 4 chairs @2000 from stock to Ovrin', 'sales', 'Ovrin'],
     ['#bill 4 chairs @2000', null, null],
     ['#bill 4 कुर्सी @2000 to रवि स्टोर्स', 'sales', 'रवि स्टोर्स'],
-  ])('"%s" is a %s bill for %s', (text, kind, partyName) => {
-    const reading = readBillText(text, TODAY);
-    expect(reading).toMatchObject({ kind, partyName });
-    expect(reading.items[0]).toMatchObject({ qty: expect.any(String) });
-    expect(reading.items[0].description).not.toMatch(/Ovrin|Ravi|Asha|Thomas/);
-  });
+  ] satisfies [string, string | null, string | null][]) {
+    it(`"${text}" is a ${kind} bill for ${partyName}`, () => {
+      const reading = readBillText(text, TODAY);
+      expect(reading).toMatchObject({ kind, partyName });
+      expect(reading.items[0]).toMatchObject({ qty: expect.any(String) });
+      expect(reading.items[0].description).not.toMatch(/Ovrin|Ravi|Asha|Thomas/);
+    });
+  }
 
-  it.each([
+  for (const [words, date] of [
     ['on 01-04-2025', '2025-04-01'],
     ['dated 01/04/2025', '2025-04-01'],
     ['1.4.25', '2025-04-01'],
     ['2025-04-01', '2025-04-01'],
     ['today', TODAY],
     ['date: yesterday', '2025-06-09'],
-  ])('reads the date "%s"', (words, date) => {
-    const reading = readBillText(`#bill 4 chairs @2000 ${words} to Ovrin`, TODAY);
-    expect(reading).toMatchObject({ date, badDate: false, partyName: 'Ovrin' });
-    expect(reading.items).toHaveLength(1);
-  });
+  ]) {
+    it(`reads the date "${words}"`, () => {
+      const reading = readBillText(`#bill 4 chairs @2000 ${words} to Ovrin`, TODAY);
+      expect(reading).toMatchObject({ date, badDate: false, partyName: 'Ovrin' });
+      expect(reading.items).toHaveLength(1);
+    });
+  }
 
-  it.each([['tomorrow'], ['on 31-02-2025'], ['01-04-2025 and 02-04-2025']])(
-    'refuses the date "%s"',
-    (words) => {
+  for (const [words] of [['tomorrow'], ['on 31-02-2025'], ['01-04-2025 and 02-04-2025']]) {
+    it(`refuses the date "${words}"`, () => {
       expect(readBillText(`#bill 4 chairs @2000 ${words}`, TODAY)).toMatchObject({
         date: null,
         badDate: true,
       });
-    },
-  );
+    });
+  }
 
-  it.each([
+  for (const [text, gstin, badGstin] of [
     ['#bill 29aabcr7796q1z6 4 chairs @2000 to Ovrin', '29AABCR7796Q1Z6', null],
     ['#bill 4 chairs @2000 to Ovrin GSTIN: 29AABCR7796Q1Z6', '29AABCR7796Q1Z6', null],
     ['#bill 4 chairs @2000 to Ovrin gst no. 29AABCR7796Q1Z6', '29AABCR7796Q1Z6', null],
     ['#bill 4 chairs @2000 to Ovrin 29AABCR7796Q1Z', null, '29AABCR7796Q1Z'],
     ['#bill 4 chairs @2000 to Ovrin gstin 123', null, '123'],
-  ])('finds the GSTIN in "%s"', (text, gstin, badGstin) => {
-    expect(readBillText(text, TODAY)).toMatchObject({ gstin, badGstin, partyName: 'Ovrin' });
-  });
+  ] satisfies [string, string | null, string | null][]) {
+    it(`finds the GSTIN in "${text}"`, () => {
+      expect(readBillText(text, TODAY)).toMatchObject({ gstin, badGstin, partyName: 'Ovrin' });
+    });
+  }
 
-  it.each([
+  for (const [text, billRate, lineRates] of [
     ['#bill 3 chairs @2000, 2 tables @5000 18%', '18', [null, null]],
     ['#bill 3 chairs @2000 12%, 2 tables @5000 18%', null, ['12', '18']],
     ['#bill 3 chairs @2000, 2 tables @5000 @18%', null, [null, '18']],
     ['#bill 3 chairs @2000, 2 tables @5000\ngst 18%', '18', [null, null]],
     ['#bill 3 chairs @2000, 2 tables @5000 to X gst 18%', '18', [null, null]],
     ['#bill 3 chairs @2000 to X gst 18%, gst 12%', undefined, [null]],
-  ])('"%s" has GST %s for the bill', (text, billRate, lineRates) => {
-    const reading = readBillText(text.replace('\\n', '\n'), TODAY);
-    expect(reading.taxRate).toBe(billRate);
-    expect(reading.items.map((item) => item.taxRate)).toEqual(lineRates);
-  });
+  ] satisfies [string, string | null | undefined, (string | null)[]][]) {
+    it(`"${text}" has GST ${billRate} for the bill`, () => {
+      const reading = readBillText(text.replace('\\n', '\n'), TODAY);
+      expect(reading.taxRate).toBe(billRate);
+      expect(reading.items.map((item) => item.taxRate)).toEqual(lineRates);
+    });
+  }
 });
 
 describe('the way shop owners write', () => {
   // Each phrasing with the parts of its reading that matter; fields left out are not checked.
-  it.each<{ text: string; bill?: Record<string, unknown>; items: Record<string, unknown>[] }>([
+  for (const { text, bill = {}, items } of [
     // A rate without "@".
     {
       text: '#bill 1 sofa set 45k to Kavya Homes',
@@ -527,15 +552,21 @@ describe('the way shop owners write', () => {
       bill: { leftOut: [{ text: 'paid by card', why: 'payment' }] },
       items: [{ description: 'Chairs' }],
     },
-  ])('reads "$text"', ({ text, bill = {}, items }) => {
-    const reading = readBillText(text, TODAY);
-    expect(reading).toMatchObject(bill);
-    expect(reading.items).toHaveLength(items.length);
-    items.forEach((item, index) => expect(reading.items[index]).toMatchObject(item));
-  });
+  ] satisfies {
+    text: string;
+    bill?: Record<string, unknown>;
+    items: Record<string, unknown>[];
+  }[]) {
+    it(`reads "${text}"`, () => {
+      const reading = readBillText(text, TODAY);
+      expect(reading).toMatchObject(bill);
+      expect(reading.items).toHaveLength(items.length);
+      items.forEach((item, index) => expect(reading.items[index]).toMatchObject(item));
+    });
+  }
 
   // Near misses: what could be meant but is not plain stays a question, never a guess.
-  it.each<[string, string, Record<string, unknown>]>([
+  for (const [name, text, item] of [
     ['a number after the words with no count given', '#bill sofa 25000', { ratePaise: undefined }],
     ['two numbers after the words', '#bill 2 chairs 3200 4000', { ratePaise: undefined }],
     ['a total, not a rate', '#bill 4 chairs total 8000', { ratePaise: undefined }],
@@ -552,19 +583,27 @@ describe('the way shop owners write', () => {
       { description: 'Chairs free delivery' },
     ],
     ['a box of unknown size', '#bill 3 boxes pens', { unit: 'box', packSize: null }],
-  ])('%s stays unread: "%s"', (_name, text, item) => {
-    const reading = readBillText(text, TODAY);
-    expect(reading.items).toHaveLength(1);
-    expect(reading.items[0]).toMatchObject(item);
-    expect(reading.items[0].description).not.toMatch(/^Discount/);
-  });
+  ] satisfies [string, string, Record<string, unknown>][]) {
+    it(`${name} stays unread: "${text}"`, () => {
+      const reading = readBillText(text, TODAY);
+      expect(reading.items).toHaveLength(1);
+      expect(reading.items[0]).toMatchObject(item);
+      expect(reading.items[0].description).not.toMatch(/^Discount/);
+    });
+  }
 
-  it.each([
+  for (const [name, text] of [
     ['two discounts for the bill', '#bill 4 chairs @2000, 1 table @5000\ndisc 500\nless 5%'],
     ['a discount that cannot be read', '#bill 4 chairs @2000, 1 table @5000\ndiscount 10.123'],
-  ])('%s is marked unreadable', (_name, text) => {
-    expect(readBillText(text, TODAY).billDiscount).toEqual({ paise: 0n, percent: null, bad: true });
-  });
+  ]) {
+    it(`${name} is marked unreadable`, () => {
+      expect(readBillText(text, TODAY).billDiscount).toEqual({
+        paise: 0n,
+        percent: null,
+        bad: true,
+      });
+    });
+  }
 
   it('reads no GSTIN into a run of words and numbers that only looks grouped', () => {
     expect(readBillText('#bill 12 ABCDE chairs 1234 @50', TODAY)).toMatchObject({
@@ -579,14 +618,16 @@ describe('the way shop owners write', () => {
     expect(reading.items[0]).toMatchObject({ qty: '10', ratePaise: 5200n });
   });
 
-  it.each([
+  for (const [words, partyName] of [
     ['4 chairs @2000 to Cash & Carry Traders', 'Cash & Carry Traders'],
     ['4 chairs @2000 to Walkin Stores', 'Walkin Stores'],
-  ])('takes "%s" as a party named %s, not a buyer without a GSTIN', (words, partyName) => {
-    const reading = readBillText(`#bill ${words}`, TODAY);
-    expect(reading).toMatchObject({ partyName, unregistered: false, leftOut: [] });
-    expect(reading.items.map((item) => item.description)).toEqual(['Chairs']);
-  });
+  ]) {
+    it(`takes "${words}" as a party named ${partyName}, not a buyer without a GSTIN`, () => {
+      const reading = readBillText(`#bill ${words}`, TODAY);
+      expect(reading).toMatchObject({ partyName, unregistered: false, leftOut: [] });
+      expect(reading.items.map((item) => item.description)).toEqual(['Chairs']);
+    });
+  }
 });
 
 describe('any text at all', () => {
@@ -689,26 +730,30 @@ describe('any text at all', () => {
 });
 
 describe('isBillCommand', () => {
-  it.each([
+  for (const [text, wanted] of [
     ['#bill 4 chairs', true],
     ['  #Bill 4 chairs', true],
     ['#bill', true],
     ['#billing please', false],
     ['bill 4 chairs', false],
     ['hello #bill', false],
-  ])('%s → %s', (text, wanted) => {
-    expect(isBillCommand(text)).toBe(wanted);
-  });
+  ] satisfies [string, boolean][]) {
+    it(`${text} → ${wanted}`, () => {
+      expect(isBillCommand(text)).toBe(wanted);
+    });
+  }
 });
 
 describe('rupeesToPaise', () => {
-  it.each([
+  for (const [text, wanted] of [
     ['2000', 200000n],
     ['1,800.5', 180050n],
     ['0.05', 5n],
     ['12.345', undefined],
     ['123456789012', undefined],
-  ])('%s → %s', (text, wanted) => {
-    expect(rupeesToPaise(text)).toBe(wanted);
-  });
+  ] satisfies [string, bigint | undefined][]) {
+    it(`${text} → ${wanted}`, () => {
+      expect(rupeesToPaise(text)).toBe(wanted);
+    });
+  }
 });

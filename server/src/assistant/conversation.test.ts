@@ -3,17 +3,17 @@
  * message gets the same reading as one read through the review, and its questions carry on
  * from the words and the answers given.
  */
+import { expect } from 'expect';
+import { before, describe, it } from 'node:test';
 import { DEMO_SIGN_IN } from '../fixtures/users';
 import { ORG_COASTLINE_FOODS, ORG_MENON_WOODCRAFT } from '../fixtures/businesses';
-import { type Answer, type Harness, freshKey, startHarness } from '../testing/harness';
+import { type Answer, build, freshKey } from '../testing/harness';
 
-let h: Harness;
+const h = build();
 let token: string;
-beforeAll(async () => {
-  h = await startHarness();
+before(async () => {
   token = await h.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
 });
-afterAll(() => h.close());
 
 function post(path: string, body: unknown, org = ORG_MENON_WOODCRAFT): Promise<Answer> {
   return h.api('POST', path, { token, org, key: freshKey(), body });
@@ -31,25 +31,27 @@ async function answer(field: string, value: string, org = ORG_MENON_WOODCRAFT) {
 }
 
 describe('a "#bill" sent as a plain message reads as the review reads it', () => {
-  it.each([
+  for (const [text, missing] of [
     ['#bill 4 chairs @2000 to Ovrin', []],
     ['#bill 3 teak chairs @4500, 2 tables @12000 18% to Ovrin Interiors', []],
     ['#bill to Ovrin\n4 chairs @2000\n1 table @15000', []],
     // The review questions the cancelled GSTIN; the accountant sends such a bill back.
     ['#bill 1 sofa @25000 + 12% gst to Kavya Homes', ['party_gstin']],
     ['#bill 2 stools to Thomas & Sons yesterday', []],
-  ])('"%s" makes the card of its review', async (text, missing) => {
-    const review = await post('/assistant/parse', { text });
-    expect(review.json.missing).toEqual(missing);
-    const reply = await send(text);
-    expect(reply.kind).toBe('card');
-    const { raw_ref: rawRef, ...draft } = reply.card_payload.draft;
-    const { raw_ref: none, ...form } = review.json.form;
-    expect(none).toBeNull();
-    expect(rawRef).toMatch(/^message:msg_/);
-    expect(draft).toEqual(form);
-    expect(reply.card_payload.totals).toEqual(review.json.totals);
-  });
+  ] satisfies [string, string[]][]) {
+    it(`"${text}" makes the card of its review`, async () => {
+      const review = await post('/assistant/parse', { text });
+      expect(review.json.missing).toEqual(missing);
+      const reply = await send(text);
+      expect(reply.kind).toBe('card');
+      const { raw_ref: rawRef, ...draft } = reply.card_payload.draft;
+      const { raw_ref: none, ...form } = review.json.form;
+      expect(none).toBeNull();
+      expect(rawRef).toMatch(/^message:msg_/);
+      expect(draft).toEqual(form);
+      expect(reply.card_payload.totals).toEqual(review.json.totals);
+    });
+  }
 });
 
 describe('items that match equally', () => {
@@ -141,11 +143,21 @@ describe('answers carry on from the words', () => {
     expect(card.body).toContain('The rate of Rice, sona masoori is ₹52.00 from your catalogue');
   });
 
+  it('takes one answer to a question: a second sent at the same moment finds it answered', async () => {
+    await send('#bill 4 widgets @10 to City Traders');
+    const answers = await Promise.all([answer('tax_rate', '12'), answer('tax_rate', '18')]);
+    expect(answers.map((one) => one.status).sort()).toEqual([200, 422]);
+    const refused = answers.find((one) => one.status === 422);
+    expect(refused?.json.error.code).toBe('no_question');
+  });
+
   it('refuses to carry on a question kept in an older form, and says to send the bill again', async () => {
     const question = await send('#bill 4 widgets @10 to City Traders');
-    h.server.db
-      .prepare('UPDATE questions SET state = ? WHERE message_id = ?')
-      .run('{"draft":{},"missing":["tax_rate"],"candidates":[]}', question.id);
+    await h.server.db.run(
+      'UPDATE questions SET state = ? WHERE message_id = ?',
+      '{"draft":{},"missing":["tax_rate"],"candidates":[]}',
+      question.id,
+    );
     const stale = await answer('tax_rate', '12');
     expect(stale.status).toBe(422);
     expect(stale.json.error.message).toBe(

@@ -9,7 +9,6 @@ import { DecimalValue } from '@orvane/wire/decimal';
 import { parseJson, stringifyJson } from '@orvane/wire/json';
 import type { Book } from '../books';
 import type { CatalogueItem } from '../catalogue';
-import type { Db } from '../db';
 import {
   type Decimal,
   compareDecimal,
@@ -22,6 +21,7 @@ import { unprocessable } from '../errors';
 import { gstinProblem, gstinValid } from '../gstin';
 import { partiesOf } from '../parties';
 import { PricingProblem, priceDraft, totalsJson } from '../pricing';
+import type { Store } from '../store/store';
 import { type MessageRow, insertMessage } from '../threads';
 import { isBillCommand } from './bill_text';
 import { draftChecksJson } from './draft_checks';
@@ -29,7 +29,7 @@ import { addDays, indiaToday, readDate } from '../dates';
 import { type BillAnswers, type BillReview, reviewBill } from './reader';
 
 export interface ThreadEnv {
-  readonly db: Db;
+  readonly db: Store;
   readonly book: Book;
   readonly threadId: string;
   readonly userId: string;
@@ -62,7 +62,7 @@ function say(
     kind: 'text' | 'card';
     cardPayload: string;
   }> = {},
-): MessageRow {
+): Promise<MessageRow> {
   return insertMessage(env.db, {
     threadId: env.threadId,
     senderId: null,
@@ -75,19 +75,19 @@ function say(
 }
 
 /** The confirmation card for a draft, or a sentence saying why it cannot be priced. */
-export function cardReply(
+export async function cardReply(
   env: ThreadEnv,
   draft: Draft,
   replyTo: string,
   step = 1,
   notes: readonly string[] = [],
-): MessageRow {
+): Promise<MessageRow> {
   try {
     const totals = priceDraft(draft, env.book.stateCode);
     const party = draft.partyName.trim() || 'an unnamed party';
     const what =
       draft.kind === 'purchase' ? `Purchase entry from ${party}` : `Sales invoice for ${party}`;
-    return say(
+    return await say(
       env,
       replyTo,
       step,
@@ -101,7 +101,7 @@ export function cardReply(
         cardPayload: stringifyJson({
           draft: draftJson(draft),
           totals: totalsJson(totals),
-          ...draftChecksJson(env.db, env.book, draft),
+          ...(await draftChecksJson(env.db, env.book, draft)),
         }),
       },
     );
@@ -111,9 +111,9 @@ export function cardReply(
   }
 }
 
-function partyChips(env: ThreadEnv, review: BillReview): Chip[] {
+async function partyChips(env: ThreadEnv, review: BillReview): Promise<Chip[]> {
   const role = review.draft.kind === 'purchase' ? 'supplier' : 'customer';
-  const parties = partiesOf(env.db, env.book.id, role);
+  const parties = await partiesOf(env.db, env.book.id, role);
   const candidates = review.candidates.map((party) => party.name);
   const shown =
     candidates.length > 0
@@ -149,12 +149,12 @@ function itemChip(item: CatalogueItem, kind: DraftKind): Chip {
 }
 
 /** The question about a field, or null when a chip cannot answer it. */
-function questionFor(
+async function questionFor(
   env: ThreadEnv,
   field: string,
   review: BillReview,
   today: string,
-): { body: string; chips: Chip[] } | null {
+): Promise<{ body: string; chips: Chip[] } | null> {
   const draft = review.draft;
   switch (field) {
     case 'kind':
@@ -173,7 +173,7 @@ function questionFor(
             : draft.kind === 'purchase'
               ? 'Who did you buy it from?'
               : 'Who is this bill for?',
-        chips: partyChips(env, review),
+        chips: await partyChips(env, review),
       };
     case 'line_description': {
       const choice = review.itemChoices[0];
@@ -277,18 +277,18 @@ function unfinishable(review: BillReview): boolean {
   );
 }
 
-function reviewOf(env: ThreadEnv, pending: PendingBill): BillReview {
+function reviewOf(env: ThreadEnv, pending: PendingBill): Promise<BillReview> {
   return reviewBill(env.db, env.book, pending.text, pending.today, pending.answers);
 }
 
 /** Asks the next question of a bill, or sends its card when nothing is missing any more. */
-function carryOn(
+async function carryOn(
   env: ThreadEnv,
   pending: PendingBill,
   sourceId: string,
   replyTo: string,
-): MessageRow {
-  const review = reviewOf(env, pending);
+): Promise<MessageRow> {
+  const review = await reviewOf(env, pending);
   if (review.unreadable.length > 0) {
     return say(
       env,
@@ -308,35 +308,34 @@ function carryOn(
   const draft = { ...review.draft, rawRef: `message:${sourceId}` };
   const notes = review.cardNotes;
   const field = nextField(review);
-  const question = field === null ? null : questionFor(env, field, review, pending.today);
+  const question = field === null ? null : await questionFor(env, field, review, pending.today);
   if (field === null || question === null) return cardReply(env, draft, replyTo, 1, notes);
   const payload = { type: 'question', question: { field, chips: question.chips } };
-  const message = say(env, replyTo, 1, question.body, { cardPayload: stringifyJson(payload) });
-  env.db
-    .prepare(
-      `INSERT INTO questions (message_id, thread_id, field, source_message_id, state)
-       VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(
-      message.id,
-      env.threadId,
-      field,
-      sourceId,
-      pendingJson({ ...pending, chips: question.chips }),
-    );
+  const message = await say(env, replyTo, 1, question.body, {
+    cardPayload: stringifyJson(payload),
+  });
+  await env.db.run(
+    `INSERT INTO questions (message_id, thread_id, field, source_message_id, state)
+     VALUES (?, ?, ?, ?, ?)`,
+    message.id,
+    env.threadId,
+    field,
+    sourceId,
+    pendingJson({ ...pending, chips: question.chips }),
+  );
   return message;
 }
 
 /** The assistant's answer to a message a user sent; empty for text that is not a command. */
-export function replyTo(env: ThreadEnv, message: MessageRow): MessageRow[] {
+export async function replyTo(env: ThreadEnv, message: MessageRow): Promise<MessageRow[]> {
   const text = (message.body ?? '').trim();
   if (isBillCommand(text)) {
     const pending = { text, today: indiaToday(env.now), answers: {}, chips: [] };
-    return [carryOn(env, pending, message.id, message.id)];
+    return [await carryOn(env, pending, message.id, message.id)];
   }
   if (/^#fix(?:\s|$)/i.test(text)) {
     return [
-      say(
+      await say(
         env,
         message.id,
         1,
@@ -346,7 +345,7 @@ export function replyTo(env: ThreadEnv, message: MessageRow): MessageRow[] {
   }
   if (/^#help(?:\s|$)/i.test(text)) {
     return [
-      say(
+      await say(
         env,
         message.id,
         1,
@@ -369,12 +368,12 @@ function decimalIn(value: string, low: Decimal, high: Decimal): Decimal | null {
   return parsed;
 }
 
-function applyAnswer(
+async function applyAnswer(
   env: ThreadEnv,
   pending: PendingBill,
   field: string,
   value: string,
-): PendingBill {
+): Promise<PendingBill> {
   const refuse = (message: string) => unprocessable('bad_answer', message, 'value');
   const answers = pending.answers;
   let next: BillAnswers;
@@ -388,7 +387,7 @@ function applyAnswer(
       next = { ...answers, partyName: value.trim() };
       break;
     case 'line_description': {
-      const choice = reviewOf(env, pending).itemChoices[0];
+      const choice = (await reviewOf(env, pending)).itemChoices[0];
       if (choice === undefined) {
         throw unprocessable('no_question', 'There is no open question about that.', 'field');
       }
@@ -427,27 +426,36 @@ function applyAnswer(
  * A user's answer to the latest open question about `field`: the answer is stored as their
  * message, carrying the label of the chip they chose, and the assistant asks on or sends the card.
  */
-export function answerQuestion(
+export async function answerQuestion(
   env: ThreadEnv,
   clientId: string,
   field: string,
   value: string,
-): MessageRow[] {
-  const open = env.db
-    .prepare(
-      `SELECT questions.message_id, questions.source_message_id, questions.state FROM questions
-       JOIN messages ON messages.id = questions.message_id
-       WHERE questions.thread_id = ? AND questions.field = ? AND questions.answered_at IS NULL
-         AND messages.deleted_at IS NULL
-       ORDER BY messages.created_at DESC, messages.seq DESC LIMIT 1`,
-    )
-    .get(env.threadId, field) as
-    { message_id: string; source_message_id: string; state: string } | undefined;
-  if (!open) throw unprocessable('no_question', 'There is no open question about that.', 'field');
+): Promise<MessageRow[]> {
+  const noQuestion = () =>
+    unprocessable('no_question', 'There is no open question about that.', 'field');
+  const open = await env.db.get<{ message_id: string; source_message_id: string; state: string }>(
+    `SELECT questions.message_id, questions.source_message_id, questions.state FROM questions
+     JOIN messages ON messages.id = questions.message_id
+     WHERE questions.thread_id = ? AND questions.field = ? AND questions.answered_at IS NULL
+       AND messages.deleted_at IS NULL
+     ORDER BY messages.created_at DESC, messages.seq DESC LIMIT 1`,
+    env.threadId,
+    field,
+  );
+  if (!open) throw noQuestion();
   const pending = readPending(open.state);
-  const next = applyAnswer(env, pending, field, value);
+  const next = await applyAnswer(env, pending, field, value);
+  // Answered once: a second answer to the same question, from this process or another, finds
+  // it closed.
+  const closed = await env.db.run(
+    'UPDATE questions SET answered_at = ? WHERE message_id = ? AND answered_at IS NULL',
+    env.now,
+    open.message_id,
+  );
+  if (closed.changes !== 1) throw noQuestion();
   const chip = pending.chips.find((candidate) => candidate.value === value);
-  const answer = insertMessage(env.db, {
+  const answer = await insertMessage(env.db, {
     threadId: env.threadId,
     clientId,
     senderId: env.userId,
@@ -456,8 +464,5 @@ export function answerQuestion(
     replyTo: open.message_id,
     createdAt: env.now,
   });
-  env.db
-    .prepare('UPDATE questions SET answered_at = ? WHERE message_id = ?')
-    .run(env.now, open.message_id);
-  return [answer, carryOn(env, next, open.source_message_id, answer.id)];
+  return [answer, await carryOn(env, next, open.source_message_id, answer.id)];
 }

@@ -7,13 +7,13 @@ import { type GstinCheckJson, type GstinCheckState } from '@orvane/wire/draft_ch
 import { jsonNumber } from '@orvane/wire/json';
 import type { Book } from '../books';
 import { itemNamed } from '../catalogue';
-import type { Db } from '../db';
 import type { Draft } from '../draft';
 import { gstinProblem } from '../gstin';
 import { type Party, matchParty, partiesOf } from '../parties';
 import { gstinState } from '../pricing';
 import { registryRecord } from '../registry';
 import { stateCodeOf } from '../states';
+import type { Store } from '../store/store';
 
 export interface GstinCheck {
   readonly gstin: string;
@@ -60,10 +60,10 @@ function sameBusiness(a: string, b: string): boolean {
  * What the registry says of the draft's GSTIN: active under the party's name, cancelled or
  * suspended, registered to a clearly different name, or unknown. Null without a valid GSTIN.
  */
-export function checkGstin(db: Db, draft: Draft): GstinCheck | null {
+export async function checkGstin(db: Store, draft: Draft): Promise<GstinCheck | null> {
   const gstin = draft.partyGstin?.trim().toUpperCase() ?? '';
   if (gstin === '' || gstinProblem(gstin) !== null) return null;
-  const record = registryRecord(db, gstin);
+  const record = await registryRecord(db, gstin);
   if (record === null) return { gstin, state: 'not_found', status: null, registeredName: null };
   const registeredName = record.tradeName ?? record.legalName;
   const party = draft.partyName.trim();
@@ -107,14 +107,16 @@ export function gstinNotice(draft: Draft, check: GstinCheck | null): string | nu
 
 /** Per line, the stock of the catalogue item it names; null where none is kept. */
 export function lineStock(
-  db: Db,
+  db: Store,
   book: Book,
   draft: Draft,
-): (ReturnType<typeof jsonNumber> | null)[] {
-  return draft.lines.map((line) => {
-    const item = itemNamed(db, book.id, line.description);
-    return item?.stock == null ? null : jsonNumber(item.stock);
-  });
+): Promise<(ReturnType<typeof jsonNumber> | null)[]> {
+  return Promise.all(
+    draft.lines.map(async (line) => {
+      const item = await itemNamed(db, book.id, line.description);
+      return item?.stock == null ? null : jsonNumber(item.stock);
+    }),
+  );
 }
 
 export interface PartyResolution {
@@ -129,10 +131,14 @@ export interface PartyResolution {
  * sale follows it; a name that fits several saved parties gives them as candidates. A GSTIN the
  * user gave is kept: only none, or one that belongs to another saved party, is replaced.
  */
-export function resolveSavedParty(db: Db, book: Book, draft: Draft): PartyResolution {
+export async function resolveSavedParty(
+  db: Store,
+  book: Book,
+  draft: Draft,
+): Promise<PartyResolution> {
   const typed = draft.partyName.trim();
   if (typed === '') return { draft, candidates: [] };
-  const parties = partiesOf(db, book.id, draft.kind === 'purchase' ? 'supplier' : 'customer');
+  const parties = await partiesOf(db, book.id, draft.kind === 'purchase' ? 'supplier' : 'customer');
   const match = matchParty(parties, typed);
   if (match.party === null) {
     return { draft, candidates: match.candidates.length > 1 ? match.candidates : [] };
@@ -142,7 +148,9 @@ export function resolveSavedParty(db: Db, book: Book, draft: Draft): PartyResolu
   const current = draft.partyGstin?.trim().toUpperCase() || null;
   const fromAnother =
     current !== null &&
-    partiesOf(db, book.id).some((other) => other.gstin === current && other.name !== party.name);
+    (await partiesOf(db, book.id)).some(
+      (other) => other.gstin === current && other.name !== party.name,
+    );
   const gstin = current === null || fromAnother ? party.gstin : current;
   const state = gstinState(gstin) ?? party.stateCode;
   const oldState = gstinState(current) ?? stateCodeOf(draft.partyStateCode);
@@ -168,10 +176,14 @@ export function candidateJson(party: Party): Record<string, unknown> {
 }
 
 /** The checks a card's draft carries beside its totals: "gstin_check" and "line_stock". */
-export function draftChecksJson(db: Db, book: Book, draft: Draft): Record<string, unknown> {
+export async function draftChecksJson(
+  db: Store,
+  book: Book,
+  draft: Draft,
+): Promise<Record<string, unknown>> {
   return {
-    gstin_check: gstinCheckJson(checkGstin(db, draft)),
-    line_stock: lineStock(db, book, draft),
+    gstin_check: gstinCheckJson(await checkGstin(db, draft)),
+    line_stock: await lineStock(db, book, draft),
   };
 }
 
@@ -179,11 +191,15 @@ export function draftChecksJson(db: Db, book: Book, draft: Draft): Record<string
  * The draft as the books keep it: each line names its unit, the typed one or else that of the
  * catalogue item it names, so the invoice can show it.
  */
-export function withUnits(db: Db, book: Book, draft: Draft): Draft {
+export async function withUnits(db: Store, book: Book, draft: Draft): Promise<Draft> {
   return {
     ...draft,
-    lines: draft.lines.map((line) =>
-      line.unit ? line : { ...line, unit: itemNamed(db, book.id, line.description)?.unit ?? null },
+    lines: await Promise.all(
+      draft.lines.map(async (line) =>
+        line.unit
+          ? line
+          : { ...line, unit: (await itemNamed(db, book.id, line.description))?.unit ?? null },
+      ),
     ),
   };
 }

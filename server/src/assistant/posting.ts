@@ -4,29 +4,52 @@
  * back when the party's GSTIN is not active, or left needing attention when the registry does not
  * know the GSTIN. Each step is reported in the thread as a "status" message.
  *
- * Steps due are kept in the entry itself, so a restart picks them up again; timers are cleared
- * by close() so a test's server stops cleanly.
+ * The step due next is kept in the entry itself (`next_step_at`), and every server process on the
+ * database polls for due steps at a fraction of the step time: each claims one due entry at a
+ * time in a transaction of its own (locked rows are skipped, so another process takes the next
+ * one), steps it and moves `next_step_at` on or clears it, so each step is done once however
+ * many processes poll, and a restart finds the steps where they were left.
  */
 import { formatInr } from '@orvane/wire/amounts';
 import type { Book } from '../books';
 import { getBook } from '../books';
 import { moveStock } from '../catalogue';
-import { type Db, nextCounter } from '../db';
+import { nextCounter } from '../db';
 import { readDraft } from '../draft';
-import { type EntryRow, getEntry } from '../entries';
+import type { EntryRow } from '../entries';
 import { displayDate } from '@orvane/wire/dates';
 import type { StatusState } from '@orvane/wire/entry_status';
 import { parseJson, stringifyJson } from '@orvane/wire/json';
 import { registryRecord } from '../registry';
+import type { Store } from '../store/store';
 import { type Clock, insertMessage } from '../threads';
 import { financialYear } from '../dates';
 
+/** Steps one poll takes at most; what is left is taken at the next. */
+const STEPS_PER_POLL = 50;
+/** How long a step that failed waits before it is tried again, so the steps behind it go on. */
+const RETRY_AFTER_MS = 10_000;
+
+/** The entries whose next step is due by the time given. */
+const DUE = `next_step_at <= ? AND status IN ('confirmed', 'fetched')`;
+
+/** The poll's period: a quarter of a step, from 10 ms to a second. */
+function pollEvery(stepMs: number): number {
+  return Math.min(Math.max(Math.round(stepMs / 4), 10), 1000);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export class PostingDesk {
-  private readonly timers = new Map<string, NodeJS.Timeout>();
+  private poller: NodeJS.Timeout | null = null;
+  /** The poll or step running now, which close() waits for. */
+  private running: Promise<unknown> | null = null;
   private closed = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     private readonly stepMs: number,
     private readonly clock: Clock,
   ) {}
@@ -36,114 +59,189 @@ export class PostingDesk {
     return now + this.stepMs;
   }
 
-  /** Schedules every step still due, as after a restart. */
+  /** Starts polling for due steps, and looks at once (as after a restart, or a moved clock). */
   resume(): void {
-    const rows = this.db
-      .prepare(
-        `SELECT id FROM drafts WHERE status IN ('confirmed', 'fetched') AND next_step_at IS NOT NULL`,
-      )
-      .all() as { id: string }[];
-    for (const row of rows) this.schedule(row.id);
-  }
-
-  schedule(entryId: string): void {
     if (this.closed) return;
-    const entry = getEntry(this.db, entryId);
-    if (!entry || entry.next_step_at === null) return;
-    const existing = this.timers.get(entryId);
-    if (existing) clearTimeout(existing);
-    // setTimeout fires at once for delays past 2^31 ms; such a step is simply looked at again.
-    const delay = Math.min(Math.max(0, entry.next_step_at - this.clock()), 2 ** 31 - 1);
-    const timer = setTimeout(() => {
-      this.timers.delete(entryId);
-      if (this.closed) return;
-      try {
-        if ((getEntry(this.db, entryId)?.next_step_at ?? Infinity) <= this.clock())
-          this.step(entryId);
-        this.schedule(entryId);
-      } catch (error) {
-        // A step that fails leaves the entry where it was; it is tried again at the next start.
-        process.stderr.write(
-          `posting step of ${entryId} failed: ${error instanceof Error ? error.message : String(error)}\n`,
-        );
-      }
-    }, delay);
-    this.timers.set(entryId, timer);
+    if (this.poller === null) {
+      this.poller = setInterval(() => void this.poll(), pollEvery(this.stepMs));
+      this.poller.unref();
+    }
+    void this.poll();
   }
 
-  close(): void {
+  /**
+   * Steps the entries due now, oldest first, one transaction each. A poll still running is
+   * joined rather than doubled.
+   */
+  poll(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    if (this.running === null) {
+      this.running = this.stepDue().finally(() => {
+        this.running = null;
+      });
+    }
+    return this.running.then(() => undefined);
+  }
+
+  /** Stops polling and waits for the step under way. */
+  async close(): Promise<void> {
     this.closed = true;
-    for (const timer of this.timers.values()) clearTimeout(timer);
-    this.timers.clear();
+    if (this.poller !== null) clearInterval(this.poller);
+    this.poller = null;
+    while (this.running !== null) await this.running.catch(() => undefined);
   }
 
-  /** Takes the entry one step on; exposed for tests that drive the desk without waiting. */
-  step(entryId: string): void {
-    const entry = getEntry(this.db, entryId);
-    const book = entry ? getBook(this.db, entry.book_id) : null;
-    if (!entry || !book) return;
-    const now = this.clock();
-    this.db.transaction(() => {
-      if (entry.status === 'confirmed') {
-        this.db
-          .prepare(
-            `UPDATE drafts SET status = 'fetched', updated_at = ?, next_step_at = ? WHERE id = ?`,
-          )
-          .run(now, now + this.stepMs, entry.id);
-        this.report(
-          entry,
-          'fetched',
-          `Korvell has picked up ${describe(entry)}. It is with your accountant now.`,
+  /** Takes the entry one step on whether it is due or not; for tests that drive the desk. */
+  async step(entryId: string): Promise<void> {
+    while (this.running !== null) await this.running.catch(() => undefined);
+    const stepping = this.db.transaction(async () => {
+      const entry = await this.db.get<EntryRow>(
+        `SELECT * FROM drafts WHERE id = ? AND status IN ('confirmed', 'fetched')${this.db.skipLocked}`,
+        entryId,
+      );
+      if (entry) await this.advance(entry, this.clock());
+    });
+    this.running = stepping.finally(() => {
+      this.running = null;
+    });
+    await stepping;
+  }
+
+  private async stepDue(): Promise<void> {
+    for (let taken = 0; taken < STEPS_PER_POLL && !this.closed; taken += 1) {
+      if (!(await this.stepNextDue())) return;
+    }
+  }
+
+  /** Claims the entry due first that no other process holds and steps it; false when none. */
+  private async stepNextDue(): Promise<boolean> {
+    let claimed: string | null = null;
+    try {
+      // A look without a transaction first: most polls find nothing due, and take no lock.
+      if (!(await this.db.get(`SELECT id FROM drafts WHERE ${DUE} LIMIT 1`, this.clock()))) {
+        return false;
+      }
+      return await this.db.transaction(async () => {
+        claimed = null;
+        const now = this.clock();
+        const entry = await this.db.get<EntryRow>(
+          `SELECT * FROM drafts WHERE ${DUE} ORDER BY next_step_at LIMIT 1${this.db.skipLocked}`,
           now,
         );
-      } else if (entry.status === 'fetched') {
-        this.finish(entry, book, now);
-      }
-    })();
+        if (!entry) return false;
+        claimed = entry.id;
+        await this.advance(entry, now);
+        return true;
+      });
+    } catch (error) {
+      const failed: string | null = claimed;
+      process.stderr.write(
+        failed === null
+          ? `posting could not look for due steps: ${messageOf(error)}\n`
+          : `posting step of ${failed} failed: ${messageOf(error)}\n`,
+      );
+      if (failed === null) return false;
+      await this.postpone(failed);
+      return true;
+    }
   }
 
-  private finish(entry: EntryRow, book: Book, now: number): void {
+  /** A step that failed is left where it was and tried again later. */
+  private async postpone(entryId: string): Promise<void> {
+    try {
+      await this.db.run(
+        'UPDATE drafts SET next_step_at = ? WHERE id = ? AND next_step_at IS NOT NULL',
+        this.clock() + RETRY_AFTER_MS,
+        entryId,
+      );
+    } catch (error) {
+      process.stderr.write(`posting could not put off ${entryId}: ${messageOf(error)}\n`);
+    }
+  }
+
+  /** One step of a claimed entry, in the caller's transaction. */
+  private async advance(entry: EntryRow, now: number): Promise<void> {
+    const book = await getBook(this.db, entry.book_id);
+    if (!book) throw new Error(`the books ${entry.book_id} of the entry are not there`);
+    if (entry.status === 'confirmed') {
+      const { changes } = await this.db.run(
+        `UPDATE drafts SET status = 'fetched', updated_at = ?, next_step_at = ?
+         WHERE id = ? AND status = 'confirmed'`,
+        now,
+        now + this.stepMs,
+        entry.id,
+      );
+      if (changes !== 1) return;
+      await this.report(
+        entry,
+        'fetched',
+        `Korvell has picked up ${describe(entry)}. It is with your accountant now.`,
+        now,
+      );
+    } else if (entry.status === 'fetched') {
+      await this.finish(entry, book, now);
+    }
+  }
+
+  private async finish(entry: EntryRow, book: Book, now: number): Promise<void> {
     const draft = readDraft(parseJson(entry.payload));
-    const record = draft.partyGstin !== null ? registryRecord(this.db, draft.partyGstin) : null;
+    const record =
+      draft.partyGstin !== null ? await registryRecord(this.db, draft.partyGstin) : null;
     if (draft.partyGstin !== null && record !== null && !record.active) {
       const note =
         draft.kind === 'sales'
           ? `The customer's GSTIN ${draft.partyGstin} is ${record.status.toLowerCase()} in the GST registry, so a tax invoice to it gives them no input credit.`
           : `The supplier's GSTIN ${draft.partyGstin} is ${record.status.toLowerCase()} in the GST registry, so no input credit can be claimed on this bill.`;
-      this.settle(entry, 'rejected', note, now);
-      this.report(entry, 'rejected', `Your accountant sent back ${describe(entry)}: ${note}`, now, {
-        note,
-      });
+      if (!(await this.settle(entry, 'rejected', note, now))) return;
+      await this.report(
+        entry,
+        'rejected',
+        `Your accountant sent back ${describe(entry)}: ${note}`,
+        now,
+        {
+          note,
+        },
+      );
       return;
     }
     if (draft.partyGstin !== null && record === null) {
       const note = `Korvell could not find the GSTIN ${draft.partyGstin} in the GST registry. Check it and send a #fix.`;
-      this.settle(entry, 'failed', note, now);
-      this.report(entry, 'failed', `${capitalise(describe(entry))} needs attention: ${note}`, now, {
-        note,
-      });
+      if (!(await this.settle(entry, 'failed', note, now))) return;
+      await this.report(
+        entry,
+        'failed',
+        `${capitalise(describe(entry))} needs attention: ${note}`,
+        now,
+        {
+          note,
+        },
+      );
       return;
     }
-    const journal = nextCounter(this.db, `journal:${book.id}`, 1001);
+    // The numbers are taken in the step's transaction: a step undone gives its numbers back.
+    const journal = await nextCounter(this.db, `journal:${book.id}`, 1001);
     const year = financialYear(draft.invoiceDate);
     let invoiceNo: string;
     if (draft.kind === 'sales') {
-      const seq = nextCounter(this.db, `invoice:${book.id}:${year}`, 1);
+      const seq = await nextCounter(this.db, `invoice:${book.id}:${year}`, 1);
       invoiceNo = `${book.invoicePrefix}/${year}/${String(seq).padStart(4, '0')}`;
     } else {
-      const seq = nextCounter(this.db, `voucher:${book.id}:${year}`, 1);
+      const seq = await nextCounter(this.db, `voucher:${book.id}:${year}`, 1);
       invoiceNo =
         draft.invoiceNumber ?? `${book.invoicePrefix}/PV/${year}/${String(seq).padStart(4, '0')}`;
     }
-    this.db
-      .prepare(
-        `UPDATE drafts SET status = 'posted', journal_no = ?, invoice_no = ?, has_pdf = 1,
-           updated_at = ?, next_step_at = NULL WHERE id = ?`,
-      )
-      .run(journal, invoiceNo, now, entry.id);
+    const { changes } = await this.db.run(
+      `UPDATE drafts SET status = 'posted', journal_no = ?, invoice_no = ?, has_pdf = 1,
+         updated_at = ?, next_step_at = NULL WHERE id = ? AND status = 'fetched'`,
+      journal,
+      invoiceNo,
+      now,
+      entry.id,
+    );
+    if (changes !== 1) throw new Error(`the entry ${entry.id} was posted by another step`);
     for (const line of draft.lines) {
       if (line.qty === null) continue;
-      moveStock(
+      await moveStock(
         this.db,
         book.id,
         line.description,
@@ -155,7 +253,7 @@ export class PostingDesk {
       draft.kind === 'sales'
         ? `invoice ${invoiceNo} for ${draft.partyName}`
         : `bill ${invoiceNo} from ${draft.partyName}`;
-    this.report(
+    await this.report(
       entry,
       'posted',
       `Posted in Korvell: journal #${journal}, ${what} (${amountOf(entry)}).`,
@@ -164,27 +262,37 @@ export class PostingDesk {
     );
   }
 
-  private settle(entry: EntryRow, status: 'rejected' | 'failed', note: string, now: number): void {
-    this.db
-      .prepare(
-        `UPDATE drafts SET status = ?, note = ?, updated_at = ?, next_step_at = NULL WHERE id = ?`,
-      )
-      .run(status, note, now, entry.id);
+  /** Ends the entry's road short; false when it had already left the accountant's desk. */
+  private async settle(
+    entry: EntryRow,
+    status: 'rejected' | 'failed',
+    note: string,
+    now: number,
+  ): Promise<boolean> {
+    const { changes } = await this.db.run(
+      `UPDATE drafts SET status = ?, note = ?, updated_at = ?, next_step_at = NULL
+       WHERE id = ? AND status = 'fetched'`,
+      status,
+      note,
+      now,
+      entry.id,
+    );
+    return changes === 1;
   }
 
   /**
    * A status line of the entry; its payload keeps the step it reports, so the line keeps its
    * own mark whatever the entry does later.
    */
-  private report(
+  private async report(
     entry: EntryRow,
     state: StatusState,
     body: string,
     now: number,
     more: { invoiceNo?: string; note?: string } = {},
-  ): void {
+  ): Promise<void> {
     const draft = readDraft(parseJson(entry.payload));
-    insertMessage(this.db, {
+    await insertMessage(this.db, {
       threadId: entry.thread_id,
       senderId: null,
       kind: 'status',

@@ -1,19 +1,22 @@
+import { expect } from 'expect';
+import { after, before, describe, it } from 'node:test';
 import { type Book, getBook } from '../books';
-import { type Db, openDatabase } from '../db';
 import { ORG_COASTLINE_FOODS, ORG_MENON_WOODCRAFT } from '../fixtures/businesses';
-import { type BillAnswers, reviewBill, submittedBillNotes } from './reader';
+import type { Store } from '../store/store';
+import { openTestStore } from '../testing/test_store';
+import { type BillAnswers, type BillReview, reviewBill, submittedBillNotes } from './reader';
 
 const TODAY = '2025-06-10';
 
-let db: Db;
+let db: Store;
 let menon: Book;
 let coastline: Book;
-beforeAll(() => {
-  db = openDatabase(':memory:');
-  menon = getBook(db, ORG_MENON_WOODCRAFT) as Book;
-  coastline = getBook(db, ORG_COASTLINE_FOODS) as Book;
+before(async () => {
+  db = await openTestStore();
+  menon = (await getBook(db, ORG_MENON_WOODCRAFT)) as Book;
+  coastline = (await getBook(db, ORG_COASTLINE_FOODS)) as Book;
 });
-afterAll(() => db.close());
+after(() => db.close());
 
 const OVRIN = { partyName: 'Ovrin Interiors', partyGstin: '29AABCR7796Q1Z6' };
 
@@ -33,7 +36,7 @@ interface Case {
   readonly grandTotal?: number;
 }
 
-function linesOf(draft: ReturnType<typeof reviewBill>['draft']): Line[] {
+function linesOf(draft: BillReview['draft']): Line[] {
   return draft.lines.map((line) => [
     line.description,
     line.qty?.value ?? null,
@@ -43,7 +46,7 @@ function linesOf(draft: ReturnType<typeof reviewBill>['draft']): Line[] {
 }
 
 describe('reviewBill reads what owners type into the draft it must give', () => {
-  it.each<Case>([
+  for (const { text, book, draft, lines, missing = [], grandTotal } of [
     {
       text: '#bill 3 teak chairs @4500, 2 tables @12000 18% to Ovrin Interiors',
       draft: { kind: 'sales', ...OVRIN, invoiceDate: TODAY },
@@ -157,22 +160,24 @@ describe('reviewBill reads what owners type into the draft it must give', () => 
       draft: { invoiceNumber: 'MW/7', placeOfSupply: '29' },
       lines: [['Brass hinges, pair', '5', 18050, '18']],
     },
-  ])('"$text"', ({ text, book, draft, lines, missing = [], grandTotal }) => {
-    const review = reviewBill(db, book === 'coastline' ? coastline : menon, text, TODAY);
-    expect(review.draft).toMatchObject(draft);
-    expect(linesOf(review.draft)).toEqual(lines);
-    expect(review.missing).toEqual(missing);
-    if (grandTotal !== undefined) expect(review.totals?.grandTotal).toBe(BigInt(grandTotal));
-  });
+  ] satisfies Case[]) {
+    it(`"${text}"`, async () => {
+      const review = await reviewBill(db, book === 'coastline' ? coastline : menon, text, TODAY);
+      expect(review.draft).toMatchObject(draft);
+      expect(linesOf(review.draft)).toEqual(lines);
+      expect(review.missing).toEqual(missing);
+      if (grandTotal !== undefined) expect(review.totals?.grandTotal).toBe(BigInt(grandTotal));
+    });
+  }
 
-  it('applies a percent discount to the typed rate', () => {
-    const review = reviewBill(db, menon, '#bill 2 stools at Rs. 850 less 10% for X', TODAY);
+  it('applies a percent discount to the typed rate', async () => {
+    const review = await reviewBill(db, menon, '#bill 2 stools at Rs. 850 less 10% for X', TODAY);
     expect(review.draft.lines[0].discountPaise).toBe(17000n);
   });
 });
 
 describe('what it cannot read becomes a question, never a guess', () => {
-  it.each([
+  for (const { text, missing, rate, tax, priced = false, name } of [
     {
       name: 'a number after the words, with no quantity given, is not taken as the rate, nor filled from the catalogue',
       text: '#bill stools 900 to Ovrin',
@@ -239,18 +244,20 @@ describe('what it cannot read becomes a question, never a guess', () => {
       rate: 85000,
       tax: '12',
     },
-  ])('$name', ({ text, missing, rate, tax, priced = false }) => {
-    const review = reviewBill(db, menon, text, TODAY);
-    expect(review.missing).toEqual(missing);
-    // What nobody gave stays not known, never 0.
-    expect(review.draft.lines[0].ratePaise).toBe(rate === null ? null : BigInt(rate));
-    expect(review.draft.lines[0].taxRate?.value ?? null).toBe(tax);
-    // Only what the lines lack keeps the bill from being priced.
-    expect(review.totals !== null).toBe(priced);
-  });
+  ]) {
+    it(name, async () => {
+      const review = await reviewBill(db, menon, text, TODAY);
+      expect(review.missing).toEqual(missing);
+      // What nobody gave stays not known, never 0.
+      expect(review.draft.lines[0].ratePaise).toBe(rate === null ? null : BigInt(rate));
+      expect(review.draft.lines[0].taxRate?.value ?? null).toBe(tax);
+      // Only what the lines lack keeps the bill from being priced.
+      expect(review.totals !== null).toBe(priced);
+    });
+  }
 
-  it('offers the items that match equally when the choice decides the rate', () => {
-    const review = reviewBill(db, menon, '#bill 4 chairs to Ovrin', TODAY);
+  it('offers the items that match equally when the choice decides the rate', async () => {
+    const review = await reviewBill(db, menon, '#bill 4 chairs to Ovrin', TODAY);
     expect(review.itemChoices).toEqual([
       {
         line: 0,
@@ -264,11 +271,13 @@ describe('what it cannot read becomes a question, never a guess', () => {
     expect(review.notes).toEqual([
       '"Chairs" matches Chair, teak, armless and Chair, cushioned in your catalogue, so the words stay as typed.',
     ]);
-    expect(reviewBill(db, menon, '#bill 4 chairs @2000 to Ovrin', TODAY).itemChoices).toEqual([]);
+    expect(
+      (await reviewBill(db, menon, '#bill 4 chairs @2000 to Ovrin', TODAY)).itemChoices,
+    ).toEqual([]);
   });
 
-  it('says when the catalogue gave the rate, and only then', () => {
-    const filled = reviewBill(db, menon, '#bill 2 stools to Ovrin', TODAY);
+  it('says when the catalogue gave the rate, and only then', async () => {
+    const filled = await reviewBill(db, menon, '#bill 2 stools to Ovrin', TODAY);
     expect(filled.draft.lines[0]).toMatchObject({ description: 'Cane stool', ratePaise: 85000n });
     expect(filled.catalogueRates).toEqual([
       {
@@ -278,12 +287,14 @@ describe('what it cannot read becomes a question, never a guess', () => {
         note: 'The rate of Cane stool is ₹850.00 from your catalogue: none was typed.',
       },
     ]);
-    expect(reviewBill(db, menon, '#bill 2 stools @800 to Ovrin', TODAY).catalogueRates).toEqual([]);
+    expect(
+      (await reviewBill(db, menon, '#bill 2 stools @800 to Ovrin', TODAY)).catalogueRates,
+    ).toEqual([]);
   });
 });
 
 describe('answers apply on top of the same reading', () => {
-  it.each<{ name: string; text: string; answers: BillAnswers; want: Record<string, unknown> }>([
+  for (const { text, answers, want, name } of [
     {
       name: 'a picked item fills its price and code',
       text: '#bill 4 chairs to Ovrin',
@@ -302,15 +313,22 @@ describe('answers apply on top of the same reading', () => {
       answers: { taxRate: '28' },
       want: { description: 'Sofa', ratePaise: 2500000n },
     },
-  ])('$name', ({ text, answers, want }) => {
-    const book = text.includes('rice') ? coastline : menon;
-    const review = reviewBill(db, book, text, TODAY, answers);
-    expect(review.draft.lines[0]).toMatchObject(want);
-    expect(review.missing).toEqual([]);
-  });
+  ] satisfies {
+    name: string;
+    text: string;
+    answers: BillAnswers;
+    want: Record<string, unknown>;
+  }[]) {
+    it(name, async () => {
+      const book = text.includes('rice') ? coastline : menon;
+      const review = await reviewBill(db, book, text, TODAY, answers);
+      expect(review.draft.lines[0]).toMatchObject(want);
+      expect(review.missing).toEqual([]);
+    });
+  }
 
-  it('matches an answered party among suppliers once the bill is a purchase', () => {
-    const review = reviewBill(db, coastline, '#bill 10 kg rice @52', TODAY, {
+  it('matches an answered party among suppliers once the bill is a purchase', async () => {
+    const review = await reviewBill(db, coastline, '#bill 10 kg rice @52', TODAY, {
       kind: 'purchase',
       partyName: 'Ravi Stores',
     });
@@ -334,7 +352,7 @@ describe('reviewBill reads the way shop owners write', () => {
     readonly notes?: readonly string[];
   }
 
-  it.each<OwnerCase>([
+  for (const { text, book, draft = {}, lines, missing = [], totals, notes } of [
     {
       text: '#bill 1 sofa set 45k 18% to Kavya Homes',
       lines: [{ description: 'Sofa set', ratePaise: 4500000n }],
@@ -484,17 +502,19 @@ describe('reviewBill reads the way shop owners write', () => {
       lines: [{ ratePaise: 85000n }],
       notes: ['I left out "advance 2000": a payment is not a line or an amount of the bill.'],
     },
-  ])('"$text"', ({ text, book, draft = {}, lines, missing = [], totals, notes }) => {
-    const review = reviewBill(db, book === 'coastline' ? coastline : menon, text, TODAY);
-    expect(review.draft).toMatchObject(draft);
-    expect(review.draft.lines).toHaveLength(lines.length);
-    lines.forEach((line, index) => expect(review.draft.lines[index]).toMatchObject(line));
-    expect(review.missing).toEqual(missing);
-    if (totals !== undefined) expect(review.totals).toMatchObject(totals);
-    for (const note of notes ?? []) expect(review.cardNotes).toContain(note);
-  });
+  ] satisfies OwnerCase[]) {
+    it(`"${text}"`, async () => {
+      const review = await reviewBill(db, book === 'coastline' ? coastline : menon, text, TODAY);
+      expect(review.draft).toMatchObject(draft);
+      expect(review.draft.lines).toHaveLength(lines.length);
+      lines.forEach((line, index) => expect(review.draft.lines[index]).toMatchObject(line));
+      expect(review.missing).toEqual(missing);
+      if (totals !== undefined) expect(review.totals).toMatchObject(totals);
+      for (const note of notes ?? []) expect(review.cardNotes).toContain(note);
+    });
+  }
 
-  it.each([
+  for (const { text, missing, line, name } of [
     {
       name: 'a price with GST whose GST rate nobody gave',
       text: '#bill 1 sofa 2360 with gst to Ovrin',
@@ -543,20 +563,22 @@ describe('reviewBill reads the way shop owners write', () => {
       missing: ['lines'],
       line: { discountPaise: 0n },
     },
-  ])('$name stays a question', ({ text, missing, line }) => {
-    const review = reviewBill(db, menon, text, TODAY);
-    expect([...review.missing].sort()).toEqual([...missing].sort());
-    expect(review.draft.lines[0]).toMatchObject(line);
-    expect(review.totals).toBeNull();
-    if (text.includes('disc')) {
-      expect(review.notes).toContain(
-        'I could not read the discount: write it like "less 10%" or "disc 500".',
-      );
-    }
-  });
+  ]) {
+    it(`${name} stays a question`, async () => {
+      const review = await reviewBill(db, menon, text, TODAY);
+      expect([...review.missing].sort()).toEqual([...missing].sort());
+      expect(review.draft.lines[0]).toMatchObject(line);
+      expect(review.totals).toBeNull();
+      if (text.includes('disc')) {
+        expect(review.notes).toContain(
+          'I could not read the discount: write it like "less 10%" or "disc 500".',
+        );
+      }
+    });
+  }
 
-  it('works the rate out once the GST rate of a price with GST is answered', () => {
-    const review = reviewBill(db, menon, '#bill 1 sofa 2360 with gst to Ovrin', TODAY, {
+  it('works the rate out once the GST rate of a price with GST is answered', async () => {
+    const review = await reviewBill(db, menon, '#bill 1 sofa 2360 with gst to Ovrin', TODAY, {
       taxRate: '18',
     });
     expect(review.draft.lines[0]).toMatchObject({ ratePaise: 200000n, rateIncludesGst: true });
@@ -564,16 +586,16 @@ describe('reviewBill reads the way shop owners write', () => {
     expect(review.totals?.grandTotal).toBe(236000n);
   });
 
-  it('says what the submitted card still owes to the words: the rates worked out, and what was left out', () => {
+  it('says what the submitted card still owes to the words: the rates worked out, and what was left out', async () => {
     const text = '#bill 1 sofa @2360 incl 18% gst to Ovrin paid 2360 by UPI';
-    const review = reviewBill(db, menon, text, TODAY);
+    const review = await reviewBill(db, menon, text, TODAY);
     const gross = 'The rate of Sofa is ₹2,000.00 before GST: ₹2,360.00 was typed with GST in it.';
     const paid = 'I left out "paid 2360 by UPI": a payment is not a line or an amount of the bill.';
-    expect(submittedBillNotes(db, menon, text, review.draft, TODAY)).toEqual([gross, paid]);
+    expect(await submittedBillNotes(db, menon, text, review.draft, TODAY)).toEqual([gross, paid]);
     const edited = {
       ...review.draft,
       lines: [{ ...review.draft.lines[0], ratePaise: 190000n }],
     };
-    expect(submittedBillNotes(db, menon, text, edited, TODAY)).toEqual([paid]);
+    expect(await submittedBillNotes(db, menon, text, edited, TODAY)).toEqual([paid]);
   });
 });

@@ -9,12 +9,12 @@ import { formatInr } from '@orvane/wire/amounts';
 import { jsonNumber } from '@orvane/wire/json';
 import type { Book } from '../books';
 import { type CatalogueItem, catalogueOf, matchCatalogue } from '../catalogue';
-import type { Db } from '../db';
 import { type Decimal, divideRoundHalfUp, parseDecimal } from '../decimal';
 import type { Draft, DraftKind, DraftLine } from '../draft';
 import { type Party, matchParty, partiesOf } from '../parties';
 import { PricingProblem, type Totals, gstinState, priceDraft } from '../pricing';
 import { registryRecord } from '../registry';
+import type { Store } from '../store/store';
 import {
   type BillReading,
   type ChargeKind,
@@ -238,17 +238,17 @@ interface PartyReading {
   readonly confidence: number;
 }
 
-function readParty(
-  db: Db,
+async function readParty(
+  db: Store,
   book: Book,
   kind: DraftKind,
   typed: string,
   gstin: string | null,
   answered: boolean,
-): PartyReading {
+): Promise<PartyReading> {
   const reading = { name: typed, gstin, state: gstinState(gstin), candidates: [], confidence: 0.6 };
   if (typed !== '') {
-    const parties = partiesOf(db, book.id, kind === 'purchase' ? 'supplier' : 'customer');
+    const parties = await partiesOf(db, book.id, kind === 'purchase' ? 'supplier' : 'customer');
     const match = matchParty(parties, typed);
     if (match.party) {
       const partyGstin = gstin ?? match.party.gstin;
@@ -266,7 +266,7 @@ function readParty(
     return answered ? { ...reading, confidence: 1 } : reading;
   }
   if (gstin !== null) {
-    const record = registryRecord(db, gstin);
+    const record = await registryRecord(db, gstin);
     if (record) return { ...reading, name: record.tradeName ?? record.legalName, confidence: 0.9 };
   }
   return reading;
@@ -366,16 +366,16 @@ function notesOf(lines: readonly LineResult[]): string[] {
   });
 }
 
-export function reviewBill(
-  db: Db,
+export async function reviewBill(
+  db: Store,
   book: Book,
   text: string,
   today: string,
   answers: BillAnswers = {},
-): BillReview {
+): Promise<BillReview> {
   const reading = readBillText(text, today);
   const kind: DraftKind = answers.kind ?? reading.kind ?? 'sales';
-  const catalogue = catalogueOf(db, book.id);
+  const catalogue = await catalogueOf(db, book.id);
   const discounted = withBillDiscount(
     reading.items.map((item, index) =>
       buildLine(item, index, kind, catalogue, reading.taxRate, answers),
@@ -396,7 +396,7 @@ export function reviewBill(
   const party =
     reading.unregistered && !answeredParty
       ? unregisteredParty(typedParty, gstin)
-      : readParty(db, book, kind, typedParty, gstin, answeredParty);
+      : await readParty(db, book, kind, typedParty, gstin, answeredParty);
   // "Leave it out" drops the GSTIN of the bill, even one the party is known by.
   const partyGstin = answers.gstin === '' ? null : party.gstin;
 
@@ -438,7 +438,7 @@ export function reviewBill(
   if (reading.badDate && !dateAnswered) missing.add('invoice_date');
   if (badGstin !== null) missing.add('gstin');
   // A GSTIN the registry has cancelled or suspended, or gives to another name, is asked about.
-  const gstinCheck = checkGstin(db, draft);
+  const gstinCheck = await checkGstin(db, draft);
   const gstinNote = badGstin === null ? gstinNotice(draft, gstinCheck) : null;
   if (gstinNote !== null) missing.add('party_gstin');
 
@@ -507,15 +507,15 @@ export function reviewBill(
  * catalogue or worked out of a price with GST, only for lines that still carry that item and that
  * rate, and the payments and credit terms that were left off the bill.
  */
-export function submittedBillNotes(
-  db: Db,
+export async function submittedBillNotes(
+  db: Store,
   book: Book,
   text: string,
   draft: Draft,
   today: string,
-): string[] {
+): Promise<string[]> {
   if (!isBillCommand(text)) return [];
-  const review = reviewBill(db, book, text, today);
+  const review = await reviewBill(db, book, text, today);
   const stillHeld = (filled: CatalogueRate) => {
     const line = draft.lines[filled.line];
     return line?.description === filled.description && line.ratePaise === filled.ratePaise;

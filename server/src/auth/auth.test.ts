@@ -1,52 +1,82 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import { createHash } from 'node:crypto';
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { SignJWT } from 'jose';
 
-import { type BuiltServer, buildServer } from '../app';
+import type { BuiltServer } from '../app';
 import { DEMO_USERS } from '../fixtures/users';
-import { readServerSettings, type ServerSettings } from '../settings';
-import { authStore, issuerOf } from './context';
+import { openStore } from '../store/store';
+import { build, startHarness } from '../testing/harness';
+import { recordingDb } from '../testing/recording_db';
+import { type AuthContext, authStore, issuerOf } from './context';
 import { registerAuth, verifyAccessToken } from './index';
 import { FLOW_LIFETIME_MS, OPEN_FLOWS_PER_ADDRESS } from './routes';
+import { SignInThrottle } from './sign_in_throttle';
 import { AuthStore } from './store';
 import { createAuthUser } from './users';
 
 const asha = DEMO_USERS[0];
 
-interface Harness {
-  server: BuiltServer;
-  base: string;
-  db: Database.Database;
-  settings: ServerSettings;
-  ctx: { db: Database.Database; settings: ServerSettings; clock: () => number };
-  advance(ms: number): void;
-}
+/** The auth service of a fresh back end for every test, seen from its own base path. */
+const back = build({ refreshReuseSeconds: 10 }, { each: true });
+const contexts = new WeakMap<BuiltServer, AuthContext>();
+const h = {
+  get server() {
+    return back.server;
+  },
+  get base() {
+    return `${back.base}/auth/v1`;
+  },
+  get db() {
+    return back.server.db;
+  },
+  get settings() {
+    return back.settings;
+  },
+  /** One context a server, as the server keeps its own. */
+  get ctx() {
+    let ctx = contexts.get(back.server);
+    if (ctx === undefined) {
+      ctx = { db: back.server.db, settings: back.settings, clock: back.now };
+      contexts.set(back.server, ctx);
+    }
+    return ctx;
+  },
+  advance: (ms: number) => back.advance(ms),
+};
+type Harness = typeof h;
 
-async function startHarness(overrides: Partial<ServerSettings> = {}): Promise<Harness> {
-  const settings = readServerSettings({} as NodeJS.ProcessEnv, {
-    port: 0,
-    databasePath: ':memory:',
-    logRequests: false,
-    refreshReuseSeconds: 10,
-    ...overrides,
-  });
-  let offset = 0;
-  const clock = () => Date.now() + offset;
-  const server = await buildServer(settings, { clock });
-  const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+/**
+ * Another server on the test's database, as a second process would be: its own throttle and
+ * caches, the same signing secret.
+ */
+async function secondServer(overrides: Partial<Harness['settings']> = {}) {
+  const other = await startHarness(
+    {
+      refreshReuseSeconds: h.settings.refreshReuseSeconds,
+      jwtSecret: h.settings.jwtSecret,
+      ...overrides,
+    },
+    { store: h.db },
+  );
   return {
-    server,
-    base: `${address}/auth/v1`,
-    db: server.db,
-    settings,
-    ctx: { db: server.db, settings, clock },
-    advance: (ms) => (offset += ms),
+    base: `${other.base}/auth/v1`,
+    settings: other.settings,
+    advance: other.advance,
+    close: () => other.close(),
   };
 }
+/** What a call to the auth service needs of a server. */
+type Door = Pick<Harness, 'base' | 'settings'>;
 
-function headers(h: Harness, extra: Record<string, string> = {}): Record<string, string> {
+function headers(h: Door, extra: Record<string, string> = {}): Record<string, string> {
   return {
     apikey: h.settings.anonKey,
     authorization: `Bearer ${h.settings.anonKey}`,
@@ -55,7 +85,7 @@ function headers(h: Harness, extra: Record<string, string> = {}): Record<string,
   };
 }
 
-async function post(h: Harness, path: string, body: unknown, extra: Record<string, string> = {}) {
+async function post(h: Door, path: string, body: unknown, extra: Record<string, string> = {}) {
   const response = await fetch(`${h.base}${path}`, {
     method: 'POST',
     headers: headers(h, extra),
@@ -64,37 +94,29 @@ async function post(h: Harness, path: string, body: unknown, extra: Record<strin
   return { status: response.status, headers: response.headers, json: await response.json() };
 }
 
-async function signIn(h: Harness, email = asha.email, password = asha.password) {
+async function signIn(h: Door, email = asha.email, password = asha.password) {
   return post(h, '/token?grant_type=password', { email, password, gotrue_meta_security: {} });
 }
 
-async function refresh(h: Harness, refreshToken: string) {
+async function refresh(h: Door, refreshToken: string) {
   return post(h, '/token?grant_type=refresh_token', { refresh_token: refreshToken });
 }
 
-let h: Harness;
-
-beforeEach(async () => {
-  h = await startHarness();
-});
-
-afterEach(async () => {
-  await h.server.close();
-});
-
 describe('the publishable key', () => {
-  it.each([
+  for (const [label, keyHeader, message] of [
     ['missing', {}, 'No API key found in request'],
     ['wrong', { apikey: 'sb_publishable_not-the-key' }, 'Invalid API key'],
-  ])('refuses a request whose key is %s', async (_label, keyHeader, message) => {
-    const response = await fetch(`${h.base}/token?grant_type=password`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...keyHeader },
-      body: JSON.stringify({ email: asha.email, password: asha.password }),
+  ] satisfies [string, Record<string, string>, string][]) {
+    it(`refuses a request whose key is ${label}`, async () => {
+      const response = await fetch(`${h.base}/token?grant_type=password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...keyHeader },
+        body: JSON.stringify({ email: asha.email, password: asha.password }),
+      });
+      expect(response.status).toBe(401);
+      expect(await response.json()).toMatchObject({ message });
     });
-    expect(response.status).toBe(401);
-    expect(await response.json()).toMatchObject({ message });
-  });
+  }
 
   it('does not ask the browser for a key on the sign-in page', async () => {
     const response = await fetch(
@@ -122,38 +144,61 @@ describe('password sign-in', () => {
     expect(claims.session_id).toBe(verified?.sessionId);
   });
 
-  it.each([
+  for (const [label, email, password] of [
     ['a wrong password', asha.email, 'not-the-password'],
     ['an unknown e-mail', 'nobody@orvane.test', asha.password],
     ['the password without its last character', asha.email, asha.password.slice(0, -1)],
-  ])('refuses %s as invalid credentials', async (_label, email, password) => {
-    const { status, json, headers: answer } = await signIn(h, email, password);
-    expect(status).toBe(400);
-    expect(answer.get('x-supabase-api-version')).toBe('2024-01-01');
-    expect(json).toEqual({
-      code: 'invalid_credentials',
-      error_code: 'invalid_credentials',
-      msg: 'Invalid login credentials',
+  ]) {
+    it(`refuses ${label} as invalid credentials`, async () => {
+      const { status, json, headers: answer } = await signIn(h, email, password);
+      expect(status).toBe(400);
+      expect(answer.get('x-supabase-api-version')).toBe('2024-01-01');
+      expect(json).toEqual({
+        code: 'invalid_credentials',
+        error_code: 'invalid_credentials',
+        msg: 'Invalid login credentials',
+      });
     });
+  }
+
+  it('finds the account whatever the case of the e-mail typed', async () => {
+    const { status, json } = await signIn(h, `  ${asha.email.toUpperCase()}`);
+    expect(status).toBe(200);
+    expect(json.user).toMatchObject({ id: asha.id, email: asha.email });
   });
+
+  for (const [label, path, body] of [
+    ['an e-mail', '/token?grant_type=password', { email: 'asha\u0000@orvane.test', password: 'x' }],
+    ['a sign-in page', '/authorize', { flow_id: 'flow\u0000', cancel: '1' }],
+  ] as const) {
+    it(`refuses ${label} holding a NUL as bad input, not as a failure`, async () => {
+      const { status, json } = await post(h, path, body);
+      expect(status).toBe(400);
+      expect(json).toMatchObject({ code: 'validation_failed', msg: expect.stringMatching(/text/) });
+    });
+  }
 
   it('keeps passwords only as salted hashes', async () => {
     await createAuthUser(authStore(h.ctx), { email: 'twin@orvane.test', password: asha.password });
-    const rows = h.db.prepare('SELECT password_hash FROM auth_users').all() as {
-      password_hash: string;
-    }[];
+    const rows = await h.db.all<{ password_hash: string }>('SELECT password_hash FROM auth_users');
     const hashes = rows.map((row) => row.password_hash);
     expect(hashes.join('\n')).not.toContain(asha.password);
     expect(new Set(hashes).size).toBe(hashes.length);
+  });
+
+  it('seeds the demo accounts once when two servers start on a new database at once', async () => {
+    await h.db.run('DELETE FROM auth_users');
+    await Promise.all([Fastify(), Fastify()].map((app) => registerAuth(app, { ...h.ctx })));
+    const emails = (await authStore(h.ctx).listUsers()).map((user) => user.email);
+    expect(emails.sort()).toEqual(DEMO_USERS.map((user) => user.email).sort());
+    expect((await signIn(h)).status).toBe(200);
   });
 
   it('seeds the demo accounts once however often it is registered', async () => {
     const again = Fastify();
     await registerAuth(again, h.ctx);
     await again.close();
-    const emails = authStore(h.ctx)
-      .listUsers()
-      .map((user) => user.email);
+    const emails = (await authStore(h.ctx).listUsers()).map((user) => user.email);
     expect(emails.sort()).toEqual(DEMO_USERS.map((user) => user.email).sort());
   });
 });
@@ -182,10 +227,10 @@ describe('refresh tokens', () => {
     expect(successors.size).toBe(1);
     const [successor] = successors;
     expect(successor).not.toBe(first.refresh_token);
-    const live = h.db
-      .prepare('SELECT COUNT(*) AS n FROM auth_refresh_tokens WHERE revoked_at IS NULL')
-      .get() as { n: number };
-    expect(live.n).toBe(1);
+    const live = await h.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM auth_refresh_tokens WHERE revoked_at IS NULL',
+    );
+    expect(live?.n).toBe(1);
     h.advance(9_000);
     expect((await refresh(h, first.refresh_token)).json.refresh_token).toBe(successor);
     const next = await refresh(h, successor);
@@ -208,7 +253,7 @@ describe('refresh tokens', () => {
   it('refuses an unknown token and stores none in the clear', async () => {
     const first = (await signIn(h)).json;
     expect((await refresh(h, 'made-up-token')).json.code).toBe('refresh_token_not_found');
-    const stored = h.db.prepare('SELECT token_hash FROM auth_refresh_tokens').all();
+    const stored = await h.db.all('SELECT token_hash FROM auth_refresh_tokens');
     expect(JSON.stringify(stored)).not.toContain(first.refresh_token);
   });
 });
@@ -241,36 +286,45 @@ describe('sign-out', () => {
     expect(await user.json()).toMatchObject({ id: asha.id, email: asha.email });
   });
 
-  describe.each([
+  for (const [method, path] of [
     ['GET', '/user'],
     ['POST', '/logout'],
-  ])('%s %s', (method, path) => {
-    it.each([
-      ['no bearer token', () => ({}), 401, 'no_authorization'],
-      ['a token that is not a JWT', () => ({ authorization: 'Bearer not-a-jwt' }), 403, 'bad_jwt'],
-    ])('refuses %s', async (_label, bearer, status, code) => {
-      const response = await fetch(`${h.base}${path}`, {
-        method,
-        headers: { apikey: h.settings.anonKey, ...bearer() },
-      });
-      expect(response.status).toBe(status);
-      expect(await response.json()).toMatchObject({ code, error_code: code });
-    });
+  ]) {
+    describe(`${method} ${path}`, () => {
+      for (const [label, bearer, status, code] of [
+        ['no bearer token', () => ({}), 401, 'no_authorization'],
+        [
+          'a token that is not a JWT',
+          () => ({ authorization: 'Bearer not-a-jwt' }),
+          403,
+          'bad_jwt',
+        ],
+      ] satisfies [string, () => Record<string, string>, number, string][]) {
+        it(`refuses ${label}`, async () => {
+          const response = await fetch(`${h.base}${path}`, {
+            method,
+            headers: { apikey: h.settings.anonKey, ...bearer() },
+          });
+          expect(response.status).toBe(status);
+          expect(await response.json()).toMatchObject({ code, error_code: code });
+        });
+      }
 
-    it('refuses the token of an ended session', async () => {
-      const mine = (await signIn(h)).json;
-      await fetch(`${h.base}/logout?scope=local`, {
-        method: 'POST',
-        headers: headers(h, { authorization: `Bearer ${mine.access_token}` }),
+      it('refuses the token of an ended session', async () => {
+        const mine = (await signIn(h)).json;
+        await fetch(`${h.base}/logout?scope=local`, {
+          method: 'POST',
+          headers: headers(h, { authorization: `Bearer ${mine.access_token}` }),
+        });
+        const response = await fetch(`${h.base}${path}`, {
+          method,
+          headers: headers(h, { authorization: `Bearer ${mine.access_token}` }),
+        });
+        expect(response.status).toBe(403);
+        expect((await response.json()).code).toBe('session_not_found');
       });
-      const response = await fetch(`${h.base}${path}`, {
-        method,
-        headers: headers(h, { authorization: `Bearer ${mine.access_token}` }),
-      });
-      expect(response.status).toBe(403);
-      expect((await response.json()).code).toBe('session_not_found');
     });
-  });
+  }
 });
 
 describe('verifyAccessToken', () => {
@@ -295,15 +349,17 @@ describe('verifyAccessToken', () => {
     expect(await verifyAccessToken(h.ctx, await forged({}))).toMatchObject({ userId: asha.id });
   });
 
-  it.each([
+  for (const [label, claims, secret] of [
     ['signed with another secret', {}, 'another-secret-of-sufficient-length-here'],
     ['from another issuer', { iss: 'http://elsewhere.test/auth/v1' }, undefined],
     ['for another audience', { aud: 'anon' }, undefined],
     ['for another user than its session', { sub: DEMO_USERS[1].id }, undefined],
     ['for a session that does not exist', { session_id: 'no-such-session' }, undefined],
-  ])('refuses a token %s', async (_label, claims, secret) => {
-    expect(await verifyAccessToken(h.ctx, await forged(claims, secret))).toBeNull();
-  });
+  ] satisfies [string, Record<string, unknown>, string | undefined][]) {
+    it(`refuses a token ${label}`, async () => {
+      expect(await verifyAccessToken(h.ctx, await forged(claims, secret))).toBeNull();
+    });
+  }
 
   it('refuses an expired token and text that is no token', async () => {
     const { json } = await signIn(h);
@@ -348,22 +404,55 @@ describe('the authorisation-code flow with PKCE', () => {
     return post(h, '/token?grant_type=pkce', { auth_code: code, code_verifier: codeVerifier });
   }
 
-  it.each([
+  for (const [method, challenge] of [
     ['s256', s256],
     ['plain', verifier],
-  ])('trades a code for a session with method %s, once only', async (method, challenge) => {
-    const back = await chooseAccount(challenge, method, 'com.haldensaas.orvane://login-callback');
-    expect(`${back.protocol}//${back.host}${back.pathname}`).toBe(
-      'com.haldensaas.orvane://login-callback',
+  ]) {
+    it(`trades a code for a session with method ${method}, once only`, async () => {
+      const back = await chooseAccount(challenge, method, 'com.haldensaas.orvane://login-callback');
+      expect(`${back.protocol}//${back.host}${back.pathname}`).toBe(
+        'com.haldensaas.orvane://login-callback',
+      );
+      const code = back.searchParams.get('code')!;
+      const session = await exchange(code, verifier);
+      expect(session.status).toBe(200);
+      expect(session.json.user).toMatchObject({ id: asha.id });
+      expect(await verifyAccessToken(h.ctx, session.json.access_token)).not.toBeNull();
+      const again = await exchange(code, verifier);
+      expect(again.status).toBe(404);
+      expect(again.json.code).toBe('flow_state_not_found');
+    });
+  }
+
+  it('gives a code traded at two servers at once one session', async () => {
+    const other = await secondServer();
+    try {
+      const back = await chooseAccount(s256, 's256', 'http://localhost:8081/');
+      const code = back.searchParams.get('code')!;
+      const body = { auth_code: code, code_verifier: verifier };
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          post(i % 2 ? other : h, '/token?grant_type=pkce', body),
+        ),
+      );
+      expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1);
+      expect(answers.filter((answer) => answer.status === 404)).toHaveLength(19);
+      const sessions = await h.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM auth_sessions');
+      expect(sessions?.n).toBe(1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('hands the flow of a code to one of many taking it at once', async () => {
+    const store = authStore(h.ctx);
+    const flow = { provider: 'google', redirectTo: 'http://x/', challenge: 'c', method: 'plain' };
+    await store.insertFlow({ ...flow, id: 'raced', address: '10.0.0.1' }, back.now());
+    expect(await store.issueCode('raced', asha.id, 'code-hash', back.now())).toBe(true);
+    const taken = await Promise.all(
+      Array.from({ length: 10 }, () => store.takeFlowByCodeHash('code-hash')),
     );
-    const code = back.searchParams.get('code')!;
-    const session = await exchange(code, verifier);
-    expect(session.status).toBe(200);
-    expect(session.json.user).toMatchObject({ id: asha.id });
-    expect(await verifyAccessToken(h.ctx, session.json.access_token)).not.toBeNull();
-    const again = await exchange(code, verifier);
-    expect(again.status).toBe(404);
-    expect(again.json.code).toBe('flow_state_not_found');
+    expect(taken.filter((row) => row !== undefined).map((row) => row?.id)).toEqual(['raced']);
   });
 
   it('refuses a wrong verifier and burns the code with it', async () => {
@@ -434,20 +523,22 @@ describe('answers as the hosted service does', () => {
     );
   });
 
-  it.each([
+  for (const [label, path, body, status] of [
     ['a body that is not JSON', '/token?grant_type=password', '{"email":', 400],
     ['an endpoint it does not have', '/signup-by-fax', '{}', 404],
-  ])('refuses %s in its own error shape', async (_label, path, body, status) => {
-    const response = await fetch(`${h.base}${path}`, {
-      method: 'POST',
-      headers: headers(h),
-      body,
+  ] satisfies [string, string, string, number][]) {
+    it(`refuses ${label} in its own error shape`, async () => {
+      const response = await fetch(`${h.base}${path}`, {
+        method: 'POST',
+        headers: headers(h),
+        body,
+      });
+      expect(response.status).toBe(status);
+      const json = await response.json();
+      expect(typeof json.code).toBe('string');
+      expect(typeof json.msg).toBe('string');
     });
-    expect(response.status).toBe(status);
-    const json = await response.json();
-    expect(typeof json.code).toBe('string');
-    expect(typeof json.msg).toBe('string');
-  });
+  }
 });
 
 describe('the local Google sign-in page', () => {
@@ -491,21 +582,23 @@ describe('the local Google sign-in page', () => {
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
-  it.each([
+  for (const [label, fields] of [
     ['no password', { email: asha.email }],
     ['a wrong password', { email: asha.email, password: 'not-it' }],
     ['an unknown e-mail', { email: 'nobody@orvane.test', password: asha.password }],
     ['an account id in place of a password', { user_id: asha.id }],
-  ])('issues no code for %s, and the page stays usable', async (_label, fields) => {
-    const { flowId } = await openPage();
-    const refused = await submit(flowId!, fields);
-    expect(refused.status).toBe(400);
-    expect(refused.headers.get('location')).toBeNull();
-    expect(await refused.text()).toMatch(/role="alert"/);
-    const right = await submit(flowId!, { email: asha.email, password: asha.password });
-    expect(right.status).toBe(303);
-    expect(new URL(right.headers.get('location')!).searchParams.get('code')).toBeTruthy();
-  });
+  ] satisfies [string, Record<string, string>][]) {
+    it(`issues no code for ${label}, and the page stays usable`, async () => {
+      const { flowId } = await openPage();
+      const refused = await submit(flowId!, fields);
+      expect(refused.status).toBe(400);
+      expect(refused.headers.get('location')).toBeNull();
+      expect(await refused.text()).toMatch(/role="alert"/);
+      const right = await submit(flowId!, { email: asha.email, password: asha.password });
+      expect(right.status).toBe(303);
+      expect(new URL(right.headers.get('location')!).searchParams.get('code')).toBeTruthy();
+    });
+  }
 
   it('escapes the e-mail it prints back', async () => {
     const { flowId } = await openPage();
@@ -516,17 +609,19 @@ describe('the local Google sign-in page', () => {
     expect(html).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;');
   });
 
-  it.each([
+  for (const [label, redirectTo] of [
     ['another local page', 'http://localhost:9999/'],
     ['this server itself', 'http://127.0.0.1:54321/auth/v1/user'],
     ['another path of the site', 'http://localhost:8081/elsewhere'],
     ['the site with a planted code', 'http://localhost:8081/?code=x'],
     ['a look-alike of the app link', 'com.haldensaas.orvane://login-callback.evil'],
-  ])('opens no sign-in for %s', async (_label, redirectTo) => {
-    const { page, flowId } = await openPage(redirectTo);
-    expect(page.status).toBe(400);
-    expect(flowId).toBeUndefined();
-  });
+  ]) {
+    it(`opens no sign-in for ${label}`, async () => {
+      const { page, flowId } = await openPage(redirectTo);
+      expect(page.status).toBe(400);
+      expect(flowId).toBeUndefined();
+    });
+  }
 
   it('lets only the site read the auth service from a browser', async () => {
     const preflight = (origin: string) =>
@@ -609,10 +704,80 @@ describe('password guessing', () => {
   });
 });
 
+describe('two servers on one database', () => {
+  it('counts wrong passwords sent to both together', async () => {
+    const other = await secondServer();
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => signIn(i % 2 ? other : h, asha.email, `guess-${i}`)),
+      );
+      expect(answers.filter((answer) => answer.status === 400)).toHaveLength(5);
+      expect(answers.filter((answer) => answer.status === 429)).toHaveLength(15);
+      // Whichever server tried them, both now make the right password wait.
+      expect((await signIn(h)).status).toBe(429);
+      expect((await signIn(other)).status).toBe(429);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('gives one refresh token sent to both at once one successor', async () => {
+    const other = await secondServer();
+    try {
+      const first = (await signIn(h)).json;
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => refresh(i % 2 ? other : h, first.refresh_token)),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+      const successors = new Set(answers.map((answer) => answer.json.refresh_token));
+      expect(successors.size).toBe(1);
+      const live = await h.db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM auth_refresh_tokens WHERE revoked_at IS NULL',
+      );
+      expect(live?.n).toBe(1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('honours a token used once only when no reuse is allowed', async () => {
+    const servers = [await secondServer({ refreshReuseSeconds: 0 })];
+    try {
+      servers.push(await secondServer({ refreshReuseSeconds: 0 }));
+      const first = (await signIn(servers[0])).json;
+      const answers = await Promise.all(
+        servers.map((server) => refresh(server, first.refresh_token)),
+      );
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400]);
+      expect(answers.find((answer) => answer.status === 400)?.json.code).toBe(
+        'refresh_token_already_used',
+      );
+    } finally {
+      for (const server of servers) await server.close();
+    }
+  });
+
+  it('takes a token used on a server whose clock is behind as used twice when no reuse is allowed', async () => {
+    const ahead = await secondServer({ refreshReuseSeconds: 0 });
+    const behind = await secondServer({ refreshReuseSeconds: 0 });
+    try {
+      behind.advance(-5000);
+      const first = (await signIn(ahead)).json;
+      expect((await refresh(ahead, first.refresh_token)).status).toBe(200);
+      const again = await refresh(behind, first.refresh_token);
+      expect(again.status).toBe(400);
+      expect(again.json.code).toBe('refresh_token_already_used');
+    } finally {
+      await ahead.close();
+      await behind.close();
+    }
+  });
+});
+
 describe('growth', () => {
   it('forgets sign-in pages, used refresh tokens and ended sessions after their windows', async () => {
-    const count = (table: string) =>
-      (h.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const count = async (table: string) =>
+      (await h.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
     const query = new URLSearchParams({
       provider: 'google',
       redirect_to: 'http://localhost:8081/',
@@ -628,20 +793,24 @@ describe('growth', () => {
       headers: headers(h, { authorization: `Bearer ${ended.access_token}` }),
     });
     expect(signedOut.status).toBe(204);
-    expect(count('auth_flows')).toBe(1);
-    expect(count('auth_sessions')).toBe(2);
-    expect(count('auth_refresh_tokens')).toBe(3);
+    await signIn(h, asha.email, 'a wrong password');
+    expect(await count('auth_flows')).toBe(1);
+    expect(await count('auth_sessions')).toBe(2);
+    expect(await count('auth_refresh_tokens')).toBe(3);
+    expect(await count('auth_sign_in_failures')).toBe(2);
 
-    h.server.prune();
-    expect(count('auth_flows')).toBe(1);
-    expect(count('auth_sessions')).toBe(2);
+    await h.server.prune();
+    expect(await count('auth_flows')).toBe(1);
+    expect(await count('auth_sessions')).toBe(2);
+    expect(await count('auth_sign_in_failures')).toBe(2);
 
     h.advance(25 * 60 * 60 * 1000);
-    h.server.prune();
-    expect(count('auth_flows')).toBe(0);
-    expect(count('auth_sessions')).toBe(1);
+    await h.server.prune();
+    expect(await count('auth_flows')).toBe(0);
+    expect(await count('auth_sessions')).toBe(1);
     // Only the live session's current token is left.
-    expect(count('auth_refresh_tokens')).toBe(1);
+    expect(await count('auth_refresh_tokens')).toBe(1);
+    expect(await count('auth_sign_in_failures')).toBe(0);
   });
 });
 
@@ -653,8 +822,8 @@ describe('sign-in pages opened without a key', () => {
     code_challenge_method: 'plain',
   });
   const open = () => fetch(`${h.base}/authorize?${query}`);
-  const count = () =>
-    (h.db.prepare('SELECT COUNT(*) AS n FROM auth_flows').get() as { n: number }).n;
+  const count = async () =>
+    (await h.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM auth_flows'))?.n;
 
   it('lets one address hold only a few open at once, and more once they expire', async () => {
     const statuses = [];
@@ -669,62 +838,88 @@ describe('sign-in pages opened without a key', () => {
       msg: `Too many sign-ins started. Try again in ${(FLOW_LIFETIME_MS - 60_000) / 1000} seconds.`,
     });
     expect(refused.headers.get('retry-after')).toBe(String((FLOW_LIFETIME_MS - 60_000) / 1000));
-    expect(count()).toBe(OPEN_FLOWS_PER_ADDRESS);
+    expect(await count()).toBe(OPEN_FLOWS_PER_ADDRESS);
     h.advance(FLOW_LIFETIME_MS);
     expect((await open()).status).toBe(200);
   });
 
-  it('are found by their time and address, never by reading the whole table', () => {
-    const plans = [
-      'DELETE FROM auth_flows WHERE rowid IN (SELECT rowid FROM auth_flows WHERE created_at < 1 LIMIT 9)',
-      "SELECT COUNT(*), MIN(created_at) FROM auth_flows WHERE address = 'a' AND created_at >= 1",
-    ].map((sql) =>
-      (h.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[])
-        .map((row) => row.detail)
-        .join('; '),
-    );
-    expect(plans[0]).toMatch(/auth_flows USING (COVERING )?INDEX auth_flows_by_time/);
-    expect(plans[1]).toMatch(/auth_flows USING (COVERING )?INDEX auth_flows_by_address/);
+  it('are found by their time and address, never by reading the whole table', async () => {
+    const recording = await recordingDb();
+    try {
+      const store = new AuthStore(recording.db);
+      await store.deleteFlowsBefore(1, 9);
+      await store.openFlowsOf('a', 1);
+      await store.userByEmail('Asha@Orvane.test');
+      await new SignInThrottle(recording.db, () => 1).admit('asha@orvane.test', 'a');
+      const planOf = (start: string) =>
+        recording.runs
+          .filter((run) => run.sql.trimStart().startsWith(start))
+          .map((run) => recording.planOf(run).join('; '))
+          .join('\n');
+      expect(planOf('DELETE FROM auth_flows')).toMatch(
+        /auth_flows USING (COVERING )?INDEX auth_flows_by_time/,
+      );
+      expect(planOf('SELECT COUNT(*)')).toMatch(
+        /auth_flows USING (COVERING )?INDEX auth_flows_by_address/,
+      );
+      expect(planOf('SELECT * FROM auth_users')).toMatch(
+        /auth_users USING INDEX auth_users_by_lower_email/,
+      );
+      expect(planOf('SELECT account')).toMatch(/auth_sign_in_failures USING INDEX/);
+    } finally {
+      await recording.db.close();
+    }
   });
 
   it('are pruned in batches until none of the expired is left', async () => {
-    const insert = h.db.prepare(
-      `INSERT INTO auth_flows
-         (id, provider, redirect_to, code_challenge, code_challenge_method, created_at, address)
-       VALUES (?, 'google', 'http://localhost:8081/', 'c', 'plain', ?, ?)`,
-    );
-    const now = h.ctx.clock();
-    h.db.transaction(() => {
-      for (let i = 0; i < 4500; i += 1) insert.run(`old-${i}`, now - FLOW_LIFETIME_MS - i, `a${i}`);
-    })();
-    expect((await open()).status).toBe(200);
-    h.server.prune();
-    // The first batch goes at once, the rest on the following turns of the event loop.
-    expect(count()).toBeGreaterThan(1);
-    for (let turn = 0; turn < 10 && count() > 1; turn += 1) {
-      await new Promise((resolve) => setImmediate(resolve));
+    const now = back.now();
+    for (let batch = 0; batch < 9; batch += 1) {
+      const rows = Array.from({ length: 500 }, (_, i) => batch * 500 + i);
+      await h.db.run(
+        `INSERT INTO auth_flows
+           (id, provider, redirect_to, code_challenge, code_challenge_method, created_at, address)
+         VALUES ${rows.map(() => "(?, 'google', 'http://localhost:8081/', 'c', 'plain', ?, ?)").join(', ')}`,
+        ...rows.flatMap((i) => [`old-${i}`, now - FLOW_LIFETIME_MS - i, `a${i}`]),
+      );
     }
-    expect(count()).toBe(1);
+    expect((await open()).status).toBe(200);
+    await h.server.prune();
+    expect(await count()).toBe(1);
   });
 
-  it('gives a store made before addresses were kept the column it needs', () => {
-    const db = new Database(':memory:');
+  it('gives a store made before addresses were kept the column it needs', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-auth-'));
+    const file = path.join(dir, 'server.sqlite');
     try {
-      db.exec(`CREATE TABLE auth_flows (
+      const old = new Database(file);
+      old.exec(`CREATE TABLE auth_flows (
         id TEXT PRIMARY KEY, provider TEXT NOT NULL, redirect_to TEXT NOT NULL,
         code_challenge TEXT NOT NULL, code_challenge_method TEXT NOT NULL,
         created_at INTEGER NOT NULL, user_id TEXT, code_hash TEXT UNIQUE, code_issued_at INTEGER)`);
-      db.prepare(
-        `INSERT INTO auth_flows (id, provider, redirect_to, code_challenge, code_challenge_method,
-           created_at) VALUES ('kept', 'google', 'http://localhost:8081/', 'c', 'plain', 5)`,
-      ).run();
-      const store = new AuthStore(db);
-      const flow = { provider: 'google', redirectTo: 'http://x/', challenge: 'c', method: 'plain' };
-      store.insertFlow({ ...flow, id: 'new', address: '10.0.0.1' }, 10);
-      expect(store.flowById('kept')).toMatchObject({ address: null });
-      expect(store.openFlowsOf('10.0.0.1', 0)).toEqual({ count: 1, oldest: 10 });
+      old
+        .prepare(
+          `INSERT INTO auth_flows (id, provider, redirect_to, code_challenge, code_challenge_method,
+             created_at) VALUES ('kept', 'google', 'http://localhost:8081/', 'c', 'plain', 5)`,
+        )
+        .run();
+      old.close();
+      const db = await openStore({ databasePath: file, databaseUrl: '' });
+      try {
+        const store = new AuthStore(db);
+        const flow = {
+          provider: 'google',
+          redirectTo: 'http://x/',
+          challenge: 'c',
+          method: 'plain',
+        };
+        await store.insertFlow({ ...flow, id: 'new', address: '10.0.0.1' }, 10);
+        expect(await store.flowById('kept')).toMatchObject({ address: null });
+        expect(await store.openFlowsOf('10.0.0.1', 0)).toEqual({ count: 1, oldest: 10 });
+      } finally {
+        await db.close();
+      }
     } finally {
-      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

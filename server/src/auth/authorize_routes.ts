@@ -87,17 +87,21 @@ export async function openSignInPage(
   }
   // Expired pages are pruned in the background; here they only stop counting.
   const now = nowMs(ctx);
-  const open = store.openFlowsOf(request.ip, now - FLOW_LIFETIME_MS);
-  if (open.count >= OPEN_FLOWS_PER_ADDRESS) {
-    const freedAt = (open.oldest ?? now) + FLOW_LIFETIME_MS;
+  const flowId = randomToken(16);
+  // Counted and opened in one transaction, so processes opening pages at once keep the cap.
+  const freedAt = await store.transaction(async () => {
+    const open = await store.openFlowsOf(request.ip, now - FLOW_LIFETIME_MS);
+    if (open.count >= OPEN_FLOWS_PER_ADDRESS) return (open.oldest ?? now) + FLOW_LIFETIME_MS;
+    await store.insertFlow(
+      { id: flowId, provider, redirectTo, challenge, method, address: request.ip },
+      now,
+    );
+    return null;
+  });
+  if (freedAt !== null) {
     const seconds = Math.max(1, Math.ceil((freedAt - now) / 1000));
     return tooManyTries(reply, seconds, 'Too many sign-ins started.');
   }
-  const flowId = randomToken(16);
-  store.insertFlow(
-    { id: flowId, provider, redirectTo, challenge, method, address: request.ip },
-    now,
-  );
   return signInPage(reply, 200, { flowId, returnTo: returnToOf(redirectTo) });
 }
 
@@ -109,13 +113,14 @@ export async function answerSignInPage(
   const store = authStore(ctx);
   const body = request.body;
   const flowId = textField(body, 'flow_id');
-  const flow = flowId ? store.flowById(flowId) : undefined;
+  const flow = flowId ? await store.flowById(flowId) : undefined;
   const now = nowMs(ctx);
   if (!flow || flow.code_hash !== null || now >= flow.created_at + FLOW_LIFETIME_MS) {
     return flowExpired(reply);
   }
   if (textField(body, 'cancel')) {
-    store.deleteFlow(flow.id);
+    // Answered meanwhile (in another tab, by another process): that answer stands.
+    if (!(await store.deleteOpenFlow(flow.id))) return flowExpired(reply);
     return reply
       .code(303)
       .header('Cache-Control', 'no-store')
@@ -151,7 +156,7 @@ export async function answerSignInPage(
   }
   const user = checked.user;
   const code = randomToken();
-  if (!store.issueCode(flow.id, user.id, tokenHash(code), now)) {
+  if (!(await store.issueCode(flow.id, user.id, tokenHash(code), now))) {
     return flowExpired(reply);
   }
   return reply

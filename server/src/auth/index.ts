@@ -1,7 +1,5 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import type { ServerSettings } from '../settings';
 import { type AuthContext, authStore, nowMs, signInThrottle } from './context';
 import { FLOW_LIFETIME_MS, authRoutes } from './routes';
 import { verifyToken } from './sessions';
@@ -12,12 +10,9 @@ export type { AuthContext } from './context';
 /**
  * The local stand-in of the hosted auth service under /auth/v1: password sign-in, rotating
  * refresh tokens, the PKCE code flow for "google" with a local sign-in page, sign-out and the
- * user. Creates its tables and the demo accounts when they are missing.
+ * user. Adds the demo accounts when they are missing (the store's migrations make its tables).
  */
-export async function registerAuth(
-  app: FastifyInstance,
-  ctx: { db: Database.Database; settings: ServerSettings; clock?: () => number },
-): Promise<void> {
+export async function registerAuth(app: FastifyInstance, ctx: AuthContext): Promise<void> {
   await seedDemoUsers(authStore(ctx));
   await app.register(async (scope) => authRoutes(scope, ctx), { prefix: '/auth/v1' });
 }
@@ -37,23 +32,18 @@ export async function verifyAccessToken(
  */
 export const USED_REFRESH_KEPT_MS = 24 * 60 * 60 * 1000;
 
-/** Expired sign-in pages deleted in one go; more wait for the next turn of the event loop. */
+/** Expired sign-in pages deleted in one statement; more wait for the next turn of the event loop. */
 const FLOW_PRUNE_BATCH = 1000;
 
 /**
  * Deletes the sign-in pages opened before `before` a batch at a time, so that a store filled by
  * a flood is emptied without holding up the requests in between.
  */
-function pruneFlows(ctx: AuthContext, before: number): void {
-  if (!ctx.db.open) return;
-  if (authStore(ctx).deleteFlowsBefore(before, FLOW_PRUNE_BATCH) < FLOW_PRUNE_BATCH) return;
-  setImmediate(() => {
-    try {
-      pruneFlows(ctx, before);
-    } catch (error) {
-      process.stderr.write(`pruning failed: ${error instanceof Error ? error.message : error}\n`);
-    }
-  }).unref();
+async function pruneFlows(ctx: AuthContext, before: number): Promise<void> {
+  const store = authStore(ctx);
+  while ((await store.deleteFlowsBefore(before, FLOW_PRUNE_BATCH)) === FLOW_PRUNE_BATCH) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 /**
@@ -61,13 +51,12 @@ function pruneFlows(ctx: AuthContext, before: number): void {
  * ended sessions (once no access token of theirs can still be alive) and quiet records of
  * failed passwords.
  */
-export function pruneAuth(ctx: AuthContext): void {
+export async function pruneAuth(ctx: AuthContext): Promise<void> {
   const now = nowMs(ctx);
-  const store = authStore(ctx);
-  pruneFlows(ctx, now - FLOW_LIFETIME_MS);
-  store.pruneTokens(
+  await authStore(ctx).pruneTokens(
     now - Math.max(USED_REFRESH_KEPT_MS, ctx.settings.refreshReuseSeconds * 1000),
     now - ctx.settings.accessTokenSeconds * 1000,
   );
-  signInThrottle(ctx).prune(now);
+  await signInThrottle(ctx).prune(now);
+  await pruneFlows(ctx, now - FLOW_LIFETIME_MS);
 }

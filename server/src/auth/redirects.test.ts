@@ -1,8 +1,10 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import { isAllowedRedirect, withQuery } from './redirects';
 
 describe('isAllowedRedirect', () => {
   const site = 'https://books.orvane.test';
-  it.each([
+  for (const [target, allowed] of [
     ['com.haldensaas.orvane://login-callback', true],
     ['https://books.orvane.test', true],
     ['https://books.orvane.test/', true],
@@ -20,9 +22,11 @@ describe('isAllowedRedirect', () => {
     ['javascript:alert(1)', false],
     ['com.other.app://login-callback', false],
     ['not a url', false],
-  ])('%s → %s', (target, allowed) => {
-    expect(isAllowedRedirect(target, site)).toBe(allowed);
-  });
+  ] satisfies [string, boolean][]) {
+    it(`${target} → ${allowed}`, () => {
+      expect(isAllowedRedirect(target, site)).toBe(allowed);
+    });
+  }
 });
 
 describe('withQuery', () => {

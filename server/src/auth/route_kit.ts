@@ -43,13 +43,13 @@ export async function checkPassword(
   password: string,
   address: string,
 ): Promise<PasswordCheck> {
-  const admission = signInThrottle(ctx).admit(email, address);
+  const admission = await signInThrottle(ctx).admit(email, address);
   if (!admission.admitted) return { ok: false, retryAfterSeconds: admission.retryAfterSeconds };
-  const user = authStore(ctx).userByEmail(email.trim());
+  const user = await authStore(ctx).userByEmail(email.trim());
   const right = user
     ? await verifyPassword(password, user.password_hash)
     : await verifyAgainstNothing(password);
-  admission.settle(right);
+  await admission.settle(right);
   return user && right ? { ok: true, user } : { ok: false };
 }
 

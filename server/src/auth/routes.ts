@@ -26,6 +26,8 @@ const FIELD_LIMITS: Readonly<Record<string, number>> = {
   code_challenge: 200,
   code_challenge_method: 10,
 };
+/** Fields never stored nor looked up as they are, which may hold any character. */
+const HASHED_FIELDS = new Set(['password', 'refresh_token', 'auth_code', 'code_verifier']);
 /** Opened by the browser, which sends no key. */
 const OPEN_PATHS = new Set(['/auth/v1/authorize']);
 
@@ -35,6 +37,20 @@ function overlongField(fields: unknown): string | undefined {
   for (const [key, value] of Object.entries(fields as Body)) {
     if (typeof value !== 'string') continue;
     if (value.length > (FIELD_LIMITS[key] ?? 1024)) return key;
+  }
+  return undefined;
+}
+
+/**
+ * The first field whose text holds a NUL, which no text column of PostgreSQL can keep or be
+ * compared with: refused as bad input rather than failing in the store.
+ */
+function nulField(fields: unknown): string | undefined {
+  if (typeof fields !== 'object' || fields === null) return undefined;
+  for (const [key, value] of Object.entries(fields as Body)) {
+    if (typeof value === 'string' && !HASHED_FIELDS.has(key) && value.includes('\u0000')) {
+      return key;
+    }
   }
   return undefined;
 }
@@ -120,6 +136,10 @@ export async function authRoutes(scope: FastifyInstance, ctx: AuthContext): Prom
     const field = overlongField(request.body) ?? overlongField(request.query);
     if (field !== undefined) {
       return sendError(reply, 400, 'validation_failed', `${field} is too long`);
+    }
+    const unreadable = nulField(request.body) ?? nulField(request.query);
+    if (unreadable !== undefined) {
+      return sendError(reply, 400, 'validation_failed', `${unreadable} is not valid text`);
     }
   });
 

@@ -59,21 +59,21 @@ export async function sessionAnswer(
 }
 
 /** Opens a session for the user and hands out its first refresh token. */
-export function openSession(ctx: AuthContext, user: UserRow, method: SignInMethod) {
+export async function openSession(ctx: AuthContext, user: UserRow, method: SignInMethod) {
   const store = authStore(ctx);
   const now = nowMs(ctx);
   const id = randomUUID();
   const refreshToken = randomToken();
-  store.transaction(() => {
-    store.insertSession(id, user.id, method, now);
-    store.insertRefreshToken(tokenHash(refreshToken), id, null, now);
-    store.touchSignIn(user.id, now);
+  return store.transaction(async () => {
+    await store.insertSession(id, user.id, method, now);
+    await store.insertRefreshToken(tokenHash(refreshToken), id, null, now);
+    await store.touchSignIn(user.id, now);
+    return {
+      session: (await store.sessionById(id)) as SessionRow,
+      user: (await store.userById(user.id)) as UserRow,
+      refreshToken,
+    };
   });
-  return {
-    session: store.sessionById(id) as SessionRow,
-    user: store.userById(user.id) as UserRow,
-    refreshToken,
-  };
 }
 
 export type RefreshOutcome =
@@ -104,30 +104,39 @@ function successorOf(ctx: AuthContext, presented: string): string {
  * one session instead of branching it. Presented after the window it is taken as stolen and
  * the whole session ends.
  */
-export function rotateRefreshToken(ctx: AuthContext, presented: string): RefreshOutcome {
+export function rotateRefreshToken(ctx: AuthContext, presented: string): Promise<RefreshOutcome> {
   const store = authStore(ctx);
   const now = nowMs(ctx);
   const hash = tokenHash(presented);
-  return store.transaction((): RefreshOutcome => {
-    const row = store.refreshTokenByHash(hash);
+  const refreshToken = successorOf(ctx, presented);
+  const successorHash = tokenHash(refreshToken);
+  // One transaction, so that of two processes given one token at once, one rotates it and the
+  // other finds it rotated (and answers the same successor, or ends the session).
+  return store.transaction(async (): Promise<RefreshOutcome> => {
+    const row = await store.refreshTokenByHash(hash);
     if (!row) return { ok: false, code: 'refresh_token_not_found' };
-    const session = store.sessionById(row.session_id);
+    const session = await store.sessionById(row.session_id);
     if (!session || session.signed_out_at !== null) return { ok: false, code: 'session_not_found' };
-    const user = store.userById(session.user_id);
+    const user = await store.userById(session.user_id);
     if (!user) return { ok: false, code: 'session_not_found' };
-    if (row.revoked_at !== null) {
-      const windowEnd = row.revoked_at + ctx.settings.refreshReuseSeconds * 1000;
-      if (now >= windowEnd) {
-        store.endSession(session.id, now);
+    let revokedAt = row.revoked_at;
+    if (revokedAt === null && !(await store.revokeRefreshToken(hash, now))) {
+      // Used since it was read: judged as the token used before that it now is.
+      const used = await store.refreshTokenByHash(hash);
+      if (!used) return { ok: false, code: 'refresh_token_not_found' };
+      revokedAt = used.revoked_at;
+    }
+    if (revokedAt !== null) {
+      const windowEnd = revokedAt + ctx.settings.refreshReuseSeconds * 1000;
+      // A racer that read the clock before the winner revoked it comes second all the same:
+      // with no reuse window it is a second use.
+      if (Math.max(now, revokedAt) >= windowEnd) {
+        await store.endSession(session.id, now);
         return { ok: false, code: 'refresh_token_already_used' };
       }
-    } else {
-      store.revokeRefreshToken(hash, now);
     }
-    const refreshToken = successorOf(ctx, presented);
-    const successorHash = tokenHash(refreshToken);
-    if (!store.refreshTokenByHash(successorHash)) {
-      store.insertRefreshToken(successorHash, session.id, hash, now);
+    if (!(await store.refreshTokenByHash(successorHash))) {
+      await store.insertRefreshToken(successorHash, session.id, hash, now);
     }
     return { ok: true, user, session, refreshToken };
   });
@@ -169,7 +178,7 @@ export async function verifyToken(
   }
   const { sub, session_id: sessionId, email } = payload;
   if (typeof sub !== 'string' || typeof sessionId !== 'string') return 'bad_jwt';
-  const session = authStore(ctx).sessionById(sessionId);
+  const session = await authStore(ctx).sessionById(sessionId);
   if (!session || session.signed_out_at !== null || session.user_id !== sub) {
     return 'session_not_found';
   }

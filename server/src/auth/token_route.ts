@@ -44,14 +44,14 @@ async function passwordGrant(
     }
     return sendError(reply, 400, 'invalid_credentials', 'Invalid login credentials');
   }
-  const opened = openSession(ctx, checked.user, 'password');
+  const opened = await openSession(ctx, checked.user, 'password');
   return sessionAnswer(ctx, opened.user, opened.session, opened.refreshToken);
 }
 
 async function refreshGrant(ctx: AuthContext, body: unknown, reply: FastifyReply) {
   const presented = textField(body, 'refresh_token');
   if (!presented) return sendError(reply, 400, 'validation_failed', 'Missing refresh token');
-  const outcome = rotateRefreshToken(ctx, presented);
+  const outcome = await rotateRefreshToken(ctx, presented);
   if (!outcome.ok) {
     const messages = {
       refresh_token_not_found: 'Invalid Refresh Token: Refresh Token Not Found',
@@ -75,7 +75,8 @@ async function pkceGrant(ctx: AuthContext, body: unknown, reply: FastifyReply) {
     );
   }
   const store = authStore(ctx);
-  const flow = store.flowByCodeHash(tokenHash(code));
+  // One try per code, in one process or several: a wrong verifier burns it as well.
+  const flow = await store.takeFlowByCodeHash(tokenHash(code));
   if (!flow || flow.user_id === null || flow.code_issued_at === null) {
     return sendError(
       reply,
@@ -84,8 +85,6 @@ async function pkceGrant(ctx: AuthContext, body: unknown, reply: FastifyReply) {
       'invalid flow state, no valid flow state found',
     );
   }
-  // One try per code: a wrong verifier burns it as well.
-  store.deleteFlow(flow.id);
   if (nowMs(ctx) >= flow.code_issued_at + CODE_LIFETIME_MS) {
     return sendError(
       reply,
@@ -103,8 +102,8 @@ async function pkceGrant(ctx: AuthContext, body: unknown, reply: FastifyReply) {
       'code challenge does not match previously saved code verifier',
     );
   }
-  const user = store.userById(flow.user_id);
+  const user = await store.userById(flow.user_id);
   if (!user) return sendError(reply, 404, 'user_not_found', 'User not found');
-  const opened = openSession(ctx, user, 'oauth');
+  const opened = await openSession(ctx, user, 'oauth');
   return sessionAnswer(ctx, opened.user, opened.session, opened.refreshToken);
 }

@@ -8,7 +8,7 @@ import { userJson } from './users';
 export async function userEndpoint(ctx: AuthContext, request: FastifyRequest, reply: FastifyReply) {
   const verified = await signedIn(ctx, request, reply);
   if (verified === null) return reply;
-  const user = authStore(ctx).userById(verified.userId);
+  const user = await authStore(ctx).userById(verified.userId);
   if (!user)
     return sendError(reply, 403, 'user_not_found', 'User from sub claim in JWT does not exist');
   return userJson(user);
@@ -24,9 +24,10 @@ export async function logoutEndpoint(
   const scopeName = textField(request.query, 'scope') ?? 'global';
   const now = nowMs(ctx);
   const store = authStore(ctx);
-  if (scopeName === 'local') store.endSession(verified.sessionId, now);
-  else if (scopeName === 'others') store.endOtherSessions(verified.userId, verified.sessionId, now);
-  else if (scopeName === 'global') store.endSessionsOfUser(verified.userId, now);
+  if (scopeName === 'local') await store.endSession(verified.sessionId, now);
+  else if (scopeName === 'others') {
+    await store.endOtherSessions(verified.userId, verified.sessionId, now);
+  } else if (scopeName === 'global') await store.endSessionsOfUser(verified.userId, now);
   else return sendError(reply, 400, 'validation_failed', 'Unsupported sign-out scope');
   return reply.code(204).send();
 }

@@ -11,19 +11,30 @@ export interface NewUser {
   readonly password: string;
 }
 
-/** Adds an account with an e-mail and password; the password is kept only as its hash. */
+/**
+ * Adds an account with an e-mail and password; the password is kept only as its hash. Refused
+ * when an account has that id or e-mail already.
+ */
 export async function createAuthUser(store: AuthStore, user: NewUser, now = Date.now()) {
   const id = user.id ?? randomUUID();
   const passwordHash = await hashPassword(user.password);
-  store.insertUser({ id, email: user.email, name: user.name ?? '', passwordHash }, now);
-  return store.userById(id) as UserRow;
+  const added = await store.insertUser(
+    { id, email: user.email, name: user.name ?? '', passwordHash },
+    now,
+  );
+  if (!added) throw new Error(`an account with the id or e-mail of ${user.email} exists already`);
+  return (await store.userById(id)) as UserRow;
 }
 
-/** Adds the demo accounts that are missing; those already there keep their rows. */
+/**
+ * Adds the demo accounts that are missing; those already there keep their rows, also when
+ * another process starting at the same moment added them first.
+ */
 export async function seedDemoUsers(store: AuthStore, now = Date.now()): Promise<void> {
   for (const demo of DEMO_USERS) {
-    if (store.userById(demo.id) || store.userByEmail(demo.email)) continue;
-    await createAuthUser(store, demo, now);
+    if ((await store.userById(demo.id)) || (await store.userByEmail(demo.email))) continue;
+    const passwordHash = await hashPassword(demo.password);
+    await store.insertUser({ id: demo.id, email: demo.email, name: demo.name, passwordHash }, now);
   }
 }
 

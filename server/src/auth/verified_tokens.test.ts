@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import { DEMO_SIGN_IN } from '../fixtures/users';
 import { build } from '../testing/harness';
 import { VerifiedTokens } from './verified_tokens';
@@ -9,10 +11,14 @@ describe('a token found good before', () => {
 
   it('is refused once it has expired', async () => {
     const token = await h.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
+    const { exp } = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+    expect(exp - h.now() / 1000).toBeGreaterThan(h.settings.accessTokenSeconds - 1);
     expect((await me(token)).status).toBe(200);
-    h.advance((h.settings.accessTokenSeconds - 1) * 1000);
+    // The clock runs on between calls: move it to a second before the expiry the token names,
+    // then to that expiry, rather than by the lifetime from wherever it has got to.
+    h.advance(exp * 1000 - 1000 - h.now());
     expect((await me(token)).status).toBe(200);
-    h.advance(1000);
+    h.advance(exp * 1000 - h.now());
     expect((await me(token)).status).toBe(401);
   });
 
@@ -50,17 +56,19 @@ describe('a token found good before', () => {
 describe('VerifiedTokens', () => {
   const at = (seconds: number) => seconds * 1000;
 
-  it.each([
+  for (const [name, claims, now, kept] of [
     ['before its expiry', { exp: 100 }, at(99) + 999, true],
     ['at its expiry', { exp: 100 }, at(100), false],
     ['before it is valid', { exp: 100, nbf: 50 }, at(49) + 999, false],
     ['once it is valid', { exp: 100, nbf: 50 }, at(50), true],
     ['with no expiry', {}, at(1), false],
-  ])('a token %s', (_name, claims, now, kept) => {
-    const tokens = new VerifiedTokens();
-    tokens.remember('t', claims);
-    expect(tokens.claimsOf('t', now)).toEqual(kept ? claims : null);
-  });
+  ] satisfies [string, { exp?: number; nbf?: number }, number, boolean][]) {
+    it(`a token ${name}`, () => {
+      const tokens = new VerifiedTokens();
+      tokens.remember('t', claims);
+      expect(tokens.claimsOf('t', now)).toEqual(kept ? claims : null);
+    });
+  }
 
   it('forgets the oldest tokens past a thousand', () => {
     const tokens = new VerifiedTokens();

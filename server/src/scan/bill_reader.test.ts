@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import { type BillContext, NOT_A_BILL_NOTICE, readBill } from './bill_reader';
 import type { OcrLine, OcrPage } from './ocr';
 
@@ -140,7 +142,7 @@ describe('a bill read whole', () => {
 });
 
 describe('the invoice date', () => {
-  it.each([
+  for (const [printed, iso] of [
     ['Date: 02-Jan-2026', '2026-01-02'],
     ['Date: 02/01/2026', '2026-01-02'],
     ['Invoice Date: 2 January 2026', '2026-01-02'],
@@ -150,23 +152,27 @@ describe('the invoice date', () => {
     ['Date: 2026-01-02', '2026-01-02'],
     // Day before month, as Indian bills print it: never the American 1 February.
     ['Date: 01/02/2026', '2026-02-01'],
-  ])('%p reads as %p', (printed, iso) => {
-    expect(read([bill({ 'Date: 02-Jan-2026': printed })]).invoiceDate).toBe(iso);
-  });
+  ]) {
+    it(`${JSON.stringify(printed)} reads as ${JSON.stringify(iso)}`, () => {
+      expect(read([bill({ 'Date: 02-Jan-2026': printed })]).invoiceDate).toBe(iso);
+    });
+  }
 
-  it.each([
+  for (const [name, printed] of [
     ['a day that no month has', 'Date: 31/02/2026'],
     ['a date months after today, a misread year', 'Date: 02-Jan-2028'],
-  ])('is missing for %s, and no other date is made up', (_name, printed) => {
-    const reading = read([bill({ 'Date: 02-Jan-2026': printed })]);
-    expect(reading.invoiceDate).toBeNull();
-    expect(reading.missing).toEqual(['invoice_date']);
-  });
+  ]) {
+    it(`is missing for ${name}, and no other date is made up`, () => {
+      const reading = read([bill({ 'Date: 02-Jan-2026': printed })]);
+      expect(reading.invoiceDate).toBeNull();
+      expect(reading.missing).toEqual(['invoice_date']);
+    });
+  }
 });
 
 describe("the supplier's GSTIN", () => {
   const line = `GSTIN: ${SUPPLIER_GSTIN} Phone: 0484 2591133`;
-  it.each([
+  for (const [name, printed, gstin] of [
     ['as printed', SUPPLIER_GSTIN, SUPPLIER_GSTIN],
     ['with Z read for 2 where a digit belongs', '32AAICT66Z1E1ZL', SUPPLIER_GSTIN],
     ['with l read for 1 where a digit belongs', '32AAICT662lE1ZL', SUPPLIER_GSTIN],
@@ -176,22 +182,26 @@ describe("the supplier's GSTIN", () => {
       '32AAICT6621E1ZL'.replace('A', '4'),
       SUPPLIER_GSTIN,
     ],
-  ])('%s (%p) is repaired only where its check character then holds', (_name, printed, gstin) => {
-    const reading = read([bill({ [line]: `GSTIN: ${printed} Phone: 0484 2591133` })]);
-    expect(reading.supplierGstin).toBe(gstin);
-    expect(reading.missing).toEqual([]);
-  });
+  ]) {
+    it(`${name} (${JSON.stringify(printed)}) is repaired only where its check character then holds`, () => {
+      const reading = read([bill({ [line]: `GSTIN: ${printed} Phone: 0484 2591133` })]);
+      expect(reading.supplierGstin).toBe(gstin);
+      expect(reading.missing).toEqual([]);
+    });
+  }
 
-  it.each([
+  for (const [name, printed] of [
     // A look-alike repaired would give 6622, whose check character does not hold.
     ['a look-alike whose repair fails the check character', '32AAICT66Z2E1ZL'],
     ['a digit misread as another digit', '32AAICT6627E1ZL'],
     ['a character lost', '32AAICT621E1ZL'],
-  ])('%s is not taken: the GSTIN is asked for', (_name, printed) => {
-    const reading = read([bill({ [line]: `GSTIN: ${printed} Phone: 0484 2591133` })]);
-    expect(reading.supplierGstin).toBeNull();
-    expect(reading.missing).toEqual(['party_gstin']);
-  });
+  ]) {
+    it(`${name} is not taken: the GSTIN is asked for`, () => {
+      const reading = read([bill({ [line]: `GSTIN: ${printed} Phone: 0484 2591133` })]);
+      expect(reading.supplierGstin).toBeNull();
+      expect(reading.missing).toEqual(['party_gstin']);
+    });
+  }
 });
 
 describe("the buyer's GSTIN and the acting business", () => {
@@ -222,7 +232,7 @@ describe("the buyer's GSTIN and the acting business", () => {
 });
 
 describe('cross-checks that disagree', () => {
-  it.each<[string, Record<string, string>, Partial<Record<string, unknown>>, string[]]>([
+  for (const [name, changes, where, missing] of [
     [
       "a line's amount that is not its quantity × rate",
       { [ROWS[0]]: '1 Teak wood planks 4407 12.5 cft 4,250.00 18% 53,152.00' },
@@ -248,21 +258,23 @@ describe('cross-checks that disagree', () => {
       ['grand_total'],
     ],
     ['a grand total not read', { 'Grand Total 81,815.00': 'Grand Total' }, {}, ['grand_total']],
-  ])('%s: the field is missing', (_name, changes, where, missing) => {
-    const reading = read([bill(changes)]);
-    expect(reading.isBill).toBe(true);
-    expect(reading.missing).toEqual(missing);
-    if (typeof where.line === 'number') {
-      // No number is invented for the line: its quantity, rate and amount are all left out.
-      expect(reading.lines[where.line]).toMatchObject({
-        description: 'Teak wood planks',
-        qty: null,
-        ratePaise: null,
-        taxablePaise: null,
-      });
-      expect(reading.lines[1]).toMatchObject({ qty: '6', ratePaise: 2_535_00n });
-    }
-  });
+  ] satisfies [string, Record<string, string>, Partial<Record<string, unknown>>, string[]][]) {
+    it(`${name}: the field is missing`, () => {
+      const reading = read([bill(changes)]);
+      expect(reading.isBill).toBe(true);
+      expect(reading.missing).toEqual(missing);
+      if (typeof where.line === 'number') {
+        // No number is invented for the line: its quantity, rate and amount are all left out.
+        expect(reading.lines[where.line]).toMatchObject({
+          description: 'Teak wood planks',
+          qty: null,
+          ratePaise: null,
+          taxablePaise: null,
+        });
+        expect(reading.lines[1]).toMatchObject({ qty: '6', ratePaise: 2_535_00n });
+      }
+    });
+  }
 
   it('takes a decimal point the OCR dropped only when that one reading makes the line agree', () => {
     const dropped = read([
@@ -274,36 +286,42 @@ describe('cross-checks that disagree', () => {
 });
 
 describe('CGST and SGST, or IGST', () => {
-  it.each([
+  for (const [name, taxes, interState, amounts] of [
     ['CGST and SGST within the state', CGST_SGST, false, { cgstPaise: 6_240_15n, igstPaise: null }],
     ['IGST from another state', IGST, true, { cgstPaise: null, igstPaise: 12_480_30n }],
-  ])('%s', (_name, taxes, interState, amounts) => {
-    const reading = read([bill({}, taxes)]);
-    expect(reading).toMatchObject({ interState, ...amounts, missing: [] });
-  });
+  ] satisfies [string, Printed[], boolean, Record<string, bigint | null>][]) {
+    it(name, () => {
+      const reading = read([bill({}, taxes)]);
+      expect(reading).toMatchObject({ interState, ...amounts, missing: [] });
+    });
+  }
 
-  it.each([
+  for (const [name, taxes] of [
     ['CGST and SGST', CGST_SGST],
     ['IGST', IGST],
-  ])("takes each line's GST rate from the %s summary when the lines print none", (_name, taxes) => {
-    const header = 'S.No Description of Goods HSN/SAC Qty Unit Rate Amount';
-    const rows = Object.fromEntries(ROWS.map((row) => [row, row.replace(' 18% ', ' ')]));
-    const reading = read([bill({ [TABLE_HEAD]: header, ...rows }, taxes)]);
-    expect(reading.lines.map((line) => line.taxRate)).toEqual(['18', '18', '18']);
-    expect(reading.missing).toEqual([]);
-  });
+  ] satisfies [string, Printed[]][]) {
+    it(`takes each line's GST rate from the ${name} summary when the lines print none`, () => {
+      const header = 'S.No Description of Goods HSN/SAC Qty Unit Rate Amount';
+      const rows = Object.fromEntries(ROWS.map((row) => [row, row.replace(' 18% ', ' ')]));
+      const reading = read([bill({ [TABLE_HEAD]: header, ...rows }, taxes)]);
+      expect(reading.lines.map((line) => line.taxRate)).toEqual(['18', '18', '18']);
+      expect(reading.missing).toEqual([]);
+    });
+  }
 });
 
 describe('round-off', () => {
-  it.each([
+  for (const [name, printed, paise] of [
     ['printed with its sign', 'Round Off -0.30', -30n],
     ['printed without its sign', 'Round Off 0.30', -30n],
     ['printed in brackets as "Rounded off"', 'Rounded off (0.30)', -30n],
-  ])('%s', (_name, printed, paise) => {
-    const reading = read([bill({ 'Round Off -0.30': printed })]);
-    expect(reading.roundOffPaise).toBe(paise);
-    expect(reading.missing).toEqual([]);
-  });
+  ] satisfies [string, string, bigint][]) {
+    it(name, () => {
+      const reading = read([bill({ 'Round Off -0.30': printed })]);
+      expect(reading.roundOffPaise).toBe(paise);
+      expect(reading.missing).toEqual([]);
+    });
+  }
 
   it('is the gap under a rupee when the bill prints no round-off line', () => {
     const reading = read([bill().filter((line) => line !== 'Round Off -0.30')]);
@@ -322,7 +340,7 @@ describe('a bill over two pages', () => {
   const [first, second, third] = ROWS;
   const head = [...HEAD, TABLE_HEAD];
   const tail = [...CGST_SGST, ...FOOT];
-  it.each<[string, Printed[], Printed[]]>([
+  for (const [name, page1, page2] of [
     [
       'the table carried over with a note',
       [...head, first, second, 'Continued on next page', 'Page 1 of 2'],
@@ -349,19 +367,21 @@ describe('a bill over two pages', () => {
       ],
       tail,
     ],
-  ])('reads every line and the totals on the last: %s', (_name, page1, page2) => {
-    const reading = read([page1, page2]);
-    expect(reading.lines.map((line) => line.description)).toEqual([
-      'Teak wood planks',
-      'Rosewood battens',
-      'Sawing and planing charges',
-    ]);
-    expect(reading).toMatchObject({
-      supplierGstin: SUPPLIER_GSTIN,
-      invoiceNumber: 'KTD/25-26/0412',
-      taxablePaise: 69_335_00n,
-      grandTotalPaise: 81_815_00n,
-      missing: [],
+  ] satisfies [string, Printed[], Printed[]][]) {
+    it(`reads every line and the totals on the last: ${name}`, () => {
+      const reading = read([page1, page2]);
+      expect(reading.lines.map((line) => line.description)).toEqual([
+        'Teak wood planks',
+        'Rosewood battens',
+        'Sawing and planing charges',
+      ]);
+      expect(reading).toMatchObject({
+        supplierGstin: SUPPLIER_GSTIN,
+        invoiceNumber: 'KTD/25-26/0412',
+        taxablePaise: 69_335_00n,
+        grandTotalPaise: 81_815_00n,
+        missing: [],
+      });
     });
-  });
+  }
 });

@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { describe, it } from 'node:test';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -11,12 +13,11 @@ import { type PhotoOptions, photoOf } from './testing/photos';
 const bill = fs.readFileSync(path.join(__dirname, 'fixtures', 'kerala_timber.png'));
 
 describe('preparePage', () => {
-  it.each<[string, PhotoOptions, number]>([
+  for (const [name, options, skew] of [
     ['turned 3° on a table, lit from one side', { rotate: 3, shadow: 0.5, quality: 65 }, 3],
     ['stored on its side with an EXIF orientation', { rotate: -2, quarterTurn: 'exif' }, -2],
-  ])(
-    'a photo %s becomes the upright sheet alone, deskewed, as one grey channel',
-    async (_name, options, skew) => {
+  ] satisfies [string, PhotoOptions, number][]) {
+    it(`a photo ${name} becomes the upright sheet alone, deskewed, as one grey channel`, async () => {
       const photo = await photoOf(bill, options);
       const prepared = await preparePage(photo);
       const meta = await sharp(prepared.picture).metadata();
@@ -32,8 +33,8 @@ describe('preparePage', () => {
         .toBuffer({ resolveWithObject: true });
       const corner = data[info.width * 40 + 40];
       expect(corner).toBeGreaterThan(200);
-    },
-  );
+    });
+  }
 
   it('refuses bytes that are not a picture', async () => {
     await expect(preparePage(Buffer.from('not a picture at all'))).rejects.toBeInstanceOf(

@@ -1,3 +1,5 @@
+import { expect } from 'expect';
+import { after, describe, it } from 'node:test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -8,7 +10,7 @@ const bill = readFileSync(path.join(__dirname, 'fixtures', 'kerala_timber.png'))
 
 describe('PreparePool', () => {
   const pool = new PreparePool(2);
-  afterAll(() => pool.close());
+  after(() => pool.close());
 
   it('prepares a page in a worker exactly as it is prepared here, turned or not', async () => {
     for (const turn of [0, 90]) {

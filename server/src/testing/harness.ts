@@ -1,10 +1,15 @@
 /**
- * Starts the whole local back end in-process for tests: a throw-away in-memory database, port 0
- * on 127.0.0.1, fast posting steps, and a clock the test can move. Close it in afterAll.
+ * Starts the whole local back end in-process for tests: a throw-away store (SQLite in memory,
+ * or a fresh PostgreSQL schema with ORVANE_TEST_DATABASE_URL), port 0 on 127.0.0.1, fast
+ * posting steps, and a clock the test can move. Close it in `after`.
  */
+import { after, afterEach, before, beforeEach } from 'node:test';
+
 import { type BuiltServer, buildServer } from '../app';
 import { API_BASE_PATH } from '@orvane/wire/api';
 import { DEFAULT_ANON_KEY, type ServerSettings, readServerSettings } from '../settings';
+import type { Store } from '../store/store';
+import { openTestStore, testDatabaseUrl } from './test_store';
 
 export interface Answer {
   readonly status: number;
@@ -55,18 +60,41 @@ async function answerOf(response: Response): Promise<Answer> {
   return { status: response.status, headers: response.headers, text, json };
 }
 
-export async function startHarness(overrides: Partial<ServerSettings> = {}): Promise<Harness> {
+export interface HarnessOptions {
+  /**
+   * A store opened already (by `openTestStore`), for several servers on one database: the
+   * harness leaves it open at close. Without it each harness has a fresh store of its own.
+   */
+  readonly store?: Store;
+}
+
+export async function startHarness(
+  overrides: Partial<ServerSettings> = {},
+  options: HarnessOptions = {},
+): Promise<Harness> {
   let offset = 0;
   const clock = () => Date.now() + offset;
   const settings = readServerSettings({} as NodeJS.ProcessEnv, {
     port: 0,
     databasePath: ':memory:',
+    databaseUrl: testDatabaseUrl(),
     postingStepSeconds: 0.05,
     logRequests: false,
     ...overrides,
   });
-  const server = await buildServer(settings, { clock });
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const own = options.store === undefined ? await openTestStore() : null;
+  const store = options.store ?? (own as Store);
+  const server = await buildServer(settings, { clock, store }).catch(async (error: unknown) => {
+    await own?.close();
+    throw error;
+  });
+  try {
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    await server.close();
+    await own?.close();
+    throw error;
+  }
   const address = server.app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   const base = `http://127.0.0.1:${port}`;
@@ -106,33 +134,52 @@ export async function startHarness(overrides: Partial<ServerSettings> = {}): Pro
     async fetchUrl(url, init) {
       return answerOf(await fetch(url, init));
     },
-    close: () => server.close(),
+    async close() {
+      await server.close();
+      await own?.close();
+    },
   };
   return harness;
 }
 
+/** The harness's calls that answer later, which may be made while the back end is starting. */
+const LATER_CALLS: ReadonlySet<PropertyKey> = new Set(['signIn', 'api', 'fetchUrl']);
+
 /**
  * The back end of a test file or a describe: started before its tests and closed after them by
  * itself, so no file repeats the setup; `each` starts a fresh one for every test. Read it only
- * inside tests and hooks declared after this call.
+ * inside tests and hooks declared after this call. node:test starts a file's top-level `before`
+ * hooks as they are declared rather than one after another, so a hook declared after this one
+ * may call the back end while it is starting: its calls that answer later wait for the start.
  */
 export function build(
   overrides: Partial<ServerSettings> = {},
   options: { readonly each?: boolean } = {},
 ): Harness {
   let current: Harness | null = null;
-  const [before, after] = options.each ? [beforeEach, afterEach] : [beforeAll, afterAll];
-  before(async () => {
-    current = await startHarness(overrides);
+  let starting: Promise<Harness> | null = null;
+  const [start, stop] = options.each ? [beforeEach, afterEach] : [before, after];
+  start(async () => {
+    starting = startHarness(overrides);
+    current = await starting;
   });
-  after(async () => {
-    await current?.close();
+  stop(async () => {
+    const started = current ?? (await starting?.catch(() => null));
     current = null;
+    starting = null;
+    await started?.close();
   });
   return new Proxy({} as Harness, {
     get(_target, key) {
-      if (current === null) throw new Error('the test back end is read outside its tests');
-      return Reflect.get(current, key);
+      if (current !== null) return Reflect.get(current, key);
+      const pending = starting;
+      if (pending !== null && LATER_CALLS.has(key)) {
+        return async (...args: unknown[]) => {
+          const started = await pending;
+          return (Reflect.get(started, key) as (...args: unknown[]) => Promise<unknown>)(...args);
+        };
+      }
+      throw new Error('the test back end is read outside its tests');
     },
   });
 }

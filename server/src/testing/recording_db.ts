@@ -1,40 +1,34 @@
 /**
- * A fresh in-memory database that records every statement run on it with its bound values, and
- * the query plans of those statements: for tests that hold a read to its indexes.
+ * A fresh in-memory SQLite store that records every statement run on it with its bound values,
+ * and the query plans of those statements: for tests that hold a read to its indexes. Plans are
+ * SQLite's, so these stores are SQLite whatever store the other tests run on.
  */
-import { type Db, openDatabase } from '../db';
+import { SqliteStore } from '../store/sqlite_store';
+import { type SqlValue, type Store, openStore } from '../store/store';
 
 export interface Run {
   readonly sql: string;
-  readonly args: unknown[];
+  readonly args: readonly SqlValue[];
 }
 
 export interface RecordingDb {
-  readonly db: Db;
+  readonly db: Store;
   readonly runs: Run[];
   /** The steps of a run's query plan, as SQLite words them; asking is not itself recorded. */
   planOf(run: Run): string[];
 }
 
-export function recordingDb(): RecordingDb {
-  const db = openDatabase(':memory:');
+export async function recordingDb(): Promise<RecordingDb> {
   const runs: Run[] = [];
-  const prepare = db.prepare.bind(db);
-  db.prepare = ((sql: string) => {
-    const statement = prepare(sql);
-    for (const method of ['all', 'get', 'run'] as const) {
-      const original = statement[method].bind(statement) as (...args: unknown[]) => unknown;
-      Object.defineProperty(statement, method, {
-        value: (...args: unknown[]) => {
-          runs.push({ sql, args });
-          return original(...args);
-        },
-      });
-    }
-    return statement;
-  }) as Db['prepare'];
+  const db = await openStore(
+    { databasePath: ':memory:', databaseUrl: '' },
+    { observe: (sql, args) => runs.push({ sql, args }) },
+  );
+  if (!(db instanceof SqliteStore)) throw new Error('a recording store is a SQLite store');
   const planOf = ({ sql, args }: Run) => {
-    const plan = prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
+    const plan = db.connection.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as {
+      detail: string;
+    }[];
     return plan.map((step) => step.detail);
   };
   return { db, runs, planOf };
