@@ -1,5 +1,14 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { forwardRef, memo, useCallback, useEffect, useRef, useState, type Ref } from 'react';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,9 +26,11 @@ import { appBarLook, mint, mist, teal, white } from '@/core/ui/theme';
 import { runBillFormRoad } from '@/features/form/bill_form_road';
 import { queueRoute, scanRoute, threadRoute } from '@/features/root/app_routes';
 import { BusyBar, OfflineBanner } from './banners';
+import type { OnActions } from './bubble';
 import { CheckBillDialog } from './check_bill_dialog';
 import { Composer, type ComposerHandle } from './composer';
 import { EmptyThread } from './empty_thread';
+import { FirstRows, useFirstRowsIn } from './first_rows';
 import { useCardConfirm } from './card_message';
 import { useMessageActions } from './message_actions';
 import { usePrompts } from './message_prompts';
@@ -58,6 +69,7 @@ export function ThreadPage() {
   const answeringRef = useRef<string | null>(null);
   const composer = useRef<ComposerHandle>(null);
   const list = useRef<MessageListHandle>(null);
+  const [firstRows] = useState(() => new FirstRows());
 
   const cards = useCardConfirm();
   // The focus comes back to the composer when a review sheet closes.
@@ -66,11 +78,6 @@ export function ThreadPage() {
   const showReview = reviewSheet.show;
   const scanPrompts = usePrompts();
   const { prompts } = scanPrompts;
-
-  // Opened after the rows' query (a child's effects run first), which the first screen waits for.
-  const pinned = useLiveQuery(threadId === null ? null : (r) => r.watchPinnedIn(threadId), [
-    threadId,
-  ]);
 
   const takeThreadId = useCallback((id: string) => {
     threadIdRef.current = id;
@@ -254,6 +261,7 @@ export function ThreadPage() {
       <ThreadRows
         ref={list}
         threadId={threadId}
+        firstRows={firstRows}
         refreshing={refreshing}
         onRefresh={onRefresh}
         onActions={actions}
@@ -298,8 +306,8 @@ export function ThreadPage() {
         </Tooltip>
       </Appbar.Header>
       {offlineNotice !== null && <OfflineBanner text={offlineNotice} />}
-      {threadId !== null && pinned !== undefined && pinned.length > 0 && (
-        <PinnedStrip rows={pinned} onCopy={copy} onActions={actions} />
+      {threadId !== null && (
+        <PinnedRows threadId={threadId} after={firstRows} onCopy={copy} onActions={actions} />
       )}
       {sharing !== null && <BusyBar />}
       <View style={[styles.body, styles.column]}>{body}</View>
@@ -322,6 +330,8 @@ export function ThreadPage() {
 
 type ThreadRowsProps = Omit<MessageListProps, 'rows' | 'onStartReached'> & {
   readonly threadId: string;
+  /** Told when the first result is in. */
+  readonly firstRows: FirstRows;
 };
 
 /** How many of the latest rows the thread opens with, and how many more each read back brings. */
@@ -333,7 +343,7 @@ export const THREAD_WINDOW = 200;
  */
 const ThreadRows = memo(
   forwardRef(function ThreadRows(
-    { threadId, ...props }: ThreadRowsProps,
+    { threadId, firstRows, ...props }: ThreadRowsProps,
     ref: Ref<MessageListHandle>,
   ) {
     // A window on the latest rows, widened as the user reads back: a thread of any length
@@ -341,6 +351,11 @@ const ThreadRows = memo(
     const [latest, setLatest] = useState(THREAD_WINDOW);
     const rows = useLiveQuery((r) => r.watch(threadId, latest), [threadId, latest]);
     useStatusRefresh(rows);
+    const arrived = rows !== undefined;
+    // Before the browser paints this commit, so that what waits for it is drawn in the same frame.
+    useLayoutEffect(() => {
+      if (arrived) firstRows.arrive();
+    }, [arrived, firstRows]);
     const shown = rows?.length ?? 0;
     // The window is the whole thread once it holds fewer rows than it asked for.
     const older = shown >= latest;
@@ -355,6 +370,30 @@ const ThreadRows = memo(
     );
   }),
 );
+
+/**
+ * The thread's pinned messages as they change, drawn as the strip when there are any. A
+ * component of its own, like the rows, so a new result redraws the strip and not the page
+ * around it (app bar, list, composer). Its query is read while the rows' are, and its first
+ * strip drawn with the first rows: drawn before them, it would hold up their reads.
+ */
+const PinnedRows = memo(function PinnedRows({
+  threadId,
+  after,
+  onCopy,
+  onActions,
+}: {
+  threadId: string;
+  /** The strip is drawn once the list's first rows are in, with them. */
+  after: FirstRows;
+  onCopy: (text: string) => void;
+  onActions: OnActions;
+}) {
+  const pinned = useLiveQuery((r) => r.watchPinnedIn(threadId), [threadId]);
+  const rowsIn = useFirstRowsIn(after);
+  if (!rowsIn || pinned === undefined || pinned.length === 0) return null;
+  return <PinnedStrip rows={pinned} onCopy={onCopy} onActions={onActions} />;
+});
 
 async function sendPlain(
   repository: ThreadRepository,
