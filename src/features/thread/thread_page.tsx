@@ -95,7 +95,9 @@ export function ThreadPage() {
   useEffect(() => {
     let cached: string | null = null;
     const run = async () => {
-      cached = await repository.cachedThreadId();
+      // A thread this engine knows needs no read of the store, which would wait among the
+      // rows' reads.
+      cached = repository.knownThreadId() ?? (await repository.cachedThreadId());
       if (cached !== null && shown()) takeThreadId(cached);
       try {
         const id = await repository.openThread();
