@@ -251,6 +251,35 @@ describe('drawing messages', () => {
   });
 });
 
+describe('the pinned strip', () => {
+  it('comes with the first rows, and follows pins set in the store while the page is open', async () => {
+    await open();
+    await cache(
+      {
+        id: 'pin-a',
+        senderId: null,
+        body: 'Pinned rate card',
+        pinnedAt: new Date(Date.UTC(2026, 0, 1)),
+      },
+      { id: 'pin-b', senderId: USER_ID, body: 'Pinned later' },
+    );
+    offline();
+    show();
+    await screen.findByTestId('pinned-strip');
+    // Drawn with the rows, never before them.
+    expect(screen.getByTestId('bubble-pin-a')).toBeTruthy();
+    expect(screen.getByTestId('pinned-pin-a')).toBeTruthy();
+    expect(screen.queryByTestId('pinned-pin-b')).toBeNull();
+    await act(() => h.db.setPinned('pin-b', new Date(Date.UTC(2026, 0, 2))));
+    expect(await screen.findByTestId('pinned-pin-b')).toBeTruthy();
+    await act(() => h.db.setPinned('pin-a', null));
+    await waitFor(() => expect(screen.queryByTestId('pinned-pin-a')).toBeNull());
+    await act(() => h.db.setPinned('pin-b', null));
+    await waitFor(() => expect(screen.queryByTestId('pinned-strip')).toBeNull());
+    await act(() => h.repo.idle());
+  });
+});
+
 describe('message actions', () => {
   let clipboard: FakeClipboard;
   beforeEach(() => {
