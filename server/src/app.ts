@@ -95,7 +95,55 @@ async function serverOn(
   const desk = new PostingDesk(db, Math.round(settings.postingStepSeconds * 1000), clock);
   // Closing ends kept-alive connections too, so a stopped server never waits on an idle client.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  // One context for the routes and the pruning: the sign-in throttle is kept per context.
+  const authContext = { db, settings, clock };
+  const prune = async () => {
+    await pruneAuth(authContext);
+    await pruneIdempotency(db, clock());
+  };
+  try {
+    await routesOn(app, authContext, desk);
+    await desk.resume();
+    await prune();
+  } catch (error) {
+    // The poller started and the routes registered would go on using a store about to close.
+    await desk.close();
+    await app.close();
+    throw error;
+  }
+  const pruner = setInterval(() => {
+    prune().catch((error: unknown) => {
+      process.stderr.write(`pruning failed: ${error instanceof Error ? error.message : error}\n`);
+    });
+  }, PRUNE_EVERY_MS);
+  pruner.unref();
 
+  const releaseOcr = holdSharedOcr();
+  let closed = false;
+  return {
+    app,
+    db,
+    desk,
+    prune,
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(pruner);
+      await desk.close();
+      await app.close();
+      await releaseOcr();
+      if (options.store === undefined) await db.close();
+    },
+  };
+}
+
+/** The hooks, handlers and routes of the server. */
+async function routesOn(
+  app: FastifyInstance,
+  authContext: { readonly db: Store; readonly settings: ServerSettings; readonly clock: Clock },
+  desk: PostingDesk,
+): Promise<void> {
+  const { db, settings, clock } = authContext;
   const site = siteOrigin(settings.siteUrl);
   await app.register(cors, () => async (request: FastifyRequest) => ({
     origin: request.url.startsWith('/auth/v1/') ? (site ?? false) : '*',
@@ -145,7 +193,6 @@ async function serverOn(
       ),
   );
 
-  const authContext = { db, settings, clock };
   await registerAuth(app, authContext);
   await registerApi(app, {
     db,
@@ -158,35 +205,4 @@ async function serverOn(
     },
   });
   storageRoutes(app, { db, settings, clock });
-  await desk.resume();
-
-  const prune = async () => {
-    await pruneAuth(authContext);
-    await pruneIdempotency(db, clock());
-  };
-  await prune();
-  const pruner = setInterval(() => {
-    prune().catch((error: unknown) => {
-      process.stderr.write(`pruning failed: ${error instanceof Error ? error.message : error}\n`);
-    });
-  }, PRUNE_EVERY_MS);
-  pruner.unref();
-
-  const releaseOcr = holdSharedOcr();
-  let closed = false;
-  return {
-    app,
-    db,
-    desk,
-    prune,
-    async close() {
-      if (closed) return;
-      closed = true;
-      clearInterval(pruner);
-      await desk.close();
-      await app.close();
-      await releaseOcr();
-      if (options.store === undefined) await db.close();
-    },
-  };
 }
