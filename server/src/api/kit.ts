@@ -123,6 +123,32 @@ export async function resolveScope(
   };
 }
 
+/**
+ * Where a text of the request holds a NUL, named as the field of a refusal ("draft.lines[0].name"),
+ * or null. SQLite keeps such a text but no text column of PostgreSQL can: both stores refuse it
+ * alike, before anything is stored.
+ */
+function nulAt(value: JsonValue | undefined, at: string): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? at : null;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index += 1) {
+      const found = nulAt(value[index], `${at}[${index}]`);
+      if (found !== null) return found;
+    }
+  } else if (typeof value === 'object' && value !== null) {
+    for (const [key, each] of Object.entries(value)) {
+      const found = nulAt(each, at === '' ? key : `${at}.${key}`);
+      if (found !== null) return found;
+    }
+  }
+  return null;
+}
+
+function refuseNul(fields: JsonObject | Readonly<Record<string, string>>): void {
+  const field = nulAt(fields as JsonValue, '');
+  if (field !== null) throw badRequest(field, 'That text holds a character that cannot be kept.');
+}
+
 function queryOf(request: FastifyRequest): Record<string, string> {
   const raw = (request.query ?? {}) as Record<string, unknown>;
   const query: Record<string, string> = {};
@@ -227,6 +253,8 @@ export class Api {
     const now = deps.clock();
     const body = hasBody ? asObject(request.body as JsonValue | undefined, '') : {};
     const query = queryOf(request);
+    refuseNul(body);
+    refuseNul(query);
     // Made again for each run of a transaction: what a run that was rolled back found (its
     // scope, a thread it made) is not taken for true in the next.
     const callOf = (): Call => {

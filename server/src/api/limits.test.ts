@@ -307,6 +307,43 @@ describe('every text field has a limit', () => {
   }
 });
 
+describe('text no store can keep', () => {
+  // A NUL fits in SQLite's text but in no text of PostgreSQL: both refuse it alike.
+  for (const [label, send, field] of [
+    ['a message', () => post('/messages', { client_id: freshKey('c'), body: 'a\u0000b' }), 'body'],
+    [
+      "a message's client id",
+      () => post('/messages', { client_id: 'c\u0000d', body: 'hi' }),
+      'client_id',
+    ],
+    [
+      "a draft's party",
+      () =>
+        post('/drafts/price', {
+          draft: { kind: 'sales', party_name: 'Ov\u0000rin', place_of_supply: '32', lines: [] },
+        }),
+      'draft.party_name',
+    ],
+    [
+      'a line of a draft',
+      () =>
+        post('/drafts/price', {
+          draft: { kind: 'sales', party_name: 'Ovrin', lines: [{ description: '\u0000' }] },
+        }),
+      'draft.lines[0].description',
+    ],
+    [
+      "an entry's id in the address",
+      () => h.api('GET', '/invoice/pdf?draft_id=drf%00', { token, org: ORG_MENON_WOODCRAFT }),
+      'draft_id',
+    ],
+  ] satisfies [string, () => Promise<Answer>, string][]) {
+    it(`refuses a NUL in ${label} with 400, naming the field`, slow, async () => {
+      expectEnvelope(await send(), 400, 'bad_request', field);
+    });
+  }
+});
+
 describe('growth', () => {
   it('forgets kept answers a day after they were given', slow, async () => {
     const count = async () =>
