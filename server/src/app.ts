@@ -21,7 +21,7 @@ import { holdSharedOcr } from './scan_reader';
 import { ApiError } from './errors';
 import type { ServerSettings } from './settings';
 import { storageRoutes } from './storage';
-import { StoreBusy } from './store/busy';
+import { StoreBusy, StoreUnavailable } from './store/busy';
 import { type Store, openStore } from './store/store';
 import type { Clock } from './threads';
 
@@ -49,7 +49,9 @@ export interface BuildOptions {
 /** Fastify's own refusals (body too large, wrong content type...) in the API's envelope. */
 function envelopeOf(error: FastifyError | ApiError | Error, request: FastifyRequest): ApiError {
   if (error instanceof ApiError) return error;
-  if (error instanceof StoreBusy) return new ApiError(503, 'busy', GENERIC_MESSAGE);
+  if (error instanceof StoreBusy || error instanceof StoreUnavailable) {
+    return new ApiError(503, 'busy', GENERIC_MESSAGE);
+  }
   const status = (error as FastifyError).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     const code = (error as FastifyError).code;
@@ -170,7 +172,7 @@ async function routesOn(
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const refusal = envelopeOf(error, request);
     // A refusal of our own making (the "busy" 503) is no fault: the request log shows it.
-    if (error instanceof StoreBusy) {
+    if (error instanceof StoreBusy || error instanceof StoreUnavailable) {
       process.stderr.write(
         `busy on ${request.method} ${request.url.split('?')[0]}: ${error.message}\n`,
       );

@@ -11,3 +11,18 @@ export class StoreBusy extends Error {
     this.name = 'StoreBusy';
   }
 }
+
+/**
+ * The database did not answer in time or dropped the connection: no connection came within the
+ * wait, or a statement ran past its limit. Told like a busy store; the message names only the
+ * kind of failure, never the database's address or password.
+ */
+export class StoreUnavailable extends Error {
+  constructor(
+    readonly reason: string,
+    readonly failure: unknown,
+  ) {
+    super(`the database did not answer: ${reason}`);
+    this.name = 'StoreUnavailable';
+  }
+}

@@ -11,7 +11,7 @@ import pg from 'pg';
 
 import type { Migration } from './migration';
 import { numberPlaceholders } from './placeholders';
-import { StoreBusy } from './busy';
+import { StoreBusy, StoreUnavailable } from './busy';
 import type { RunResult, SqlValue, Store } from './store';
 
 export interface PostgresStoreOptions {
@@ -21,7 +21,16 @@ export interface PostgresStoreOptions {
   readonly dropSchemaAtClose?: boolean;
   /** Connections kept at most. */
   readonly poolSize?: number;
+  /** How long a call waits for a connection (a free one, or a new one made) before it fails. */
+  readonly connectTimeoutMs?: number;
+  /** How long one statement may run before the database cancels it. */
+  readonly statementTimeoutMs?: number;
 }
+
+const CONNECT_TIMEOUT_MS = 5_000;
+const STATEMENT_TIMEOUT_MS = 30_000;
+/** A transaction left open this long (a stalled process) is ended by the database, locks and all. */
+const IDLE_IN_TRANSACTION_MS = 60_000;
 
 /** Serialization failure, deadlock, unique violation: another transaction won; run again. */
 const RETRIED_CODES = new Set(['40001', '40P01', '23505']);
@@ -71,6 +80,33 @@ export function pgCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+/**
+ * A failure of the database rather than of the statement: a statement cancelled at its limit
+ * (57014), a transaction ended as idle (25P03), the server shutting down (57P…) or the
+ * connection lost (08…, or a socket error with no SQLSTATE).
+ */
+function unavailableReason(error: unknown): string | null {
+  if (error instanceof pg.DatabaseError) {
+    const code = error.code ?? '';
+    if (code === '57014') return 'a statement ran past its time limit';
+    if (code === '25P03') return 'a transaction was left idle past its time limit';
+    if (code.startsWith('57P') || code.startsWith('08')) return `the connection ended (${code})`;
+    return null;
+  }
+  if (!(error instanceof Error)) return null;
+  if (typeof (error as NodeJS.ErrnoException).syscall === 'string') {
+    return `the connection failed (${pgCode(error) ?? 'socket error'})`;
+  }
+  return /^Connection terminated/.test(error.message) ? 'the connection failed' : null;
+}
+
+/** The error a caller sees: the database's own failures as unavailable, any other as it is. */
+function toldAs(error: unknown): unknown {
+  if (error instanceof StoreBusy || error instanceof StoreUnavailable) return error;
+  const reason = unavailableReason(error);
+  return reason === null ? error : new StoreUnavailable(reason, error);
+}
+
 function quoteName(name: string): string {
   if (!/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(name)) throw new Error('not a schema name');
   return `"${name}"`;
@@ -93,14 +129,20 @@ export class PostgresStore implements Store {
   private readonly texts = new Map<string, { text: string; name: string }>();
   private readonly schema: string | null;
   private readonly dropSchemaAtClose: boolean;
+  private readonly connectTimeoutMs: number;
   private closed = false;
 
   private constructor(url: string, options: PostgresStoreOptions) {
     this.schema = options.schema ?? null;
     this.dropSchemaAtClose = options.dropSchemaAtClose === true && this.schema !== null;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize ?? 10,
+      // A database that does not answer fails the request in time instead of holding it.
+      connectionTimeoutMillis: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      statement_timeout: options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS,
+      idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
       types: TYPES,
       options: [
         // A statement prepared while its tables were nearly empty would keep a plan that scans
@@ -137,7 +179,7 @@ export class PostgresStore implements Store {
       return store;
     } catch (error) {
       await store.pool.end().catch(() => undefined);
-      throw error;
+      throw toldAs(error);
     }
   }
 
@@ -160,7 +202,7 @@ export class PostgresStore implements Store {
         return await this.attempt(work);
       } catch (error) {
         const code = pgCode(error) ?? '';
-        if (!RETRIED_CODES.has(code)) throw error;
+        if (!RETRIED_CODES.has(code)) throw toldAs(error);
         if (attempt >= MAX_ATTEMPTS) {
           // A key taken every time is no race but a fault, and is told as one.
           throw code === '23505' ? error : new StoreBusy(attempt, error);
@@ -183,7 +225,7 @@ export class PostgresStore implements Store {
   }
 
   private async attempt<T>(work: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.connect();
     const frame: Frame = { client, open: true, queue: Promise.resolve(), failed: undefined };
     let broken: Error | undefined;
     try {
@@ -219,7 +261,18 @@ export class PostgresStore implements Store {
     const frame = this.context.getStore();
     const { text, name } = this.numbered(sql);
     const config = { name, text, values: args as SqlValue[] };
-    if (frame === undefined || !frame.open) return this.pool.query(config);
+    if (frame === undefined || !frame.open) {
+      const client = await this.connect();
+      try {
+        const result = await client.query(config);
+        client.release();
+        return result;
+      } catch (error) {
+        // A connection that failed is dropped; one that only refused the statement is kept.
+        client.release(unavailableReason(error) === null ? undefined : (error as Error));
+        throw toldAs(error);
+      }
+    }
     const result = frame.queue.then(() => frame.client.query(config));
     frame.queue = result.catch(() => undefined);
     try {
@@ -227,6 +280,15 @@ export class PostgresStore implements Store {
     } catch (error) {
       frame.failed ??= error;
       throw error;
+    }
+  }
+
+  /** A pooled connection, or unavailable when none comes within the connect timeout. */
+  private async connect(): Promise<pg.PoolClient> {
+    try {
+      return await this.pool.connect();
+    } catch (error) {
+      throw new StoreUnavailable(`no connection within ${this.connectTimeoutMs} ms`, error);
     }
   }
 
@@ -246,9 +308,11 @@ export class PostgresStore implements Store {
    * at once from applying one step twice.
    */
   private async migrate(migrations: readonly Migration[]): Promise<void> {
-    const client = await this.pool.connect();
+    const client = await this.connect();
     let broken: Error | undefined;
     try {
+      // A migration over many rows, or the wait for another process's, may take long.
+      await client.query('SET statement_timeout = 0');
       await client.query('SELECT pg_advisory_lock(hashtext(current_schema()))');
       try {
         await client.query(
@@ -280,6 +344,7 @@ export class PostgresStore implements Store {
       } finally {
         await client
           .query('SELECT pg_advisory_unlock(hashtext(current_schema()))')
+          .then(() => client.query('RESET statement_timeout'))
           .catch((error: Error) => (broken = error));
       }
     } finally {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -10,9 +11,10 @@ import { after, before, describe, it } from 'node:test';
 import { freshSchemaName, openTestStore, testDatabaseUrl } from '../testing/test_store';
 import { buildServer } from '../app';
 import { readServerSettings } from '../settings';
-import { StoreBusy } from './busy';
+import { StoreBusy, StoreUnavailable } from './busy';
 import { initial } from './migrations/001_initial';
 import { MIGRATIONS } from './migrations';
+import { PostgresStore, type PostgresStoreOptions } from './postgres_store';
 import { SqliteStore } from './sqlite_store';
 import { type Store, openStore } from './store';
 
@@ -352,24 +354,119 @@ describe('a transaction that loses every time', () => {
     },
   );
 
-  it('is answered 503 busy with the generic message', async () => {
-    const settings = readServerSettings({} as NodeJS.ProcessEnv, {
-      databasePath: ':memory:',
-      databaseUrl: '',
-      logRequests: false,
+  for (const [label, refusal] of [
+    ['lost every try', new StoreBusy(30, new Error('lost'))],
+    ['found the database not answering', new StoreUnavailable('no connection', new Error('x'))],
+  ] as const) {
+    it(`is answered 503 busy with the generic message when it ${label}`, async () => {
+      const settings = readServerSettings({} as NodeJS.ProcessEnv, {
+        databasePath: ':memory:',
+        databaseUrl: '',
+        logRequests: false,
+      });
+      const server = await buildServer(settings);
+      try {
+        server.app.get('/probe', async () => {
+          throw refusal;
+        });
+        const answer = await server.app.inject('/probe');
+        expect(answer.statusCode).toBe(503);
+        expect(answer.json()).toMatchObject({
+          error: {
+            code: 'busy',
+            message: 'Something went wrong at our end. Try again in a moment.',
+          },
+        });
+      } finally {
+        await server.close();
+      }
     });
-    const server = await buildServer(settings);
+  }
+});
+
+/** A listener that takes connections and never says a word, as a database that hangs. */
+async function silentListener(): Promise<{ port: number; close(): Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return {
+    port: typeof address === 'object' && address !== null ? address.port : 0,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('a database that does not answer', () => {
+  const openOwn = (options: PostgresStoreOptions) =>
+    PostgresStore.open(databaseUrl, MIGRATIONS, {
+      schema: freshSchemaName(),
+      dropSchemaAtClose: true,
+      ...options,
+    });
+
+  it('fails the opening in time as unavailable, naming neither address nor password', async () => {
+    const silent = await silentListener();
     try {
-      server.app.get('/probe', async () => {
-        throw new StoreBusy(30, new Error('lost'));
-      });
-      const answer = await server.app.inject('/probe');
-      expect(answer.statusCode).toBe(503);
-      expect(answer.json()).toMatchObject({
-        error: { code: 'busy', message: 'Something went wrong at our end. Try again in a moment.' },
-      });
+      const began = Date.now();
+      const opening = PostgresStore.open(
+        `postgres://orvane:s3cret-pw@127.0.0.1:${silent.port}/books`,
+        MIGRATIONS,
+        { connectTimeoutMs: 200 },
+      );
+      const failure = await opening.then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(StoreUnavailable);
+      expect(Date.now() - began).toBeLessThan(3_000);
+      expect(String((failure as Error).message)).not.toMatch(/s3cret-pw|127\.0\.0\.1|books/);
     } finally {
-      await server.close();
+      await silent.close();
     }
   });
+
+  it(
+    'fails a call that waits for a connection past the wait, and serves the next one',
+    { skip: !onPostgres && 'SQLite has no connections to wait for' },
+    async () => {
+      const store = await openOwn({ poolSize: 1, connectTimeoutMs: 200 });
+      try {
+        let release = () => {};
+        const held = store.transaction(
+          () => new Promise<void>((resolve) => (release = () => resolve())),
+        );
+        await sleep(50);
+        await expect(store.get('SELECT 1 AS one')).rejects.toBeInstanceOf(StoreUnavailable);
+        release();
+        await held;
+        expect(await store.get('SELECT 1 AS one')).toEqual({ one: 1 });
+      } finally {
+        await store.close();
+      }
+    },
+  );
+
+  it(
+    'cancels a statement past its limit as unavailable, and the connection serves the next one',
+    { skip: !onPostgres && 'SQLite statements have no time limit' },
+    async () => {
+      const store = await openOwn({ poolSize: 1, statementTimeoutMs: 100 });
+      try {
+        await expect(store.get('SELECT pg_sleep(1)')).rejects.toBeInstanceOf(StoreUnavailable);
+        await expect(
+          store.transaction(() => store.get('SELECT pg_sleep(1)')),
+        ).rejects.toBeInstanceOf(StoreUnavailable);
+        expect(await store.get('SELECT 1 AS one')).toEqual({ one: 1 });
+      } finally {
+        await store.close();
+      }
+    },
+  );
 });
