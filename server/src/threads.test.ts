@@ -1,8 +1,11 @@
 import { expect } from 'expect';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 
-import { isoTime } from './threads';
+import { ORG_MENON_WOODCRAFT } from './fixtures/businesses';
+import type { Store } from './store/store';
+import { openTestStore } from './testing/test_store';
+import { insertMessage, isoTime, pinnedMessages, threadOf } from './threads';
 
 describe('isoTime', () => {
   it("writes every time as the Date's own ISO form", () => {
@@ -40,5 +43,29 @@ describe('isoTime', () => {
   it('keeps null as null and refuses what is no time', () => {
     expect(isoTime(null)).toBeNull();
     expect(() => isoTime(NaN)).toThrow(RangeError);
+  });
+});
+
+describe('pinned messages', () => {
+  let db: Store;
+  before(async () => {
+    db = await openTestStore();
+  });
+  after(() => db.close());
+
+  it('pinned in one millisecond, list the later message first whatever order they were pinned in', async () => {
+    const threadId = await threadOf(db, ORG_MENON_WOODCRAFT, 1000);
+    const sent = [];
+    for (const body of ['first', 'second', 'third']) {
+      sent.push(
+        await insertMessage(db, { threadId, senderId: null, kind: 'text', body, createdAt: 2000 }),
+      );
+    }
+    // PostgreSQL writes each pinned row anew, in the order of the pins.
+    for (const message of [sent[1], sent[0], sent[2]]) {
+      await db.run('UPDATE messages SET pinned_at = ? WHERE id = ?', 3000, message.id);
+    }
+    const pinned = await pinnedMessages(db, threadId);
+    expect(pinned.map((message) => message.body)).toEqual(['third', 'second', 'first']);
   });
 });

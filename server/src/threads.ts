@@ -194,7 +194,7 @@ export async function recentMessages(
 export function pinnedMessages(db: Store, threadId: string): Promise<MessageRow[]> {
   return db.all<MessageRow>(
     `${SELECT} WHERE messages.thread_id = ? AND deleted_at IS NULL AND pinned_at IS NOT NULL
-     ORDER BY pinned_at DESC LIMIT 50`,
+     ORDER BY pinned_at DESC, messages.seq DESC LIMIT 50`,
     threadId,
   );
 }
