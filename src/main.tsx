@@ -4,6 +4,7 @@ import { type ComponentType, useEffect, useState } from 'react';
 
 import { initAuthClient, sessionStored } from './core/auth/supabase_client';
 import { type AppConfig, appConfig } from './core/config';
+import { quickStoreOpened } from './core/platform/quick_store';
 import { type AppStore, authStateProvider, createAppStore } from './engine/providers';
 import { Misconfigured } from './features/root/misconfigured';
 import { OrvaneApp } from './features/root/orvane_app';
@@ -60,8 +61,8 @@ export function runApp(overrides: Partial<StartUp> = {}): void {
     store.sub(authStateProvider, () => undefined);
   });
   // The root is bound at once (the platform asks for it straight away); it shows the dark
-  // brand page until the auth client is ready.
-  const started = watchStart(authReady);
+  // brand page until the auth client is ready and what the quick store kept is readable.
+  const started = watchStart(Promise.all([authReady, quickStoreOpened()]));
   start.register(function OrvaneRoot() {
     return <WhenReady started={started} store={store} />;
   });

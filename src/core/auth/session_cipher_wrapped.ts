@@ -10,7 +10,8 @@ export type MasterKeySource = () => Promise<CryptoKey>;
 
 const WRAPPED_PREFIX = 'w1:';
 
-async function encrypt(key: CryptoKey, plain: Uint8Array<ArrayBuffer>): Promise<string> {
+/** AES-256-GCM under `key`: the nonce, the ciphertext and the tag, as base64. */
+export async function encrypt(key: CryptoKey, plain: Uint8Array<ArrayBuffer>): Promise<string> {
   const nonce = globalThis.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
   const sealed = await subtle().encrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, key, plain);
   const combined = new Uint8Array(NONCE_BYTES + sealed.byteLength);
@@ -19,7 +20,8 @@ async function encrypt(key: CryptoKey, plain: Uint8Array<ArrayBuffer>): Promise<
   return toBase64(combined);
 }
 
-async function decrypt(key: CryptoKey, text: string): Promise<Uint8Array<ArrayBuffer>> {
+/** Opens what `encrypt` sealed under `key`; fails with `SealedTextError` otherwise. */
+export async function decrypt(key: CryptoKey, text: string): Promise<Uint8Array<ArrayBuffer>> {
   const combined = fromBase64(text);
   if (combined.length < NONCE_BYTES + 16) throw new SealedTextError('sealed text too short');
   try {
@@ -66,7 +68,7 @@ export function createWrappedSessionCipher(masterKey: MasterKeySource): SessionC
  * The browser's own decoder where there is one: the stored session is opened before the first
  * signed-in screen, and the decoder written in JavaScript takes several times as long.
  */
-function decodeText(bytes: Uint8Array): string {
+export function decodeText(bytes: Uint8Array): string {
   if (typeof TextDecoder === 'undefined') return utf8Decode(bytes);
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
