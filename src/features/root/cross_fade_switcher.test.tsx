@@ -57,6 +57,28 @@ describe('CrossFadeSwitcher', () => {
     expect(opacityOf('signin')).toBe(1);
   });
 
+  it('with no duration puts the new screen in place of the old in the same commit', () => {
+    const drawn: string[] = [];
+    const logged = (key: string) => {
+      drawn.push(key);
+      return <Counter name={key} />;
+    };
+    const still = (key: string) => (
+      <CrossFadeSwitcher screenKey={key} renderScreen={logged} durationMs={0} />
+    );
+    const view = render(still('splash'));
+    drawn.length = 0;
+    view.rerender(still('signin'));
+    // The old screen is not drawn again as a leaving layer, not even for a frame.
+    expect(drawn).not.toContain('splash');
+    expect(screen.queryByText('splash 0', { includeHiddenElements: true })).toBeNull();
+    expect(opacityOf('signin')).toBe(1);
+    view.rerender(still('splash'));
+    expect(screen.queryByText('signin 0', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('splash 0')).toBeTruthy();
+    expect(mounts).toBe(3);
+  });
+
   it('keeps the screen and its state when the key stays the same', () => {
     const view = render(<CrossFadeSwitcher screenKey="gate" renderScreen={renderScreen} />);
     fireEvent.press(screen.getByText('gate 0'));

@@ -22,12 +22,14 @@ export interface CrossFadeSwitcherProps {
   readonly screenKey: string;
   /** The screen for a key; called for the shown screen and for any still fading out. */
   readonly renderScreen: (key: string) => ReactElement;
+  /** How long a fade takes; 0 puts the new screen in place of the old at once, with no fade. */
   readonly durationMs?: number;
 }
 
 /**
  * Shows one screen at a time and cross-fades when the key changes: the old screen fades out
  * while the new one fades in, both laid over each other. A screen that stays keeps its state.
+ * With no duration (reduced motion) the new screen replaces the old in the same frame.
  */
 export function CrossFadeSwitcher({
   screenKey,
@@ -44,13 +46,17 @@ export function CrossFadeSwitcher({
   // briefly draw the new screen.
   let current = state;
   if (state.shownKey !== screenKey) {
+    const still = durationMs <= 0;
+    const entering = { id: state.nextId, key: screenKey, leaving: false };
     current = {
       shownKey: screenKey,
       nextId: state.nextId + 1,
-      layers: [
-        ...state.layers.map((layer) => (layer.leaving ? layer : { ...layer, leaving: true })),
-        { id: state.nextId, key: screenKey, opacity: new Animated.Value(0), leaving: false },
-      ],
+      layers: still
+        ? [{ ...entering, opacity: new Animated.Value(1) }]
+        : [
+            ...state.layers.map((layer) => (layer.leaving ? layer : { ...layer, leaving: true })),
+            { ...entering, opacity: new Animated.Value(0) },
+          ],
     };
     setState(current);
   }

@@ -5,6 +5,8 @@ import { Pressable, Text } from 'react-native';
 
 import { registerDeviceAuthenticator } from '@/core/platform/device_authenticator';
 import { FakeDeviceAuthenticator } from '@/core/platform/device_authenticator_fake';
+import type { ReduceMotionSetting } from '@/core/platform/reduce_motion';
+import { fakeReduceMotion } from '@/core/platform/reduce_motion_fake';
 import { AppHosts } from '@/core/ui/app_hosts';
 import { SnackBar } from '@/core/ui/snack_bar';
 import { TEST_METRICS } from '@/testing/render_screen';
@@ -58,12 +60,12 @@ function Guarded() {
 
 let authenticator: FakeDeviceAuthenticator;
 
-function renderRoot() {
+function renderRoot(reduceMotion: ReduceMotionSetting = fakeReduceMotion(false)) {
   const store = createStore();
   render(
     <Provider store={store}>
       <AppHosts initialMetrics={TEST_METRICS} snackBar={SnackBar}>
-        <RootSwitcher gate={<Guarded />} />
+        <RootSwitcher gate={<Guarded />} reduceMotion={reduceMotion} />
       </AppHosts>
     </Provider>,
   );
@@ -113,6 +115,28 @@ describe('RootSwitcher', () => {
     expect(screen.queryByText('end the splash', { includeHiddenElements: true })).not.toBeNull();
     await flush(CROSS_FADE_MS);
     expect(screen.queryByText('end the splash', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('with reduced motion told at once, plays no splash and puts each screen in place at once', async () => {
+    const root = renderRoot(fakeReduceMotion(true, true));
+    // No splash to wait for: the first auth event leads straight to sign-in, with no fade.
+    expect(splashShown()).toBe(true);
+    root.event('INITIAL_SESSION', false);
+    expect(signInShown()).toBe(true);
+    expect(screen.queryByText('end the splash', { includeHiddenElements: true })).toBeNull();
+
+    root.event('SIGNED_IN', true);
+    await flush();
+    expect(screen.getByText('Orvane is locked')).toBeTruthy();
+    expect(screen.queryByText('Continue with Google', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('waits for the splash where reduced motion is only told later (the phone)', async () => {
+    const root = renderRoot(fakeReduceMotion(true));
+    root.event('INITIAL_SESSION', false);
+    await flush(CROSS_FADE_MS * 2);
+    expect(splashShown()).toBe(true);
+    expect(signInShown()).toBe(false);
   });
 
   it('lets the splash play to its end when the auth event comes early', async () => {

@@ -2,12 +2,16 @@ import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } 
 import { StyleSheet, View } from 'react-native';
 
 import { useAccountAhead, useAuthRepository, useAuthState } from '@/engine/services';
+import {
+  reduceMotion as registeredReduceMotion,
+  type ReduceMotionSetting,
+} from '@/core/platform/reduce_motion';
 import { lazyComponent } from '@/core/ui/lazy_component';
 import { deepTeal } from '@/core/ui/theme';
 import { SignInPage } from '@/features/auth/sign_in_page';
 import { SplashScreen } from '@/features/splash/splash_screen';
 import { chooseRoot, type RootKey } from './choose_root';
-import { CrossFadeSwitcher } from './cross_fade_switcher';
+import { CROSS_FADE_MS, CrossFadeSwitcher } from './cross_fade_switcher';
 
 const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: deepTeal } });
 
@@ -29,17 +33,20 @@ const PRELOAD_DELAY_MS = 1_000;
 export interface RootSwitcherProps {
   /** The signed-in app behind the lock; the real stack unless a test gives its own. */
   readonly gate?: ReactElement;
+  readonly reduceMotion?: ReduceMotionSetting;
 }
 
 /**
  * Decides the root screen again on every auth event and when the splash ends, and fades
  * between them. The lock and what it guards are one element for the life of the switcher, so
- * an auth event while signed in (a token refresh) keeps them with their state.
+ * an auth event while signed in (a token refresh) keeps them with their state. Where reduced
+ * motion is told at once (the web), nothing moves: no splash to play, no fades.
  */
-export function RootSwitcher({ gate }: RootSwitcherProps) {
+export function RootSwitcher({ gate, reduceMotion = registeredReduceMotion() }: RootSwitcherProps) {
   const authState = useAuthState();
   const auth = useAuthRepository();
-  const [splashDone, setSplashDone] = useState(false);
+  const [still] = useState(() => reduceMotion.enabledNow?.() === true);
+  const [splashDone, setSplashDone] = useState(still);
 
   const shown = useRef(true);
   useEffect(() => {
@@ -94,5 +101,11 @@ export function RootSwitcher({ gate }: RootSwitcherProps) {
   );
   const renderScreen = useCallback((screenKey: string) => screens[screenKey as RootKey], [screens]);
 
-  return <CrossFadeSwitcher screenKey={key} renderScreen={renderScreen} />;
+  return (
+    <CrossFadeSwitcher
+      screenKey={key}
+      renderScreen={renderScreen}
+      durationMs={still ? 0 : CROSS_FADE_MS}
+    />
+  );
 }
