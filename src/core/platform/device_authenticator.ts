@@ -42,6 +42,8 @@ export interface DeviceAuthenticator {
    * `DeviceAuthError` when the check could not be made.
    */
   authenticate(reason: string): Promise<boolean>;
+  /** Told at once that the device can never authenticate its owner (the web): nothing to ask. */
+  readonly neverAvailable?: boolean;
 }
 
 let registered: DeviceAuthenticator | null = null;

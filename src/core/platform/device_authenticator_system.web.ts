@@ -5,5 +5,6 @@ export function createSystemDeviceAuthenticator(): DeviceAuthenticator {
   return {
     available: async () => false,
     authenticate: async () => false,
+    neverAvailable: true,
   };
 }

@@ -102,6 +102,17 @@ describe('AppLock at start', () => {
     expect(lockShown()).toBe(false);
   });
 
+  it('is open from its first frame on a device told at once to have nothing to ask', () => {
+    const fake = new FakeDeviceAuthenticator();
+    fake.canAuthenticate = false;
+    const never = Object.assign(fake, { neverAvailable: true });
+    render(<Harness fake={never} lifecycle={new FakeAppLifecycle()} />);
+    // No settling: the first frame itself.
+    expect(lockShown()).toBe(false);
+    expect(screen.getByText('Count: 0')).toBeTruthy();
+    expect(fake.prompts).toBe(0);
+  });
+
   it.each([
     ['a refusal', (f: FakeDeviceAuthenticator) => f.refuse(), DEFAULT_TEXT],
     [

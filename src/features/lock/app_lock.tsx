@@ -34,7 +34,10 @@ export function AppLock({
   lifecycle = appLifecycle(),
   now = Date.now,
 }: AppLockProps) {
-  const [locked, setLocked] = useState(true);
+  // A device known at once to have nothing to ask (the web) starts open: its lock screen
+  // would be drawn for a frame and taken away.
+  const [lockedAtStart] = useState(() => !neverAvailable(authenticator));
+  const [locked, setLocked] = useState(lockedAtStart);
   const [checking, setChecking] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   // The lock covers everything, the root's snack bar too.
@@ -42,7 +45,7 @@ export function AppLock({
 
   // Mirrors of the state for the lifecycle handler and the async check, which must see the
   // current values rather than those of the render that made them.
-  const lockedRef = useRef(true);
+  const lockedRef = useRef(lockedAtStart);
   const checkingRef = useRef(false);
   const shownRef = useRef(false);
   const leftAtRef = useRef<number | null>(null);
@@ -91,7 +94,7 @@ export function AppLock({
 
   useEffect(() => {
     shownRef.current = true;
-    void unlock();
+    if (lockedRef.current) void unlock();
     return () => {
       shownRef.current = false;
     };
@@ -133,6 +136,15 @@ export function AppLock({
       ) : null}
     </View>
   );
+}
+
+function neverAvailable(given: DeviceAuthenticator | undefined): boolean {
+  try {
+    return (given ?? deviceAuthenticator()).neverAvailable === true;
+  } catch {
+    // None registered yet: the first check says so, as before.
+    return false;
+  }
 }
 
 interface LockScreenProps {
