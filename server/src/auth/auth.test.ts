@@ -17,6 +17,7 @@ import { build, startHarness } from '../testing/harness';
 import { recordingDb } from '../testing/recording_db';
 import { type AuthContext, authStore, issuerOf } from './context';
 import { registerAuth, verifyAccessToken } from './index';
+import { rotateRefreshToken } from './sessions';
 import { FLOW_LIFETIME_MS, OPEN_FLOWS_PER_ADDRESS } from './routes';
 import { SignInThrottle } from './sign_in_throttle';
 import { AuthStore } from './store';
@@ -248,6 +249,36 @@ describe('refresh tokens', () => {
     expect(await verifyAccessToken(h.ctx, second.access_token)).toBeNull();
     const successor = await refresh(h, second.refresh_token);
     expect(successor.json.code).toBe('session_not_found');
+  });
+
+  it('judges a refresh by the time it is decided, not by when it waited to begin', async (t) => {
+    if (h.db.dialect !== 'sqlite') {
+      t.skip('PostgreSQL runs the two at once; only SQLite makes the second wait its turn');
+      return;
+    }
+    const first = (await signIn(h)).json;
+    let now = Date.now();
+    const ctx = { db: h.db, settings: h.settings, clock: () => now };
+    expect((await rotateRefreshToken(ctx, first.refresh_token)).ok).toBe(true);
+    let release = () => {};
+    let began = () => {};
+    const holding = new Promise<void>((resolve) => (began = resolve));
+    const held = h.db.transaction(
+      () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+          began();
+        }),
+    );
+    await holding;
+    // Presented again within the window, it waits for the transaction before it ...
+    now += 1_000;
+    const again = rotateRefreshToken(ctx, first.refresh_token);
+    // ... until the window is over.
+    now += 20_000;
+    release();
+    await held;
+    expect(await again).toEqual({ ok: false, code: 'refresh_token_already_used' });
   });
 
   it('refuses an unknown token and stores none in the clear', async () => {

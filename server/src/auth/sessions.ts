@@ -106,13 +106,14 @@ function successorOf(ctx: AuthContext, presented: string): string {
  */
 export function rotateRefreshToken(ctx: AuthContext, presented: string): Promise<RefreshOutcome> {
   const store = authStore(ctx);
-  const now = nowMs(ctx);
   const hash = tokenHash(presented);
   const refreshToken = successorOf(ctx, presented);
   const successorHash = tokenHash(refreshToken);
   // One transaction, so that of two processes given one token at once, one rotates it and the
   // other finds it rotated (and answers the same successor, or ends the session).
   return store.transaction(async (): Promise<RefreshOutcome> => {
+    // Read in each run: a run after a wait or a lost race is judged by its own time.
+    const now = nowMs(ctx);
     const row = await store.refreshTokenByHash(hash);
     if (!row) return { ok: false, code: 'refresh_token_not_found' };
     const session = await store.sessionById(row.session_id);
