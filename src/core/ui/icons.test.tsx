@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { IconButton, PaperProvider } from 'react-native-paper';
 
 import { OrvaneIcon, iconNames, paperSettings } from './icons';
-import { buildTheme } from './theme';
+import { buildTheme } from './paper_theme';
 
 describe('OrvaneIcon', () => {
   it.each(iconNames)('draws "%s" with at least one stroke', (name) => {

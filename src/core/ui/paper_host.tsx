@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 
 import { paperSettings } from './icons';
 import { PaperProvider } from './paper';
-import { buildTheme } from './theme';
+import { buildTheme } from './paper_theme';
 
 const theme = buildTheme();
 

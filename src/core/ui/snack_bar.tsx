@@ -1,5 +1,5 @@
 import { Snackbar } from './paper';
-import { buildTheme } from './theme';
+import { buildTheme } from './paper_theme';
 import type { SnackBarProps } from './snack';
 
 const theme = buildTheme();

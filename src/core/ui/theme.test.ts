@@ -1,4 +1,5 @@
-import { buildTheme, deepTeal, mint, mist, mixColours, teal, tone, white } from './theme';
+import { buildTheme } from './paper_theme';
+import { deepTeal, mint, mist, mixColours, teal, tone, white } from './theme';
 
 function luminance(hex: string): number {
   const n = parseInt(hex.slice(1), 16);
