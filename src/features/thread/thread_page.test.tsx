@@ -128,6 +128,37 @@ describe('opening the thread', () => {
     expect(screen.queryByText(OFFLINE_MESSAGE)).toBeNull();
   });
 
+  it('a cached thread never says it is empty while its rows are read', async () => {
+    await open();
+    await cache({ id: 'm-1', body: 'Cached from yesterday', senderId: null });
+    // The store's first answer held back, as a long thread's first read is.
+    const watch = h.repo.watch.bind(h.repo);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(h.repo, 'watch').mockImplementation((threadId, latest) => ({
+      listen(onValue, onError) {
+        let live: { cancel(): void } | null = null;
+        let cancelled = false;
+        void held.then(() => {
+          if (!cancelled) live = watch(threadId, latest).listen(onValue, onError);
+        });
+        return {
+          cancel() {
+            cancelled = true;
+            live?.cancel();
+          },
+        };
+      },
+    }));
+    show();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('Type a bill, get an entry')).toBeNull();
+    release();
+    expect(await screen.findByText('Cached from yesterday')).toBeTruthy();
+    expect(screen.queryByText('Type a bill, get an entry')).toBeNull();
+    await settled();
+  });
+
   it('shows the server thread, and the business acted for under the title', async () => {
     await open();
     seed(serverMessage('s-1', 1, { body: 'From the server' }));

@@ -364,7 +364,10 @@ const ThreadRows = memo(
     const readBack = useCallback(() => {
       if (older) setLatest(shown + THREAD_WINDOW);
     }, [older, shown]);
-    if (rows === undefined || rows.length === 0) {
+    // Until the store has answered nothing is known of the thread: saying it is empty then
+    // would be untrue for a long one, for the frames its first read takes.
+    if (rows === undefined) return <View style={styles.loading} />;
+    if (rows.length === 0) {
       return <EmptyThread refreshing={props.refreshing} onRefresh={props.onRefresh} />;
     }
     return (
@@ -441,6 +444,7 @@ const styles = StyleSheet.create({
   // On a wide window the conversation keeps a readable width, centred.
   column: { width: '100%', maxWidth: READING_WIDTH, alignSelf: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: { flex: 1 },
   title: { color: white, fontSize: 18, fontWeight: '700' },
   subtitle: { color: mint, fontSize: 12, fontWeight: '600' },
 });
