@@ -176,6 +176,17 @@ describe('the PostgreSQL address', () => {
     expect(attempt).not.toThrow(/s3cret-pw/);
   });
 
+  it('gives each process a pool of ORVANE_DATABASE_POOL_SIZE connections, 10 unless set', () => {
+    const pool = (size: string) =>
+      readServerSettings({
+        ORVANE_SERVER_DB: ':memory:',
+        ORVANE_DATABASE_POOL_SIZE: size,
+      } as unknown as NodeJS.ProcessEnv).databasePoolSize;
+    expect(pool('')).toBe(10);
+    expect(pool('25')).toBe(25);
+    for (const refused of ['0', '2.5', 'many']) expect(() => pool(refused)).toThrow(refused);
+  });
+
   it('names no password when the server cannot reach the database', () => {
     const started = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: path.resolve(__dirname, '../..'),

@@ -26,6 +26,8 @@ export interface ServerSettings {
    * it is never logged nor repeated in an error.
    */
   readonly databaseUrl: string;
+  /** PostgreSQL: connections each process keeps at most (the database must allow them all). */
+  readonly databasePoolSize: number;
   /** Where the browser comes back to after the local consent page, when the app gives none. */
   readonly siteUrl: string;
   /** Seconds between the steps an accountant takes on a confirmed entry ("fetched", "posted"). */
@@ -105,6 +107,7 @@ export function readServerSettings(
     refreshReuseSeconds: numberSetting(env.ORVANE_REFRESH_REUSE_SECONDS, 10),
     databasePath: env.ORVANE_SERVER_DB || path.join(os.homedir(), '.orvane-local', 'server.sqlite'),
     databaseUrl: (env.ORVANE_DATABASE_URL || '').trim(),
+    databasePoolSize: numberSetting(env.ORVANE_DATABASE_POOL_SIZE, 10),
     siteUrl: env.ORVANE_SITE_URL || 'http://localhost:8081',
     postingStepSeconds: numberSetting(env.ORVANE_POSTING_STEP_SECONDS, 3),
     logRequests: env.ORVANE_SERVER_LOG !== '0',
@@ -118,6 +121,11 @@ export function readServerSettings(
   if (settings.databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(settings.databaseUrl)) {
     // Not repeated: it may hold a password.
     throw new Error('ORVANE_DATABASE_URL is not a postgres:// address');
+  }
+  if (!Number.isInteger(settings.databasePoolSize) || settings.databasePoolSize < 1) {
+    throw new Error(
+      `ORVANE_DATABASE_POOL_SIZE is not a whole number from 1: ${env.ORVANE_DATABASE_POOL_SIZE}`,
+    );
   }
   if (settings.jwtSecret === '') {
     return { ...settings, jwtSecret: keptSecret(settings.databasePath) };

@@ -60,12 +60,16 @@ export interface OpenOptions {
  * `databasePath`. Its migrations are applied and the demo fixtures seeded before it is handed out.
  */
 export async function openStore(
-  settings: Pick<ServerSettings, 'databasePath' | 'databaseUrl'>,
+  settings: Pick<ServerSettings, 'databasePath' | 'databaseUrl'> &
+    Partial<Pick<ServerSettings, 'databasePoolSize'>>,
   options: OpenOptions = {},
 ): Promise<Store> {
   let store: Store;
   if (settings.databaseUrl !== '') {
-    store = await PostgresStore.open(settings.databaseUrl, MIGRATIONS, options);
+    store = await PostgresStore.open(settings.databaseUrl, MIGRATIONS, {
+      ...options,
+      poolSize: settings.databasePoolSize,
+    });
   } else {
     const sqlite = new SqliteStore(settings.databasePath, options);
     store = sqlite;
