@@ -158,3 +158,55 @@ describe('one key sent to two servers on one database at once', () => {
     },
   );
 });
+
+describe('a scan whose answer could not be kept', () => {
+  let store: Store;
+  let server: Harness;
+  let token: string;
+  let failKeep = true;
+  before(async () => {
+    store = await openTestStore();
+    // The store fails the keeping of an answer once, as a process that dies just then.
+    const dying: Store = {
+      dialect: store.dialect,
+      skipLocked: store.skipLocked,
+      all: (sql, ...args) => store.all(sql, ...args),
+      get: (sql, ...args) => store.get(sql, ...args),
+      run: async (sql, ...args) => {
+        if (failKeep && sql.trim().startsWith('UPDATE idempotency SET status')) {
+          failKeep = false;
+          throw new Error('the process died here');
+        }
+        return store.run(sql, ...args);
+      },
+      transaction: (work) => store.transaction(work),
+      close: () => store.close(),
+    };
+    server = await startHarness({}, { store: dying });
+    token = await server.signIn(ASHA.email, ASHA.password);
+  }, slow);
+  after(async () => {
+    await server?.close();
+    await store?.close();
+  });
+
+  it('is read again when it is sent again, not taken for read already', slow, async () => {
+    const page = fs.readFileSync(path.join(__dirname, '../scan/fixtures/kerala_timber.png'));
+    const captureId = freshKey('cap');
+    const request = {
+      token,
+      org: ORG_MENON_WOODCRAFT,
+      key: `scan-${captureId}`,
+      body: {
+        capture_id: captureId,
+        pages: [{ data: `data:image/png;base64,${page.toString('base64')}` }],
+      },
+    };
+    expect((await server.api('POST', '/scan', request)).status).toBe(500);
+    // Whatever claim the failed request left is stale by now.
+    server.advance(CLAIM_STALE_MS + 1);
+    const again = await server.api('POST', '/scan', request);
+    expect(again.status).toBe(200);
+    expect(again.json.form).toBeDefined();
+  });
+});

@@ -48,6 +48,13 @@ export interface Call {
   readonly request: FastifyRequest;
   /** The acting books; only for routes that act on one. */
   scope(): Promise<Scope>;
+  /**
+   * Runs a route's last step, the one that writes, as one transaction; in a route that awaits
+   * outside a transaction, the answer it gives is kept under the request's key in that same
+   * transaction, so a process that dies between the two cannot leave the step done and its
+   * answer lost (its repeat would find the work done and could not answer as the first did).
+   */
+  finish<T>(work: () => Promise<T>): Promise<T>;
 }
 
 function header(request: FastifyRequest, name: string): string | null {
@@ -257,7 +264,7 @@ export class Api {
     refuseNul(query);
     // Made again for each run of a transaction: what a run that was rolled back found (its
     // scope, a thread it made) is not taken for true in the next.
-    const callOf = (): Call => {
+    const callOf = (keyed: Keyed | null = null): Call => {
       let scope: Promise<Scope> | null = null;
       return {
         deps,
@@ -267,6 +274,16 @@ export class Api {
         query,
         request,
         scope: () => (scope ??= resolveScope(deps, user, request, now)),
+        finish: (work) =>
+          deps.db.transaction(async () => {
+            const answer = await work();
+            if (keyed !== null) {
+              const { userId, key, fingerprint } = keyed;
+              const body = writeJson(answer);
+              await keepAnswer(deps.db, userId, key, fingerprint, { status: 200, body });
+            }
+            return answer;
+          }),
       };
     };
     const key = hasBody ? header(request, 'idempotency-key') : null;
@@ -289,7 +306,7 @@ export class Api {
     ]);
     const keyed = { userId: user.userId, key, fingerprint, now };
     const answered = options.awaits
-      ? await this.answerAwaiting(keyed, () => handler(callOf()))
+      ? await this.answerAwaiting(keyed, () => handler(callOf(keyed)))
       : await deps.db.transaction(() => this.answerOnce(keyed, () => handler(callOf())));
     if (answered.replayed) reply.header('idempotent-replayed', 'true');
     return reply.code(answered.status).type('application/json; charset=utf-8').send(answered.text);
@@ -308,7 +325,8 @@ export class Api {
 
   /**
    * For work outside a transaction: the claim is committed first, so a repeat meanwhile (on any
-   * process) is told the request is still being worked on; a failure gives the claim up.
+   * process) is told the request is still being worked on; a failure gives the claim up. The
+   * answer is kept with the work's last step (`finish`), or here when the work wrote nothing.
    */
   private async answerAwaiting(keyed: Keyed, work: () => unknown): Promise<Answered> {
     const { db } = this.deps;

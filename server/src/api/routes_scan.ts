@@ -111,7 +111,7 @@ export function scanRoutes(api: Api, options: ScanOptions = {}): void {
         businessGstin: book.gstin,
         today: indiaToday(call.now),
       });
-      return db.transaction(async () => {
+      return call.finish(async () => {
         const kept = await db.run(
           `INSERT INTO scans (capture_id, book_id, user_id, fingerprint, created_at)
            VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
