@@ -288,7 +288,10 @@ export class PostgresStore implements Store {
     try {
       return await this.pool.connect();
     } catch (error) {
-      throw new StoreUnavailable(`no connection within ${this.connectTimeoutMs} ms`, error);
+      // The database answered and refused (a wrong password, no such database): a fault, told as one.
+      if (error instanceof pg.DatabaseError) throw error;
+      const reason = unavailableReason(error) ?? `no connection within ${this.connectTimeoutMs} ms`;
+      throw new StoreUnavailable(reason, error);
     }
   }
 

@@ -411,6 +411,16 @@ describe('a database that does not answer', () => {
       ...options,
     });
 
+  it('fails an opening refused by nobody listening as unavailable, at once', async () => {
+    const silent = await silentListener();
+    await silent.close();
+    const opening = PostgresStore.open(
+      `postgres://orvane:s3cret-pw@127.0.0.1:${silent.port}/books`,
+      MIGRATIONS,
+    );
+    await expect(opening).rejects.toThrow('the database did not answer: the connection failed');
+  });
+
   it('fails the opening in time as unavailable, naming neither address nor password', async () => {
     const silent = await silentListener();
     try {
@@ -454,7 +464,7 @@ describe('a database that does not answer', () => {
   );
 
   it(
-    'cancels a statement past its limit as unavailable, and the connection serves the next one',
+    'cancels a statement past its limit as unavailable, and the store serves the next one',
     { skip: !onPostgres && 'SQLite statements have no time limit' },
     async () => {
       const store = await openOwn({ poolSize: 1, statementTimeoutMs: 100 });
