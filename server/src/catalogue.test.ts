@@ -1,6 +1,12 @@
 import { expect } from 'expect';
 import { after, before, describe, it } from 'node:test';
-import { type CatalogueItem, matchCatalogue, searchCatalogue } from './catalogue';
+import {
+  type CatalogueItem,
+  itemNamed,
+  matchCatalogue,
+  moveStock,
+  searchCatalogue,
+} from './catalogue';
 import { ORG_MENON_WOODCRAFT } from './fixtures/businesses';
 import type { Store } from './store/store';
 import { openTestStore } from './testing/test_store';
@@ -127,5 +133,34 @@ describe('searchCatalogue', () => {
   it('lists the items holding the words as typed before the ones a misspelling away', async () => {
     const found = (await searchCatalogue(db, ORG_MENON_WOODCRAFT, 'teak')).map((one) => one.sku);
     expect(found).toEqual(['MW-CHR-01', 'MW-TEAK-CFT']);
+  });
+});
+
+describe('the item a line names', () => {
+  let db: Store;
+  before(async () => {
+    db = await openTestStore();
+    await db.run(
+      `INSERT INTO catalogue (ref, book_id, seq, sku, name, hsn_sac, unit, gst_rate, stock)
+       VALUES ('itm-etagere', ?, 900, NULL, 'Étagère, teak', '9403', 'pcs', '18', '5')`,
+      ORG_MENON_WOODCRAFT,
+    );
+  });
+  after(() => db.close());
+
+  // SQLite's lower() folds only A to Z, PostgreSQL's as its locale says: neither decides.
+  for (const typed of ['Étagère, teak', 'étagère, TEAK', '  ÉTAGÈRE, teak ']) {
+    it(`is found as "${typed}", case aside in any script`, async () => {
+      expect((await itemNamed(db, ORG_MENON_WOODCRAFT, typed))?.ref).toBe('itm-etagere');
+    });
+  }
+
+  it('moves the stock of the item however its name is cased', async () => {
+    await moveStock(db, ORG_MENON_WOODCRAFT, 'étagère, teak', '2', 'out');
+    expect((await itemNamed(db, ORG_MENON_WOODCRAFT, 'Étagère, teak'))?.stock).toBe('3');
+  });
+
+  it('finds nothing for a name of another book', async () => {
+    expect(await itemNamed(db, 'org-nila-textiles', 'Étagère, teak')).toBeNull();
   });
 });

@@ -278,12 +278,11 @@ export async function itemNamed(
   bookId: string,
   description: string,
 ): Promise<CatalogueItem | null> {
-  const row = await db.get<ItemRow>(
-    'SELECT * FROM catalogue WHERE book_id = ? AND lower(name) = lower(CAST(? AS TEXT)) ORDER BY seq LIMIT 1',
-    bookId,
-    description.trim(),
-  );
-  return row ? toItem(row) : null;
+  // Case is set aside here, not by SQL: SQLite's lower() folds only A to Z and PostgreSQL's
+  // folds as its locale says, so the one line would name an item on one store and none on
+  // the other. A book's catalogue is read whole for its review already.
+  const wanted = description.trim().toLowerCase();
+  return (await catalogueOf(db, bookId)).find((item) => item.name.toLowerCase() === wanted) ?? null;
 }
 
 /** Moves the stock of the item named exactly like the line; untracked items are left alone. */
