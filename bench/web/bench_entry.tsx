@@ -6,13 +6,9 @@
 import { registerRootComponent } from 'expo';
 import { Text, View } from 'react-native';
 
-import * as database from '../../src/core/db/app_database';
 import { AppDatabase, type Message } from '../../src/core/db/app_database';
 import type { SqlDriver } from '../../src/core/db/driver';
-import * as driver from '../../src/core/db/expo_driver';
 import { expoSqliteDriver } from '../../src/core/db/expo_driver';
-import { provideEngineModules } from '../../src/engine/engine_modules';
-import * as repository from '../../src/engine/thread_repository';
 import { BENCH_THREAD as THREAD, serverMessage } from '../server_message';
 import { ThreadBenchHost, threadBench } from './thread_bench';
 
@@ -140,8 +136,6 @@ function BenchPage() {
 }
 
 export function runBenchPage(): void {
-  // The thread page's engine, which the app's signed-in file would hand in.
-  provideEngineModules({ database, driver, repository });
   window.orvaneBench = bench;
   registerRootComponent(BenchPage);
 }

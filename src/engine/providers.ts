@@ -31,7 +31,6 @@ import { type CompanyContext, readContexts } from '@/models/company_context';
 import type { Me } from '@/models/me';
 import { ActingCompany } from './acting_company';
 import { QuickActingMemory } from './acting_memory';
-import { engineModules } from './engine_modules';
 import { LastSeen } from './last_seen';
 import type { ThreadRepository } from './thread_repository';
 import { type AvailableUpdate, checkForUpdate } from './update_check';
@@ -75,6 +74,21 @@ function fetchGiven<T>(given: Given<T>): T | Promise<T> {
   return typeof given === 'function' ? (given as () => T | Promise<T>)() : given;
 }
 
+/**
+ * The engine's modules (the database, its driver, the conversation engine), taken when a
+ * signed-in page first asks for them: the first screen needs none of them, and on the web
+ * their code is then not run before it is drawn.
+ */
+function engine() {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  return {
+    database: require('@/core/db/app_database') as typeof import('@/core/db/app_database'),
+    driver: require('@/core/db/expo_driver') as typeof import('@/core/db/expo_driver'),
+    repository: require('./thread_repository') as typeof import('./thread_repository'),
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}
+
 // Set once, when the store is made, before any service is read.
 const givenServices = atom<AppServices>({});
 
@@ -106,8 +120,8 @@ export const apiClientProvider = atom(
 export const databaseProvider = atom((get): AppDatabase => {
   const given = get(givenServices).database;
   if (given !== undefined) return given;
-  const { AppDatabase, DATABASE_FILE_NAME } = engineModules().database;
-  const { expoSqliteDriver } = engineModules().driver;
+  const { AppDatabase, DATABASE_FILE_NAME } = engine().database;
+  const { expoSqliteDriver } = engine().driver;
   return new AppDatabase(
     expoSqliteDriver(DATABASE_FILE_NAME, () => fileStore().documentsDirectory()),
   );
@@ -120,7 +134,7 @@ export const databaseProvider = atom((get): AppDatabase => {
 export const threadRepositoryProvider = atom(
   (get): ThreadRepository =>
     get(givenServices).threadRepository ??
-    new (engineModules().repository.ThreadRepository)({
+    new (engine().repository.ThreadRepository)({
       api: get(apiClientProvider),
       database: get(databaseProvider),
       files: {

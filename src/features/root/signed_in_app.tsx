@@ -1,18 +1,11 @@
 import type { ReactElement } from 'react';
 
-import * as database from '@/core/db/app_database';
-import * as driver from '@/core/db/expo_driver';
 import { PaperHost } from '@/core/ui/paper_host';
-import { provideEngineModules } from '@/engine/engine_modules';
-import * as repository from '@/engine/thread_repository';
 import { AppLock } from '@/features/lock/app_lock';
 import { OutboxDelivery } from '@/features/thread/outbox_delivery';
 import { AppStack } from './app_stack';
 
 export { SnackBar } from '@/core/ui/snack_bar';
-
-// The engine's code comes with this file: the pages read it through the providers.
-provideEngineModules({ database, driver, repository });
 
 export interface SignedInAppProps {
   /** What the lock guards; the app's pages unless a test gives its own. */
