@@ -42,6 +42,27 @@ test.describe('start and sign-in', () => {
     await snap(page, '02_sign_in');
   });
 
+  test('with reduced motion asked for, the sign-in page comes with no splash and no fade', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    // Watches the whole start for the splash and for a screen on its way out.
+    await page.addInitScript(() => {
+      const seen = { splash: false, leaving: false };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="splash-screen"]')) seen.splash = true;
+        if (document.querySelector('[data-testid$="-leaving"]')) seen.leaving = true;
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await page.goto(webUrl());
+    await expect(googleButton(page)).toBeVisible({ timeout: 20_000 });
+    const seen = await page.evaluate(
+      () => (window as unknown as { __seen: { splash: boolean; leaving: boolean } }).__seen,
+    );
+    expect(seen).toEqual({ splash: false, leaving: false });
+  });
+
   test('empty fields show both messages and send nothing', async ({ page }) => {
     await openSignIn(page);
     const requests = recordRequests(page);
