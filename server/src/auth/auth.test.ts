@@ -15,6 +15,7 @@ import { DEMO_USERS } from '../fixtures/users';
 import { openStore } from '../store/store';
 import { build, startHarness } from '../testing/harness';
 import { recordingDb } from '../testing/recording_db';
+import { testDatabaseUrl } from '../testing/test_store';
 import { type AuthContext, authStore, issuerOf } from './context';
 import { registerAuth, verifyAccessToken } from './index';
 import { rotateRefreshToken } from './sessions';
@@ -251,35 +252,38 @@ describe('refresh tokens', () => {
     expect(successor.json.code).toBe('session_not_found');
   });
 
-  it('judges a refresh by the time it is decided, not by when it waited to begin', async (t) => {
-    if (h.db.dialect !== 'sqlite') {
-      t.skip('PostgreSQL runs the two at once; only SQLite makes the second wait its turn');
-      return;
-    }
-    const first = (await signIn(h)).json;
-    let now = Date.now();
-    const ctx = { db: h.db, settings: h.settings, clock: () => now };
-    expect((await rotateRefreshToken(ctx, first.refresh_token)).ok).toBe(true);
-    let release = () => {};
-    let began = () => {};
-    const holding = new Promise<void>((resolve) => (began = resolve));
-    const held = h.db.transaction(
-      () =>
-        new Promise<void>((resolve) => {
-          release = resolve;
-          began();
-        }),
-    );
-    await holding;
-    // Presented again within the window, it waits for the transaction before it ...
-    now += 1_000;
-    const again = rotateRefreshToken(ctx, first.refresh_token);
-    // ... until the window is over.
-    now += 20_000;
-    release();
-    await held;
-    expect(await again).toEqual({ ok: false, code: 'refresh_token_already_used' });
-  });
+  it(
+    'judges a refresh by the time it is decided, not by when it waited to begin',
+    {
+      skip:
+        testDatabaseUrl() !== '' && 'PostgreSQL runs the two at once; SQLite one after the other',
+    },
+    async () => {
+      const first = (await signIn(h)).json;
+      let now = Date.now();
+      const ctx = { db: h.db, settings: h.settings, clock: () => now };
+      expect((await rotateRefreshToken(ctx, first.refresh_token)).ok).toBe(true);
+      let release = () => {};
+      let began = () => {};
+      const holding = new Promise<void>((resolve) => (began = resolve));
+      const held = h.db.transaction(
+        () =>
+          new Promise<void>((resolve) => {
+            release = resolve;
+            began();
+          }),
+      );
+      await holding;
+      // Presented again within the window, it waits for the transaction before it ...
+      now += 1_000;
+      const again = rotateRefreshToken(ctx, first.refresh_token);
+      // ... until the window is over.
+      now += 20_000;
+      release();
+      await held;
+      expect(await again).toEqual({ ok: false, code: 'refresh_token_already_used' });
+    },
+  );
 
   it('refuses an unknown token and stores none in the clear', async () => {
     const first = (await signIn(h)).json;
