@@ -22,7 +22,8 @@ import { ApiError } from './errors';
 import type { ServerSettings } from './settings';
 import { storageRoutes } from './storage';
 import { StoreBusy, StoreUnavailable } from './store/busy';
-import { type Store, openStore } from './store/store';
+import { openStore } from './store/open_store';
+import type { Store } from './store/store';
 import type { Clock } from './threads';
 
 export interface BuiltServer {

@@ -11,13 +11,9 @@
  * booleans 0/1, JSON text.
  *
  * Code that used to take a better-sqlite3 `Db` takes a `Store` under the same name: the deps
- * field stays `db` (`deps.db: Store`), which keeps the change to each caller small.
+ * field stays `db` (`deps.db: Store`), which keeps the change to each caller small. A store is
+ * opened by `openStore` (open_store.ts), which picks the engine.
  */
-import { seedFixtures } from '../db';
-import type { ServerSettings } from '../settings';
-import { MIGRATIONS } from './migrations';
-import { PostgresStore } from './postgres_store';
-import { SqliteStore } from './sqlite_store';
 
 export type SqlValue = string | number | null | Uint8Array;
 
@@ -53,38 +49,4 @@ export interface OpenOptions {
   readonly dropSchemaAtClose?: boolean;
   /** SQLite: sees every statement run, with its values. */
   readonly observe?: (sql: string, args: readonly SqlValue[]) => void;
-}
-
-/**
- * The store the settings name: PostgreSQL when `databaseUrl` is set, else the SQLite file at
- * `databasePath`. Its migrations are applied and the demo fixtures seeded before it is handed out.
- */
-export async function openStore(
-  settings: Pick<ServerSettings, 'databasePath' | 'databaseUrl'> &
-    Partial<Pick<ServerSettings, 'databasePoolSize'>>,
-  options: OpenOptions = {},
-): Promise<Store> {
-  let store: Store;
-  if (settings.databaseUrl !== '') {
-    store = await PostgresStore.open(settings.databaseUrl, MIGRATIONS, {
-      ...options,
-      poolSize: settings.databasePoolSize,
-    });
-  } else {
-    const sqlite = new SqliteStore(settings.databasePath, options);
-    store = sqlite;
-    try {
-      await sqlite.migrate(MIGRATIONS);
-    } catch (error) {
-      await sqlite.close();
-      throw error;
-    }
-  }
-  try {
-    await seedFixtures(store);
-  } catch (error) {
-    await store.close();
-    throw error;
-  }
-  return store;
 }

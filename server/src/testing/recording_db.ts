@@ -4,7 +4,8 @@
  * SQLite's, so these stores are SQLite whatever store the other tests run on.
  */
 import { SqliteStore } from '../store/sqlite_store';
-import { type SqlValue, type Store, openStore } from '../store/store';
+import { openStore } from '../store/open_store';
+import type { SqlValue, Store } from '../store/store';
 
 export interface Run {
   readonly sql: string;

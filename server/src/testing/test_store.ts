@@ -6,7 +6,8 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { type Store, openStore } from '../store/store';
+import { openStore } from '../store/open_store';
+import type { Store } from '../store/store';
 
 /** The PostgreSQL database the tests run on, or '' for SQLite. */
 export function testDatabaseUrl(env: NodeJS.ProcessEnv = process.env): string {
