@@ -159,16 +159,22 @@ export function build(
   let current: Harness | null = null;
   let starting: Promise<Harness> | null = null;
   const [start, stop] = options.each ? [beforeEach, afterEach] : [before, after];
-  start(async () => {
-    starting = startHarness(overrides);
-    current = await starting;
-  });
-  stop(async () => {
+  const close = async () => {
     const started = current ?? (await starting?.catch(() => null));
     current = null;
     starting = null;
     await started?.close();
+  };
+  start(async () => {
+    // node:test leaves out the afterEach of a test that skips itself (`t.skip()` inside it), so
+    // the back end of the test before may still be listening, and would hold the file's process
+    // open for ever: it is closed before the next starts, and the last one after the tests.
+    await close();
+    starting = startHarness(overrides);
+    current = await starting;
   });
+  stop(close);
+  if (options.each) after(close);
   return new Proxy({} as Harness, {
     get(_target, key) {
       if (current !== null) return Reflect.get(current, key);
