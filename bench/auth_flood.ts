@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 
 import { API_BASE_PATH } from '@orvane/wire/api';
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
-import { openStore } from '../server/src/store/open_store';
+import { openStore } from '../server/src/open_store';
 import { percentile, signIn, startServer, stop } from './load_kit';
 
 const OPEN_RECORDS = Number(process.env.FLOOD_OPEN_RECORDS ?? 118_000);

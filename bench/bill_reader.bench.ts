@@ -9,7 +9,7 @@ import { readBillText } from '../server/src/assistant/bill_text';
 import { reviewBill } from '../server/src/assistant/reader';
 import { type Book, getBook } from '../server/src/books';
 import { ORG_MENON_WOODCRAFT } from '../server/src/fixtures/businesses';
-import { openStore } from '../server/src/store/open_store';
+import { openStore } from '../server/src/open_store';
 import { rounds } from './quick';
 
 const TODAY = '2025-06-10';

@@ -11,7 +11,7 @@ import type { EntryRow } from '../server/src/entries';
 import { ORG_MENON_WOODCRAFT } from '../server/src/fixtures/businesses';
 import { invoicePdf, renderInvoicePdf } from '../server/src/pdf';
 import { priceDraft, totalsJson } from '../server/src/pricing';
-import { openStore } from '../server/src/store/open_store';
+import { openStore } from '../server/src/open_store';
 import * as quick from './quick';
 
 /** A posted entry of 200 lines, each named by 500 characters of words. */

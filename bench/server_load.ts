@@ -21,7 +21,7 @@ import Database from 'better-sqlite3';
 import { API_BASE_PATH } from '@orvane/wire/api';
 import { personalBook } from '../server/src/books';
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
-import { openStore } from '../server/src/store/open_store';
+import { openStore } from '../server/src/open_store';
 import { insertMessage, threadOf } from '../server/src/threads';
 import { runAuthFlood } from './auth_flood';
 import { ASHA, percentile, rssMb, signIn, startServer, stop } from './load_kit';

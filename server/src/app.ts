@@ -22,7 +22,7 @@ import { ApiError } from './errors';
 import type { ServerSettings } from './settings';
 import { storageRoutes } from './storage';
 import { StoreBusy, StoreUnavailable } from './store/busy';
-import { openStore } from './store/open_store';
+import { openStore } from './open_store';
 import type { Store } from './store/store';
 import type { Clock } from './threads';
 

@@ -11,7 +11,7 @@ import { entriesOfBook, entryOfBook } from './entries';
 import { ORG_COASTLINE_FOODS } from './fixtures/businesses';
 import { DEMO_SIGN_IN } from './fixtures/users';
 import { initial } from './store/migrations/001_initial';
-import { openStore } from './store/open_store';
+import { openStore } from './open_store';
 import type { Store } from './store/store';
 import { recordingDb } from './testing/recording_db';
 

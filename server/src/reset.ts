@@ -10,7 +10,7 @@ import { buildServer } from './app';
 import { readServerSettings } from './settings';
 import { tablesOf } from './store/migration';
 import { MIGRATIONS } from './store/migrations';
-import { openStore } from './store/open_store';
+import { openStore } from './open_store';
 
 /** The database's host and name: never its user or password. */
 function databaseName(url: string): string {

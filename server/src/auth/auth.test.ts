@@ -12,7 +12,7 @@ import { SignJWT } from 'jose';
 
 import type { BuiltServer } from '../app';
 import { DEMO_USERS } from '../fixtures/users';
-import { openStore } from '../store/open_store';
+import { openStore } from '../open_store';
 import { build, startHarness } from '../testing/harness';
 import { recordingDb } from '../testing/recording_db';
 import { testDatabaseUrl } from '../testing/test_store';

@@ -16,7 +16,7 @@ import { initial } from './migrations/001_initial';
 import { MIGRATIONS } from './migrations';
 import { PostgresStore, type PostgresStoreOptions } from './postgres_store';
 import { SqliteStore } from './sqlite_store';
-import { openStore } from './open_store';
+import { openStore } from '../open_store';
 import type { Store } from './store';
 
 const databaseUrl = testDatabaseUrl();

@@ -12,7 +12,7 @@
  *
  * Code that used to take a better-sqlite3 `Db` takes a `Store` under the same name: the deps
  * field stays `db` (`deps.db: Store`), which keeps the change to each caller small. A store is
- * opened by `openStore` (open_store.ts), which picks the engine.
+ * opened by `openStore` (server/src/open_store.ts), which picks the engine.
  */
 
 export type SqlValue = string | number | null | Uint8Array;

@@ -4,7 +4,7 @@
  * SQLite's, so these stores are SQLite whatever store the other tests run on.
  */
 import { SqliteStore } from '../store/sqlite_store';
-import { openStore } from '../store/open_store';
+import { openStore } from '../open_store';
 import type { SqlValue, Store } from '../store/store';
 
 export interface Run {

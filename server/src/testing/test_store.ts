@@ -6,7 +6,7 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { openStore } from '../store/open_store';
+import { openStore } from '../open_store';
 import type { Store } from '../store/store';
 
 /** The PostgreSQL database the tests run on, or '' for SQLite. */

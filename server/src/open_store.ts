@@ -2,12 +2,12 @@
  * Opens the store the settings name, on the engine they pick, with its migrations applied and
  * the demo fixtures seeded.
  */
-import { seedFixtures } from '../db';
-import type { ServerSettings } from '../settings';
-import { MIGRATIONS } from './migrations';
-import { PostgresStore } from './postgres_store';
-import { SqliteStore } from './sqlite_store';
-import type { OpenOptions, Store } from './store';
+import { seedFixtures } from './db';
+import type { ServerSettings } from './settings';
+import { MIGRATIONS } from './store/migrations';
+import { PostgresStore } from './store/postgres_store';
+import { SqliteStore } from './store/sqlite_store';
+import type { OpenOptions, Store } from './store/store';
 
 /**
  * The store the settings name: PostgreSQL when `databaseUrl` is set, else the SQLite file at
