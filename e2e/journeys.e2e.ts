@@ -42,7 +42,7 @@ test.describe('start and sign-in', () => {
     await snap(page, '02_sign_in');
   });
 
-  test('with reduced motion asked for, the sign-in page comes with no splash and no fade', async ({
+  test('with reduced motion asked for, the splash gives way to the sign-in page with no fade', async ({
     page,
   }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -60,7 +60,7 @@ test.describe('start and sign-in', () => {
     const seen = await page.evaluate(
       () => (window as unknown as { __seen: { splash: boolean; leaving: boolean } }).__seen,
     );
-    expect(seen).toEqual({ splash: false, leaving: false });
+    expect(seen).toEqual({ splash: true, leaving: false });
   });
 
   test('empty fields show both messages and send nothing', async ({ page }) => {

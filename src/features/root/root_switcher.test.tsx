@@ -117,11 +117,14 @@ describe('RootSwitcher', () => {
     expect(screen.queryByText('end the splash', { includeHiddenElements: true })).toBeNull();
   });
 
-  it('with reduced motion told at once, plays no splash and puts each screen in place at once', async () => {
+  it('with reduced motion told at once, still ends with the splash, then puts each screen in place at once', async () => {
     const root = renderRoot(fakeReduceMotion(true, true));
-    // No splash to wait for: the first auth event leads straight to sign-in, with no fade.
-    expect(splashShown()).toBe(true);
     root.event('INITIAL_SESSION', false);
+    // The splash reports its end itself (after its first frame); until then it stays.
+    expect(splashShown()).toBe(true);
+    expect(signInShown()).toBe(false);
+    endSplash();
+    // No fade: the sign-in page is in place of the splash in the same commit.
     expect(signInShown()).toBe(true);
     expect(screen.queryByText('end the splash', { includeHiddenElements: true })).toBeNull();
 

@@ -40,13 +40,14 @@ export interface RootSwitcherProps {
  * Decides the root screen again on every auth event and when the splash ends, and fades
  * between them. The lock and what it guards are one element for the life of the switcher, so
  * an auth event while signed in (a token refresh) keeps them with their state. Where reduced
- * motion is told at once (the web), nothing moves: no splash to play, no fades.
+ * motion is told at once (the web), nothing fades: the splash shows its final frame and each
+ * screen takes the place of the last in one commit.
  */
 export function RootSwitcher({ gate, reduceMotion = registeredReduceMotion() }: RootSwitcherProps) {
   const authState = useAuthState();
   const auth = useAuthRepository();
   const [still] = useState(() => reduceMotion.enabledNow?.() === true);
-  const [splashDone, setSplashDone] = useState(still);
+  const [splashDone, setSplashDone] = useState(false);
 
   const shown = useRef(true);
   useEffect(() => {

@@ -88,13 +88,16 @@ describe('SplashScreen', () => {
     expect(strokes.length).toBeGreaterThanOrEqual(2);
   });
 
-  it('with reduce motion told at once, draws the final frame first and finishes without a frame', () => {
+  it('with reduce motion told at once, draws the final frame first and finishes right after it', async () => {
     const done = jest.fn();
     render(<SplashScreen onDone={done} reduceMotion={fakeReduceMotion(true, true)} />);
-    expect(done).toHaveBeenCalledTimes(1);
     expect(style('splash-words').opacity).toBe(1);
     expect(style('splash-parent').opacity).toBe(1);
     expect(scaleOf('splash-mark')).toBe(1);
+    // The final frame is on screen before the root is told to move on.
+    expect(done).not.toHaveBeenCalled();
+    await firstFrame();
+    expect(done).toHaveBeenCalledTimes(1);
   });
 
   it('plays in full when the setting told at once is off', async () => {

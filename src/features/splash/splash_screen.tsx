@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -39,11 +39,16 @@ export function SplashScreen({
     reduceMotionRef.current = reduceMotion;
   }, [onDone, reduceMotion]);
 
-  // Before the first paint: the root moves on in the same frame, the final frame fading out.
-  useLayoutEffect(() => {
-    if (!stillAtStart || finished.current) return;
-    finished.current = true;
-    onDoneRef.current();
+  // The final frame is drawn once, and the root moves on right after it, without first asking
+  // the setting again.
+  useEffect(() => {
+    if (!stillAtStart) return;
+    const frame = requestAnimationFrame(() => {
+      if (finished.current) return;
+      finished.current = true;
+      onDoneRef.current();
+    });
+    return () => cancelAnimationFrame(frame);
   }, [stillAtStart]);
 
   useEffect(() => {
