@@ -160,18 +160,21 @@ export function build(
   let starting: Promise<Harness> | null = null;
   const [start, stop] = options.each ? [beforeEach, afterEach] : [before, after];
   const close = async () => {
-    const started = current ?? (await starting?.catch(() => null));
+    const [started, pending] = [current, starting];
     current = null;
     starting = null;
-    await started?.close();
+    await (started ?? (await pending?.catch(() => null)))?.close();
   };
   start(async () => {
     // node:test leaves out the afterEach of a test that skips itself (`t.skip()` inside it), so
     // the back end of the test before may still be listening, and would hold the file's process
     // open for ever: it is closed before the next starts, and the last one after the tests.
-    await close();
-    starting = startHarness(overrides);
-    current = await starting;
+    // The start is set at once, for the hooks declared after this one.
+    const next = close().then(() => startHarness(overrides));
+    starting = next;
+    const started = await next;
+    // Closed meanwhile (a stop that did not wait for the start), it is not the current one.
+    if (starting === next) current = started;
   });
   stop(close);
   if (options.each) after(close);
