@@ -80,10 +80,11 @@ describe('one key sent to two servers on one database at once', () => {
     store = await openTestStore();
     // Processes of one deployment sign with one secret.
     const jwtSecret = randomBytes(32).toString('base64url');
-    servers = [
-      await startHarness({ jwtSecret }, { store }),
-      await startHarness({ jwtSecret }, { store }),
-    ];
+    // Each kept as it starts, so that one started before the other failed is closed too.
+    servers = [];
+    for (let started = 0; started < 2; started += 1) {
+      servers.push(await startHarness({ jwtSecret }, { store }));
+    }
     token = await servers[0].signIn(ASHA.email, ASHA.password);
   }, slow);
   after(async () => {

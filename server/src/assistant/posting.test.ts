@@ -48,14 +48,18 @@ async function statusOf(h: Harness, token: string, draftId: string): Promise<str
 it('picks up the steps of confirmed entries again after a restart, and moves stock', async () => {
   // One database, the server on it stopped and another started.
   const store = await openTestStore();
-  const slow = await startHarness({ postingStepSeconds: 3600 }, { store });
-  const token = await slow.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
-  const draftId = await confirmBill(slow, token, '#bill 3 teak chairs @2000 to City Traders');
-  expect(await statusOf(slow, token, draftId)).toBe('confirmed');
-  await slow.close();
-
-  const fast = await startHarness({ postingStepSeconds: 0.05 }, { store });
+  // Each closed at the end as well, so that a failure half-way leaves none listening.
+  const servers: Harness[] = [];
   try {
+    const slow = await startHarness({ postingStepSeconds: 3600 }, { store });
+    servers.push(slow);
+    const token = await slow.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
+    const draftId = await confirmBill(slow, token, '#bill 3 teak chairs @2000 to City Traders');
+    expect(await statusOf(slow, token, draftId)).toBe('confirmed');
+    await slow.close();
+
+    const fast = await startHarness({ postingStepSeconds: 0.05 }, { store });
+    servers.push(fast);
     // Steps due an hour from now stay due then; move the clock past them.
     fast.advance(2 * 3600 * 1000);
     fast.server.desk.resume();
@@ -64,7 +68,7 @@ it('picks up the steps of confirmed entries again after a restart, and moves sto
     const items = await fast.api('GET', '/items?q=teak+chair', { token: fresh, org });
     expect(items.json.items[0].stock).toBe(37);
   } finally {
-    await fast.close();
+    for (const server of servers) await server.close();
     await store.close();
   }
 });

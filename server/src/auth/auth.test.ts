@@ -794,7 +794,10 @@ describe('two servers on one database', () => {
 
   it('takes a token used on a server whose clock is behind as used twice when no reuse is allowed', async () => {
     const ahead = await secondServer({ refreshReuseSeconds: 0 });
-    const behind = await secondServer({ refreshReuseSeconds: 0 });
+    const behind = await secondServer({ refreshReuseSeconds: 0 }).catch(async (error: unknown) => {
+      await ahead.close();
+      throw error;
+    });
     try {
       behind.advance(-5000);
       const first = (await signIn(ahead)).json;
