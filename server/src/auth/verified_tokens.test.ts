@@ -10,9 +10,11 @@ describe('a token found good before', () => {
   const me = (token: string) => h.api('GET', '/me', { token });
 
   it('is refused once it has expired', async () => {
+    // Its lifetime counts from the sign-in, however long the answer took to come back.
+    const signedInFrom = Math.floor(h.now() / 1000);
     const token = await h.signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
     const { exp } = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
-    expect(exp - h.now() / 1000).toBeGreaterThan(h.settings.accessTokenSeconds - 1);
+    expect(exp).toBeGreaterThanOrEqual(signedInFrom + h.settings.accessTokenSeconds);
     expect((await me(token)).status).toBe(200);
     // The clock runs on between calls: move it to a second before the expiry the token names,
     // then to that expiry, rather than by the lifetime from wherever it has got to.
