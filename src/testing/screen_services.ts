@@ -52,9 +52,11 @@ export async function makeScreenServices(
     tokens: { accessToken: async () => (token === undefined ? 'token-1' : token()) },
     files,
     fetch: nodeFetch,
-    connectTimeoutMs: 2000,
-    receiveTimeoutMs: 2000,
-    downloadTimeoutMs: 2000,
+    // Loopback answers come at once; the margin is for a machine busy with other work, where a
+    // request timed out would fail a test for nothing it checks.
+    connectTimeoutMs: 10_000,
+    receiveTimeoutMs: 10_000,
+    downloadTimeoutMs: 10_000,
   });
   const clock = new FakeClock();
   const ids = new CountingIds();
