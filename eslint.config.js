@@ -6,6 +6,12 @@ const prettier = require('eslint-config-prettier');
 
 const { TEST_HELPERS } = require('./scripts/test_helpers');
 
+const SERVER_APART = {
+  target: './server',
+  from: './src',
+  message: 'The server does not import the app; what both need lives in wire/.',
+};
+
 const restrictedPaths = (zones) => ['error', { zones }];
 
 /** What Jest puts in scope; under node:test each comes from an import instead. */
@@ -117,12 +123,20 @@ module.exports = defineConfig([
   {
     files: ['server/**/*.ts'],
     rules: {
+      'import/no-restricted-paths': restrictedPaths([SERVER_APART]),
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: TEST_HELPERS,
+    rules: {
       'import/no-restricted-paths': restrictedPaths([
-        {
+        SERVER_APART,
+        ...TEST_HELPERS.map((from) => ({
           target: './server',
-          from: './src',
-          message: 'The server does not import the app; what both need lives in wire/.',
-        },
+          from: `./${from}`,
+          message: 'The server does not run test helpers; only tests import them.',
+        })),
       ]),
     },
   },
