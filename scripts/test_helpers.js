@@ -1,6 +1,7 @@
 /**
- * Files that only tests use, as globs under src/: the app never imports or ships them. The
- * lint's boundaries and the web bundle's check both read this one list.
+ * Files that only tests use, as globs under src/ and server/: neither the app nor the server
+ * imports them outside tests. The lint's boundaries and the web bundle's check both read this
+ * one list.
  */
 const TEST_HELPERS = [
   '**/testing/**',
