@@ -60,3 +60,16 @@ export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
+
+let keys = 0;
+/** A key no other request of this run uses: for idempotency keys and client ids. */
+export const freshKey = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${(keys += 1)}`;
+
+/** An answer's body read as JSON; undefined when it is none. */
+export function jsonOf<T>(text: string): T | undefined {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return undefined;
+  }
+}

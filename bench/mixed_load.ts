@@ -16,7 +16,7 @@ import { API_BASE_PATH } from '@orvane/wire/api';
 import { ORG_MENON_WOODCRAFT } from '../server/src/fixtures/businesses';
 import { SCAN_PAGE_BYTES } from '../server/src/api/routes_scan';
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
-import { percentile, rssMb, signIn, startServer, stop } from './load_kit';
+import { freshKey, jsonOf, percentile, rssMb, signIn, startServer, stop } from './load_kit';
 
 const SECONDS = Number(process.env.MIXED_SECONDS ?? 30);
 const CONCURRENCY = Number(process.env.MIXED_CONCURRENCY ?? 50);
@@ -34,9 +34,6 @@ interface Sample {
   readonly code: string | null;
 }
 
-let keys = 0;
-const freshKey = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${(keys += 1)}`;
-
 function caller(base: string, token: string) {
   const headers = {
     apikey: DEFAULT_ANON_KEY,
@@ -51,12 +48,7 @@ function caller(base: string, token: string) {
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     });
     const text = await response.text();
-    let json: Json | undefined;
-    try {
-      json = JSON.parse(text) as Json;
-    } catch {
-      json = undefined;
-    }
+    const json = jsonOf<Json>(text);
     return { status: response.status, json };
   };
 }

@@ -21,7 +21,7 @@ import { ORG_COASTLINE_FOODS, ORG_MENON_WOODCRAFT } from '../server/src/fixtures
 import { DEFAULT_ANON_KEY } from '../server/src/settings';
 import { freePort } from '../scripts/launch';
 import { freshDatabase, startPgCluster } from '../scripts/pg_cluster';
-import { type Running, percentile, signIn, startServer, stop } from './load_kit';
+import { type Running, freshKey, jsonOf, percentile, signIn, startServer, stop } from './load_kit';
 import { QUICK } from './quick';
 
 const CONCURRENCY = 50;
@@ -51,9 +51,6 @@ interface Measured {
   readonly transportFailures: number;
 }
 
-let keys = 0;
-const freshKey = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${(keys += 1)}`;
-
 /** One caller's requests, each to the next of `bases` in turn, timed. */
 function caller(
   bases: readonly string[],
@@ -78,12 +75,7 @@ function caller(
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
-    let json: Json | null = null;
-    try {
-      json = JSON.parse(text) as Json;
-    } catch {
-      json = null;
-    }
+    const json = jsonOf<Json>(text) ?? null;
     samples.push({
       route: `${method} ${route}`,
       at: Date.now(),
