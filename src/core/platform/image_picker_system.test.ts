@@ -253,4 +253,52 @@ describe('the web build’s image picker', () => {
     expect(revoked).toContain('blob:missing');
     expect(revoked).toContain('blob:saved-blob:missing');
   });
+
+  describe('its libraries, loaded at the first picture', () => {
+    const library = jest.requireActual<typeof import('./image_picker_expo')>('./image_picker_expo');
+
+    it('loads them once, for calls made while they are on their way', async () => {
+      let arrive: (module: typeof library) => void = () => undefined;
+      const load = jest.fn(() => new Promise<typeof library>((resolve) => (arrive = resolve)));
+      mockSizes.set('blob:one', [800, 600]);
+      mockSizes.set('blob:two', [800, 600]);
+      mockPicker.camera.mockResolvedValue(picked('blob:one'));
+      mockPicker.library.mockResolvedValue(picked('blob:two'));
+      const picker = createWebImagePicker(load);
+      expect(load).not.toHaveBeenCalled();
+
+      const photo = picker.takePhoto();
+      const photos = picker.pickPhotos(2);
+      await Promise.resolve();
+      arrive(library);
+
+      expect(text((await photo)!)).toBe('blob:saved-blob:one');
+      expect((await photos).map(text)).toEqual(['blob:saved-blob:two']);
+      await picker.takePhoto();
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    it('fails the call plainly when they cannot be loaded, and tries again at the next', async () => {
+      const load = jest
+        .fn<Promise<typeof library>, []>()
+        .mockRejectedValueOnce(new Error('Loading module 7 failed'))
+        .mockResolvedValue(library);
+      mockSizes.set('blob:one', [800, 600]);
+      mockPicker.camera.mockResolvedValue(picked('blob:one'));
+      const picker = createWebImagePicker(load);
+
+      await expect(picker.takePhoto()).rejects.toThrow(
+        'the photo picker could not be loaded: Loading module 7 failed',
+      );
+      expect(mockPicker.camera).not.toHaveBeenCalled();
+      expect(text((await picker.takePhoto())!)).toBe('blob:saved-blob:one');
+      expect(load).toHaveBeenCalledTimes(2);
+    });
+
+    it('refuses a limit below 1 without loading them', async () => {
+      const load = jest.fn(async () => library);
+      await expect(createWebImagePicker(load).pickPhotos(0)).rejects.toThrow(RangeError);
+      expect(load).not.toHaveBeenCalled();
+    });
+  });
 });
