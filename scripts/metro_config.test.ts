@@ -60,9 +60,18 @@ describe('the app’s form of react-native-web’s Animated', () => {
   it('has every member of the library’s, each the library’s own', () => {
     expect(Object.keys(ours).sort()).toEqual(Object.keys(libraryAnimated).sort());
     for (const [name, value] of Object.entries(library)) expect(ours[name]).toBe(value);
+    expect(ours.View).toBe(require(`${vendor}/components/AnimatedView`).default);
+  });
+
+  it('has its list components once the signed-in app’s file gives them, not before', () => {
+    for (const name of ['FlatList', 'SectionList']) {
+      expect(() => ours[name]).toThrow(
+        `Animated.${name} was read before the list components were loaded`,
+      );
+    }
+    require('../src/core/ui/animated_lists.web.js');
     expect(ours.FlatList).toBe(require(`${vendor}/components/AnimatedFlatList`).default);
     expect(ours.SectionList).toBe(require(`${vendor}/components/AnimatedSectionList`).default);
-    expect(ours.View).toBe(require(`${vendor}/components/AnimatedView`).default);
   });
   /* eslint-enable @typescript-eslint/no-require-imports */
 });

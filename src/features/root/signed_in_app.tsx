@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 
+import '@/core/ui/animated_lists';
 import { PaperHost } from '@/core/ui/paper_host';
 import { AppLock } from '@/features/lock/app_lock';
 import { OutboxDelivery } from '@/features/thread/outbox_delivery';
