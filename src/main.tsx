@@ -2,7 +2,8 @@ import { registerRootComponent } from 'expo';
 import { Provider } from 'jotai';
 import { type ComponentType, useEffect, useState } from 'react';
 
-import { initAuthClient, sessionStored } from './core/auth/supabase_client';
+import { startSignedOut } from './core/auth/auth_client';
+import { initAuthClient, sessionStored, signInReturning } from './core/auth/supabase_client';
 import { type AppConfig, appConfig } from './core/config';
 import { quickStoreOpened } from './core/platform/quick_store';
 import { type AppStore, authStateProvider, createAppStore } from './engine/providers';
@@ -22,6 +23,10 @@ export interface StartUp {
   readonly createStore: () => AppStore;
   /** Whether a session is stored, told before the auth client has opened it. */
   readonly sessionStored: (config: AppConfig) => Promise<boolean>;
+  /** Whether this start brings back a sign-in the auth client must finish first. */
+  readonly signInReturning: () => boolean;
+  /** Runs `work` once the first screen has had its turn (the device is idle). */
+  readonly afterFirstScreen: (work: () => void) => void;
   /** Starts fetching the signed-in app's code. */
   readonly preloadSignedIn: () => void;
 }
@@ -33,14 +38,27 @@ const defaults: StartUp = {
   initAuth: initAuthClient,
   createStore: createAppStore,
   sessionStored,
+  signInReturning,
+  afterFirstScreen: whenIdle,
   preloadSignedIn: preloadSignedInApp,
 };
+
+/** Longest wait for an idle moment before the auth client is started anyway. */
+const IDLE_WAIT_MS = 1_000;
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+  else setTimeout(work, 0);
+}
 
 /**
  * The entry point. A build without its publishable key runs the misconfiguration screen and
  * nothing else: no auth client, no services, no network. Otherwise the phone's services are
- * registered, the auth client is set up, and once it is ready the app runs in one container;
- * with a session stored, the signed-in app's code is fetched meanwhile.
+ * registered and the app runs in one container. With a session stored (or a sign-in coming
+ * back) the first screen waits for the auth client, and the signed-in app's code is fetched
+ * meanwhile; with none, the user is signed out whatever the client finds, so the first screen
+ * is drawn at once and the client is started once it has been.
  */
 export function runApp(overrides: Partial<StartUp> = {}): void {
   const start: StartUp = { ...defaults, ...overrides };
@@ -49,20 +67,32 @@ export function runApp(overrides: Partial<StartUp> = {}): void {
     return;
   }
   start.registerServices();
-  // A stored session leads to the signed-in app: its code is fetched while the session opens.
-  void start.sessionStored(start.config).then(
-    (stored) => stored && start.preloadSignedIn(),
-    () => undefined,
-  );
   const store = start.createStore();
-  const authReady = start.initAuth(start.config).then(() => {
-    // Listened to from the moment the client is ready, for the life of the container: the
-    // first auth event is then there for the root's first frame instead of a frame after it.
+  const waitForClient = start.sessionStored(start.config).then(
+    (stored) => stored || start.signInReturning(),
+    () => true,
+  );
+  // A stored session leads to the signed-in app: its code is fetched while the session opens.
+  void waitForClient.then((stored) => stored && start.preloadSignedIn());
+  const authReady = waitForClient.then((wait) =>
+    wait
+      ? start.initAuth(start.config)
+      : new Promise<unknown>((resolve, reject) =>
+          start.afterFirstScreen(() => start.initAuth(start.config).then(resolve, reject)),
+        ),
+  );
+  const firstScreen = waitForClient.then((wait) => {
+    if (!wait) startSignedOut(authReady);
+    return wait ? authReady : undefined;
+  });
+  // Listened to from the moment the first screen may be drawn, for the life of the container:
+  // the first auth event is then there for the root's first frame instead of a frame after it.
+  const listening = firstScreen.then(() => {
     store.sub(authStateProvider, () => undefined);
   });
   // The root is bound at once (the platform asks for it straight away); it shows the dark
-  // brand page until the auth client is ready and what the quick store kept is readable.
-  const started = watchStart(Promise.all([authReady, quickStoreOpened()]));
+  // brand page until the first screen may be drawn and what the quick store kept is readable.
+  const started = watchStart(Promise.all([listening, quickStoreOpened()]), authReady);
   start.register(function OrvaneRoot() {
     return <WhenReady started={started} store={store} />;
   });
@@ -71,21 +101,26 @@ export function runApp(overrides: Partial<StartUp> = {}): void {
 type StartState = 'waiting' | 'ready' | 'failed';
 
 interface WatchedStart {
-  /** How the auth client's start stands at this moment. */
+  /** How the start stands at this moment. */
   readonly now: () => StartState;
+  /** Settles once the first screen may be drawn, or the start has failed. */
   readonly settled: Promise<StartState>;
+  /** Settles only if the auth client fails to start, even after the first screen. */
+  readonly failed: Promise<'failed'>;
 }
 
-function watchStart(ready: Promise<unknown>): WatchedStart {
+function watchStart(ready: Promise<unknown>, client: Promise<unknown>): WatchedStart {
   let state: StartState = 'waiting';
-  const settled = ready.then<StartState, StartState>(
-    () => (state = 'ready'),
-    (error: unknown) => {
-      console.warn(`Orvane: the auth client did not start: ${String(error)}`);
-      return (state = 'failed');
-    },
+  const fail = (error: unknown): StartState => {
+    if (state !== 'failed') console.warn(`Orvane: the auth client did not start: ${String(error)}`);
+    return (state = 'failed');
+  };
+  const settled = ready.then<StartState, StartState>(() => (state = 'ready'), fail);
+  const failed = client.then(
+    () => new Promise<'failed'>(() => undefined),
+    (error: unknown) => fail(error) as 'failed',
   );
-  return { now: () => state, settled };
+  return { now: () => state, settled, failed };
 }
 
 function WhenReady({ started, store }: { started: WatchedStart; store: AppStore }) {
@@ -93,9 +128,10 @@ function WhenReady({ started, store }: { started: WatchedStart; store: AppStore 
   // is still taking the code in) is drawn in that frame, not after a frame of waiting.
   const [state, setState] = useState(started.now);
   useEffect(() => {
-    if (state !== 'waiting') return;
+    if (state === 'failed') return;
     let live = true;
-    void started.settled.then((settled) => live && setState(settled));
+    const heard = state === 'waiting' ? started.settled : started.failed;
+    void heard.then((settled) => live && setState(settled));
     return () => {
       live = false;
     };

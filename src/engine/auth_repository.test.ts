@@ -4,12 +4,8 @@ import { ApiClient } from '@/core/net/api_client';
 import { ApiException, OFFLINE_MESSAGE } from '@/core/net/api_exception';
 import { FakeAppLifecycle } from '@/core/platform/app_state_fake';
 import { FakeBrowser } from '@/core/platform/browser_fake';
-import {
-  type AuthPlatform,
-  LOGIN_CALLBACK,
-  createAuthClient,
-  wireAuthClient,
-} from '@/core/auth/auth_client';
+import { type AuthPlatform, LOGIN_CALLBACK, wireAuthClient } from '@/core/auth/auth_client';
+import { createAuthClient } from '@/core/auth/auth_library';
 import {
   type AuthEvent,
   AuthRepository,
@@ -250,6 +246,85 @@ describe('AuthRepository against the local auth service', () => {
     const { repository, browser } = await startApp(server, newDevice());
     browser.failure = new Error('no browser');
     expect((await failureOf(repository.signInWithGoogle())).code).toBe('offline');
+  });
+});
+
+describe('AuthRepository over a client still on its way (a start with no session stored)', () => {
+  let server: LocalAuthServer;
+
+  beforeEach(async () => {
+    server = await startLocalAuthServer({}, [SPACED]);
+    stops.push(() => server.stop());
+  });
+
+  /** A repository told it is signed out, whose client comes when `arrive` is called. */
+  function pendingApp(device: Device) {
+    const client = createAuthClient({
+      backendUrl: server.url,
+      anonKey: server.ctx.settings.anonKey,
+      storage: device.storage,
+      platform: 'phone',
+    });
+    stops.push(() => client.auth.stopAutoRefresh());
+    let arrive: () => Promise<void> = async () => {};
+    let refuse: (error: Error) => void = () => {};
+    const auth = new Promise<typeof client.auth>((resolve, reject) => {
+      arrive = async () => {
+        await client.auth.initialize();
+        resolve(client.auth);
+      };
+      refuse = reject;
+    });
+    const api = new ApiClient({ backendUrl: server.url, anonKey: server.ctx.settings.anonKey });
+    const repository = new AuthRepository({
+      auth,
+      api,
+      browser: new FakeBrowser(),
+      platform: 'phone',
+      initialSession: null,
+    });
+    const events: AuthEvent[] = [];
+    stops.push(repository.changes.subscribe((event) => events.push(event)));
+    return { repository, events, arrive, refuse };
+  }
+
+  it('is signed out at once, and a sign-in made before the client came waits for it', async () => {
+    const app = pendingApp(newDevice());
+    await Promise.resolve();
+    expect(app.events.map((e) => [e.kind, e.session])).toEqual([['INITIAL_SESSION', null]]);
+    expect(app.repository.isSignedIn()).toBe(false);
+
+    const signedIn = nextEvent(app.repository, 'SIGNED_IN');
+    const signingIn = app.repository.signIn(asha.email, asha.password);
+    await app.arrive();
+    await signingIn;
+    expect((await signedIn).session?.user.id).toBe(asha.id);
+    expect(app.repository.isSignedIn()).toBe(true);
+    // The client's own initial event (signed out) is not told again.
+    expect(app.events.map((e) => e.kind)).toEqual(['INITIAL_SESSION', 'SIGNED_IN']);
+  });
+
+  it('tells a session the late client found (another page signed in) as a sign-in', async () => {
+    const device = newDevice();
+    const other = await startApp(server, device);
+    await other.repository.signIn(asha.email, asha.password);
+
+    const app = pendingApp(device);
+    await Promise.resolve();
+    const signedIn = nextEvent(app.repository, 'SIGNED_IN');
+    await app.arrive();
+    expect((await signedIn).session?.user.id).toBe(asha.id);
+    expect(app.repository.isSignedIn()).toBe(true);
+    expect(app.events.map((e) => e.kind)).toEqual(['INITIAL_SESSION', 'SIGNED_IN']);
+  });
+
+  it('fails a sign-in as offline when the client could not start', async () => {
+    const app = pendingApp(newDevice());
+    app.refuse(new Error('storage unavailable'));
+    const error = await failureOf(app.repository.signIn(asha.email, asha.password));
+    expect(error.message).toBe(OFFLINE_MESSAGE);
+    expect(app.repository.isSignedIn()).toBe(false);
+    expect(await app.repository.accessToken()).toBeNull();
   });
 });
 

@@ -1,17 +1,11 @@
-import {
-  type AuthChangeEvent,
-  AuthRetryableFetchError,
-  AuthUnknownError,
-  type Session,
-  isAuthApiError,
-  isAuthError,
-} from '@supabase/auth-js';
+import type { AuthChangeEvent, Session } from '@supabase/auth-js';
 
 import { Me } from '@/models/me';
 import type { AccessTokenSource, ApiClient } from '@/core/net/api_client';
 import { ApiException, offlineError } from '@/core/net/api_exception';
 import type { Browser } from '@/core/platform/browser';
 import { type AuthPlatform, type AuthServiceClient, LOGIN_CALLBACK } from '@/core/auth/auth_client';
+import { isAuthApiError, isAuthRefusal } from '@/core/auth/auth_errors';
 
 export const BAD_CREDENTIALS_CODE = 'bad_credentials';
 export const BAD_CREDENTIALS_MESSAGE = 'That email or password is not right.';
@@ -40,8 +34,11 @@ export interface AuthChanges {
 }
 
 export interface AuthRepositoryOptions {
-  /** The process-wide auth client's auth part (`client.auth`). */
-  readonly auth: AuthClient;
+  /**
+   * The process-wide auth client's auth part (`client.auth`), or its promise when the first
+   * screen is drawn before the client is ready; what needs the client then waits for it.
+   */
+  readonly auth: AuthClient | Promise<AuthClient>;
   readonly api: ApiClient;
   readonly browser: Browser;
   readonly platform: AuthPlatform;
@@ -57,7 +54,8 @@ export interface AuthRepositoryOptions {
  */
 export class AuthRepository implements AccessTokenSource {
   readonly changes: AuthChanges;
-  private readonly auth: AuthClient;
+  private readonly given: AuthClient | Promise<AuthClient>;
+  private readonly client: Promise<AuthClient>;
   private readonly api: ApiClient;
   private readonly browser: Browser;
   private readonly platform: AuthPlatform;
@@ -65,21 +63,28 @@ export class AuthRepository implements AccessTokenSource {
   private current: Session | null;
 
   constructor(options: AuthRepositoryOptions) {
-    this.auth = options.auth;
     this.api = options.api;
     this.browser = options.browser;
     this.platform = options.platform;
     this.webRedirect = options.webRedirect;
     this.current = options.initialSession ?? null;
+    this.given = options.auth;
+    this.client = Promise.resolve(options.auth);
+    // A failed start is told to whatever waits for the client; unheard, it is no fault here.
+    this.client.catch(() => undefined);
     // Registered before any other listener, so the session is up to date when they hear.
-    this.auth.onAuthStateChange((_kind, session) => {
-      this.current = session;
+    this.whenClient((auth) => {
+      auth.onAuthStateChange((_kind, session) => {
+        this.current = session;
+      });
     });
+    const initialSession = options.initialSession ?? null;
     const sessionKnown = options.initialSession !== undefined;
     this.changes = {
       subscribe: (listener) => {
         let live = true;
         let toldInitial = !sessionKnown;
+        let stopListening = () => {};
         // The session as it stands is told at once: the client's own telling of it waits for
         // its lock and a fresh read of the stored session, which hold up the first screen.
         const tellInitial = () => {
@@ -87,10 +92,21 @@ export class AuthRepository implements AccessTokenSource {
           toldInitial = true;
           listener({ kind: 'INITIAL_SESSION', session: this.current });
         };
-        const { data } = this.auth.onAuthStateChange((kind, session) => {
-          if (sessionKnown && kind === 'INITIAL_SESSION') return;
-          tellInitial();
-          listener({ kind, session });
+        this.whenClient((auth) => {
+          if (!live) return;
+          const { data } = auth.onAuthStateChange((kind, session) => {
+            if (sessionKnown && kind === 'INITIAL_SESSION') {
+              // A client that came after the first screen may have found a session after all
+              // (another page signed in meanwhile): that is a sign-in to those who heard none.
+              if (session === null || session.access_token === initialSession?.access_token) {
+                return;
+              }
+              kind = 'SIGNED_IN';
+            }
+            tellInitial();
+            listener({ kind, session });
+          });
+          stopListening = () => data.subscription.unsubscribe();
         });
         // After `subscribe` has returned, so a listener may stop itself when it hears.
         queueMicrotask(() => {
@@ -98,10 +114,16 @@ export class AuthRepository implements AccessTokenSource {
         });
         return () => {
           live = false;
-          data.subscription.unsubscribe();
+          stopListening();
         };
       },
     };
+  }
+
+  /** Runs `work` with the client: now when it was given ready, else once it is; never if it fails. */
+  private whenClient(work: (auth: AuthClient) => void): void {
+    if (this.given instanceof Promise) void this.given.then(work, () => undefined);
+    else work(this.given);
   }
 
   /**
@@ -111,7 +133,8 @@ export class AuthRepository implements AccessTokenSource {
   async signIn(email: string, password: string): Promise<void> {
     let error: unknown;
     try {
-      ({ error } = await this.auth.signInWithPassword({ email: email.trim(), password }));
+      const auth = await this.client;
+      ({ error } = await auth.signInWithPassword({ email: email.trim(), password }));
     } catch (thrown) {
       error = thrown;
     }
@@ -128,14 +151,15 @@ export class AuthRepository implements AccessTokenSource {
   async signInWithGoogle(): Promise<void> {
     let url: string;
     try {
-      const { data, error } = await this.auth.signInWithOAuth({
+      const auth = await this.client;
+      const { data, error } = await auth.signInWithOAuth({
         provider: 'google',
         options: { redirectTo: this.redirectTarget(), skipBrowserRedirect: true },
       });
       if (error) throw error;
       url = data.url;
     } catch (error) {
-      if (isRefusal(error)) {
+      if (isAuthRefusal(error)) {
         throw new ApiException(GOOGLE_SIGN_IN_FAILED_CODE, error.message);
       }
       throw offlineError;
@@ -149,7 +173,7 @@ export class AuthRepository implements AccessTokenSource {
 
   /** Ends this session only; the device forgets it even when the service cannot be told. */
   async signOut(): Promise<void> {
-    await this.auth.signOut({ scope: 'local' });
+    await (await this.client).signOut({ scope: 'local' });
   }
 
   isSignedIn(): boolean {
@@ -179,7 +203,7 @@ export class AuthRepository implements AccessTokenSource {
       return current.access_token;
     }
     try {
-      const { data } = await this.auth.getSession();
+      const { data } = await (await this.client).getSession();
       if (data.session) return data.session.access_token;
     } catch {
       // Falls through to the token last announced.
@@ -196,13 +220,4 @@ export class AuthRepository implements AccessTokenSource {
     if (this.platform === 'phone') return LOGIN_CALLBACK;
     return this.webRedirect ?? `${globalThis.location.origin}/`;
   }
-}
-
-/** The service's own refusal, as opposed to no answer or an answer that could not be read. */
-function isRefusal(error: unknown): error is Error {
-  return (
-    isAuthError(error) &&
-    !(error instanceof AuthRetryableFetchError) &&
-    !(error instanceof AuthUnknownError)
-  );
 }

@@ -13,7 +13,7 @@ import {
   registeredAccessToken,
   registeredUserId,
 } from '@/core/auth/access_token';
-import { authClient, initialAuthSession } from '@/core/auth/auth_client';
+import { authClient, authClientNow } from '@/core/auth/auth_client';
 import { type AuthEvent, AuthRepository } from '@/engine/auth_repository';
 import { authPlatform } from '@/core/auth/supabase_client';
 import { appConfig } from '@/core/config';
@@ -164,18 +164,20 @@ export const updateCheckProvider = atom((get) => {
 export const updateDismissedProvider = atom(false);
 
 /**
- * The one auth repository, over the process-wide auth client (ready before the first screen).
+ * The one auth repository, over the process-wide auth client: ready before the first screen,
+ * or, after a start with no session on the device, still on its way (signed out till then).
  * Once made it is where the API client takes its access token from.
  */
 export const authRepositoryProvider = atom((get) => {
   const given = get(givenServices).authRepository;
   if (given !== undefined) return given;
+  const client = authClientNow();
   const repository = new AuthRepository({
-    auth: authClient().auth,
+    auth: 'pending' in client ? client.pending.then(({ auth }) => auth) : client.client.auth,
     api: get(apiClientProvider),
     browser: browser(),
     platform: authPlatform,
-    initialSession: initialAuthSession(),
+    initialSession: 'pending' in client ? null : client.initialSession,
   });
   registerAccessTokenSource(repository);
   return repository;

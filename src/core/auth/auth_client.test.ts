@@ -2,12 +2,12 @@ import { FakeAppLifecycle } from '@/core/platform/app_state_fake';
 import { FakeBrowser } from '@/core/platform/browser_fake';
 import {
   LOGIN_CALLBACK,
-  createAuthClient,
   loginCallbackCode,
   signOutTolerantFetch,
   wireAuthClient,
   sessionStorageKey,
 } from './auth_client';
+import { createAuthClient } from './auth_library';
 import { MapStore } from '@/testing/auth_test_harness';
 
 describe('loginCallbackCode', () => {

@@ -1,4 +1,4 @@
-import { GoTrueClient, type Session } from '@supabase/auth-js';
+import type { GoTrueClient, Session } from '@supabase/auth-js';
 
 import type { AppLifecycle } from '@/core/platform/app_state';
 import type { Browser } from '@/core/platform/browser';
@@ -67,32 +67,6 @@ export function signOutTolerantFetch(base: FetchFunction, timeoutMs = SIGN_OUT_T
   };
 }
 
-/**
- * A client of the auth service: PKCE sign-in, the session kept in `storage` and refreshed by
- * the client itself. On the web the client finishes a browser sign-in from the page's own
- * address; on the phone the app's link does it (`wireAuthClient`).
- */
-export function createAuthClient(setup: AuthClientSetup): AuthServiceClient {
-  const base: FetchFunction = setup.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const url = new URL(
-    'auth/v1',
-    setup.backendUrl.endsWith('/') ? setup.backendUrl : `${setup.backendUrl}/`,
-  );
-  return {
-    auth: new GoTrueClient({
-      url: url.href,
-      headers: { Authorization: `Bearer ${setup.anonKey}`, apikey: setup.anonKey },
-      storageKey: sessionStorageKey(setup.backendUrl),
-      storage: setup.storage,
-      autoRefreshToken: true,
-      persistSession: true,
-      detectSessionInUrl: setup.platform === 'web',
-      flowType: 'pkce',
-      fetch: signOutTolerantFetch(base),
-    }),
-  };
-}
-
 /** The code of a sign-in link coming back into the app, or null for any other link. */
 export function loginCallbackCode(url: string): string | null {
   const withoutFragment = url.split('#', 1)[0];
@@ -148,6 +122,7 @@ interface SharedAuthClient {
 }
 
 let shared: SharedAuthClient | null = null;
+let signedOutStart: Promise<AuthServiceClient> | null = null;
 
 /** Makes `client` the process-wide one once it is ready (tests hand in their own). */
 export async function registerAuthClient(client: AuthServiceClient): Promise<AuthServiceClient> {
@@ -157,9 +132,20 @@ export async function registerAuthClient(client: AuthServiceClient): Promise<Aut
   return client;
 }
 
+/**
+ * The device held no session at start, so the first screen is drawn as signed out before the
+ * client is ready; `ready` settles once it is (or has failed to start).
+ */
+export function startSignedOut(ready: Promise<unknown>): void {
+  signedOutStart = ready.then(() => requireShared().client);
+  // Told to whoever waits for the client; unheard, it is no unhandled rejection.
+  signedOutStart.catch(() => undefined);
+}
+
 /** Forgets the process-wide client (tests). */
 export function resetAuthClient(): void {
   shared = null;
+  signedOutStart = null;
 }
 
 function requireShared(): SharedAuthClient {
@@ -175,4 +161,15 @@ export function authClient(): AuthServiceClient {
 /** The session the client held once it was ready at start. */
 export function initialAuthSession(): Session | null {
   return requireShared().initialSession;
+}
+
+/**
+ * The process-wide client as it stands: ready, with the session it held then, or still on its
+ * way after a start without a session. Fails when neither.
+ */
+export function authClientNow():
+  SharedAuthClient | { readonly pending: Promise<AuthServiceClient> } {
+  if (shared !== null) return shared;
+  if (signedOutStart !== null) return { pending: signedOutStart };
+  return requireShared();
 }

@@ -8,7 +8,8 @@ import {
 import { ApiException } from '@/core/net/api_exception';
 import { loadable } from '@/core/state/loadable';
 import { noSession, registerAccessTokenSource } from './access_token';
-import { createAuthClient, registerAuthClient, resetAuthClient } from './auth_client';
+import { registerAuthClient, resetAuthClient } from './auth_client';
+import { createAuthClient } from './auth_library';
 import { type LocalAuthServer, newDevice, startLocalAuthServer } from '@/testing/auth_test_harness';
 
 const mockBackend = { url: '', key: '' };

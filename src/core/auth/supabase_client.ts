@@ -8,7 +8,6 @@ import { secureStore } from '@/core/platform/secure_store';
 import {
   type AuthPlatform,
   type AuthServiceClient,
-  createAuthClient,
   registerAuthClient,
   sessionStorageKey,
   wireAuthClient,
@@ -30,9 +29,9 @@ export const authPlatform: AuthPlatform = Platform.OS === 'web' ? 'web' : 'phone
 let starting: Promise<AuthServiceClient> | null = null;
 
 /**
- * Makes the process-wide client and waits until it has restored the stored session (and, on
- * the web, finished a sign-in the page came back from). The entry point awaits this before the
- * first screen.
+ * Loads the auth library, makes the process-wide client and waits until it has restored the
+ * stored session (and, on the web, finished a sign-in the page came back from). The entry point
+ * awaits this before the first screen whenever the client may find a session.
  */
 export function initAuthClient(config: AppConfig = appConfig): Promise<AuthServiceClient> {
   starting ??= start(config);
@@ -40,6 +39,7 @@ export function initAuthClient(config: AppConfig = appConfig): Promise<AuthServi
 }
 
 async function start(config: AppConfig): Promise<AuthServiceClient> {
+  const { createAuthClient } = await import('./auth_library');
   const platform = authPlatform;
   const storage = new LargeSecureStore({
     secure: secureStore(),
@@ -68,4 +68,15 @@ export async function sessionStored(config: AppConfig = appConfig): Promise<bool
   } catch {
     return false;
   }
+}
+
+/**
+ * Whether this start brings a sign-in back, which the client must finish before the first
+ * screen: on the web, the page's address carries the code of a browser sign-in (or its
+ * failure). On the phone the returning link is taken by the client's wiring once it is ready.
+ */
+export function signInReturning(): boolean {
+  if (authPlatform !== 'web') return false;
+  const { search = '', hash = '' } = globalThis.location ?? {};
+  return /(?:^|[?&#])(?:code|error|error_description|access_token)=/.test(`${search}${hash}`);
 }
