@@ -275,7 +275,11 @@ describe('AuthRepository over a client still on its way (a start with no session
       };
       refuse = reject;
     });
-    const api = new ApiClient({ backendUrl: server.url, anonKey: server.ctx.settings.anonKey });
+    const api = new ApiClient({
+      backendUrl: server.url,
+      anonKey: server.ctx.settings.anonKey,
+      tokens: { accessToken: async () => null },
+    });
     const repository = new AuthRepository({
       auth,
       api,

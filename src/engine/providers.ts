@@ -32,6 +32,8 @@ import type { Me } from '@/models/me';
 import { ActingCompany } from './acting_company';
 import { QuickActingMemory } from './acting_memory';
 import { LastSeen } from './last_seen';
+import { engineAtHand } from './engine_at_hand';
+import type { EngineModules } from './engine_modules';
 import type { ThreadRepository } from './thread_repository';
 import { type AvailableUpdate, checkForUpdate } from './update_check';
 
@@ -74,19 +76,28 @@ function fetchGiven<T>(given: Given<T>): T | Promise<T> {
   return typeof given === 'function' ? (given as () => T | Promise<T>)() : given;
 }
 
+let engineIn: EngineModules | null = null;
+
 /**
- * The engine's modules (the database, its driver, the conversation engine), taken when a
- * signed-in page first asks for them: the first screen needs none of them, and on the web
- * their code is then not run before it is drawn.
+ * Hands over the engine's modules (the database, its driver, the conversation engine). On the
+ * web they come with the signed-in app's file, which calls this as it loads; elsewhere they are
+ * in the app's one file and taken at their first use.
  */
-function engine() {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  return {
-    database: require('@/core/db/app_database') as typeof import('@/core/db/app_database'),
-    driver: require('@/core/db/expo_driver') as typeof import('@/core/db/expo_driver'),
-    repository: require('./thread_repository') as typeof import('./thread_repository'),
-  };
-  /* eslint-enable @typescript-eslint/no-require-imports */
+export function provideEngine(modules: EngineModules): void {
+  engineIn = modules;
+}
+
+/** Whether the engine's code is in, so the services made of it may be read now. */
+export function engineLoaded(): boolean {
+  engineIn ??= engineAtHand();
+  return engineIn !== null;
+}
+
+/** The engine's modules; the signed-in pages that read them are drawn only once they are in. */
+function engine(): EngineModules {
+  engineIn ??= engineAtHand();
+  if (engineIn === null) throw new Error('the engine’s code has not been loaded');
+  return engineIn;
 }
 
 // Set once, when the store is made, before any service is read.
@@ -120,8 +131,9 @@ export const apiClientProvider = atom(
 export const databaseProvider = atom((get): AppDatabase => {
   const given = get(givenServices).database;
   if (given !== undefined) return given;
-  const { AppDatabase, DATABASE_FILE_NAME } = engine().database;
-  const { expoSqliteDriver } = engine().driver;
+  const { database, driver } = engine();
+  const { AppDatabase, DATABASE_FILE_NAME } = database;
+  const { expoSqliteDriver } = driver;
   return new AppDatabase(
     expoSqliteDriver(DATABASE_FILE_NAME, () => fileStore().documentsDirectory()),
   );

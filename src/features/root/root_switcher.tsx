@@ -1,6 +1,7 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { engineLoaded } from '@/engine/providers';
 import { useAccountAhead, useAuthRepository, useAuthState } from '@/engine/services';
 import {
   reduceMotion as registeredReduceMotion,
@@ -15,8 +16,9 @@ import { CROSS_FADE_MS, CrossFadeSwitcher } from './cross_fade_switcher';
 
 const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: deepTeal } });
 
-// The lock and what it guards are not needed for the first screen: they load once that is
-// drawn, or at once when a stored session will lead to them. Until then, the lock's colour.
+// The lock and what it guards, and the engine they read, are not needed for the first screen:
+// they load once that is drawn, or at once when a stored session will lead to them. Until
+// then, the lock's colour.
 const SignedInApp = lazyComponent(
   () => import('./signed_in_app').then((m) => m.SignedInApp),
   <View style={styles.loading} />,
@@ -61,9 +63,10 @@ export function RootSwitcher({ gate, reduceMotion = registeredReduceMotion() }: 
   }, []);
 
   const signedIn = auth.isSignedIn();
-  // A returning user's "/me" and "/contexts" go out while the signed-in app still loads; a
-  // test's own gate reads no account.
-  useAccountAhead(signedIn && gate === undefined);
+  // A returning user's "/me" and "/contexts" go out as soon as the engine they are kept with is
+  // in (on the web, with the signed-in app's code); a test's own gate reads no account.
+  const engineIn = useEngineIn(signedIn);
+  useAccountAhead(signedIn && engineIn && gate === undefined);
   const wanted = chooseRoot({ splashDone, authLoading: authState.state === 'loading', signedIn });
   // The signed-in app is switched to once its code is in (or could not be fetched): it is then
   // drawn in one go, rather than as its fallback first and then in a slower, time-sliced retry.
@@ -109,4 +112,21 @@ export function RootSwitcher({ gate, reduceMotion = registeredReduceMotion() }: 
       durationMs={still ? 0 : CROSS_FADE_MS}
     />
   );
+}
+
+/**
+ * Whether the engine's code is in; while `wanted`, the signed-in app's file it comes with is
+ * fetched if need be. A failed fetch shows as the signed-in app's, whose retry fetches again.
+ */
+function useEngineIn(wanted: boolean): boolean {
+  const [engineIn, setEngineIn] = useState(engineLoaded);
+  useEffect(() => {
+    if (!wanted || engineIn) return;
+    let live = true;
+    void SignedInApp.settled().then(() => live && setEngineIn(engineLoaded()));
+    return () => {
+      live = false;
+    };
+  }, [wanted, engineIn]);
+  return engineIn;
 }
