@@ -17,6 +17,12 @@ export interface ImagePicker {
    * single pick when `limit` is 1. Empty when the user cancelled.
    */
   pickPhotos(limit: number): Promise<Uint8Array[]>;
+  /**
+   * Gets ready for a picture the user may soon ask for, where the platform has work to do
+   * first. The web build fetches its picker here: a browser opens its file chooser only within
+   * a few seconds of the user's tap, which fetching the picker at the tap could outlast.
+   */
+  prepare?(): void;
 }
 
 /** The user has not let the app use the camera. */

@@ -12,6 +12,12 @@ export class FakeImagePicker implements ImagePicker {
   readonly photos: (Uint8Array | null | Error)[] = [];
   /** Gallery results: the photos picked ([] when cancelled), or an error to fail with. */
   readonly picks: (Uint8Array[] | Error)[] = [];
+  /** How many times the picker was told to get ready. */
+  prepared = 0;
+
+  prepare(): void {
+    this.prepared += 1;
+  }
 
   async takePhoto(): Promise<Uint8Array | null> {
     this.calls.push({ kind: 'camera' });

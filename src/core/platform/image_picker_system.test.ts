@@ -295,6 +295,24 @@ describe('the web build’s image picker', () => {
       expect(load).toHaveBeenCalledTimes(2);
     });
 
+    it('fetches them when told to get ready, and a failure there waits for the picture', async () => {
+      const load = jest
+        .fn<Promise<typeof library>, []>()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue(library);
+      mockSizes.set('blob:one', [800, 600]);
+      mockPicker.camera.mockResolvedValue(picked('blob:one'));
+      const picker = createWebImagePicker(load);
+
+      picker.prepare?.();
+      expect(load).toHaveBeenCalledTimes(1);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      picker.prepare?.();
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(text((await picker.takePhoto())!)).toBe('blob:saved-blob:one');
+      expect(load).toHaveBeenCalledTimes(2);
+    });
+
     it('refuses a limit below 1 without loading them', async () => {
       const load = jest.fn(async () => library);
       await expect(createWebImagePicker(load).pickPhotos(0)).rejects.toThrow(RangeError);

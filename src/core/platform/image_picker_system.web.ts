@@ -32,6 +32,10 @@ export function createSystemImagePicker(
     'the photo picker',
   );
   return {
+    prepare() {
+      // A failed fetch is forgotten: the picture asked for later fetches again and says why.
+      picker().catch(() => undefined);
+    },
     takePhoto: async () => (await picker()).takePhoto(),
     async pickPhotos(limit) {
       checkPickLimit(limit);

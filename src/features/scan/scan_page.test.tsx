@@ -85,6 +85,26 @@ describe('the scan page', () => {
     expect(disabled('Read bill')).toBe(true);
   });
 
+  it('gets the picker ready as it opens, before any tap, once', async () => {
+    openScan();
+    await settle();
+    expect(picker.prepared).toBe(1);
+    expect(picker.calls).toEqual([]);
+    picker.photos.push(jpeg(1));
+    await press('Camera');
+    expect(tiles()).toHaveLength(1);
+    expect(picker.prepared).toBe(1);
+  });
+
+  it('opens with no picker registered, and says at the tap that no picture could be had', async () => {
+    registerImagePicker(null);
+    openScan();
+    await settle();
+    expect(disabled('Camera')).toBe(false);
+    await press('Camera');
+    expect(screen.getByText(PICTURE_UNREADABLE)).toBeTruthy();
+  });
+
   it('adds a camera photo as a numbered page, and a cancelled camera changes nothing', async () => {
     openScan();
     await settle();

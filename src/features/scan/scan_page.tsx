@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -67,6 +67,14 @@ export function ScanPage() {
   const nextKey = useRef(0);
   const picking = useRef(false);
   const [notice, setNotice] = useState<string | null>(null);
+
+  // The picker gets ready as the page opens rather than at the tap, which a browser honours
+  // for a few seconds only. With no picker the buttons say so when pressed.
+  useEffect(() => {
+    try {
+      imagePicker().prepare?.();
+    } catch {}
+  }, []);
 
   const change = (next: readonly HeldPage[]) => {
     latestPages.current = next;
