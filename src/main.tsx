@@ -7,7 +7,6 @@ import { initAuthClient, sessionStored, signInReturning } from './core/auth/supa
 import { type AppConfig, appConfig } from './core/config';
 import { quickStoreOpened } from './core/platform/quick_store';
 import { type AppStore, authStateProvider, createAppStore } from './engine/providers';
-import { Misconfigured } from './features/root/misconfigured';
 import { OrvaneApp } from './features/root/orvane_app';
 import { registerPlatformServices } from './features/root/platform_services';
 import { preloadSignedInApp } from './features/root/root_switcher';
@@ -63,6 +62,10 @@ function whenIdle(work: () => void): void {
 export function runApp(overrides: Partial<StartUp> = {}): void {
   const start: StartUp = { ...defaults, ...overrides };
   if (start.config.supabaseAnonKey === '') {
+    // Run only in a broken build: a working one does not evaluate this page at start.
+    const { Misconfigured } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('./features/root/misconfigured') as typeof import('./features/root/misconfigured');
     start.register(Misconfigured);
     return;
   }

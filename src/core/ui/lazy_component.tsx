@@ -116,6 +116,7 @@ class LoadBoundary extends Component<LoadBoundaryProps, LoadBoundaryState> {
     if (error === null) return this.props.children;
     if (!(error instanceof LoadFailed)) throw error;
     if (this.props.failed !== undefined) return this.props.failed;
+    const styles = retryStyles();
     return (
       <View style={styles.page}>
         <Text style={styles.title} accessibilityRole="header">
@@ -136,24 +137,29 @@ class LoadBoundary extends Component<LoadBoundaryProps, LoadBoundaryState> {
   }
 }
 
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: mist,
-  },
-  title: { color: ink, fontSize: 20, fontWeight: '600', marginBottom: 8, textAlign: 'center' },
-  text: { color: slate, fontSize: 15, lineHeight: 22, textAlign: 'center', marginBottom: 24 },
-  button: {
-    ...filledButtonLook.style,
-    ...filledButtonLook.contentStyle,
-    backgroundColor: filledButtonLook.buttonColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-  },
-  pressed: { opacity: 0.85 },
-  buttonText: { ...filledButtonLook.labelStyle, color: filledButtonLook.textColor },
-});
+// Made at the first failure: the start, which draws none of it, does not compile its styles.
+let madeStyles: ReturnType<typeof makeStyles> | null = null;
+const retryStyles = () => (madeStyles ??= makeStyles());
+
+const makeStyles = () =>
+  StyleSheet.create({
+    page: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+      backgroundColor: mist,
+    },
+    title: { color: ink, fontSize: 20, fontWeight: '600', marginBottom: 8, textAlign: 'center' },
+    text: { color: slate, fontSize: 15, lineHeight: 22, textAlign: 'center', marginBottom: 24 },
+    button: {
+      ...filledButtonLook.style,
+      ...filledButtonLook.contentStyle,
+      backgroundColor: filledButtonLook.buttonColor,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 24,
+    },
+    pressed: { opacity: 0.85 },
+    buttonText: { ...filledButtonLook.labelStyle, color: filledButtonLook.textColor },
+  });
