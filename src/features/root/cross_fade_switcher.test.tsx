@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+import { Easing, Pressable, StyleSheet, Text } from 'react-native';
 
-import { CROSS_FADE_MS, CrossFadeSwitcher } from './cross_fade_switcher';
+import * as frameClock from '@/core/ui/frame_clock';
+import { CROSS_FADE_MS, CrossFadeSwitcher, crossFadeEasing } from './cross_fade_switcher';
 
 let mounts = 0;
 
@@ -51,10 +52,21 @@ describe('CrossFadeSwitcher', () => {
     expect(opacityOf('signin')).toBeLessThan(1);
     expect(opacityOf('splash-leaving')).toBeGreaterThan(0);
     expect(opacityOf('splash-leaving')).toBeLessThan(1);
+    // The entering screen is the same one all through the fade and after it.
+    fireEvent.press(screen.getByText('signin 0'));
 
     act(() => jest.advanceTimersByTime(CROSS_FADE_MS));
     expect(screen.queryByText('splash 0', { includeHiddenElements: true })).toBeNull();
     expect(opacityOf('signin')).toBe(1);
+    expect(screen.getByText('signin 1')).toBeTruthy();
+    expect(mounts).toBe(2);
+  });
+
+  it('fades on the curve of React Native’s Easing.inOut(Easing.ease)', () => {
+    const reference = Easing.inOut(Easing.ease);
+    for (const t of [0, 0.05, 0.2, 0.35, 0.49, 0.5, 0.51, 0.65, 0.8, 0.95, 0.999, 1]) {
+      expect(crossFadeEasing(t)).toBeCloseTo(reference(t), 4);
+    }
   });
 
   it('with no duration puts the new screen in place of the old in the same commit', () => {
@@ -110,24 +122,41 @@ describe('CrossFadeSwitcher', () => {
     expect(opacityOf('gate')).toBe(1);
   });
 
-  it('removes the screens left behind even when a leaving one’s own fade is cut short', () => {
-    // A leaving screen's view stops its fade when it goes (an earlier fade may remove it
-    // while a newer one runs); the newer fade must still finish and clear what it replaced.
-    const fadesOut: Animated.CompositeAnimation[] = [];
-    const timing = Animated.timing;
-    const spy = jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
-      const animation = timing(value, config);
-      if (config.toValue === 0) fadesOut.push(animation);
-      return animation;
+  it('carries a fade cut short by a newer change on from where it was, and clears it after', () => {
+    // The newer fade takes over every layer at its opacity then (no jump back), stops the
+    // earlier clock, and removes what both fades replaced.
+    const frames: number[] = [];
+    const start = frameClock.startFrameClock;
+    const spy = jest.spyOn(frameClock, 'startFrameClock').mockImplementation((clock) => {
+      const index = frames.push(0) - 1;
+      return start({
+        ...clock,
+        onFrame: (progress) => {
+          frames[index] += 1;
+          clock.onFrame(progress);
+        },
+      });
     });
     const view = render(<CrossFadeSwitcher screenKey="gate" renderScreen={renderScreen} />);
     view.rerender(<CrossFadeSwitcher screenKey="signin" renderScreen={renderScreen} />);
     act(() => jest.advanceTimersByTime(CROSS_FADE_MS / 2));
+    const halfIn = opacityOf('signin');
+    const halfOut = opacityOf('gate-leaving');
     view.rerender(<CrossFadeSwitcher screenKey="gate" renderScreen={renderScreen} />);
-    act(() => fadesOut[fadesOut.length - 1].stop());
+    expect(opacityOf('signin-leaving')).toBe(halfIn);
+    expect(opacityOf('gate-leaving')).toBe(halfOut);
+    expect(opacityOf('gate')).toBe(0);
+
+    const earlierFrames = frames[0];
+    act(() => jest.advanceTimersByTime(CROSS_FADE_MS / 2));
+    expect(frames[0]).toBe(earlierFrames);
+    expect(opacityOf('signin-leaving')).toBeGreaterThan(0);
+    expect(opacityOf('signin-leaving')).toBeLessThan(halfIn);
+    expect(opacityOf('gate-leaving')).toBeLessThan(halfOut);
+
     act(() => jest.advanceTimersByTime(CROSS_FADE_MS * 2));
     spy.mockRestore();
-
+    expect(frames).toHaveLength(2);
     expect(screen.queryAllByTestId(/-leaving$/, { includeHiddenElements: true })).toHaveLength(0);
     expect(screen.getByText('gate 0')).toBeTruthy();
     expect(opacityOf('gate')).toBe(1);

@@ -1,13 +1,27 @@
 import { type ReactElement, useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { startFrameClock } from '@/core/ui/frame_clock';
+import { cubicBezier } from '@/features/splash/splash_timeline';
 
 export const CROSS_FADE_MS = 260;
+
+/** Eases in to the middle and out from it, as the mirror image of `ease` on either side. */
+function inOut(ease: (t: number) => number): (t: number) => number {
+  return (t) => (t < 0.5 ? ease(t * 2) / 2 : 1 - ease((1 - t) * 2) / 2);
+}
+
+/**
+ * The fade's curve: React Native's `Easing.inOut(Easing.ease)`, its `ease` being the ease-in
+ * curve `cubic-bezier(0.42, 0, 1, 1)`.
+ */
+export const crossFadeEasing = inOut(cubicBezier(0.42, 0, 1, 1));
 
 interface Layer {
   /** Unique per appearance, so a screen that comes back is made anew. */
   readonly id: number;
   readonly key: string;
-  readonly opacity: Animated.Value;
+  readonly opacity: number;
   readonly leaving: boolean;
 }
 
@@ -39,7 +53,7 @@ export function CrossFadeSwitcher({
   const [state, setState] = useState<Layers>(() => ({
     shownKey: screenKey,
     nextId: 1,
-    layers: [{ id: 0, key: screenKey, opacity: new Animated.Value(1), leaving: false }],
+    layers: [{ id: 0, key: screenKey, opacity: 1, leaving: false }],
   }));
 
   // The new layer must be there in the same render as the new key, or the old layer would
@@ -52,10 +66,10 @@ export function CrossFadeSwitcher({
       shownKey: screenKey,
       nextId: state.nextId + 1,
       layers: still
-        ? [{ ...entering, opacity: new Animated.Value(1) }]
+        ? [{ ...entering, opacity: 1 }]
         : [
             ...state.layers.map((layer) => (layer.leaving ? layer : { ...layer, leaving: true })),
-            { ...entering, opacity: new Animated.Value(0) },
+            { ...entering, opacity: 0 },
           ],
     };
     setState(current);
@@ -65,33 +79,32 @@ export function CrossFadeSwitcher({
   useEffect(() => {
     if (current.layers.length < 2) return;
     const leaving = current.layers.filter((layer) => layer.leaving).map((layer) => layer.id);
-    const timing = (value: Animated.Value, toValue: number) =>
-      Animated.timing(value, {
-        toValue,
-        duration: durationMs,
-        easing: Easing.inOut(Easing.ease),
-        useNativeDriver: false,
-      });
-    // The fade ends when the new screen is in. A leaving screen that an earlier fade removes
-    // meanwhile stops its own fade as it goes, which must not stop the others.
-    const fadeIn = timing(top.opacity, 1);
-    const fadeOut = Animated.parallel(
-      current.layers.filter((layer) => layer.leaving).map((layer) => timing(layer.opacity, 0)),
-      { stopTogether: false },
-    );
-    fadeOut.start();
-    fadeIn.start(({ finished }) => {
-      if (!finished) return;
-      setState((now) => ({
-        ...now,
-        layers: now.layers.filter((layer) => !leaving.includes(layer.id)),
-      }));
+    // Every layer fades from where it is: one whose fade a newer change cut short goes on from
+    // there, and the newer fade clears it with the rest it replaced.
+    const from = new Map(current.layers.map((layer) => [layer.id, layer.opacity]));
+    const topId = top.id;
+    const stop = startFrameClock({
+      durationMs,
+      easing: crossFadeEasing,
+      onFrame: (progress) =>
+        setState((now) => ({
+          ...now,
+          layers: now.layers.map((layer) => {
+            const start = from.get(layer.id);
+            if (start === undefined) return layer;
+            const end = layer.id === topId ? 1 : 0;
+            return { ...layer, opacity: start + (end - start) * progress };
+          }),
+        })),
+      // The fade ends when the new screen is in.
+      onEnd: () =>
+        setState((now) => ({
+          ...now,
+          layers: now.layers.filter((layer) => !leaving.includes(layer.id)),
+        })),
     });
-    // A newer change takes the running values over; this one just stops.
-    return () => {
-      fadeIn.stop();
-      fadeOut.stop();
-    };
+    // A newer change takes the layers over from where they are; this fade just stops.
+    return stop;
     // Runs once per new top layer.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [top.id]);
@@ -99,7 +112,7 @@ export function CrossFadeSwitcher({
   return (
     <>
       {current.layers.map((layer) => (
-        <Animated.View
+        <View
           key={layer.id}
           style={[styles.layer, { opacity: layer.opacity }]}
           pointerEvents={layer.leaving ? 'none' : 'auto'}
@@ -109,7 +122,7 @@ export function CrossFadeSwitcher({
           testID={layer.leaving ? `root-layer-${layer.key}-leaving` : `root-layer-${layer.key}`}
         >
           {renderScreen(layer.key)}
-        </Animated.View>
+        </View>
       ))}
     </>
   );

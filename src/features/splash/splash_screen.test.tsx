@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Animated, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { fakeReduceMotion } from '@/core/platform/reduce_motion_fake';
+import * as frameClock from '@/core/ui/frame_clock';
 import { SplashScreen } from './splash_screen';
 
 const style = (testID: string) =>
@@ -112,23 +113,20 @@ describe('SplashScreen', () => {
   });
 
   it('calls done once even if the clock completes again', async () => {
-    const completions: ((result: { finished: boolean }) => void)[] = [];
-    jest.spyOn(Animated, 'timing').mockImplementation(
-      () =>
-        ({
-          start: (callback?: (result: { finished: boolean }) => void) => {
-            if (callback) completions.push(callback);
-          },
-          stop: () => {},
-          reset: () => {},
-        }) as Animated.CompositeAnimation,
-    );
+    const clocks: frameClock.FrameClock[] = [];
+    jest.spyOn(frameClock, 'startFrameClock').mockImplementation((clock) => {
+      clocks.push(clock);
+      return () => {};
+    });
     const done = jest.fn();
     render(<SplashScreen onDone={done} reduceMotion={fakeReduceMotion(false)} />);
     await firstFrame();
-    expect(completions).toHaveLength(1);
-    act(() => completions[0]({ finished: true }));
-    act(() => completions[0]({ finished: true }));
+    expect(clocks).toHaveLength(1);
+    act(() => {
+      clocks[0].onFrame(1);
+      clocks[0].onEnd?.();
+    });
+    act(() => clocks[0].onEnd?.());
     expect(done).toHaveBeenCalledTimes(1);
   });
 

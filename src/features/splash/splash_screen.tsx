@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import {
   reduceMotion as registeredReduceMotion,
   type ReduceMotionSetting,
 } from '@/core/platform/reduce_motion';
+import { startFrameClock } from '@/core/ui/frame_clock';
 import { OrvaneMarkView } from '@/core/ui/orvane_mark';
 import { deepTeal, mint, white, withAlpha } from '@/core/ui/theme';
 import { MARK_BOX_SIZE, SPLASH_MS, type SplashFrame, splashFrame } from './splash_timeline';
@@ -28,8 +29,6 @@ export function SplashScreen({
   // Where the setting is told at once (the web), reduced motion draws the final frame first
   // and moves on without waiting a frame for the question.
   const [stillAtStart] = useState(() => reduceMotion.enabledNow?.() === true);
-  // One clock for the life of the screen.
-  const [clock] = useState(() => new Animated.Value(stillAtStart ? 1 : 0));
   const [t, setT] = useState(stillAtStart ? 1 : 0);
   const finished = useRef(false);
   const onDoneRef = useRef(onDone);
@@ -59,9 +58,7 @@ export function SplashScreen({
       finished.current = true;
       onDoneRef.current();
     };
-    const listener = clock.addListener(({ value }) => {
-      if (shown) setT(value);
-    });
+    let stopClock: (() => void) | null = null;
     const frame = requestAnimationFrame(() => {
       if (!shown) return;
       void reduceMotionRef.current
@@ -70,27 +67,20 @@ export function SplashScreen({
         .then((reduce) => {
           if (!shown) return;
           if (reduce) {
-            clock.setValue(1);
+            setT(1);
             finish();
             return;
           }
-          Animated.timing(clock, {
-            toValue: 1,
-            duration: SPLASH_MS,
-            easing: Easing.linear,
-            useNativeDriver: false,
-          }).start(({ finished: completed }) => {
-            if (completed && shown) finish();
-          });
+          // One clock for the whole splash, linear: splashFrame eases each part itself.
+          stopClock = startFrameClock({ durationMs: SPLASH_MS, onFrame: setT, onEnd: finish });
         });
     });
     return () => {
       shown = false;
       cancelAnimationFrame(frame);
-      clock.removeListener(listener);
-      clock.stopAnimation();
+      stopClock?.();
     };
-  }, [clock, stillAtStart]);
+  }, [stillAtStart]);
 
   return <SplashView frame={splashFrame(t)} />;
 }
