@@ -9,7 +9,6 @@ import {
 } from '@/core/platform/reduce_motion';
 import { lazyComponent } from '@/core/ui/lazy_component';
 import { deepTeal } from '@/core/ui/theme';
-import { SignInPage } from '@/features/auth/sign_in_page';
 import { SplashScreen } from '@/features/splash/splash_screen';
 import { chooseRoot, type RootKey } from './choose_root';
 import { CROSS_FADE_MS, CrossFadeSwitcher } from './cross_fade_switcher';
@@ -23,6 +22,17 @@ const SignedInApp = lazyComponent(
   () => import('./signed_in_app').then((m) => m.SignedInApp),
   <View style={styles.loading} />,
 );
+
+/**
+ * The sign-in page, whose module is run when it is first drawn: the start of a returning user,
+ * who goes from the splash to the lock, runs none of it. It comes in the start-up file.
+ */
+function SignInScreen() {
+  const { SignInPage } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('@/features/auth/sign_in_page') as typeof import('@/features/auth/sign_in_page');
+  return <SignInPage />;
+}
 
 /** Starts fetching the signed-in app now: a stored session will lead to it. */
 export function preloadSignedInApp(): void {
@@ -98,7 +108,7 @@ export function RootSwitcher({ gate, reduceMotion = registeredReduceMotion() }: 
   const screens = useMemo<Record<RootKey, ReactElement>>(
     () => ({
       splash: <SplashScreen onDone={onSplashDone} />,
-      signin: <SignInPage />,
+      signin: <SignInScreen />,
       gate: <SignedInApp guarded={gate} />,
     }),
     [gate, onSplashDone],
