@@ -6,6 +6,7 @@ import { startSignedOut } from './core/auth/auth_client';
 import { initAuthClient, sessionStored, signInReturning } from './core/auth/supabase_client';
 import { type AppConfig, appConfig } from './core/config';
 import { quickStoreOpened } from './core/platform/quick_store';
+import { whenQuiet } from './core/ui/on_demand';
 import { type AppStore, authStateProvider, createAppStore } from './engine/providers';
 import { OrvaneApp } from './features/root/orvane_app';
 import { registerPlatformServices } from './features/root/platform_services';
@@ -38,18 +39,12 @@ const defaults: StartUp = {
   createStore: createAppStore,
   sessionStored,
   signInReturning,
-  afterFirstScreen: whenIdle,
+  afterFirstScreen: (work) => void whenQuiet(work, IDLE_WAIT_MS),
   preloadSignedIn: preloadSignedInApp,
 };
 
-/** Longest wait for an idle moment before the auth client is started anyway. */
+/** Longest wait for a quiet moment before the auth client is started anyway. */
 const IDLE_WAIT_MS = 1_000;
-
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
-  else setTimeout(work, 0);
-}
 
 /**
  * The entry point. A build without its publishable key runs the misconfiguration screen and

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
 import { FakeAppLifecycle } from '@/core/platform/app_state_fake';
@@ -26,8 +26,14 @@ function drawWith() {
 }
 
 describe('OutboxDelivery', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('delivers at start, back in front and when the network returns, and stops at unmount', () => {
     const { drain, lifecycle, networkBack, stopNetwork, view } = drawWith();
+    // Not while the first page is being drawn: at the first quiet moment after it.
+    expect(drain).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(2_000));
     expect(drain).toHaveBeenCalledTimes(1);
     lifecycle.emit('paused');
     expect(drain).toHaveBeenCalledTimes(1);
@@ -39,5 +45,12 @@ describe('OutboxDelivery', () => {
     view.unmount();
     expect(lifecycle.listenerCount).toBe(0);
     expect(stopNetwork).toHaveBeenCalledTimes(1);
+  });
+
+  it('delivers nothing at start once gone before its quiet moment', () => {
+    const { drain, view } = drawWith();
+    view.unmount();
+    act(() => jest.advanceTimersByTime(2_000));
+    expect(drain).not.toHaveBeenCalled();
   });
 });

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 
 import { appLifecycle, type AppLifecycle } from '@/core/platform/app_state';
 import { onNetworkReturn } from '@/core/platform/network_return';
+import { whenQuiet } from '@/core/ui/on_demand';
 import { useThreadRepository } from '@/engine/services';
 
 export interface OutboxDeliveryProps {
@@ -11,8 +12,9 @@ export interface OutboxDeliveryProps {
 
 /**
  * Delivers what the signed-in user queued, whichever thread is open or none: once when the
- * signed-in app starts, when the app comes back to the front and when the network comes back.
- * Draws nothing.
+ * signed-in app starts (at its first quiet moment: delivering opens the local database, which
+ * would hold up drawing the first page), when the app comes back to the front and when the
+ * network comes back. Draws nothing.
  */
 export function OutboxDelivery({
   lifecycle,
@@ -24,12 +26,13 @@ export function OutboxDelivery({
       // Failures stay in the outbox rows, to be tried again.
       repository.drain().catch(() => undefined);
     };
-    deliver();
+    const cancelFirst = whenQuiet(deliver);
     const stopLifecycle = (lifecycle ?? appLifecycle()).subscribe((event) => {
       if (event === 'resumed') deliver();
     });
     const stopNetwork = networkReturn(deliver);
     return () => {
+      cancelFirst();
       stopLifecycle();
       stopNetwork();
     };
