@@ -44,9 +44,11 @@ import { SnackBar } from '../../src/core/ui/snack_bar';
 import { openForResult } from '../../src/core/ui/navigation';
 import { DecimalValue, DraftLine, InvoiceDraft } from '../../src/models/draft';
 import { Company, Me } from '../../src/models/me';
+import { engineModules } from '../../src/engine/engine_modules';
 import {
   createAppStore,
   disposeAppStore,
+  provideEngine,
   threadRepositoryProvider,
   type AppStore,
 } from '../../src/engine/providers';
@@ -460,6 +462,8 @@ async function threadPrepare(size: number): Promise<void> {
   if (prepared.has(size)) return;
   checkKinds(size);
   registerPlatformServices();
+  // The app's signed-in file hands the engine over as it loads; this page is in place of it.
+  provideEngine(engineModules);
   // A signed-in session that needs no network: the page's requests go to the build's back-end
   // address, where nothing listens, and fail as they would offline.
   registerAccessTokenSource({ accessToken: async () => 'bench-token', userId: () => USER });
