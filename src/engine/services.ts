@@ -2,8 +2,8 @@
  * What a screen may read from the container, one hook each, so a test swaps services in one
  * place (`createAppStore({ ... })`) and screens import no atoms.
  */
-import { atom, useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useSyncExternalStore } from 'react';
+import { atom, useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useSyncExternalStore } from 'react';
 
 import type { AuthEvent } from '@/engine/auth_repository';
 import type { ActingCompany } from './acting_company';
@@ -11,6 +11,7 @@ import type { AvailableUpdate } from './update_check';
 import type { CompanyContext } from '@/models/company_context';
 import type { Me } from '@/models/me';
 import {
+  type AppStore,
   actingCompanyProvider,
   apiClientProvider,
   authRepositoryProvider,
@@ -110,16 +111,12 @@ export function useContexts(): ContextsView {
 }
 
 /**
- * While `signedIn`, asks for "/me" and "/contexts" at once, side by side, and reads what the user
- * last saw, before the screens that show them are drawn (or even loaded).
+ * Asks for "/me" and "/contexts" at once, side by side, and reads what the user last saw, before
+ * the screens that show them are drawn (or even loaded); gives the function that stops.
  */
-export function useAccountAhead(signedIn: boolean): void {
-  const store = useStore();
-  useEffect(() => {
-    if (!signedIn) return undefined;
-    const stops = [store.sub(shownMe, () => undefined), store.sub(shownContexts, () => undefined)];
-    return () => stops.forEach((stop) => stop());
-  }, [signedIn, store]);
+export function askAccountAhead(store: AppStore): () => void {
+  const stops = [store.sub(shownMe, () => undefined), store.sub(shownContexts, () => undefined)];
+  return () => stops.forEach((stop) => stop());
 }
 
 export interface UpdateOffer {

@@ -1,8 +1,9 @@
+import { useStore } from 'jotai';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { engineLoaded } from '@/engine/providers';
-import { useAccountAhead, useAuthRepository, useAuthState } from '@/engine/services';
+import { askAccountAhead, useAuthRepository, useAuthState } from '@/engine/services';
 import {
   reduceMotion as registeredReduceMotion,
   type ReduceMotionSetting,
@@ -75,8 +76,7 @@ export function RootSwitcher({ gate, reduceMotion = registeredReduceMotion() }: 
   const signedIn = auth.isSignedIn();
   // A returning user's "/me" and "/contexts" go out as soon as the engine they are kept with is
   // in (on the web, with the signed-in app's code); a test's own gate reads no account.
-  const engineIn = useEngineIn(signedIn);
-  useAccountAhead(signedIn && engineIn && gate === undefined);
+  useAccountAhead(signedIn && gate === undefined);
   const wanted = chooseRoot({ splashDone, authLoading: authState.state === 'loading', signedIn });
   // The signed-in app is switched to once its code is in (or could not be fetched): it is then
   // drawn in one go, rather than as its fallback first and then in a slower, time-sliced retry.
@@ -125,18 +125,25 @@ export function RootSwitcher({ gate, reduceMotion = registeredReduceMotion() }: 
 }
 
 /**
- * Whether the engine's code is in; while `wanted`, the signed-in app's file it comes with is
- * fetched if need be. A failed fetch shows as the signed-in app's, whose retry fetches again.
+ * While `wanted`, asks for the account ahead as soon as the engine it is kept with is in: at
+ * once when it is, else in the same turn as the signed-in app's file (which brings it) comes in,
+ * so that the picker's first draw finds what was last seen already taken up. If that file could
+ * not be fetched, the pages ask for the account themselves once they are drawn.
  */
-function useEngineIn(wanted: boolean): boolean {
-  const [engineIn, setEngineIn] = useState(engineLoaded);
+function useAccountAhead(wanted: boolean): void {
+  const store = useStore();
   useEffect(() => {
-    if (!wanted || engineIn) return;
+    if (!wanted) return;
     let live = true;
-    void SignedInApp.settled().then(() => live && setEngineIn(engineLoaded()));
+    let stop = () => {};
+    const ask = () => {
+      if (live && engineLoaded()) stop = askAccountAhead(store);
+    };
+    if (engineLoaded()) ask();
+    else void SignedInApp.settled().then(ask);
     return () => {
       live = false;
+      stop();
     };
-  }, [wanted, engineIn]);
-  return engineIn;
+  }, [wanted, store]);
 }
