@@ -2,14 +2,9 @@ import { type ReactElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { startFrameClock } from '@/core/ui/frame_clock';
-import { cubicBezier } from '@/features/splash/splash_timeline';
+import { cubicBezier, inOut } from '@/core/ui/easing';
 
 export const CROSS_FADE_MS = 260;
-
-/** Eases in to the middle and out from it, as the mirror image of `ease` on either side. */
-function inOut(ease: (t: number) => number): (t: number) => number {
-  return (t) => (t < 0.5 ? ease(t * 2) / 2 : 1 - ease((1 - t) * 2) / 2);
-}
 
 /**
  * The fade's curve: React Native's `Easing.inOut(Easing.ease)`, its `ease` being the ease-in

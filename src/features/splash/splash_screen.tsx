@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -37,27 +37,24 @@ export function SplashScreen({
     onDoneRef.current = onDone;
     reduceMotionRef.current = reduceMotion;
   }, [onDone, reduceMotion]);
+  // Finishing happens once, however the clock or the setting ends the splash.
+  const finish = useCallback(() => {
+    if (finished.current) return;
+    finished.current = true;
+    onDoneRef.current();
+  }, []);
 
   // The final frame is drawn once, and the root moves on right after it, without first asking
   // the setting again.
   useEffect(() => {
     if (!stillAtStart) return;
-    const frame = requestAnimationFrame(() => {
-      if (finished.current) return;
-      finished.current = true;
-      onDoneRef.current();
-    });
+    const frame = requestAnimationFrame(finish);
     return () => cancelAnimationFrame(frame);
-  }, [stillAtStart]);
+  }, [stillAtStart, finish]);
 
   useEffect(() => {
     if (stillAtStart) return;
     let shown = true;
-    const finish = () => {
-      if (finished.current) return;
-      finished.current = true;
-      onDoneRef.current();
-    };
     let stopClock: (() => void) | null = null;
     const frame = requestAnimationFrame(() => {
       if (!shown) return;
@@ -80,7 +77,7 @@ export function SplashScreen({
       cancelAnimationFrame(frame);
       stopClock?.();
     };
-  }, [stillAtStart]);
+  }, [stillAtStart, finish]);
 
   return <SplashView frame={splashFrame(t)} />;
 }
