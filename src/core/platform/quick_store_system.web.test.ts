@@ -1,24 +1,15 @@
 import { newMasterKey } from '@/core/auth/session_cipher_wrapped';
 
+import { FakeQuickStore } from './quick_store_fake';
 import { createSystemQuickStore } from './quick_store_system.web';
 
 /** The page's local storage, as far as the store uses it. */
-class PageStorage implements Storage {
-  private readonly items = new Map<string, string>();
+class PageStorage extends FakeQuickStore implements Storage {
   get length(): number {
     return this.items.size;
   }
   key(index: number): string | null {
     return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
   }
   clear(): void {
     this.items.clear();
