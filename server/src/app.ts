@@ -21,7 +21,7 @@ import { holdSharedOcr } from './scan_reader';
 import { ApiError } from './errors';
 import type { ServerSettings } from './settings';
 import { storageRoutes } from './storage';
-import { StoreBusy, StoreUnavailable } from './store/busy';
+import { isStoreRefusal } from './store/busy';
 import { openStore } from './open_store';
 import type { Store } from './store/store';
 import type { Clock } from './threads';
@@ -50,7 +50,7 @@ export interface BuildOptions {
 /** Fastify's own refusals (body too large, wrong content type...) in the API's envelope. */
 function envelopeOf(error: FastifyError | ApiError | Error, request: FastifyRequest): ApiError {
   if (error instanceof ApiError) return error;
-  if (error instanceof StoreBusy || error instanceof StoreUnavailable) {
+  if (isStoreRefusal(error)) {
     return new ApiError(503, 'busy', GENERIC_MESSAGE);
   }
   const status = (error as FastifyError).statusCode;
@@ -173,7 +173,7 @@ async function routesOn(
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const refusal = envelopeOf(error, request);
     // A refusal of our own making (the "busy" 503) is no fault: the request log shows it.
-    if (error instanceof StoreBusy || error instanceof StoreUnavailable) {
+    if (isStoreRefusal(error)) {
       process.stderr.write(
         `busy on ${request.method} ${request.url.split('?')[0]}: ${error.message}\n`,
       );

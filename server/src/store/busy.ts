@@ -26,3 +26,8 @@ export class StoreUnavailable extends Error {
     this.name = 'StoreUnavailable';
   }
 }
+
+/** Whether `error` is the store declining for now (busy or not answering): a 503, no fault. */
+export function isStoreRefusal(error: unknown): error is StoreBusy | StoreUnavailable {
+  return error instanceof StoreBusy || error instanceof StoreUnavailable;
+}

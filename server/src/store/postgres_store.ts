@@ -11,7 +11,7 @@ import pg from 'pg';
 
 import type { Migration } from './migration';
 import { numberPlaceholders } from './placeholders';
-import { StoreBusy, StoreUnavailable } from './busy';
+import { StoreBusy, StoreUnavailable, isStoreRefusal } from './busy';
 import type { RunResult, SqlValue, Store } from './store';
 
 export interface PostgresStoreOptions {
@@ -102,7 +102,7 @@ function unavailableReason(error: unknown): string | null {
 
 /** The error a caller sees: the database's own failures as unavailable, any other as it is. */
 function toldAs(error: unknown): unknown {
-  if (error instanceof StoreBusy || error instanceof StoreUnavailable) return error;
+  if (isStoreRefusal(error)) return error;
   const reason = unavailableReason(error);
   return reason === null ? error : new StoreUnavailable(reason, error);
 }
